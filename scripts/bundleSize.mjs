@@ -1,0 +1,39 @@
+// What the browser must fetch before the login screen can show, from Vite's build manifest.
+import { readFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+
+export function measureBundle(dist) {
+  const manifestPath = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) throw new Error('no build manifest; run `vite build` first');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
+
+  // a chunk and everything it imports statically, with their CSS
+  function closure(key, seen = new Set()) {
+    if (seen.has(key)) return seen;
+    seen.add(key);
+    for (const dep of manifest[key]?.imports ?? []) closure(dep, seen);
+    return seen;
+  }
+  function files(keys) {
+    const out = new Set();
+    for (const key of keys) {
+      const chunk = manifest[key];
+      out.add(chunk.file);
+      for (const css of chunk.css ?? []) out.add(css);
+    }
+    return out;
+  }
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const loginKey = Object.keys(manifest).find((k) => k.includes('pages/auth/login/index.vue'));
+  const entryFiles = files(closure(entryKey));
+  const loginFiles = new Set([...entryFiles, ...(loginKey ? files(closure(loginKey)) : [])]);
+  const sum = (set) => [...set].reduce((total, file) => total + gz(file), 0);
+
+  const lazy = Object.entries(manifest)
+    .filter(([, chunk]) => chunk.isDynamicEntry)
+    .map(([key, chunk]) => ({ key, bytes: sum(files(closure(key))) - sum(new Set([...files(closure(key))].filter((f) => entryFiles.has(f)))) }))
+    .sort((a, b) => b.bytes - a.bytes);
+  return { entryBytes: sum(entryFiles), loginBytes: sum(loginFiles), largestLazy: lazy[0] ?? null };
+}

@@ -1,0 +1,103 @@
+import { inject, type InjectionKey } from 'vue';
+import type { PageNavigator } from '@/platform/navigator';
+import type {
+  Clipboard,
+  Clock,
+  DebugLog,
+  DevicePower,
+  EventBus,
+  Feedback,
+  Lifecycle,
+  LocalStore,
+  Notifications,
+  UrlOpener,
+} from '@/platform/types';
+import type { AppConfig } from './config';
+import { createServiceRequest } from '@/utils/request';
+import { ApiClient } from '@/utils/api';
+import { AuthSession } from '@/utils/session';
+import { IpResolver } from '@/utils/ip';
+import { AppStateManager } from './appState';
+import { BackgroundManager } from './background';
+
+/** The phone facilities, one shared instance each. */
+export interface Platform {
+  nav: PageNavigator;
+  feedback: Feedback;
+  store: LocalStore;
+  bus: EventBus;
+  clipboard: Clipboard;
+  urlOpener: UrlOpener;
+  lifecycle: Lifecycle;
+  notifications: Notifications;
+  devicePower: DevicePower;
+  clock: Clock;
+  log: DebugLog;
+}
+
+/** Everything a screen model may depend on. */
+export interface AppContext extends Platform {
+  config: AppConfig;
+  api: ApiClient;
+  session: AuthSession;
+  ip: IpResolver;
+  appState: AppStateManager;
+  background: BackgroundManager;
+}
+
+export interface ContextOptions {
+  /** HTTP client; the global fetch by default. */
+  fetch?: typeof fetch;
+}
+
+/**
+ * Creates the shared services over a platform. The app-state manager subscribes to the bus
+ * before the background manager is created, so the first system event already reaches screens.
+ */
+export function createAppContext(platform: Platform, config: AppConfig, options: ContextOptions = {}): AppContext {
+  const fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
+  const request = createServiceRequest({
+    store: platform.store,
+    feedback: platform.feedback,
+    nav: platform.nav,
+    clock: platform.clock,
+    log: platform.log,
+    baseUrl: config.serviceBaseUrl,
+    appVersion: config.appVersion,
+    fetch: fetchImpl,
+  });
+  const ip = new IpResolver({
+    store: platform.store,
+    clock: platform.clock,
+    log: platform.log,
+    services: config.ipEchoServices,
+    geoBaseUrl: config.ipGeoBaseUrl,
+    fetch: fetchImpl,
+  });
+  const api = new ApiClient(request, platform.store, config.serviceBaseUrl, ip);
+  const session = new AuthSession({ api, store: platform.store, nav: platform.nav });
+  const appState = new AppStateManager({
+    bus: platform.bus,
+    feedback: platform.feedback,
+    notifications: platform.notifications,
+  });
+  const background = new BackgroundManager({
+    bus: platform.bus,
+    lifecycle: platform.lifecycle,
+    notifications: platform.notifications,
+    devicePower: platform.devicePower,
+    store: platform.store,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  return { ...platform, config, api, session, ip, appState, background };
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');
+
+/** The shared objects, in a view's setup. */
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT);
+  if (!ctx) throw new Error('app context missing');
+  return ctx;
+}

@@ -1,0 +1,14 @@
+import type { RouteDef } from '@/platform/navigator';
+
+export const ENTRY_ROUTE = '/pages/auth/login';
+
+/**
+ * Every screen of the app with its title bar and flags. A route without `title` draws its own
+ * header; with one, the shell draws a system title bar. Each screen is its own lazy chunk.
+ */
+export const routes: RouteDef[] = [
+  { path: 'pages/auth/login', isEntry: true, isQuit: true, load: () => import('@/pages/auth/login/index.vue') },
+  { path: 'pages/auth/register', load: () => import('@/pages/auth/register/index.vue') },
+  { path: 'pages/auth/reset-password', load: () => import('@/pages/auth/reset-password/index.vue') },
+  { path: 'pages/auth/forgot-username', load: () => import('@/pages/auth/forgot-username/index.vue') },
+];

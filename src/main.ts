@@ -1,0 +1,42 @@
+import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
+import App from './App.vue';
+import { PageStack } from '@/platform/navigator';
+import { initialRouteFromHash, syncHistory } from '@/platform/historySync';
+import { createDebugLog } from '@/platform/debugLog';
+import { createBrowserPlatform } from '@/app/browserPlatform';
+import { APP_CONTEXT, createAppContext } from '@/app/context';
+import { loadConfig } from '@/app/config';
+import { ENTRY_ROUTE, routes } from '@/app/routes';
+import { runLaunch } from '@/app/launch';
+import { installErrorHandlers } from '@/app/errorHandlers';
+import { registerFormComponents } from '@/components';
+
+const log = createDebugLog();
+const stack = new PageStack(routes, log);
+// app-state manager first, then the background manager: both are created inside the context
+const ctx = createAppContext(createBrowserPlatform(stack, log), loadConfig(import.meta.env, location.origin));
+
+const app = createApp(App, { stack });
+app.provide(APP_CONTEXT, ctx);
+registerFormComponents(app);
+installErrorHandlers(app, log);
+app.mount('#app');
+
+runLaunch(ctx);
+
+const start = initialRouteFromHash(location.hash);
+void stack.relaunch(start && stack.hasRoute(start) ? start : ENTRY_ROUTE).then((ok) => {
+  if (!ok) void stack.relaunch(ENTRY_ROUTE);
+  if (Capacitor.isNativePlatform()) {
+    stack.onQuit = () => ctx.lifecycle.exitApp();
+    void CapApp.addListener('backButton', () => void stack.back());
+  } else {
+    syncHistory(stack);
+  }
+  document.addEventListener('visibilitychange', () =>
+    ctx.bus.emit(document.visibilityState === 'hidden' ? 'app-hide' : 'app-show'),
+  );
+  ctx.bus.emit('app-show');
+});

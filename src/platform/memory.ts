@@ -1,0 +1,250 @@
+// In-memory stand-ins for the phone facilities, for tests of models and services.
+import { createEventBus } from './bus';
+import { systemClock } from './clock';
+import { createDebugLog } from './debugLog';
+import { createLocalStore, memoryStorageBackend } from './localStore';
+import { parsePageUrl, type PageNavigator } from './navigator';
+import type {
+  Clipboard,
+  DevicePower,
+  EventBus,
+  Feedback,
+  Lifecycle,
+  LocalStore,
+  ModalOptions,
+  ModalResult,
+  NetworkStatus,
+  NotificationChannel,
+  NotificationRequest,
+  Notifications,
+  ToastOptions,
+  UrlOpener,
+  Clock,
+  DebugLog,
+} from './types';
+
+export interface NavMove {
+  kind: 'push' | 'redirect' | 'relaunch' | 'back';
+  url: string;
+}
+
+/** Records the moves and keeps a stack of addresses. Routes not in `known` (when given) are refused. */
+export class MemoryNavigator implements PageNavigator {
+  readonly moves: NavMove[] = [];
+  readonly stack: string[] = [];
+  constructor(private readonly known?: Set<string>) {}
+
+  get top(): string | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  private accepts(url: string): boolean {
+    return !this.known || this.known.has(parsePageUrl(url).path);
+  }
+
+  async push(url: string) {
+    this.moves.push({ kind: 'push', url });
+    if (!this.accepts(url)) return false;
+    this.stack.push(url);
+    return true;
+  }
+  async redirect(url: string) {
+    this.moves.push({ kind: 'redirect', url });
+    if (!this.accepts(url)) return false;
+    this.stack.pop();
+    this.stack.push(url);
+    return true;
+  }
+  async relaunch(url: string) {
+    this.moves.push({ kind: 'relaunch', url });
+    if (!this.accepts(url)) return false;
+    this.stack.splice(0, this.stack.length, url);
+    return true;
+  }
+  async back(delta = 1) {
+    this.moves.push({ kind: 'back', url: String(delta) });
+    if (this.stack.length <= 1) return false;
+    this.stack.splice(Math.max(1, this.stack.length - delta));
+    return true;
+  }
+  last(kind?: NavMove['kind']): NavMove | undefined {
+    const list = kind ? this.moves.filter((m) => m.kind === kind) : this.moves;
+    return list[list.length - 1];
+  }
+}
+
+export interface ShownModal {
+  options: ModalOptions;
+  settled: boolean;
+  answer(confirm: boolean): void;
+}
+
+/** Records toasts and dialogs. Dialogs stay open until answered, or are answered from `autoAnswer`. */
+export class MemoryFeedback implements Feedback {
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ShownModal[] = [];
+  loading: string | null = null;
+  loadingShown = 0;
+  /** Answers for the next dialogs, in order; a dialog with no answer waiting stays open. */
+  readonly autoAnswer: boolean[] = [];
+
+  toast(options: ToastOptions): void {
+    this.toasts.push({ icon: 'none', duration: 2000, ...options });
+  }
+  modal(options: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) => {
+      const shown: ShownModal = {
+        options,
+        settled: false,
+        answer(confirm) {
+          if (shown.settled) return;
+          shown.settled = true;
+          resolve({ confirm, cancel: !confirm });
+        },
+      };
+      this.modals.push(shown);
+      const auto = this.autoAnswer.shift();
+      if (auto !== undefined) shown.answer(auto);
+    });
+  }
+  showLoading(message?: string): void {
+    this.loading = message ?? '';
+    this.loadingShown++;
+  }
+  hideLoading(): void {
+    this.loading = null;
+  }
+  lastToast(): ToastOptions | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+  lastModal(): ShownModal | undefined {
+    return this.modals[this.modals.length - 1];
+  }
+  /** Answers the oldest open dialog. */
+  answer(confirm: boolean): void {
+    const open = this.modals.find((m) => !m.settled);
+    if (!open) throw new Error('no open dialog');
+    open.answer(confirm);
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  text = '';
+  fail = false;
+  async setText(text: string) {
+    if (this.fail) throw new Error('clipboard unavailable');
+    this.text = text;
+  }
+}
+
+export class MemoryUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class MemoryLifecycle implements Lifecycle {
+  private pauses: Array<() => void> = [];
+  private resumes: Array<() => void> = [];
+  private networks: Array<(s: NetworkStatus) => void> = [];
+  networkType = 'wifi';
+  exited = 0;
+  onPause(fn: () => void) {
+    this.pauses.push(fn);
+    return () => void (this.pauses = this.pauses.filter((f) => f !== fn));
+  }
+  onResume(fn: () => void) {
+    this.resumes.push(fn);
+    return () => void (this.resumes = this.resumes.filter((f) => f !== fn));
+  }
+  onNetworkChange(fn: (s: NetworkStatus) => void) {
+    this.networks.push(fn);
+    return () => void (this.networks = this.networks.filter((f) => f !== fn));
+  }
+  async getNetworkType() {
+    return this.networkType;
+  }
+  exitApp() {
+    this.exited++;
+  }
+  pause() {
+    for (const fn of [...this.pauses]) fn();
+  }
+  resume() {
+    for (const fn of [...this.resumes]) fn();
+  }
+  changeNetwork(type: string) {
+    this.networkType = type;
+    for (const fn of [...this.networks]) fn({ type });
+  }
+}
+
+export class MemoryNotifications implements Notifications {
+  readonly posted: NotificationRequest[] = [];
+  cleared = 0;
+  fail = false;
+  async post(request: NotificationRequest) {
+    if (this.fail) throw new Error('notifications unavailable');
+    this.posted.push(request);
+  }
+  async clearAll() {
+    this.cleared++;
+  }
+}
+
+export class MemoryDevicePower implements DevicePower {
+  readonly channels: NotificationChannel[] = [];
+  exempt = false;
+  requested = 0;
+  fail = false;
+  constructor(readonly isAndroid = false) {}
+  async isIgnoringBatteryOptimizations() {
+    if (this.fail) throw new Error('power manager unavailable');
+    return this.exempt;
+  }
+  async requestIgnoreBatteryOptimizations() {
+    if (this.fail) throw new Error('power manager unavailable');
+    this.requested++;
+  }
+  async createNotificationChannel(channel: NotificationChannel) {
+    if (this.fail) throw new Error('power manager unavailable');
+    this.channels.push(channel);
+  }
+}
+
+export interface MemoryPlatform {
+  storage: ReturnType<typeof memoryStorageBackend>;
+  store: LocalStore;
+  bus: EventBus;
+  clock: Clock;
+  log: DebugLog;
+  feedback: MemoryFeedback;
+  clipboard: MemoryClipboard;
+  urlOpener: MemoryUrlOpener;
+  lifecycle: MemoryLifecycle;
+  notifications: MemoryNotifications;
+  devicePower: MemoryDevicePower;
+  nav: MemoryNavigator;
+}
+
+export function createMemoryPlatform(
+  options: { storage?: Record<string, string>; routes?: string[]; android?: boolean } = {},
+): MemoryPlatform {
+  const storage = memoryStorageBackend(options.storage);
+  return {
+    storage,
+    store: createLocalStore(storage),
+    bus: createEventBus(),
+    clock: systemClock,
+    log: createDebugLog(null),
+    feedback: new MemoryFeedback(),
+    clipboard: new MemoryClipboard(),
+    urlOpener: new MemoryUrlOpener(),
+    lifecycle: new MemoryLifecycle(),
+    notifications: new MemoryNotifications(),
+    devicePower: new MemoryDevicePower(options.android ?? false),
+    nav: new MemoryNavigator(options.routes ? new Set(options.routes) : undefined),
+  };
+}

@@ -1,0 +1,149 @@
+// The phone facilities the app stands on. Each has a browser/Capacitor implementation
+// and an in-memory one for tests (src/platform/memory/).
+
+/** JSON value as kept by the local store. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** Synchronous persistent key-value store. Missing, empty or unreadable values read as `undefined`. */
+export interface LocalStore {
+  get(key: string): unknown;
+  /** The value when it is a non-empty string, else ''. */
+  getString(key: string): string;
+  /** The value when it is a finite number, else undefined. */
+  getNumber(key: string): number | undefined;
+  /** The value when it is a plain object, else undefined. */
+  getRecord(key: string): Record<string, unknown> | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** Storage-like backend of the local store (window.localStorage, or a Map in tests). */
+export interface StorageBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type BusHandler = (payload?: unknown) => void;
+
+/** App-wide bus of named events. */
+export interface EventBus {
+  on(event: string, handler: BusHandler): void;
+  off(event: string, handler: BusHandler): void;
+  emit(event: string, payload?: unknown): void;
+}
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+/** Current time and timers. The system clock uses the global timers, so tests can fake them. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | null | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | null | undefined): void;
+}
+
+export type LogLevel = 'log' | 'warn' | 'error';
+
+export interface LogLine {
+  level: LogLevel;
+  tag: string;
+  message: string;
+  time: number;
+}
+
+/** Developer log. Each line carries "at <source path>:<line>"; never shown to users. */
+export interface DebugLog {
+  log(source: string, ...args: unknown[]): void;
+  warn(source: string, ...args: unknown[]): void;
+  error(source: string, ...args: unknown[]): void;
+  /** Recent lines, newest last (for diagnostics and tests). */
+  lines(): readonly LogLine[];
+}
+
+export type ToastIcon = 'success' | 'none';
+
+export interface ToastOptions {
+  message: string;
+  /** Default 'none'. */
+  icon?: ToastIcon;
+  /** Milliseconds; default 2000. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  /** May hold line breaks ("\n"). */
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** Default true; false gives the single-button form. */
+  showCancel?: boolean;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+/** Toasts, modal dialogs and the blocking loading indicator. */
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(message?: string): void;
+  hideLoading(): void;
+}
+
+export interface Clipboard {
+  /** Resolves when the text is on the clipboard; rejects when copying failed. */
+  setText(text: string): Promise<void>;
+}
+
+export interface UrlOpener {
+  /** Opens an http(s) address outside the app (or in the web-view screen); refuses other schemes. Returns whether something opened. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface NetworkStatus {
+  /** As the system names it ("wifi", "cellular", "unknown"); "none" without a network. */
+  type: string;
+}
+
+/** System lifecycle: pause, resume and network change. */
+export interface Lifecycle {
+  onPause(fn: () => void): () => void;
+  onResume(fn: () => void): () => void;
+  onNetworkChange(fn: (status: NetworkStatus) => void): () => void;
+  getNetworkType(): Promise<string>;
+  /** Leave the app (back on the last page of the entry route). */
+  exitApp(): void;
+}
+
+export interface NotificationRequest {
+  title: string;
+  body: string;
+  /** JSON text carried with the notification. */
+  payload: string;
+}
+
+export interface Notifications {
+  /** Rejects when the notification could not be posted. */
+  post(request: NotificationRequest): Promise<void>;
+  clearAll(): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'low' | 'default' | 'high';
+}
+
+/** Android power manager and notification channels. No-ops elsewhere. */
+export interface DevicePower {
+  readonly isAndroid: boolean;
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  requestIgnoreBatteryOptimizations(): Promise<void>;
+  createNotificationChannel(channel: NotificationChannel): Promise<void>;
+}

@@ -1,0 +1,209 @@
+// Runs the app the way a writer does: `npm start`'s server in its own process, and the machine's
+// Chromium at a phone's size. Nothing leaves 127.0.0.1: every other request is aborted.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  /** Every line the service printed. */
+  output: string[];
+  /** Waits for the SMS line of the newest code sent to `phone` after `since` lines. */
+  codeFor(phone: string, since?: number): Promise<string>;
+  stop(): Promise<void>;
+  /** Stops and starts again on the same port and data folder. */
+  restart(): Promise<void>;
+}
+
+function waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      const value = probe();
+      if (value !== undefined) return resolve(value);
+      if (Date.now() - started > timeoutMs) return reject(new Error(`timed out waiting for ${what}`));
+      setTimeout(tick, 25);
+    };
+    tick();
+  });
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'cj-e2e-'));
+  const output: string[] = [];
+  let child: ChildProcess | null = null;
+  let port = env.PORT ?? '0';
+  let url = '';
+
+  async function launch() {
+    const started = output.length;
+    child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      env: { ...process.env, SKIP_BUILD: '1', ...env, PORT: port, DATA_DIR: dataDir, HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let partial = '';
+    const collect = (chunk: Buffer) => {
+      partial += chunk.toString('utf8');
+      const lines = partial.split('\n');
+      partial = lines.pop() ?? '';
+      output.push(...lines);
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    url = await waitFor(
+      () => {
+        for (const line of output.slice(started)) {
+          const match = /本地服务已启动: (http:\/\/[\d.]+:\d+)/.exec(line);
+          if (match) return match[1];
+        }
+        if (child?.exitCode !== null) throw new Error('service exited:\n' + output.join('\n'));
+        return undefined;
+      },
+      30000,
+      'the service to start',
+    );
+    port = new URL(url).port;
+  }
+
+  async function stop() {
+    const running = child;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    try {
+      process.kill(-running.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (running.exitCode === null) process.kill(-running.pid!, 'SIGKILL');
+  }
+
+  await launch();
+  return {
+    get url() {
+      return url;
+    },
+    dataDir,
+    output,
+    codeFor(phone, since = 0) {
+      return waitFor(
+        () => {
+          for (let i = output.length - 1; i >= since; i--) {
+            const match = /手机号 (\d{11}) 验证码 (\d{6})/.exec(output[i]);
+            if (match && match[1] === phone) return match[2];
+          }
+          return undefined;
+        },
+        10000,
+        `an SMS code for ${phone}`,
+      );
+    },
+    async stop() {
+      await stop();
+      if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await stop();
+      await launch();
+    },
+  };
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhoneSession {
+  context: BrowserContext;
+  page: Page;
+  /** Developer-log lines the page printed. */
+  consoleLines: string[];
+  /** Page errors that escaped every handler. */
+  pageErrors: string[];
+  requests: Request[];
+  /** Requests aborted because they were headed off the machine. */
+  blocked: string[];
+}
+
+/** A 390×844 phone context whose requests stay on loopback. */
+export async function openPhone(
+  browser: Browser,
+  options: { fulfil?: Record<string, { status?: number; body: string; contentType?: string }> } = {},
+): Promise<PhoneSession> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const blocked: string[] = [];
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+    async (route) => {
+      const url = route.request().url();
+      const canned = Object.entries(options.fulfil ?? {}).find(([prefix]) => url.startsWith(prefix));
+      if (canned) {
+        const { status = 200, body, contentType = 'text/plain' } = canned[1];
+        await route.fulfill({ status, body, contentType });
+        return;
+      }
+      blocked.push(url);
+      await route.abort('internetdisconnected');
+    },
+  );
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  const requests: Request[] = [];
+  page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
+  page.on('pageerror', (err) => pageErrors.push(String(err)));
+  page.on('request', (req) => requests.push(req));
+  return { context, page, consoleLines, pageErrors, requests, blocked };
+}
+
+/** The top page of the stack (the visible one). */
+export function topPage(page: Page, route: string) {
+  return page.locator(`.page[data-route="${route}"]`).last();
+}
+
+export function uniquePhone(): string {
+  return '13' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
+}
+
+export function uniqueName(prefix = 'writer'): string {
+  return (prefix + Date.now().toString(36) + Math.random().toString(36).slice(2, 6)).slice(0, 20);
+}
