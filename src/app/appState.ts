@@ -134,7 +134,10 @@ export function randomPageId(random: () => number = Math.random): string {
   }
 }
 
-export function createAppStateHooks(manager: AppStateManager, random: () => number = Math.random): AppStateHooks {
+export function createAppStateHooks(
+  manager: AppStateManager,
+  random: () => number = Math.random,
+): AppStateHooks {
   const pageId = randomPageId(random);
   return {
     pageId,

@@ -59,7 +59,9 @@ export class BackgroundManager {
       lifecycle.onNetworkChange((status) => this.handleNetworkChange(status)),
     ];
     this.ready = devicePower.isAndroid
-      ? Promise.all([this.requestBatteryOptimization(), this.createNotificationChannel()]).then(() => undefined)
+      ? Promise.all([this.requestBatteryOptimization(), this.createNotificationChannel()]).then(
+          () => undefined,
+        )
       : Promise.resolve();
   }
 

@@ -30,9 +30,12 @@ export async function checkVersion(ctx: VersionCheckContext): Promise<void> {
     if (latest === null || latest === ctx.config.appVersion) return;
     const { confirm } = await ctx.feedback.modal({
       title: '发现新版本',
-      content: [`当前版本: ${ctx.config.appVersion}`, `最新版本: ${latest}`, '', '建议更新到最新版本以获得更好的使用体验'].join(
-        '\n',
-      ),
+      content: [
+        `当前版本: ${ctx.config.appVersion}`,
+        `最新版本: ${latest}`,
+        '',
+        '建议更新到最新版本以获得更好的使用体验',
+      ].join('\n'),
       cancelText: '稍后再说',
       confirmText: '立即更新',
     });

@@ -192,7 +192,9 @@ export class PageStack implements PageNavigator {
     }
     let view: unknown;
     try {
-      view = await route.load();
+      const loaded = (await route.load()) as { default?: unknown } | null;
+      // a lazy import gives the module; its default export is the view
+      view = loaded && typeof loaded === 'object' && 'default' in loaded ? loaded.default : loaded;
     } catch (err) {
       this.log.error(SOURCE, `页面加载失败: /${path}`, err);
       return null;

@@ -1,0 +1,75 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { registerAccountRoutes } from './accounts/routes';
+import { TokenRepository } from './accounts/tokens';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+import type { Db } from './db/database';
+import { createAuthMiddleware } from './http/auth';
+import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
+import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandler';
+import type { Logger } from './logger';
+import { consoleLogger } from './logger';
+import type { Settings } from './settings';
+import type { SmsProvider } from './sms/provider';
+import { registerVersionRoutes } from './version/routes';
+
+export interface AppDeps {
+  db: Db;
+  settings: Settings;
+  sms: SmsProvider;
+  clock?: Clock;
+  logger?: Logger;
+}
+
+/** Each feature adds its own routes; append new modules here (their tables go in db/migrations.ts). */
+const features: readonly FeatureRoutes[] = [registerVersionRoutes, registerAccountRoutes];
+
+function serveClient(app: AppHono, clientDir: string): void {
+  if (!existsSync(join(clientDir, 'index.html'))) return;
+  // the client uses hash routes, so the page itself and its files are all there is to serve
+  app.get('/', serveStatic({ path: join(clientDir, 'index.html') }));
+  app.get('/assets/*', serveStatic({ root: clientDir }));
+  app.get('/static/*', serveStatic({ root: clientDir }));
+}
+
+export function createApp(deps: AppDeps): AppHono {
+  const { db, settings, sms } = deps;
+  const clock = deps.clock ?? systemClock;
+  const logger = deps.logger ?? consoleLogger;
+  const app = new Hono<AppEnv>();
+
+  app.onError(createErrorHandler(logger));
+  app.notFound(notFound);
+
+  if (settings.CORS_ORIGINS.length > 0) {
+    app.use(
+      '*',
+      cors({
+        origin: settings.CORS_ORIGINS,
+        allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+        allowHeaders: ['Authorization', 'Content-Type', 'X-API-Version'],
+        maxAge: 600,
+      }),
+    );
+  }
+  app.use('*', bodyLimit({ maxSize: settings.BODY_LIMIT_BYTES, onError: payloadTooLarge }));
+
+  const tokens = new TokenRepository(db, clock, settings.TOKEN_TTL_DAYS);
+  const featureDeps: FeatureDeps = {
+    db,
+    settings,
+    sms,
+    clock,
+    logger,
+    requireAuth: createAuthMiddleware((token) => tokens.lookup(token)),
+  };
+  for (const register of features) register(app, featureDeps);
+
+  serveClient(app, settings.CLIENT_DIR);
+  return app;
+}

@@ -1,0 +1,65 @@
+import type { Context } from 'hono';
+import { z } from 'zod';
+import { HttpError } from './errors';
+
+export const INVALID_JSON_DETAIL = '请求体不是有效的JSON';
+export const NOT_AN_OBJECT_DETAIL = '请求体必须是JSON对象';
+
+type Issue = z.core.$ZodRawIssue;
+
+function fieldName(path: readonly PropertyKey[] | undefined): string {
+  return (path ?? []).map(String).join('.');
+}
+
+function sizeText(issue: Issue & { origin?: string }, bound: unknown): string {
+  return issue.origin === 'string' ? `${String(bound)}个字符` : String(bound);
+}
+
+/**
+ * Chinese text for issues whose schema names no message of its own. Schemas give their own
+ * message where the client shows the text (e.g. "请输入有效的手机号"); this covers the rest.
+ */
+export function describeIssue(issue: Issue): string {
+  const field = fieldName(issue.path);
+  if (field === '') return issue.code === 'invalid_type' ? NOT_AN_OBJECT_DETAIL : '请求参数错误';
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined ? `缺少参数 ${field}` : `参数 ${field} 类型错误`;
+    case 'too_small':
+      return `参数 ${field} 不能少于${sizeText(issue, issue.minimum)}`;
+    case 'too_big':
+      return `参数 ${field} 不能超过${sizeText(issue, issue.maximum)}`;
+    case 'invalid_format':
+      return `参数 ${field} 格式不正确`;
+    default:
+      return `参数 ${field} 不正确`;
+  }
+}
+
+/** Validates a value against a schema; the first problem becomes a 400 with its Chinese detail. */
+export function validate<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value, { error: describeIssue });
+  if (result.success) return result.data;
+  const first = result.error.issues[0];
+  throw new HttpError(400, first?.message || '请求参数错误');
+}
+
+/** Reads the request body as JSON and validates it; a body that is not JSON is a 400 too, never a 500. */
+export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
+  const raw = await c.req.text();
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, INVALID_JSON_DETAIL);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(400, NOT_AN_OBJECT_DETAIL);
+  }
+  return validate(schema, value);
+}
+
+/** Validates the query string (first value of each name). */
+export function readQuery<S extends z.ZodType>(c: Context, schema: S): z.output<S> {
+  return validate(schema, c.req.query());
+}

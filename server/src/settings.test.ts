@@ -1,0 +1,77 @@
+import { resolve } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import type { Logger } from './logger';
+import { loadSettings, repoRoot } from './settings';
+
+function quietLogger() {
+  const warn = vi.fn<(message: string) => void>();
+  const log: Logger = { info: () => {}, warn, error: () => {} };
+  return Object.assign(log, { warn });
+}
+
+describe('loadSettings', () => {
+  it('has the defaults, with folders taken from the repository root', () => {
+    expect(loadSettings({})).toEqual({
+      HOST: '127.0.0.1',
+      PORT: 8787,
+      DATA_DIR: resolve(repoRoot, 'data'),
+      CLIENT_DIR: resolve(repoRoot, 'dist'),
+      INITIAL_BALANCE: 100000,
+      LATEST_VERSION: '1.2.0',
+      MIN_CLIENT_VERSION: '1.0.0',
+      TOKEN_TTL_DAYS: 30,
+      CORS_ORIGINS: [],
+      BODY_LIMIT_BYTES: 2 * 1024 * 1024,
+    });
+    expect(resolve(repoRoot, 'server', 'src', 'settings.ts')).toBe(
+      resolve(import.meta.dirname, 'settings.ts'),
+    );
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DATA_DIR: '/var/lib/chengjian',
+      CLIENT_DIR: 'build/client',
+      INITIAL_BALANCE: '0',
+      LATEST_VERSION: ' 1.3.0 ',
+      TOKEN_TTL_DAYS: '0.5',
+      CORS_ORIGINS: 'http://127.0.0.1:5173/, http://localhost:5173,,',
+      BODY_LIMIT_BYTES: '1024',
+    });
+    expect(settings).toMatchObject({
+      HOST: '0.0.0.0',
+      PORT: 0,
+      DATA_DIR: '/var/lib/chengjian',
+      CLIENT_DIR: resolve(repoRoot, 'build/client'),
+      INITIAL_BALANCE: 0,
+      LATEST_VERSION: '1.3.0',
+      TOKEN_TTL_DAYS: 0.5,
+      CORS_ORIGINS: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      BODY_LIMIT_BYTES: 1024,
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc', 8787],
+    ['PORT', '-1', 8787],
+    ['PORT', '65536', 8787],
+    ['PORT', '80.5', 8787],
+    ['INITIAL_BALANCE', '-5', 100000],
+    ['INITIAL_BALANCE', '1e400', 100000],
+    ['TOKEN_TTL_DAYS', '0', 30],
+    ['BODY_LIMIT_BYTES', '2MB', 2 * 1024 * 1024],
+  ] as const)('falls back to the default for %s=%j, with a warning', (key, value, fallback) => {
+    const log = quietLogger();
+    expect(loadSettings({ [key]: value }, log)[key]).toBe(fallback);
+    expect(log.warn).toHaveBeenCalledOnce();
+    expect(log.warn.mock.calls[0][0]).toContain(key);
+  });
+
+  it('treats blank values as unset, without a warning', () => {
+    const log = quietLogger();
+    expect(loadSettings({ PORT: '  ', HOST: '' }, log)).toMatchObject({ PORT: 8787, HOST: '127.0.0.1' });
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,97 @@
+import { createApp } from '../app';
+import type { Clock } from '../clock';
+import { openDatabase, type Db } from '../db/database';
+import type { AppHono } from '../http/env';
+import type { Logger } from '../logger';
+import { loadSettings, type Settings } from '../settings';
+import { ConsoleSmsProvider, type SmsOutbox, type SmsProvider } from '../sms/provider';
+
+/** A clock that moves only when told to. */
+export class FakeClock implements Clock {
+  constructor(private current = Date.UTC(2025, 0, 1)) {}
+
+  now(): number {
+    return this.current;
+  }
+
+  advance(ms: number): void {
+    this.current += ms;
+  }
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+export interface TestApp {
+  app: AppHono;
+  db: Db;
+  clock: FakeClock;
+  outbox: SmsOutbox;
+  settings: Settings;
+  logger: Logger & { errors: string[] };
+  /** Any request; a body that is not a string is sent as JSON. */
+  call(method: string, path: string, options?: { body?: unknown; token?: string }): Promise<Reply>;
+  /** Sends a code to the phone and returns it, read from the outbox. */
+  sendCode(phone: string): Promise<string>;
+  /** Registers through the real calls; returns the password used. */
+  registerUser(username: string, phone: string, password?: string): Promise<string>;
+  /** Logs in and returns the access token. */
+  login(username: string, password: string): Promise<string>;
+}
+
+/** The whole service in process over an in-memory database, for `app.request()` tests. */
+export function createTestApp(
+  overrides: Partial<Settings> = {},
+  options: { sms?: SmsProvider } = {},
+): TestApp {
+  const db = openDatabase(':memory:');
+  const clock = new FakeClock();
+  const sms = new ConsoleSmsProvider({ print: () => {}, clock });
+  const settings = { ...loadSettings({}), ...overrides };
+  const errors: string[] = [];
+  const logger = {
+    errors,
+    info: () => {},
+    warn: () => {},
+    error: (message: string, error?: unknown) => errors.push(`${message} ${String(error)}`),
+  };
+  const app = createApp({ db, settings, sms: options.sms ?? sms, clock, logger });
+
+  const call: TestApp['call'] = async (method, path, { body, token } = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const payload = body === undefined || typeof body === 'string' ? body : JSON.stringify(body);
+    const res = await app.request(path, { method, headers, body: payload });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : {}, headers: res.headers };
+  };
+
+  const sendCode = async (phone: string) => {
+    const reply = await call('POST', `/send_verification_code?phone=${phone}`);
+    if (reply.status !== 200) throw new Error(`code not sent: ${JSON.stringify(reply.body)}`);
+    const code = sms.outbox.lastCodeFor(phone);
+    if (!code) throw new Error('no code in the outbox');
+    return code;
+  };
+
+  const registerUser = async (username: string, phone: string, password = 'password123') => {
+    const verification_code = await sendCode(phone);
+    const reply = await call('POST', '/register', {
+      body: { username, password, phone, verification_code, ip_address: '127.0.0.1' },
+    });
+    if (reply.status !== 200) throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
+    return password;
+  };
+
+  const login = async (username: string, password: string) => {
+    const reply = await call('POST', '/login', { body: { username, password } });
+    if (typeof reply.body.access_token !== 'string')
+      throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
+    return reply.body.access_token;
+  };
+
+  return { app, db, clock, outbox: sms.outbox, settings, logger, call, sendCode, registerUser, login };
+}

@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { createApp } from '../app';
+import type { Clock } from '../clock';
+import { openDatabase, type Db } from '../db/database';
+import type { Logger } from '../logger';
+import { loadSettings, repoRoot, type Settings } from '../settings';
+import { ConsoleSmsProvider, type SmsOutbox } from '../sms/provider';
+
+export interface TestServer {
+  /** e.g. "http://127.0.0.1:53124", without a trailing slash */
+  baseUrl: string;
+  port: number;
+  /** The SMS messages sent so far; `lastCodeFor(phone)` gives the code to type. */
+  outbox: SmsOutbox;
+  db: Db;
+  settings: Settings;
+  /** Stops listening, closes the database and removes its temporary folder. */
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  clock?: Clock;
+  /** Where unexpected errors go; the console by default. */
+  logger?: Logger;
+}
+
+/** The real service on 127.0.0.1 and a free port, with a fresh database in a temporary folder. */
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'chengjian-service-'));
+  const merged: Settings = {
+    ...loadSettings({}),
+    ...overrides,
+    HOST: '127.0.0.1',
+    PORT: 0,
+    DATA_DIR: dataDir,
+  };
+  const settings: Settings = { ...merged, CLIENT_DIR: resolve(repoRoot, merged.CLIENT_DIR) };
+  const db = openDatabase(join(dataDir, 'service.db'));
+  const sms = new ConsoleSmsProvider({ print: () => {}, clock: options.clock });
+  const app = createApp({ db, settings, sms, clock: options.clock, logger: options.logger });
+
+  let server: ReturnType<typeof serve> | undefined;
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) =>
+        resolve(info.port),
+      );
+      server.once('error', reject);
+    });
+    const listening = server as NonNullable<typeof server>;
+    return {
+      baseUrl: `http://127.0.0.1:${port}`,
+      port,
+      outbox: sms.outbox,
+      db,
+      settings: { ...settings, PORT: port },
+      close: async () => {
+        await new Promise<void>((resolve) => {
+          listening.close(() => resolve());
+          if ('closeAllConnections' in listening) listening.closeAllConnections();
+        });
+        db.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,104 @@
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { createLoginRules, type FormHandle, type LoginForm } from '@/components/form';
+import { replyField, replyText } from '../readReply';
+
+export const HOME_ROUTE = '/pages/index';
+
+export type LoginContext = Pick<
+  AppContext,
+  'api' | 'session' | 'nav' | 'feedback' | 'clipboard' | 'clock' | 'config'
+>;
+
+export function createLoginModel(ctx: LoginContext) {
+  const formData = reactive<LoginForm>({ username: '', password: '' });
+  const state = reactive({
+    formData,
+    showPassword: false,
+    rules: markRaw(createLoginRules()),
+    isLoading: false,
+    showMaintenanceAlert: false,
+  });
+  let form: FormHandle | null = null;
+
+  /** The view hands over its form control; validation goes through it. */
+  function attachForm(handle: FormHandle): void {
+    form = handle;
+  }
+
+  async function checkServerStatus(): Promise<void> {
+    try {
+      const reply = await ctx.api.get('/api/version/check');
+      state.showMaintenanceAlert = replyField(reply, 'success') !== true;
+    } catch {
+      state.showMaintenanceAlert = true;
+    }
+  }
+
+  async function handleLogin(): Promise<void> {
+    if (state.isLoading) return;
+    if (!form || (await form.validate()) !== true) return;
+    state.isLoading = true;
+    const { username, password } = formData;
+    let reply: unknown;
+    try {
+      reply = await ctx.api.login(username, password);
+    } catch {
+      state.isLoading = false;
+      ctx.feedback.toast({ message: '登录失败，请检查用户名和密码', icon: 'none', duration: 3000 });
+      return;
+    }
+    state.isLoading = false;
+    ctx.session.saveUserInfo(username, replyText(reply, 'access_token'));
+    ctx.feedback.toast({ message: '登录成功', icon: 'success', duration: 2000 });
+    ctx.clock.setTimeout(() => void ctx.nav.relaunch(HOME_ROUTE), 1500);
+  }
+
+  function togglePassword(): void {
+    state.showPassword = !state.showPassword;
+  }
+
+  async function showCustomerService(): Promise<void> {
+    const wechat = ctx.config.customerServiceWechat;
+    const { confirm } = await ctx.feedback.modal({
+      title: '添加客服微信',
+      content: [
+        `客服微信号：${wechat}`,
+        '',
+        '客服工作时间：10:00 - 20:00',
+        '有时忙碌，回复会有延迟，请见谅',
+      ].join('\n'),
+      confirmText: '复制',
+      cancelText: '取消',
+    });
+    if (!confirm) return;
+    try {
+      await ctx.clipboard.setText(wechat);
+      ctx.feedback.toast({ message: '微信号已复制', icon: 'success', duration: 2000 });
+    } catch {
+      ctx.feedback.toast({ message: '复制失败，请重试', icon: 'none', duration: 2000 });
+    }
+  }
+
+  return {
+    state,
+    attachForm,
+    checkServerStatus,
+    handleLogin,
+    togglePassword,
+    showCustomerService,
+    goToRegister: () => void ctx.nav.push('/pages/auth/register'),
+    goToResetPassword: () => void ctx.nav.push('/pages/auth/reset-password'),
+    goToForgotUsername: () => void ctx.nav.push('/pages/auth/forgot-username'),
+    onLoad(): void {
+      if (ctx.session.isLoggedIn()) void ctx.nav.relaunch(HOME_ROUTE);
+      void checkServerStatus();
+    },
+    onShow(): void {},
+    onReady(): void {},
+    onHide(): void {},
+    onUnload(): void {},
+  };
+}
+
+export type LoginModel = ReturnType<typeof createLoginModel>;

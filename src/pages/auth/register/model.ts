@@ -1,0 +1,107 @@
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { createRegisterRules, type FormHandle, type RegisterForm } from '@/components/form';
+import { useVerificationCode } from '../codeCountdown';
+import { failureText } from '../failureText';
+import { buildPrivacyPolicy, buildUserAgreement } from './agreements';
+
+export type RegisterContext = Pick<AppContext, 'api' | 'nav' | 'feedback' | 'clock' | 'config'>;
+
+export function createRegisterModel(ctx: RegisterContext) {
+  const formData = reactive<RegisterForm>({
+    username: '',
+    password: '',
+    confirmPassword: '',
+    phone: '',
+    verificationCode: '',
+  });
+  const state = reactive({
+    formData,
+    showPassword: false,
+    showConfirmPassword: false,
+    rules: markRaw(createRegisterRules(formData)),
+    isLoading: false,
+    codeSending: false,
+    countdown: 0,
+    isAgreementChecked: false,
+    userAgreementContent: '',
+    privacyPolicyContent: '',
+    showUserAgreementPopup: false,
+    showPrivacyPolicyPopup: false,
+  });
+  const code = useVerificationCode(ctx, state);
+  let form: FormHandle | null = null;
+
+  function attachForm(handle: FormHandle): void {
+    form = handle;
+  }
+
+  async function handleRegister(): Promise<void> {
+    if (state.isLoading) return;
+    if (!state.isAgreementChecked) {
+      ctx.feedback.toast({ message: '请阅读并同意用户协议和隐私政策', icon: 'none', duration: 3000 });
+      return;
+    }
+    if (!form || (await form.validate()) !== true) return;
+    state.isLoading = true;
+    const { username, password, phone, verificationCode } = formData;
+    try {
+      await ctx.api.register(username, password, phone, verificationCode);
+    } catch (error) {
+      state.isLoading = false;
+      ctx.feedback.toast({
+        message: failureText(error, '注册失败，请检查信息后重试'),
+        icon: 'none',
+        duration: 3000,
+      });
+      return;
+    }
+    state.isLoading = false;
+    ctx.feedback.toast({ message: '注册成功', icon: 'success', duration: 2000 });
+    ctx.clock.setTimeout(() => void ctx.nav.push('/pages/auth/login'), 1500);
+  }
+
+  function openUserAgreement(): void {
+    state.showPrivacyPolicyPopup = false;
+    state.showUserAgreementPopup = true;
+  }
+
+  function openPrivacyPolicy(): void {
+    state.showUserAgreementPopup = false;
+    state.showPrivacyPolicyPopup = true;
+  }
+
+  function closeAgreementPopup(): void {
+    state.showUserAgreementPopup = false;
+    state.showPrivacyPolicyPopup = false;
+  }
+
+  return {
+    state,
+    attachForm,
+    sendCode: code.sendCode,
+    codeButtonText: code.codeButtonText,
+    codeButtonDisabled: code.codeButtonDisabled,
+    handleRegister,
+    togglePassword: () => void (state.showPassword = !state.showPassword),
+    toggleConfirmPassword: () => void (state.showConfirmPassword = !state.showConfirmPassword),
+    toggleAgreement: () => void (state.isAgreementChecked = !state.isAgreementChecked),
+    openUserAgreement,
+    openPrivacyPolicy,
+    closeAgreementPopup,
+    goToLogin: () => void ctx.nav.push('/pages/auth/login'),
+    onLoad(): void {
+      const party = { companyName: ctx.config.companyName, contactEmail: ctx.config.contactEmail };
+      state.userAgreementContent = buildUserAgreement(party);
+      state.privacyPolicyContent = buildPrivacyPolicy(party);
+    },
+    onShow(): void {},
+    onReady(): void {},
+    onHide(): void {},
+    onUnload(): void {
+      code.stopCountdown();
+    },
+  };
+}
+
+export type RegisterModel = ReturnType<typeof createRegisterModel>;

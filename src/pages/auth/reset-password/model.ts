@@ -1,0 +1,74 @@
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { createResetPasswordRules, type FormHandle, type ResetPasswordForm } from '@/components/form';
+import { useVerificationCode } from '../codeCountdown';
+import { failureText } from '../failureText';
+
+export type ResetPasswordContext = Pick<AppContext, 'api' | 'nav' | 'feedback' | 'clock'>;
+
+export function createResetPasswordModel(ctx: ResetPasswordContext) {
+  const formData = reactive<ResetPasswordForm>({
+    username: '',
+    phone: '',
+    verificationCode: '',
+    newPassword: '',
+    confirmPassword: '',
+  });
+  const state = reactive({
+    formData,
+    showNewPassword: false,
+    showConfirmPassword: false,
+    rules: markRaw(createResetPasswordRules(formData)),
+    isLoading: false,
+    codeSending: false,
+    countdown: 0,
+  });
+  const code = useVerificationCode(ctx, state);
+  let form: FormHandle | null = null;
+
+  function attachForm(handle: FormHandle): void {
+    form = handle;
+  }
+
+  async function handleReset(): Promise<void> {
+    if (state.isLoading) return;
+    if (!form || (await form.validate()) !== true) return;
+    state.isLoading = true;
+    const { username, phone, verificationCode, newPassword } = formData;
+    try {
+      await ctx.api.resetPassword(username, phone, verificationCode, newPassword);
+    } catch (error) {
+      state.isLoading = false;
+      ctx.feedback.toast({
+        message: failureText(error, '密码重置失败，请检查信息后重试'),
+        icon: 'none',
+        duration: 3000,
+      });
+      return;
+    }
+    state.isLoading = false;
+    ctx.feedback.toast({ message: '密码重置成功', icon: 'success', duration: 2000 });
+    ctx.clock.setTimeout(() => void ctx.nav.push('/pages/auth/login'), 1500);
+  }
+
+  return {
+    state,
+    attachForm,
+    sendCode: code.sendCode,
+    codeButtonText: code.codeButtonText,
+    codeButtonDisabled: code.codeButtonDisabled,
+    handleReset,
+    toggleNewPassword: () => void (state.showNewPassword = !state.showNewPassword),
+    toggleConfirmPassword: () => void (state.showConfirmPassword = !state.showConfirmPassword),
+    goToLogin: () => void ctx.nav.push('/pages/auth/login'),
+    onLoad(): void {},
+    onShow(): void {},
+    onReady(): void {},
+    onHide(): void {},
+    onUnload(): void {
+      code.stopCountdown();
+    },
+  };
+}
+
+export type ResetPasswordModel = ReturnType<typeof createResetPasswordModel>;

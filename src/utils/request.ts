@@ -1,0 +1,151 @@
+import type { PageNavigator } from '@/platform/navigator';
+import type { Clock, DebugLog, Feedback, LocalStore } from '@/platform/types';
+
+const SOURCE = 'utils/request.ts';
+
+/** Paths that carry credentials or ask for them, and so never carry the bearer token. */
+const NO_TOKEN_PATHS = ['/login', '/register', '/send_verification_code', '/reset_password'];
+
+export const DEFAULT_TIMEOUT_MS = 30000;
+export const LOGIN_ROUTE = '/pages/auth/login';
+const RELAUNCH_DELAY_MS = 2000;
+const TIMEOUT_TEXT = '请求超时';
+
+/** The failure of every service call. */
+export class ApiError extends Error {
+  /** HTTP status of the reply, or -1 when no reply arrived. */
+  readonly statusCode: number;
+  /** The reply body as received (HTTP failures). */
+  readonly data?: unknown;
+  /** The HTTP client's failure (transport failures). */
+  readonly error?: unknown;
+
+  constructor(statusCode: number, message: string, extra: { data?: unknown; error?: unknown } = {}) {
+    super(message);
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+    if ('data' in extra) this.data = extra.data;
+    if ('error' in extra) this.error = extra.error;
+  }
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  method?: HttpMethod;
+  /** Serialised as JSON when present. */
+  body?: unknown;
+}
+
+/**
+ * Completes with the reply body (parsed JSON, else the text as received) or fails with an `ApiError`.
+ * On HTTP 401 it ends the session and never settles.
+ */
+export type ServiceRequest = <T = unknown>(path: string, options?: RequestOptions) => Promise<T>;
+
+export interface ServiceRequestDeps {
+  store: LocalStore;
+  feedback: Feedback;
+  nav: PageNavigator;
+  clock: Clock;
+  log: DebugLog;
+  baseUrl: string;
+  appVersion: string;
+  fetch: typeof fetch;
+}
+
+/** A member of a reply body when it is a non-empty text. */
+export function replyText(body: unknown, member: string): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[member];
+  return typeof value === 'string' ? value : '';
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** Queries may hold a phone number or a user name; the log keeps the path alone. */
+function pathOnly(path: string): string {
+  return path.split('?', 1)[0];
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : '';
+}
+
+/** Never settles: the caller of a request answered 401 is left waiting until the relaunch clears its screen. */
+const NEVER = new Promise<never>(() => {});
+
+export function createServiceRequest(deps: ServiceRequestDeps): ServiceRequest {
+  const { store, feedback, nav, clock, log, baseUrl, appVersion } = deps;
+  const baseOrigin = originOf(baseUrl);
+
+  function sessionExpired(body: unknown): Promise<never> {
+    store.remove('token');
+    store.remove('username');
+    feedback.toast({
+      message: replyText(body, 'detail') || '登录已过期，请重新登录',
+      icon: 'none',
+      duration: 2000,
+    });
+    clock.setTimeout(() => void nav.relaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS);
+    return NEVER;
+  }
+
+  return async function serviceRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+    const method = options.method ?? 'GET';
+    const url = path.startsWith('http') ? path : baseUrl + path;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+
+    const token = store.getString('token');
+    // The token goes only to the configured service: a full address elsewhere must not receive it.
+    const sameService = baseOrigin !== null && originOf(url) === baseOrigin;
+    if (token && sameService && !NO_TOKEN_PATHS.some((p) => path.includes(p))) {
+      headers.Authorization = `Bearer ${token}`;
+    }
+    if (path.includes('_v2')) headers['X-API-Version'] = appVersion;
+
+    const controller = new AbortController();
+    const timer = clock.setTimeout(() => controller.abort(new Error(TIMEOUT_TEXT)), DEFAULT_TIMEOUT_MS);
+    let status: number;
+    let body: unknown;
+    try {
+      const response = await deps.fetch(url, {
+        method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        signal: controller.signal,
+      });
+      status = response.status;
+      body = parseBody(await response.text());
+    } catch (err) {
+      // an abort surfaces the reason given to abort(); other failures carry the client's own text
+      const failure = controller.signal.aborted ? controller.signal.reason : err;
+      const message = errorText(failure) || '网络请求失败';
+      log.warn(SOURCE, `请求失败: ${method} ${pathOnly(path)}`, message);
+      throw new ApiError(-1, message, { error: failure });
+    } finally {
+      clock.clearTimeout(timer);
+    }
+
+    if (status >= 200 && status <= 299) return body as T;
+    if (status === 401) return sessionExpired(body);
+    log.warn(SOURCE, `请求返回错误: ${method} ${pathOnly(path)}`, status);
+    const message = replyText(body, 'detail') || replyText(body, 'message') || '请求失败';
+    throw new ApiError(status, message, { data: body });
+  };
+}

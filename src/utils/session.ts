@@ -1,0 +1,101 @@
+import type { PageNavigator } from '@/platform/navigator';
+import type { LocalStore } from '@/platform/types';
+import { NOT_LOGGED_IN, type ApiClient } from './api';
+import type { CheckStatusReply } from './contract';
+import { LOGIN_ROUTE } from './request';
+
+export const SESSION_INVALID = '登录已失效';
+
+export interface AuthSessionDeps {
+  api: ApiClient;
+  store: LocalStore;
+  nav: PageNavigator;
+}
+
+/** The login state, kept in the local store only: the session exists while `token` is not empty. */
+export class AuthSession {
+  private readonly api: ApiClient;
+  private readonly store: LocalStore;
+  private readonly nav: PageNavigator;
+
+  constructor(deps: AuthSessionDeps) {
+    this.api = deps.api;
+    this.store = deps.store;
+    this.nav = deps.nav;
+  }
+
+  isLoggedIn(): boolean {
+    return this.store.getString('token') !== '';
+  }
+
+  getUsername(): string | null {
+    return this.store.getString('username') || null;
+  }
+
+  getToken(): string | null {
+    return this.store.getString('token') || null;
+  }
+
+  saveUserInfo(username: string, token: string): void {
+    this.store.set('username', username.toLowerCase());
+    this.store.set('token', token);
+  }
+
+  clearUserInfo(): void {
+    this.store.remove('username');
+    this.store.remove('token');
+    this.store.remove('userBalance');
+  }
+
+  /**
+   * Tells the service first (the request still carries the token), then clears the session whatever the
+   * outcome. Callers need not wait; the returned promise never rejects.
+   */
+  logout(relaunch = true): Promise<void> {
+    return this.api.logout().then(
+      () => this.finishLogout(relaunch),
+      () => this.finishLogout(relaunch),
+    );
+  }
+
+  /**
+   * The `/user/check_status` reply when the token is still valid. Fails with `Error('未登录')` without a
+   * token, `Error('登录已失效')` when the service says no, or the `ApiError`; the last two after the
+   * session has been cleared.
+   */
+  async validateLogin(): Promise<CheckStatusReply> {
+    if (!this.isLoggedIn()) throw new Error(NOT_LOGGED_IN);
+    let reply: CheckStatusReply;
+    try {
+      reply = await this.api.checkLoginStatus();
+    } catch (err) {
+      await this.logout(false);
+      throw err;
+    }
+    if (reply !== null && typeof reply === 'object' && reply.success === true) return reply;
+    await this.logout(false);
+    throw new Error(SESSION_INVALID);
+  }
+
+  /** The balance of words, also kept under `userBalance`. Failures pass on and keep the old value. */
+  async getUserBalance(): Promise<number> {
+    const reply = await this.api.getUserBalance();
+    const balance = reply !== null && typeof reply === 'object' ? reply.word_balance : undefined;
+    // a reply without a usable number must not pass for a balance (nor wipe the stored one)
+    if (typeof balance !== 'number' || !Number.isFinite(balance)) throw new Error('余额数据无效');
+    this.store.set('userBalance', balance);
+    return balance;
+  }
+
+  private finishLogout(relaunch: boolean): void {
+    this.clearUserInfo();
+    if (relaunch) void this.nav.relaunch(LOGIN_ROUTE);
+  }
+}
+
+/** The login guard of every screen that needs a login: without a token, back to the login screen. */
+export function requireLogin(session: AuthSession, nav: PageNavigator): boolean {
+  if (session.isLoggedIn()) return true;
+  void nav.relaunch(LOGIN_ROUTE);
+  return false;
+}
