@@ -33,7 +33,11 @@ export function measureBundle(dist) {
 
   const lazy = Object.entries(manifest)
     .filter(([, chunk]) => chunk.isDynamicEntry)
-    .map(([key, chunk]) => ({ key, bytes: sum(files(closure(key))) - sum(new Set([...files(closure(key))].filter((f) => entryFiles.has(f)))) }))
+    .map(([key]) => {
+      // what opening that screen adds on top of what the entry already loaded
+      const own = [...files(closure(key))].filter((file) => !entryFiles.has(file));
+      return { key, bytes: sum(new Set(own)) };
+    })
     .sort((a, b) => b.bytes - a.bytes);
   return { entryBytes: sum(entryFiles), loginBytes: sum(loginFiles), largestLazy: lazy[0] ?? null };
 }

@@ -11,7 +11,11 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', '--watch', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: servicePort, CORS_ORIGINS: process.env.CORS_ORIGINS ?? 'http://127.0.0.1:5173' },
+    env: {
+      ...process.env,
+      PORT: servicePort,
+      CORS_ORIGINS: process.env.CORS_ORIGINS ?? 'http://127.0.0.1:5173',
+    },
   }),
   spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js')], {
     cwd: root,

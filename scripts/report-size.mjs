@@ -5,7 +5,9 @@ import { measureBundle } from './bundleSize.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { entryBytes, loginBytes, largestLazy } = measureBundle(join(root, 'dist'));
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
-console.log(`登录页首次传输 (入口 JS + CSS + 登录页, gzip): ${kb(loginBytes)} (入口 ${kb(entryBytes)}; 目标 ≤ 120 KB)`);
+console.log(
+  `登录页首次传输 (入口 JS + CSS + 登录页, gzip): ${kb(loginBytes)} (入口 ${kb(entryBytes)}; 目标 ≤ 120 KB)`,
+);
 if (largestLazy) console.log(`最大的懒加载页面块: ${largestLazy.key} ${kb(largestLazy.bytes)}`);
 if (loginBytes > 120 * 1024) {
   console.error('登录页首次传输超过 120 KB');

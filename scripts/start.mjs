@@ -25,7 +25,10 @@ const stale = !existsSync(built) || Math.max(...sources.map(newestMtime)) > stat
 if (stale && process.env.SKIP_BUILD !== '1') {
   console.log('正在构建客户端…');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 

@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { registerAccountRoutes } from './accounts/routes';
 import { TokenRepository } from './accounts/tokens';
+import { registerArticleRoutes } from './articles/routes';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Db } from './db/database';
@@ -14,6 +15,7 @@ import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
 import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandler';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
+import { registerNovelRoutes } from './novels/routes';
 import type { Settings } from './settings';
 import type { SmsProvider } from './sms/provider';
 import { registerVersionRoutes } from './version/routes';
@@ -27,7 +29,12 @@ export interface AppDeps {
 }
 
 /** Each feature adds its own routes; append new modules here (their tables go in db/migrations.ts). */
-const features: readonly FeatureRoutes[] = [registerVersionRoutes, registerAccountRoutes];
+const features: readonly FeatureRoutes[] = [
+  registerVersionRoutes,
+  registerAccountRoutes,
+  registerNovelRoutes,
+  registerArticleRoutes,
+];
 
 function serveClient(app: AppHono, clientDir: string): void {
   if (!existsSync(join(clientDir, 'index.html'))) return;

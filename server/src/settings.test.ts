@@ -22,6 +22,7 @@ describe('loadSettings', () => {
       TOKEN_TTL_DAYS: 30,
       CORS_ORIGINS: [],
       BODY_LIMIT_BYTES: 2 * 1024 * 1024,
+      ARTICLES_FILE: resolve(repoRoot, 'server/data/articles.json'),
     });
     expect(resolve(repoRoot, 'server', 'src', 'settings.ts')).toBe(
       resolve(import.meta.dirname, 'settings.ts'),
@@ -39,6 +40,7 @@ describe('loadSettings', () => {
       TOKEN_TTL_DAYS: '0.5',
       CORS_ORIGINS: 'http://127.0.0.1:5173/, http://localhost:5173,,',
       BODY_LIMIT_BYTES: '1024',
+      ARTICLES_FILE: 'content/articles.json',
     });
     expect(settings).toMatchObject({
       HOST: '0.0.0.0',
@@ -50,6 +52,7 @@ describe('loadSettings', () => {
       TOKEN_TTL_DAYS: 0.5,
       CORS_ORIGINS: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       BODY_LIMIT_BYTES: 1024,
+      ARTICLES_FILE: resolve(repoRoot, 'content/articles.json'),
     });
   });
 

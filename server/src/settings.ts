@@ -22,6 +22,8 @@ export interface Settings {
   /** Browser origins allowed to call the service from another port (the Vite dev server). */
   CORS_ORIGINS: string[];
   BODY_LIMIT_BYTES: number;
+  /** Absolute path of the operator-edited JSON file behind `/api/articles`; read on every request. */
+  ARTICLES_FILE: string;
 }
 
 export type SettingsEnv = Record<string, string | undefined>;
@@ -47,6 +49,7 @@ const defaults = {
   MIN_CLIENT_VERSION: '1.0.0',
   TOKEN_TTL_DAYS: 30,
   BODY_LIMIT_BYTES: 2 * 1024 * 1024,
+  ARTICLES_FILE: 'server/data/articles.json',
 } as const;
 
 function text(env: SettingsEnv, key: keyof typeof defaults & string, fallback: string): string {
@@ -89,5 +92,6 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     TOKEN_TTL_DAYS: number(env, 'TOKEN_TTL_DAYS', log),
     CORS_ORIGINS: list(env, 'CORS_ORIGINS'),
     BODY_LIMIT_BYTES: number(env, 'BODY_LIMIT_BYTES', log),
+    ARTICLES_FILE: resolve(repoRoot, text(env, 'ARTICLES_FILE', defaults.ARTICLES_FILE)),
   };
 }

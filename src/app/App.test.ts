@@ -41,7 +41,11 @@ function setup() {
     { path: 'pages/two', title: '第二页', load: async () => counterPage('two') },
   ];
   const stack = new PageStack(routes, createDebugLog(null));
-  const wrapper = mount(App, { attachTo: document.body, props: { stack }, global: { stubs: { 'van-icon': true } } });
+  const wrapper = mount(App, {
+    attachTo: document.body,
+    props: { stack },
+    global: { stubs: { 'van-icon': true } },
+  });
   return { stack, wrapper };
 }
 

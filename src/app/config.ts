@@ -25,6 +25,10 @@ export interface AppConfig {
   officialAccountName: string;
   icpNumber: string;
   publicSecurityNumber: string;
+  /** State software copyright registration number, shown on the about screen. */
+  softwareRegistrationNumber: string;
+  /** The official accounts on social platforms, one line each, shown on the help screen. */
+  socialMediaLines: string[];
   ipEchoServices: IpEchoService[];
   ipGeoBaseUrl: string;
 }
@@ -60,6 +64,11 @@ export function loadConfig(env: Env, origin = ''): AppConfig {
     officialAccountName: text(env, 'VITE_OFFICIAL_ACCOUNT', '澄笺AI写作'),
     icpNumber: text(env, 'VITE_ICP_NUMBER', '京ICP备2026000000号-1'),
     publicSecurityNumber: text(env, 'VITE_PSB_NUMBER', '京公网安备11010802000000号'),
+    softwareRegistrationNumber: text(env, 'VITE_SOFTWARE_REG_NUMBER', '软著登字第00000000号'),
+    socialMediaLines: [
+      text(env, 'VITE_SOCIAL_1', '小红书：澄笺AI写作'),
+      text(env, 'VITE_SOCIAL_2', '抖音：澄笺AI写作'),
+    ],
     ipEchoServices: [
       { name: 'ipify', url: text(env, 'VITE_IP_ECHO_1', 'https://api.ipify.org'), kind: 'text', timeout: 5000 },
       { name: 'httpbin', url: text(env, 'VITE_IP_ECHO_2', 'https://httpbin.org/ip'), kind: 'json-origin', timeout: 5000 },

@@ -11,4 +11,10 @@ export const routes: RouteDef[] = [
   { path: 'pages/auth/register', load: () => import('@/pages/auth/register/index.vue') },
   { path: 'pages/auth/reset-password', load: () => import('@/pages/auth/reset-password/index.vue') },
   { path: 'pages/auth/forgot-username', load: () => import('@/pages/auth/forgot-username/index.vue') },
+  { path: 'pages/index', isQuit: true, load: () => import('@/pages/index/index.vue') },
+  { path: 'pages/user/profile', isQuit: true, load: () => import('@/pages/user/profile/index.vue') },
+  { path: 'pages/info/manual', title: '使用手册', load: () => import('@/pages/info/manual/index.vue') },
+  { path: 'pages/info/help', title: '帮助中心', load: () => import('@/pages/info/help/index.vue') },
+  { path: 'pages/info/about', title: '关于我们', load: () => import('@/pages/info/about/index.vue') },
+  { path: 'pages/common/webview', title: '支付页面', load: () => import('@/pages/common/webview/index.vue') },
 ];

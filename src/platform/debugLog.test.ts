@@ -13,7 +13,10 @@ describe('debug log', () => {
 
   it('keeps tokens and passwords out of every line', () => {
     const log = createDebugLog(null);
-    log.warn('x', 'header Bearer abc.DEF-123', { token: 't0k', nested: { password: 'pw12345678', keep: 'ok' } });
+    log.warn('x', 'header Bearer abc.DEF-123', {
+      token: 't0k',
+      nested: { password: 'pw12345678', keep: 'ok' },
+    });
     const line = log.lines()[0].message;
     expect(line).not.toMatch(/abc\.DEF|t0k|pw12345678/);
     expect(line).toContain('ok');

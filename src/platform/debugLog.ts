@@ -11,7 +11,8 @@ function redact(value: unknown, depth = 0): unknown {
   if (value instanceof Error) return value;
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) out[key] = SECRET_KEYS.test(key) ? '***' : redact(item, depth + 1);
+  for (const [key, item] of Object.entries(value))
+    out[key] = SECRET_KEYS.test(key) ? '***' : redact(item, depth + 1);
   return out;
 }
 

@@ -7,7 +7,12 @@ import type { Feedback, ModalResult } from './types';
 export function createVantFeedback(): Feedback {
   return {
     toast({ message, icon = 'none', duration = 2000 }) {
-      showToast({ message, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: 'break-word' });
+      showToast({
+        message,
+        type: icon === 'success' ? 'success' : 'text',
+        duration,
+        wordBreak: 'break-word',
+      });
     },
     async modal({ title, content, confirmText, cancelText, showCancel = true }): Promise<ModalResult> {
       const options = {

@@ -44,9 +44,9 @@ export function createLifecycle(): Lifecycle {
       else resume.fire();
     });
   }
-  void Network.addListener('networkStatusChange', (status) => network.fire({ type: networkType(status) })).catch(
-    () => undefined,
-  );
+  void Network.addListener('networkStatusChange', (status) =>
+    network.fire({ type: networkType(status) }),
+  ).catch(() => undefined);
 
   return {
     onPause: (fn) => pause.add(fn),

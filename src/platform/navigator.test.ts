@@ -83,10 +83,12 @@ describe('PageStack', () => {
     expect(await stack.relaunch('/pages/index')).toBe(false);
     expect(events).toEqual([]);
     expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/a']);
-    expect(log.lines().filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
-      '页面不存在: /pages/missing',
-      '页面不存在: /pages/index',
-    ]);
+    expect(
+      log
+        .lines()
+        .filter((l) => l.level === 'error')
+        .map((l) => l.message),
+    ).toEqual(['页面不存在: /pages/missing', '页面不存在: /pages/index']);
   });
 
   it('runs moves one after another even when started together', async () => {
@@ -128,7 +130,11 @@ describe('parsePageUrl', () => {
   it.each([
     ['/pages/a', 'pages/a', {}],
     ['pages/a/', 'pages/a', {}],
-    ['/pages/webview?url=https%3A%2F%2Fx.cn%2F%3Fa%3D1', 'pages/webview', { url: 'https%3A%2F%2Fx.cn%2F%3Fa%3D1' }],
+    [
+      '/pages/webview?url=https%3A%2F%2Fx.cn%2F%3Fa%3D1',
+      'pages/webview',
+      { url: 'https%3A%2F%2Fx.cn%2F%3Fa%3D1' },
+    ],
     ['/pages/a?x=1&flag&y=', 'pages/a', { x: '1', flag: '', y: '' }],
   ])('%s', (url, path, query) => {
     expect(parsePageUrl(url)).toEqual({ path, query });

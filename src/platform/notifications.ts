@@ -11,7 +11,9 @@ export function createNotifications(): Notifications {
     async post({ title, body, payload }) {
       if (native) {
         await LocalNotifications.schedule({
-          notifications: [{ id: nextId++, title, body, extra: { payload }, channelId: 'background_work_channel' }],
+          notifications: [
+            { id: nextId++, title, body, extra: { payload }, channelId: 'background_work_channel' },
+          ],
         });
         return;
       }

@@ -27,7 +27,10 @@ describe('url opener', () => {
     const nav = new MemoryNavigator();
     const { win } = fakeWindow(false);
     await createUrlOpener(nav, createDebugLog(null), win).open('https://x.cn/a?b=1&c=2');
-    expect(nav.last()).toEqual({ kind: 'push', url: '/pages/common/webview?url=https%3A%2F%2Fx.cn%2Fa%3Fb%3D1%26c%3D2' });
+    expect(nav.last()).toEqual({
+      kind: 'push',
+      url: '/pages/common/webview?url=https%3A%2F%2Fx.cn%2Fa%3Fb%3D1%26c%3D2',
+    });
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd'])('refuses %s', async (url) => {

@@ -10,7 +10,11 @@ const SOURCE = 'platform/urlOpener.ts';
  * The system opener on the phone; in a browser a new window. Where neither works the address
  * is shown in the web-view screen.
  */
-export function createUrlOpener(nav: PageNavigator, log: DebugLog, win: Window | null = globalThis.window ?? null): UrlOpener {
+export function createUrlOpener(
+  nav: PageNavigator,
+  log: DebugLog,
+  win: Window | null = globalThis.window ?? null,
+): UrlOpener {
   return {
     async open(url) {
       if (!isWebUrl(url)) {

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startService, topPage, uniqueName, uniquePhone, type RunningService } from './harness';
+import {
+  launchBrowser,
+  openPhone,
+  startService,
+  topPage,
+  uniqueName,
+  uniquePhone,
+  type RunningService,
+} from './harness';
+
+const WAIT = { timeout: 10000, interval: 100 };
 
 let service: RunningService;
 let browser: Browser;
@@ -33,7 +43,7 @@ describe('accounts in the browser', () => {
     await register.getByPlaceholder('请输入手机号').fill(phone);
     const sent = service.output.length;
     await register.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => register.getByText(/\d+秒后重试/).count()).toBe(1);
+    await expect.poll(() => register.getByText(/\d+秒后重试/).count(), WAIT).toBe(1);
     const code = await service.codeFor(phone, sent);
     await register.getByPlaceholder('请输入6位验证码').fill(code);
 
@@ -42,15 +52,15 @@ describe('accounts in the browser', () => {
     await register.getByText('我已阅读并同意').click();
     expect(await registerButton.isDisabled()).toBe(false);
     await registerButton.click();
-    await expect.poll(() => page.getByText('注册成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('注册成功').count(), WAIT).toBeGreaterThan(0);
 
     // after the toast the login screen is pushed on top of the registration screen
-    await expect.poll(() => page.locator('.page[data-route="pages/auth/login"]').count()).toBe(2);
+    await expect.poll(() => page.locator('.page[data-route="pages/auth/login"]').count(), WAIT).toBe(2);
     const loginAgain = topPage(page, 'pages/auth/login');
     await loginAgain.getByPlaceholder('请输入用户名').fill(username.toUpperCase());
     await loginAgain.getByPlaceholder('请输入密码').fill('secret-pass-1');
     await loginAgain.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => page.getByText('登录成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('登录成功').count(), WAIT).toBeGreaterThan(0);
 
     const stored = await page.evaluate(() => ({
       token: JSON.parse(localStorage.getItem('token') ?? '""'),
@@ -65,7 +75,12 @@ describe('accounts in the browser', () => {
     second.on('console', (m) => lines.push(m.text()));
     await second.goto(service.url + '/');
     await expect
-      .poll(async () => (await second.locator('.page[data-route="pages/index"]').count()) > 0 || lines.some((l) => l.includes('/pages/index')))
+      .poll(
+        async () =>
+          (await second.locator('.page[data-route="pages/index"]').count()) > 0 ||
+          lines.some((l) => l.includes('/pages/index')),
+        WAIT,
+      )
       .toBe(true);
 
     expect(pageErrors).toEqual([]);

@@ -1,8 +1,9 @@
 import type { Migration } from './database';
 import { accountMigrations } from '../accounts/migrations';
+import { novelMigrations } from '../novels/migrations';
 
 /**
  * Every feature module's schema steps, in the order they run. Append a new module's list at the
  * end; later modules may reference the tables of earlier ones.
  */
-export const migrations: readonly Migration[] = [...accountMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...novelMigrations];

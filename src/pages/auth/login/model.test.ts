@@ -40,11 +40,11 @@ function setup(options: { baseUrl?: string; storage?: Record<string, string> } =
 
 async function loaded(options: Parameters<typeof setup>[0] = {}) {
   const parts = setup(options);
-  parts.model.onLoad();
+  const checked = parts.model.onLoad();
   parts.model.onShow();
   parts.model.onReady();
-  await vi.waitFor(() => expect(parts.net.to('/api/version/check')).toHaveLength(1));
-  await parts.model.checkServerStatus(); // settle the state the first check left
+  await checked;
+  expect(parts.net.to('/api/version/check')).toHaveLength(1);
   parts.net.sent.length = 0;
   return parts;
 }
@@ -60,9 +60,10 @@ describe('login screen: opening', () => {
     const net = recordingFetch();
     const ctx = createTestContext({ baseUrl: server.baseUrl, storage: { token: '"abc"' }, fetch: net.fetch });
     const model = createLoginModel(ctx);
-    model.onLoad();
+    const checked = model.onLoad();
     expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/index' }]);
-    await vi.waitFor(() => expect(net.to('/api/version/check')).toHaveLength(1));
+    await checked;
+    expect(net.to('/api/version/check')).toHaveLength(1);
   });
 
   it.each<[string, FixtureReply, boolean]>([

@@ -90,9 +90,10 @@ export function createLoginModel(ctx: LoginContext) {
     goToRegister: () => void ctx.nav.push('/pages/auth/register'),
     goToResetPassword: () => void ctx.nav.push('/pages/auth/reset-password'),
     goToForgotUsername: () => void ctx.nav.push('/pages/auth/forgot-username'),
-    onLoad(): void {
+    /** Resolves when the status check has been answered (the page stack does not wait). */
+    onLoad(): Promise<void> {
       if (ctx.session.isLoggedIn()) void ctx.nav.relaunch(HOME_ROUTE);
-      void checkServerStatus();
+      return checkServerStatus();
     },
     onShow(): void {},
     onReady(): void {},

@@ -1,0 +1,17 @@
+/**
+ * Short form of a word balance: "1.2M", "3.4K" or the plain integer below 1,000.
+ * `toFixed` rounds the double quotient itself to the nearer tenth (the larger one on a tie),
+ * so 999,999 stays in thousands as "1000.0K" rather than moving up to millions.
+ */
+export function formatBalance(balance: number): string {
+  if (!Number.isFinite(balance)) return '0';
+  if (balance >= 1_000_000) return (balance / 1_000_000).toFixed(1) + 'M';
+  if (balance >= 1_000) return (balance / 1_000).toFixed(1) + 'K';
+  return String(Math.trunc(balance));
+}
+
+/** The avatar letter: the user name's first character, upper-cased; '' without a name. */
+export function avatarLetter(username: string | null | undefined): string {
+  const first = Array.from(username ?? '')[0];
+  return first ? first.toUpperCase() : '';
+}
