@@ -10,6 +10,7 @@ export default tseslint.config(
       'dist/**',
       'node_modules/**',
       'data/**',
+      '.tmp/**',
       'coverage/**',
       'components.d.ts',
       'android/**',

@@ -10,12 +10,15 @@ import { registerArticleRoutes } from './articles/routes';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Db } from './db/database';
+import { registerDocumentRoutes } from './documents/routes';
+import { registerGenerationRoutes } from './generation/routes';
 import { createAuthMiddleware } from './http/auth';
 import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
 import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandler';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import { registerNovelRoutes } from './novels/routes';
+import { registerPaymentRoutes } from './payments/routes';
 import type { Settings } from './settings';
 import type { SmsProvider } from './sms/provider';
 import { registerVersionRoutes } from './version/routes';
@@ -33,7 +36,10 @@ const features: readonly FeatureRoutes[] = [
   registerVersionRoutes,
   registerAccountRoutes,
   registerNovelRoutes,
+  registerDocumentRoutes,
   registerArticleRoutes,
+  registerPaymentRoutes,
+  registerGenerationRoutes,
 ];
 
 function serveClient(app: AppHono, clientDir: string): void {

@@ -9,6 +9,11 @@ function quietLogger() {
   return Object.assign(log, { warn });
 }
 
+const defaultModels = [
+  { value: 'Chengjian-v2.5-super', label: '澄笺 v2.5 Super' },
+  { value: 'Chengjian-v2.5-fast', label: '澄笺 v2.5 Fast' },
+];
+
 describe('loadSettings', () => {
   it('has the defaults, with folders taken from the repository root', () => {
     expect(loadSettings({})).toEqual({
@@ -21,8 +26,20 @@ describe('loadSettings', () => {
       MIN_CLIENT_VERSION: '1.0.0',
       TOKEN_TTL_DAYS: 30,
       CORS_ORIGINS: [],
-      BODY_LIMIT_BYTES: 2 * 1024 * 1024,
+      BODY_LIMIT_BYTES: 4 * 1024 * 1024,
       ARTICLES_FILE: resolve(repoRoot, 'server/data/articles.json'),
+      RECHARGE_PACKAGES: '',
+      PUBLIC_BASE_URL: '',
+      AI_MODELS: defaultModels,
+      TASK_CONCURRENCY: 2,
+      TASK_QUEUE_LIMIT: 100,
+      SSE_HEARTBEAT_MS: 15000,
+      GENERATOR_PACE_MS: 3000,
+      OPENAI_BASE_URL: '',
+      OPENAI_API_KEY: '',
+      OPENAI_MODEL_SUPER: 'gpt-4o',
+      OPENAI_MODEL_FAST: 'gpt-4o-mini',
+      OPENAI_TIMEOUT_MS: 120000,
     });
     expect(resolve(repoRoot, 'server', 'src', 'settings.ts')).toBe(
       resolve(import.meta.dirname, 'settings.ts'),
@@ -41,6 +58,8 @@ describe('loadSettings', () => {
       CORS_ORIGINS: 'http://127.0.0.1:5173/, http://localhost:5173,,',
       BODY_LIMIT_BYTES: '1024',
       ARTICLES_FILE: 'content/articles.json',
+      AI_MODELS: '[{"value":"m1","label":"模型一","extra":1}]',
+      OPENAI_BASE_URL: 'http://127.0.0.1:9000/v1/',
     });
     expect(settings).toMatchObject({
       HOST: '0.0.0.0',
@@ -53,6 +72,8 @@ describe('loadSettings', () => {
       CORS_ORIGINS: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       BODY_LIMIT_BYTES: 1024,
       ARTICLES_FILE: resolve(repoRoot, 'content/articles.json'),
+      AI_MODELS: [{ value: 'm1', label: '模型一' }],
+      OPENAI_BASE_URL: 'http://127.0.0.1:9000/v1',
     });
   });
 
@@ -64,10 +85,14 @@ describe('loadSettings', () => {
     ['INITIAL_BALANCE', '-5', 100000],
     ['INITIAL_BALANCE', '1e400', 100000],
     ['TOKEN_TTL_DAYS', '0', 30],
-    ['BODY_LIMIT_BYTES', '2MB', 2 * 1024 * 1024],
+    ['BODY_LIMIT_BYTES', '2MB', 4 * 1024 * 1024],
+    ['SSE_HEARTBEAT_MS', '30001', 15000],
+    ['TASK_CONCURRENCY', '0', 2],
+    ['AI_MODELS', '[{"value":"x"}]', defaultModels],
+    ['AI_MODELS', 'not json', defaultModels],
   ] as const)('falls back to the default for %s=%j, with a warning', (key, value, fallback) => {
     const log = quietLogger();
-    expect(loadSettings({ [key]: value }, log)[key]).toBe(fallback);
+    expect(loadSettings({ [key]: value }, log)[key]).toEqual(fallback);
     expect(log.warn).toHaveBeenCalledOnce();
     expect(log.warn.mock.calls[0][0]).toContain(key);
   });

@@ -24,6 +24,32 @@ export interface Settings {
   BODY_LIMIT_BYTES: number;
   /** Absolute path of the operator-edited JSON file behind `/api/articles`; read on every request. */
   ARTICLES_FILE: string;
+  /** JSON list of `{ id?, word_count, price, original_price? }` (prices in yuan); empty for the built-in packages. */
+  RECHARGE_PACKAGES: string;
+  /** Origin (and path prefix) that payment pages are addressed at; empty to use the checked request origin. */
+  PUBLIC_BASE_URL: string;
+  /** The model list the client offers; `value` is sent back as `model_type`. */
+  AI_MODELS: AiModel[];
+  /** Generation tasks run at once; the rest wait in the queue. */
+  TASK_CONCURRENCY: number;
+  /** Waiting tasks beyond this are refused until the queue drains. */
+  TASK_QUEUE_LIMIT: number;
+  /** Interval of the keep-alive comment on task event streams. */
+  SSE_HEARTBEAT_MS: number;
+  /** How long the offline generator takes per task, so the client's progress display has time to show. */
+  GENERATOR_PACE_MS: number;
+  /** When set, tasks go to this OpenAI-compatible chat-completions service instead of the offline generator. */
+  OPENAI_BASE_URL: string;
+  /** Sent only to OPENAI_BASE_URL; never logged. */
+  OPENAI_API_KEY: string;
+  OPENAI_MODEL_SUPER: string;
+  OPENAI_MODEL_FAST: string;
+  OPENAI_TIMEOUT_MS: number;
+}
+
+export interface AiModel {
+  value: string;
+  label: string;
 }
 
 export type SettingsEnv = Record<string, string | undefined>;
@@ -35,6 +61,11 @@ const numberRules = {
   INITIAL_BALANCE: { min: 0, integer: true },
   TOKEN_TTL_DAYS: { min: Number.MIN_VALUE, integer: false },
   BODY_LIMIT_BYTES: { min: 1, integer: true },
+  TASK_CONCURRENCY: { min: 1, max: 64, integer: true },
+  TASK_QUEUE_LIMIT: { min: 0, integer: true },
+  SSE_HEARTBEAT_MS: { min: 1, max: 30000, integer: true },
+  GENERATOR_PACE_MS: { min: 0, integer: true },
+  OPENAI_TIMEOUT_MS: { min: 1, integer: true },
 } satisfies Record<string, NumberRule>;
 
 type NumberKey = keyof typeof numberRules;
@@ -48,9 +79,26 @@ const defaults = {
   LATEST_VERSION: '1.2.0',
   MIN_CLIENT_VERSION: '1.0.0',
   TOKEN_TTL_DAYS: 30,
-  BODY_LIMIT_BYTES: 2 * 1024 * 1024,
+  // a 500000-character document fits even with every character escaped as \uXXXX (6 bytes)
+  BODY_LIMIT_BYTES: 4 * 1024 * 1024,
   ARTICLES_FILE: 'server/data/articles.json',
+  RECHARGE_PACKAGES: '',
+  PUBLIC_BASE_URL: '',
+  TASK_CONCURRENCY: 2,
+  TASK_QUEUE_LIMIT: 100,
+  SSE_HEARTBEAT_MS: 15000,
+  GENERATOR_PACE_MS: 3000,
+  OPENAI_BASE_URL: '',
+  OPENAI_API_KEY: '',
+  OPENAI_MODEL_SUPER: 'gpt-4o',
+  OPENAI_MODEL_FAST: 'gpt-4o-mini',
+  OPENAI_TIMEOUT_MS: 120000,
 } as const;
+
+const defaultModels: readonly AiModel[] = [
+  { value: 'Chengjian-v2.5-super', label: '澄笺 v2.5 Super' },
+  { value: 'Chengjian-v2.5-fast', label: '澄笺 v2.5 Fast' },
+];
 
 function text(env: SettingsEnv, key: keyof typeof defaults & string, fallback: string): string {
   const value = env[key]?.trim();
@@ -80,6 +128,32 @@ function list(env: SettingsEnv, key: string): string[] {
     .filter((item) => item !== '');
 }
 
+/** A JSON array of `{ value, label }` with non-empty texts; anything else falls back to the defaults. */
+function models(env: SettingsEnv, key: string, log: Logger): AiModel[] {
+  const raw = env[key]?.trim();
+  if (!raw) return defaultModels.map((model) => ({ ...model }));
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    const valid =
+      Array.isArray(parsed) &&
+      parsed.length > 0 &&
+      parsed.every(
+        (item: unknown) =>
+          typeof item === 'object' &&
+          item !== null &&
+          ['value', 'label'].every((name) => {
+            const field: unknown = (item as Record<string, unknown>)[name];
+            return typeof field === 'string' && field.trim() !== '';
+          }),
+      );
+    if (valid) return (parsed as AiModel[]).map(({ value, label }) => ({ value, label }));
+  } catch {
+    // reported below like any other invalid value
+  }
+  log.warn(`配置 ${key} 不是有效的模型列表，使用默认模型`);
+  return defaultModels.map((model) => ({ ...model }));
+}
+
 export function loadSettings(env: SettingsEnv = process.env, log: Logger = consoleLogger): Settings {
   return {
     HOST: text(env, 'HOST', defaults.HOST),
@@ -93,5 +167,18 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     CORS_ORIGINS: list(env, 'CORS_ORIGINS'),
     BODY_LIMIT_BYTES: number(env, 'BODY_LIMIT_BYTES', log),
     ARTICLES_FILE: resolve(repoRoot, text(env, 'ARTICLES_FILE', defaults.ARTICLES_FILE)),
+    // both are checked where they are used, by the payments module
+    RECHARGE_PACKAGES: text(env, 'RECHARGE_PACKAGES', defaults.RECHARGE_PACKAGES),
+    PUBLIC_BASE_URL: text(env, 'PUBLIC_BASE_URL', defaults.PUBLIC_BASE_URL),
+    AI_MODELS: models(env, 'AI_MODELS', log),
+    TASK_CONCURRENCY: number(env, 'TASK_CONCURRENCY', log),
+    TASK_QUEUE_LIMIT: number(env, 'TASK_QUEUE_LIMIT', log),
+    SSE_HEARTBEAT_MS: number(env, 'SSE_HEARTBEAT_MS', log),
+    GENERATOR_PACE_MS: number(env, 'GENERATOR_PACE_MS', log),
+    OPENAI_BASE_URL: text(env, 'OPENAI_BASE_URL', defaults.OPENAI_BASE_URL).replace(/\/+$/, ''),
+    OPENAI_API_KEY: text(env, 'OPENAI_API_KEY', defaults.OPENAI_API_KEY),
+    OPENAI_MODEL_SUPER: text(env, 'OPENAI_MODEL_SUPER', defaults.OPENAI_MODEL_SUPER),
+    OPENAI_MODEL_FAST: text(env, 'OPENAI_MODEL_FAST', defaults.OPENAI_MODEL_FAST),
+    OPENAI_TIMEOUT_MS: number(env, 'OPENAI_TIMEOUT_MS', log),
   };
 }

@@ -17,6 +17,8 @@ export interface AppConfig {
   /** Absolute base URL of the writing service, without a trailing slash. */
   serviceBaseUrl: string;
   downloadUrl: string;
+  /** Host name of the download site, named in the "please update" notice. */
+  downloadSite: string;
   websiteUrl: string;
   guideUrl: string;
   customerServiceWechat: string;
@@ -42,6 +44,15 @@ function text(env: Env, name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** The host name of an address; text that is no address is taken as the site name itself. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname || url;
+  } catch {
+    return url;
+  }
+}
+
 /**
  * @param env   the build's environment (import.meta.env)
  * @param origin the origin the client was served from; used when no service URL was configured,
@@ -49,13 +60,15 @@ function text(env: Env, name: string, fallback: string): string {
  */
 export function loadConfig(env: Env, origin = ''): AppConfig {
   const base = text(env, 'VITE_SERVICE_BASE_URL', origin).replace(/\/+$/, '');
+  const downloadUrl = text(env, 'VITE_DOWNLOAD_URL', 'https://www.chengjian-ai.cn/download');
   return {
     appName: '澄笺AI写作',
     appDescription: '澄笺AI创作平台，一站式小说生成',
     appVersion: APP_VERSION,
     buildCode: 120,
     serviceBaseUrl: base,
-    downloadUrl: text(env, 'VITE_DOWNLOAD_URL', 'https://www.chengjian-ai.cn/download'),
+    downloadUrl,
+    downloadSite: text(env, 'VITE_DOWNLOAD_SITE', hostOf(downloadUrl)),
     websiteUrl: text(env, 'VITE_WEBSITE_URL', 'https://www.chengjian-ai.cn'),
     guideUrl: text(env, 'VITE_GUIDE_URL', 'https://www.chengjian-ai.cn/guide'),
     customerServiceWechat: text(env, 'VITE_CS_WECHAT', 'chengjian_kefu'),
@@ -70,11 +83,36 @@ export function loadConfig(env: Env, origin = ''): AppConfig {
       text(env, 'VITE_SOCIAL_2', '抖音：澄笺AI写作'),
     ],
     ipEchoServices: [
-      { name: 'ipify', url: text(env, 'VITE_IP_ECHO_1', 'https://api.ipify.org'), kind: 'text', timeout: 5000 },
-      { name: 'httpbin', url: text(env, 'VITE_IP_ECHO_2', 'https://httpbin.org/ip'), kind: 'json-origin', timeout: 5000 },
-      { name: 'icanhazip', url: text(env, 'VITE_IP_ECHO_3', 'https://icanhazip.com'), kind: 'text', timeout: 5000 },
-      { name: 'ip-api', url: text(env, 'VITE_IP_ECHO_4', 'http://ip-api.com/json'), kind: 'json-query', timeout: 5000 },
-      { name: 'ipinfo', url: text(env, 'VITE_IP_ECHO_5', 'https://ipinfo.io/json'), kind: 'json-ip', timeout: 5000 },
+      {
+        name: 'ipify',
+        url: text(env, 'VITE_IP_ECHO_1', 'https://api.ipify.org'),
+        kind: 'text',
+        timeout: 5000,
+      },
+      {
+        name: 'httpbin',
+        url: text(env, 'VITE_IP_ECHO_2', 'https://httpbin.org/ip'),
+        kind: 'json-origin',
+        timeout: 5000,
+      },
+      {
+        name: 'icanhazip',
+        url: text(env, 'VITE_IP_ECHO_3', 'https://icanhazip.com'),
+        kind: 'text',
+        timeout: 5000,
+      },
+      {
+        name: 'ip-api',
+        url: text(env, 'VITE_IP_ECHO_4', 'http://ip-api.com/json'),
+        kind: 'json-query',
+        timeout: 5000,
+      },
+      {
+        name: 'ipinfo',
+        url: text(env, 'VITE_IP_ECHO_5', 'https://ipinfo.io/json'),
+        kind: 'json-ip',
+        timeout: 5000,
+      },
     ],
     ipGeoBaseUrl: text(env, 'VITE_IP_GEO_URL', 'http://ip-api.com').replace(/\/+$/, ''),
   };

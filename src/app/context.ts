@@ -17,6 +17,8 @@ import { createServiceRequest } from '@/utils/request';
 import { ApiClient } from '@/utils/api';
 import { AuthSession } from '@/utils/session';
 import { IpResolver } from '@/utils/ip';
+import { ModelCatalog } from '@/utils/config';
+import { DocumentService } from '@/utils/documents';
 import { AppStateManager } from './appState';
 import { BackgroundManager } from './background';
 
@@ -41,6 +43,8 @@ export interface AppContext extends Platform {
   api: ApiClient;
   session: AuthSession;
   ip: IpResolver;
+  catalog: ModelCatalog;
+  documents: DocumentService;
   appState: AppStateManager;
   background: BackgroundManager;
 }
@@ -76,6 +80,8 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   });
   const api = new ApiClient(request, platform.store, config.serviceBaseUrl, ip);
   const session = new AuthSession({ api, store: platform.store, nav: platform.nav });
+  const catalog = new ModelCatalog(api, platform.clock, platform.log);
+  const documents = new DocumentService(api, session);
   const appState = new AppStateManager({
     bus: platform.bus,
     feedback: platform.feedback,
@@ -90,7 +96,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     clock: platform.clock,
     log: platform.log,
   });
-  return { ...platform, config, api, session, ip, appState, background };
+  return { ...platform, config, api, session, ip, catalog, documents, appState, background };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');

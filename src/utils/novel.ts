@@ -29,7 +29,13 @@ export function novelFromEntry(entry: unknown): Novel | null {
   const title = text(name);
   // a row without a name could be neither entered nor deleted: the name is all the service knows it by
   if (!title) return null;
-  return { id: title, title, genre: text(genre), description: text(description), createTime: text(creation_date) };
+  return {
+    id: title,
+    title,
+    genre: text(genre),
+    description: text(description),
+    createTime: text(creation_date),
+  };
 }
 
 const OPTIONAL_TEXTS = ['genre', 'description', 'createTime'] as const;

@@ -63,7 +63,8 @@ export function parseArticles(text: string): ParsedArticles {
     entries.forEach((entry, index) => {
       const result = article.safeParse(entry);
       if (result.success) lists[name].push(result.data);
-      else problems.push(`${name}[${index}] 已跳过：${result.error.issues[0]?.path.join('.') || '条目'} 无效`);
+      else
+        problems.push(`${name}[${index}] 已跳过：${result.error.issues[0]?.path.join('.') || '条目'} 无效`);
     });
   }
   return { lists, problems };

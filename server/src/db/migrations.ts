@@ -1,9 +1,18 @@
 import type { Migration } from './database';
 import { accountMigrations } from '../accounts/migrations';
+import { documentMigrations } from '../documents/migrations';
 import { novelMigrations } from '../novels/migrations';
+import { paymentMigrations } from '../payments/migrations';
+import { taskMigrations } from '../tasks/migrations';
 
 /**
  * Every feature module's schema steps, in the order they run. Append a new module's list at the
  * end; later modules may reference the tables of earlier ones.
  */
-export const migrations: readonly Migration[] = [...accountMigrations, ...novelMigrations];
+export const migrations: readonly Migration[] = [
+  ...accountMigrations,
+  ...novelMigrations,
+  ...documentMigrations,
+  ...paymentMigrations,
+  ...taskMigrations,
+];

@@ -2,7 +2,13 @@ import Database from 'better-sqlite3';
 import type { Db } from '../db/database';
 
 /** The five named documents of a work, by the stems the document calls use. */
-export const NOVEL_DOCUMENT_KINDS = ['architecture', 'unit', 'directory', 'character-state', 'global-summary'] as const;
+export const NOVEL_DOCUMENT_KINDS = [
+  'architecture',
+  'unit',
+  'directory',
+  'character-state',
+  'global-summary',
+] as const;
 export type NovelDocumentKind = (typeof NOVEL_DOCUMENT_KINDS)[number];
 
 export interface NovelRecord {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { TokenRepository } from '../accounts/tokens';
+import { UsersRepository } from '../accounts/users';
 import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
 import { findNovel, touchNovel } from './repository';
 
@@ -21,15 +23,37 @@ function works(t: TestApp, token: string | undefined, username: string) {
   return calls;
 }
 
-async function withWriters() {
+/** Two users with live tokens; made straight in the tables, since hashing passwords is slow and beside the point. */
+function withWriters() {
   const t = createTestApp();
-  await t.registerUser(ME, '13800138000');
-  await t.registerUser(OTHER, '13900139000');
-  const myToken = await t.login(ME, 'password123');
-  const otherToken = await t.login(OTHER, 'password123');
-  const userId = (name: string) =>
-    t.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number;
-  return { ...t, myToken, otherToken, mine: works(t, myToken, ME), theirs: works(t, otherToken, OTHER), userId };
+  const users = new UsersRepository(t.db);
+  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
+  const ids = new Map<string, number>();
+  for (const [username, phone] of [
+    [ME, '13800138000'],
+    [OTHER, '13900139000'],
+  ]) {
+    const user = users.create({
+      username,
+      phone,
+      passwordHash: 'x',
+      ipAddress: '',
+      wordBalance: 0,
+      createdAt: 0,
+    });
+    ids.set(username, user.id);
+  }
+  const userId = (name: string) => ids.get(name) as number;
+  const myToken = tokens.issue(userId(ME));
+  const otherToken = tokens.issue(userId(OTHER));
+  return {
+    ...t,
+    myToken,
+    otherToken,
+    mine: works(t, myToken, ME),
+    theirs: works(t, otherToken, OTHER),
+    userId,
+  };
 }
 
 const work = (name: string, overrides: Record<string, unknown> = {}) => ({
@@ -47,7 +71,7 @@ async function names(list: () => Promise<Reply>): Promise<string[]> {
 
 describe('the works cycle', () => {
   it('creates, lists, renames and deletes a work', async () => {
-    const t = await withWriters();
+    const t = withWriters();
     const created = await t.mine.create(work('  月下  ', { description: '  江边的故事  ' }));
     const entry = {
       name: '月下',
@@ -94,7 +118,7 @@ describe('the works cycle', () => {
   });
 
   it('lists the newest work first, also among works created in the same millisecond', async () => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('第一部'));
     t.clock.advance(1000);
     await t.mine.create(work('第二部'));
@@ -109,7 +133,7 @@ describe('the works cycle', () => {
 describe.each(['create', 'update'] as const)('the name rules on %s', (route) => {
   /** Creates or renames a work to the name; a rename starts from a work called 原名. */
   async function submit(name: unknown) {
-    const t = await withWriters();
+    const t = withWriters();
     if (route === 'create') return { t, reply: await t.mine.create(work('', { name })) };
     await t.mine.create(work('原名'));
     return { t, reply: await t.mine.update({ old_name: '原名', new_name: name, genre: '短文' }) };
@@ -161,7 +185,7 @@ describe('description and genre', () => {
     ['200 characters', { description: '字'.repeat(200) }, { description: '字'.repeat(200) }],
     ['a genre of its own', { genre: '悬疑' }, { genre: '悬疑' }],
   ])('stores %s', async (_case, overrides, stored) => {
-    const t = await withWriters();
+    const t = withWriters();
     const reply = await t.mine.create(work('月下', overrides));
     expect(reply).toMatchObject({ status: 200, body: { novel: stored } });
     expect((await t.mine.list()).body.novels).toEqual([expect.objectContaining(stored)]);
@@ -171,7 +195,7 @@ describe('description and genre', () => {
     ['a description of 201 characters', { description: '字'.repeat(201) }, '作品描述不能超过200个字符'],
     ['a genre of 21 characters', { genre: '类'.repeat(21) }, '作品类型不能超过20个字符'],
   ])('refuses %s, on create and on update', async (_case, overrides, detail) => {
-    const t = await withWriters();
+    const t = withWriters();
     expect(await t.mine.create(work('新作', overrides))).toMatchObject({ status: 400, body: { detail } });
     await t.mine.create(work('月下'));
     const update = { old_name: '月下', new_name: '月下', genre: '短文', ...overrides };
@@ -184,7 +208,7 @@ describe('description and genre', () => {
 
 describe('names are unique per user', () => {
   it.each(['月下', ' 月下 '])('refuses a second work called %j', async (name) => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下'));
     const reply = await t.mine.create(work(name, { description: '另一个' }));
     expect(reply).toMatchObject({ status: 400, body: { detail: '作品名称已存在' } });
@@ -192,7 +216,7 @@ describe('names are unique per user', () => {
   });
 
   it('lets another user use the same name, and a deleted name be used again', async () => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下'));
     expect((await t.theirs.create(work('月下'))).status).toBe(200);
     await t.mine.remove({ name: '月下' });
@@ -201,10 +225,15 @@ describe('names are unique per user', () => {
   });
 
   it("refuses a rename onto another of the user's works and changes neither", async () => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下'));
     await t.mine.create(work('江上'));
-    const reply = await t.mine.update({ old_name: '江上', new_name: ' 月下', genre: '短文', description: '' });
+    const reply = await t.mine.update({
+      old_name: '江上',
+      new_name: ' 月下',
+      genre: '短文',
+      description: '',
+    });
     expect(reply).toMatchObject({ status: 400, body: { detail: '作品名称已存在' } });
     expect((await t.mine.list()).body.novels).toEqual([
       expect.objectContaining({ name: '江上', genre: '中长篇小说' }),
@@ -213,20 +242,27 @@ describe('names are unique per user', () => {
   });
 
   it('accepts the old name as the new one, as the client sends when only a trailing space changed', async () => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下'));
     t.clock.advance(5000);
-    const reply = await t.mine.update({ old_name: '月下', new_name: '月下 ', genre: '其他', description: '新' });
+    const reply = await t.mine.update({
+      old_name: '月下',
+      new_name: '月下 ',
+      genre: '其他',
+      description: '新',
+    });
     expect(reply).toMatchObject({
       status: 200,
-      body: { novel: { name: '月下', genre: '其他', description: '新', last_modified: '2025-01-01T00:00:05.000Z' } },
+      body: {
+        novel: { name: '月下', genre: '其他', description: '新', last_modified: '2025-01-01T00:00:05.000Z' },
+      },
     });
   });
 });
 
 describe('documents and chapters hang off the work', () => {
   it('stay with a renamed work, go with a deleted one, and leave other works alone', async () => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下'));
     await t.mine.create(work('江上'));
     const me = t.userId(ME);
@@ -263,7 +299,7 @@ describe('documents and chapters hang off the work', () => {
   });
 
   it('shows a change of its documents as the work being modified', async () => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下'));
     const moon = findNovel(t.db, t.userId(ME), '月下');
     if (!moon) throw new Error('work not created');
@@ -284,7 +320,7 @@ describe('only the own works', () => {
   const routes = Object.keys(bodies) as Route[];
 
   it.each(routes)("refuses %s under the other user's name with 403 and none of their data", async (route) => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下'));
     const reply = await works(t, t.otherToken, ME)[route](bodies[route]);
     expect(reply).toMatchObject(FORBIDDEN);
@@ -293,7 +329,7 @@ describe('only the own works', () => {
   });
 
   it("cannot see, rename or delete another user's work under the own name", async () => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下', { description: '私密简介' }));
     const replies = [
       await t.theirs.list(),
@@ -309,7 +345,7 @@ describe('only the own works', () => {
   });
 
   it.each(routes)('answers %s without a token with 401', async (route) => {
-    const t = await withWriters();
+    const t = withWriters();
     expect(await works(t, undefined, ME)[route](bodies[route])).toMatchObject({
       status: 401,
       body: { detail: '登录已过期，请重新登录' },
@@ -317,7 +353,7 @@ describe('only the own works', () => {
   });
 
   it('takes the user name in any case, and needs it', async () => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下'));
     expect(await names(works(t, t.myToken, 'Writer_One').list)).toEqual(['月下']);
     expect(await t.call('GET', '/novels/list', { token: t.myToken })).toMatchObject({
@@ -343,7 +379,7 @@ describe('malformed bodies', () => {
     ['remove', {}, '缺少参数 name'],
     ['remove', { name: null }, '参数 name 类型错误'],
   ] as const)('answers %s with %j by 400 %j', async (route, body, detail) => {
-    const t = await withWriters();
+    const t = withWriters();
     await t.mine.create(work('月下'));
     expect(await t.mine[route](body)).toMatchObject({ status: 400, body: { detail } });
     expect(await names(t.mine.list)).toEqual(['月下']);

@@ -4,7 +4,14 @@ import { requireOwnUser } from '../http/auth';
 import type { AppEnv, AuthUser, FeatureRoutes } from '../http/env';
 import { HttpError } from '../http/errors';
 import { readJsonBody, readQuery } from '../http/validate';
-import { createNovel, deleteNovel, listNovels, type NovelRecord, type NovelWrite, updateNovel } from './repository';
+import {
+  createNovel,
+  deleteNovel,
+  listNovels,
+  type NovelRecord,
+  type NovelWrite,
+  updateNovel,
+} from './repository';
 import { createNovelBody, deleteNovelBody, updateNovelBody } from './rules';
 
 export const NAME_TAKEN_DETAIL = '作品名称已存在';

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createLoginRules, type FormHandle, type LoginForm } from '@/components/form';
+import { showCustomerService } from '@/utils/customerService';
 import { replyField, replyText } from '../readReply';
 
 export const HOME_ROUTE = '/pages/index';
@@ -58,35 +59,13 @@ export function createLoginModel(ctx: LoginContext) {
     state.showPassword = !state.showPassword;
   }
 
-  async function showCustomerService(): Promise<void> {
-    const wechat = ctx.config.customerServiceWechat;
-    const { confirm } = await ctx.feedback.modal({
-      title: '添加客服微信',
-      content: [
-        `客服微信号：${wechat}`,
-        '',
-        '客服工作时间：10:00 - 20:00',
-        '有时忙碌，回复会有延迟，请见谅',
-      ].join('\n'),
-      confirmText: '复制',
-      cancelText: '取消',
-    });
-    if (!confirm) return;
-    try {
-      await ctx.clipboard.setText(wechat);
-      ctx.feedback.toast({ message: '微信号已复制', icon: 'success', duration: 2000 });
-    } catch {
-      ctx.feedback.toast({ message: '复制失败，请重试', icon: 'none', duration: 2000 });
-    }
-  }
-
   return {
     state,
     attachForm,
     checkServerStatus,
     handleLogin,
     togglePassword,
-    showCustomerService,
+    showCustomerService: () => showCustomerService(ctx),
     goToRegister: () => void ctx.nav.push('/pages/auth/register'),
     goToResetPassword: () => void ctx.nav.push('/pages/auth/reset-password'),
     goToForgotUsername: () => void ctx.nav.push('/pages/auth/forgot-username'),

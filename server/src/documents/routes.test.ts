@@ -1,0 +1,328 @@
+import { describe, expect, it } from 'vitest';
+import { TokenRepository } from '../accounts/tokens';
+import { UsersRepository } from '../accounts/users';
+import { createNovel, findNovel } from '../novels/repository';
+import { createTestApp } from '../testing/testApp';
+import { parseUnits, rebuildUnits } from './parsers';
+import { formatTimestamp } from './text';
+
+const ME = 'writer_one';
+const OTHER = 'writer_two';
+const NOVEL = '月下';
+
+/** Two users with live tokens and a work each; made straight in the tables, hashing passwords is slow. */
+function setup() {
+  const t = createTestApp();
+  const users = new UsersRepository(t.db);
+  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
+  const make = (username: string, phone: string, novel: string) => {
+    const user = users.create({
+      username,
+      phone,
+      passwordHash: 'x',
+      ipAddress: '',
+      wordBalance: 0,
+      createdAt: 0,
+    });
+    createNovel(t.db, user.id, { name: novel, genre: '短文', description: '' }, t.clock.now());
+    return { id: user.id, token: tokens.issue(user.id) };
+  };
+  const me = make(ME, '13800138000', NOVEL);
+  const other = make(OTHER, '13900139000', '江上');
+
+  /** A document call for my work; `body` members override the defaults, `token` null sends none. */
+  const send = (route: string, body: Record<string, unknown> = {}, token: string | null = me.token) =>
+    t.call('POST', `/novels/${route}`, {
+      token: token ?? undefined,
+      body: { username: ME, novel_name: NOVEL, ...body },
+    });
+  const stored = () =>
+    t.db
+      .prepare('SELECT content FROM novel_documents UNION ALL SELECT content FROM novel_chapters')
+      .pluck()
+      .all();
+  const modifiedAt = () => findNovel(t.db, me.id, NOVEL)?.updatedAt;
+  return { ...t, me, other, send, stored, modifiedAt };
+}
+
+interface DocumentCase {
+  stem: string;
+  get: string;
+  maxLength: number;
+  /** What a get adds for an absent or empty document. */
+  empty: Record<string, unknown>;
+}
+
+const documents: DocumentCase[] = [
+  { stem: 'architecture', get: 'get-architecture', maxLength: 200000, empty: {} },
+  { stem: 'unit', get: 'get-unit-parsed', maxLength: 500000, empty: { parsed_units: [] } },
+  { stem: 'directory', get: 'get-directory-parsed', maxLength: 500000, empty: { parsed_chapters: [] } },
+  { stem: 'character-state', get: 'get-character-state', maxLength: 200000, empty: {} },
+  { stem: 'global-summary', get: 'get-global-summary', maxLength: 200000, empty: {} },
+];
+
+/** Every route with the members it needs besides `username` and `novel_name`. */
+const routes: Record<string, Record<string, unknown>> = {
+  ...Object.fromEntries(
+    documents.flatMap((d) => [
+      [d.get, {}],
+      [`save-${d.stem}`, { content: '正文' }],
+      [`delete-${d.stem}`, {}],
+    ]),
+  ),
+  'get-chapters': {},
+  'get-chapter': { chapter_number: 1 },
+  'save-chapter': { chapter_number: 1, content: '正文' },
+  'delete-chapter': { chapter_number: 1 },
+};
+
+describe('the nineteen document calls', () => {
+  it.each(Object.keys(routes))(
+    'refuse %s without a token, for another user, and for a work that is not mine',
+    async (route) => {
+      const t = setup();
+      const extra = routes[route];
+      expect(await t.send(route, extra, null)).toMatchObject({
+        status: 401,
+        body: { detail: '登录已过期，请重新登录' },
+      });
+      expect(await t.send(route, extra, t.other.token)).toMatchObject({
+        status: 403,
+        body: { detail: '无权访问该用户的数据' },
+      });
+      for (const novel_name of ['无此作品', '江上', ` ${NOVEL}`]) {
+        expect(await t.send(route, { ...extra, novel_name })).toMatchObject({
+          status: 404,
+          body: { detail: '作品不存在' },
+        });
+      }
+      expect(t.stored()).toEqual([]);
+    },
+  );
+});
+
+describe('malformed bodies get 400 with a Chinese detail', () => {
+  it.each<[string, unknown, string]>([
+    ['get-architecture', 'not json', '请求体不是有效的JSON'],
+    ['get-architecture', [], '请求体必须是JSON对象'],
+    ['get-architecture', { novel_name: NOVEL }, '缺少参数 username'],
+    ['get-unit-parsed', { username: ME, novel_name: 5 }, '参数 novel_name 类型错误'],
+    ['save-architecture', { username: ME, novel_name: NOVEL }, '缺少参数 content'],
+    ['save-directory', { username: ME, novel_name: NOVEL, content: null }, '参数 content 类型错误'],
+    [
+      'save-chapter',
+      { username: ME, novel_name: NOVEL, chapter_number: 1, content: ['正文'] },
+      '参数 content 类型错误',
+    ],
+    ['get-chapter', { username: ME, novel_name: NOVEL }, '缺少参数 chapter_number'],
+  ])('%s with %j', async (route, body, detail) => {
+    const t = setup();
+    const reply = await t.call('POST', `/novels/${route}`, { token: t.me.token, body });
+    expect(reply).toMatchObject({ status: 400, body: { detail } });
+  });
+
+  it.each(
+    ['get-chapter', 'save-chapter', 'delete-chapter'].flatMap((route) =>
+      [0, -2, 1.5, '3', null, true, 1e300].map((n) => [route, n] as const),
+    ),
+  )('%s with chapter_number %j', async (route, chapter_number) => {
+    const t = setup();
+    const reply = await t.send(route, { chapter_number, content: '正文' });
+    expect(reply).toMatchObject({ status: 400, body: { detail: '章节号必须是正整数' } });
+    expect(t.stored()).toEqual([]);
+  });
+});
+
+describe.each(documents)('the $stem document', ({ stem, get, maxLength, empty }) => {
+  it('reads as empty without file_info before it is written', async () => {
+    const t = setup();
+    expect(await t.send(get)).toEqual(
+      expect.objectContaining({ status: 200, body: { status: 'success', content: '', ...empty } }),
+    );
+  });
+
+  it('saves the whole text with LF line ends, counting code points, and marks the work changed', async () => {
+    const t = setup();
+    t.clock.advance(60_000);
+    const saved = await t.send(`save-${stem}`, { content: '第一行\r\n𠀀二' });
+    expect(saved).toMatchObject({
+      status: 200,
+      body: { status: 'success', message: '保存成功', word_count: 6 },
+    });
+    expect(t.modifiedAt()).toBe(t.clock.now());
+
+    const reply = await t.send(get);
+    expect(reply.body).toMatchObject({
+      status: 'success',
+      content: '第一行\n𠀀二',
+      file_info: { last_modified: formatTimestamp(t.clock.now()) },
+    });
+
+    await t.send(`save-${stem}`, { content: '' });
+    expect((await t.send(get)).body).toMatchObject({ content: '', file_info: expect.any(Object), ...empty });
+  });
+
+  it('is absent again after a delete, and deleting it again still succeeds', async () => {
+    const t = setup();
+    await t.send(`save-${stem}`, { content: '正文' });
+    expect(await t.send(`delete-${stem}`)).toMatchObject({ status: 200, body: { status: 'success' } });
+    expect((await t.send(get)).body).toEqual({ status: 'success', content: '', ...empty });
+    expect(await t.send(`delete-${stem}`)).toMatchObject({ status: 200, body: { status: 'success' } });
+  });
+
+  it(`takes ${maxLength} characters and refuses one more with 413`, async () => {
+    const t = setup();
+    const longest = '字'.repeat(maxLength);
+    expect(await t.send(`save-${stem}`, { content: longest })).toMatchObject({
+      status: 200,
+      body: { word_count: maxLength },
+    });
+    expect(await t.send(`save-${stem}`, { content: `${longest}字` })).toMatchObject({
+      status: 413,
+      body: { detail: `内容过长，最多${maxLength}字` },
+    });
+    expect((await t.send(get)).body.content).toBe(longest);
+  });
+});
+
+describe('the parsed gets', () => {
+  const architecture = [
+    '第1卷：【风起】（总约20章）',
+    '剧情小单元1：【少年】（约8章）',
+    '离家。',
+    '剧情小单元2 ： 夜行（约12章）',
+    '遇袭。',
+    '第2卷：【雨落】（总约10章）',
+  ].join('\n');
+
+  it('cut the plot architecture into volumes and units', async () => {
+    const t = setup();
+    await t.send('save-unit', { content: architecture });
+    expect((await t.send('get-unit-parsed')).body.parsed_units).toEqual([
+      {
+        number: 1,
+        title: '风起',
+        totalChapters: 20,
+        units: [
+          { unitNumber: 1, title: '少年', chapters: 8, content: '\n离家。' },
+          { unitNumber: 2, title: '夜行', chapters: 12, content: '\n遇袭。' },
+        ],
+      },
+      { number: 2, title: '雨落', totalChapters: 10, units: [] },
+    ]);
+  });
+
+  it('give back a unit edited and saved the way the client does it', async () => {
+    const t = setup();
+    await t.send('save-unit', { content: architecture });
+    const volumes = (await t.send('get-unit-parsed')).body.parsed_units as ReturnType<typeof parseUnits>;
+    const opened = volumes[0].units[1].content.split('\n').slice(1).join('\n').trim();
+    volumes[0].units[1].content = `${opened}\n脱险。`;
+    expect((await t.send('save-unit', { content: rebuildUnits(volumes) })).status).toBe(200);
+
+    const units = ((await t.send('get-unit-parsed')).body.parsed_units as typeof volumes)[0].units;
+    expect(units.map((u) => u.content)).toEqual(['\n离家。', '\n遇袭。\n脱险。']);
+  });
+
+  it('cut the blueprints into chapters, and answer an empty list for a text without headings', async () => {
+    const t = setup();
+    await t.send('save-directory', { content: '第1章 - 开端\n章节主线：离家\n\n第2章 - 拜师\n' });
+    expect((await t.send('get-directory-parsed')).body.parsed_chapters).toEqual([
+      { number: 1, title: '第1章 - 开端', content: '章节主线：离家' },
+      { number: 2, title: '第2章 - 拜师', content: '' },
+    ]);
+    await t.send('save-directory', { content: '还没有章节' });
+    expect((await t.send('get-directory-parsed')).body).toMatchObject({
+      content: '还没有章节',
+      parsed_chapters: [],
+    });
+  });
+});
+
+describe('chapters', () => {
+  it('creates a chapter under a new number, which the list then shows', async () => {
+    const t = setup();
+    await t.send('save-chapter', { chapter_number: 5, content: '第五章' });
+    t.clock.advance(1000);
+    const saved = await t.send('save-chapter', { chapter_number: 3, content: '开头。\r\n\r\n　　第二段。' });
+    expect(saved).toMatchObject({
+      status: 200,
+      body: { status: 'success', message: '保存成功', word_count: 11 },
+    });
+
+    const at = formatTimestamp(t.clock.now());
+    expect((await t.send('get-chapters')).body).toEqual({
+      status: 'success',
+      chapters: [
+        { chapter_number: 3, word_count: 11, last_modified: at, preview: '开头。 第二段。' },
+        {
+          chapter_number: 5,
+          word_count: 3,
+          last_modified: formatTimestamp(t.clock.now() - 1000),
+          preview: '第五章',
+        },
+      ],
+    });
+    expect((await t.send('get-chapter', { chapter_number: 3 })).body).toEqual({
+      status: 'success',
+      content: '开头。\n\n　　第二段。',
+      chapter_number: 3,
+      file_info: { last_modified: at },
+    });
+    expect(t.modifiedAt()).toBe(t.clock.now());
+  });
+
+  it('answers an empty list for a work without chapters', async () => {
+    const t = setup();
+    expect((await t.send('get-chapters')).body).toEqual({ status: 'success', chapters: [] });
+  });
+
+  it('answers 404 for a chapter that does not exist, also once deleted', async () => {
+    const t = setup();
+    const missing = { status: 404, body: { detail: '章节不存在' } };
+    expect(await t.send('get-chapter', { chapter_number: 1 })).toMatchObject(missing);
+
+    await t.send('save-chapter', { chapter_number: 1, content: '正文' });
+    expect(await t.send('delete-chapter', { chapter_number: 1 })).toMatchObject({
+      status: 200,
+      body: { status: 'success' },
+    });
+    expect(await t.send('get-chapter', { chapter_number: 1 })).toMatchObject(missing);
+    expect((await t.send('get-chapters')).body.chapters).toEqual([]);
+    expect(await t.send('delete-chapter', { chapter_number: 1 })).toMatchObject({ status: 200 });
+  });
+
+  it('takes 200000 characters and refuses one more with 413', async () => {
+    const t = setup();
+    const reply = await t.send('save-chapter', { chapter_number: 1, content: '字'.repeat(200001) });
+    expect(reply).toMatchObject({ status: 413, body: { detail: '内容过长，最多200000字' } });
+    expect(t.stored()).toEqual([]);
+  });
+});
+
+describe('request size', () => {
+  it('fits a 500000-character save even with every character escaped in the JSON', async () => {
+    const t = setup();
+    const content = '\\u5b57'.repeat(500000);
+    const body = `{"username":"${ME}","novel_name":"${NOVEL}","content":"${content}"}`;
+    expect(body.length).toBeGreaterThan(3_000_000);
+    const reply = await t.call('POST', '/novels/save-unit', { token: t.me.token, body });
+    expect(reply).toMatchObject({ status: 200, body: { word_count: 500000 } });
+  });
+});
+
+describe('a renamed work', () => {
+  it('keeps its documents under the new name', async () => {
+    const t = setup();
+    await t.send('save-architecture', { content: '大纲' });
+    await t.send('save-chapter', { chapter_number: 1, content: '正文' });
+    const renamed = await t.call('PUT', `/novels/update?username=${ME}`, {
+      token: t.me.token,
+      body: { old_name: NOVEL, new_name: '月下独酌', genre: '短文' },
+    });
+    expect(renamed.status).toBe(200);
+    expect((await t.send('get-architecture', { novel_name: '月下独酌' })).body.content).toBe('大纲');
+    expect((await t.send('get-chapters', { novel_name: '月下独酌' })).body.chapters).toHaveLength(1);
+    expect((await t.send('get-architecture')).status).toBe(404);
+  });
+});

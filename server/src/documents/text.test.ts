@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { countCharacters, formatTimestamp, normaliseLineEnds, previewOf } from './text';
+
+describe('countCharacters', () => {
+  it.each([
+    ['', 0],
+    ['春眠不觉晓', 5],
+    ['𠀀𠀁', 2], // outside the BMP: two UTF-16 units each
+    ['a😀b', 3],
+    ['\n\n', 2],
+    ['\ud800x', 2], // a lone surrogate is one character, not half of one
+    ['x\udc00', 2],
+  ])('counts %j as %i', (text, expected) => {
+    expect(countCharacters(text)).toBe(expected);
+  });
+});
+
+describe('normaliseLineEnds', () => {
+  it.each([
+    ['a\r\nb\r\n', 'a\nb\n'],
+    ['a\rb', 'a\nb'],
+    ['a\r\r\nb', 'a\n\nb'],
+    ['a\nb', 'a\nb'],
+  ])('turns %j into %j', (text, expected) => {
+    expect(normaliseLineEnds(text)).toBe(expected);
+  });
+});
+
+describe('previewOf', () => {
+  it.each([
+    [
+      'collapses line breaks and the indent after them',
+      '第一段。\n\n　　第二段。\r\n第三段',
+      '第一段。 第二段。 第三段',
+    ],
+    ['drops leading blank lines', '\n\n  开头', '开头'],
+    ['is empty for an empty chapter', '', ''],
+  ])('%s', (_case, text, expected) => {
+    expect(previewOf(text)).toBe(expected);
+  });
+
+  it('keeps the first hundred characters without splitting one outside the BMP', () => {
+    const preview = previewOf('𠀀'.repeat(150));
+    expect(preview).toBe('𠀀'.repeat(100));
+  });
+});
+
+describe('formatTimestamp', () => {
+  const at = Date.UTC(2025, 0, 1, 0, 0, 0, 250);
+
+  it.each([
+    [480, '2025-01-01T08:00:00+08:00'],
+    [0, '2025-01-01T00:00:00+00:00'],
+    [-330, '2024-12-31T18:30:00-05:30'],
+  ])('writes the offset %i minutes as %s, naming the same instant', (offset, expected) => {
+    expect(formatTimestamp(at, offset)).toBe(expected);
+    expect(Date.parse(expected)).toBe(at - 250);
+  });
+
+  it("uses the service's own time zone by default", () => {
+    expect(Date.parse(formatTimestamp(at))).toBe(at - 250);
+    expect(formatTimestamp(at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+  });
+});

@@ -1,0 +1,20 @@
+import type { Logger } from '../../logger';
+import type { Settings } from '../../settings';
+import { OfflineGenerator } from './offline';
+import { OpenAiGenerator } from './openai';
+import type { Generator } from './types';
+
+/** The OpenAI-compatible generator once a base URL is configured, else the offline one. */
+export function createGenerator(settings: Settings, logger: Logger): Generator {
+  if (!settings.OPENAI_BASE_URL) return new OfflineGenerator(settings.GENERATOR_PACE_MS);
+  return new OpenAiGenerator(
+    {
+      baseUrl: settings.OPENAI_BASE_URL,
+      apiKey: settings.OPENAI_API_KEY,
+      modelSuper: settings.OPENAI_MODEL_SUPER,
+      modelFast: settings.OPENAI_MODEL_FAST,
+      timeoutMs: settings.OPENAI_TIMEOUT_MS,
+    },
+    logger,
+  );
+}

@@ -1,0 +1,117 @@
+import type { GenerationInput } from './types';
+
+export interface Prompt {
+  system: string;
+  user: string;
+}
+
+const SYSTEM =
+  '你是一名专业的中文网络小说创作助手。只输出所要求的内容本身：不要解释，不要前言或结语，不要使用Markdown标记或代码块。';
+
+/** Context beyond these lengths is cut, keeping the part nearest to what is being written. */
+const LIMITS = { outline: 6000, architecture: 8000, previous: 3000, state: 4000, summary: 3000, chapter: 20000 };
+
+const head = (text: string, n: number) => (text.length > n ? `${text.slice(0, n)}\n……` : text);
+const tail = (text: string, n: number) => (text.length > n ? `……\n${text.slice(-n)}` : text);
+const section = (label: string, text: string) => (text.trim() ? `【${label}】\n${text.trim()}\n\n` : '');
+
+const ARCHITECTURE_FORM = [
+  '第1卷：【卷名】（总约X章）',
+  '',
+  '剧情小单元1：【单元名】（约Y章）',
+  '单元主线：……',
+  '关键转折：……',
+  '单元结局：……',
+  '',
+].join('\n');
+
+const BLUEPRINT_FORM = ['第x章 - 章节名称', '章节主线：……', '关联人物：……', '章节情节：……'].join('\n');
+
+const STRUCTURE_RULES =
+  '卷号、单元号一律用阿拉伯数字，单元号在每卷内从1开始；每个剧情小单元不超过20章；标题写在【】之内。';
+
+export function promptFor(input: GenerationInput): Prompt {
+  const novel = `小说《${input.novelName}》`;
+  switch (input.kind) {
+    case 'outline':
+      return {
+        system: SYSTEM,
+        user:
+          `请为${novel}写一份小说大纲。类型：${input.genre.trim() || '不限'}；全书约${input.numChapters}章。\n` +
+          section('创作主题', input.topic) +
+          '大纲依次包含：基本设定、故事梗概、主要人物（姓名、身份、性格、目标）、世界观、主线脉络（按章节范围写出开端、发展、高潮、结局）。',
+      };
+    case 'character-state':
+      return {
+        system: SYSTEM,
+        user:
+          section('小说大纲', head(input.outline, LIMITS.outline)) +
+          `请根据大纲写出${novel}主要人物的初始状态。第一行写“人物状态（截至第0章）”，空一行，然后每个人物一段：` +
+          '第一行【姓名】，其下依次是“身份：”“性格：”“当前状态：”“目标：”“人物关系：”各一行，段与段之间空一行。',
+      };
+    case 'plot-architecture':
+      return {
+        system: SYSTEM,
+        user:
+          section('小说大纲', head(input.outline, LIMITS.outline)) +
+          `请为${novel}设计剧情架构：全书约${input.numChapters}章，分为若干卷，每卷分为若干剧情小单元，各卷章节数之和为${input.numChapters}。` +
+          `严格使用以下格式，卷与卷、单元与单元之间空一行：\n${ARCHITECTURE_FORM}\n${STRUCTURE_RULES}`,
+      };
+    case 'volume':
+      return {
+        system: SYSTEM,
+        user:
+          section('小说大纲', head(input.outline, LIMITS.outline)) +
+          section('已有剧情架构', tail(input.architecture, LIMITS.architecture)) +
+          `全书约${input.totalChapters}章。请只写出${novel}第${input.volumeNumber}卷的剧情架构，与已有内容衔接，` +
+          `卷标题行写“第${input.volumeNumber}卷”。严格使用以下格式：\n${ARCHITECTURE_FORM}\n${STRUCTURE_RULES}`,
+      };
+    case 'blueprints': {
+      const unit = input.unit
+        ? section(
+            '本次对应的剧情小单元',
+            `第${input.unit.volumeNumber}卷【${input.unit.volumeTitle}】剧情小单元${input.unit.unitNumber}【${input.unit.title}】（约${input.unit.chapters}章）\n${input.unit.content}`,
+          )
+        : '';
+      const count = input.to - input.from + 1;
+      return {
+        system: SYSTEM,
+        user:
+          section('小说大纲', head(input.outline, LIMITS.outline)) +
+          section('剧情架构', head(input.architecture, LIMITS.architecture)) +
+          unit +
+          section('前文细纲', tail(input.previous, LIMITS.previous)) +
+          `请写出${novel}第${input.from}章到第${input.to}章的章节细纲，共${count}章，章节号从${input.from}起连续编号，用阿拉伯数字。` +
+          `每章严格使用以下格式，章与章之间空一行：\n${BLUEPRINT_FORM}`,
+      };
+    }
+    case 'draft':
+      return {
+        system: SYSTEM,
+        user:
+          section('人物状态', head(input.characterState, LIMITS.state)) +
+          section('全局总结', tail(input.globalSummary, LIMITS.summary)) +
+          section('上一章结尾', input.previousEnding) +
+          section('本章细纲', `${input.chapter.title}\n${input.chapter.content}`) +
+          (input.charactersInvolved.trim() ? section('本章出场人物', input.charactersInvolved) : '') +
+          `请写出${novel}第${input.chapter.number}章的正文，约${input.wordNumber}字，文风：${input.style || '一般网文风'}。` +
+          `第一行写“第${input.chapter.number}章 章节名称”，之后是正文。`,
+      };
+    case 'character-update':
+      return {
+        system: SYSTEM,
+        user:
+          section('当前人物状态', head(input.characterState, LIMITS.state)) +
+          section(`第${input.chapterNumber}章正文`, head(input.chapter, LIMITS.chapter)) +
+          `请根据第${input.chapterNumber}章的情节更新${novel}的人物状态，输出完整的新人物状态，保持原有格式，` +
+          `把开头的“截至第x章”改为“截至第${input.chapterNumber}章”。`,
+      };
+    case 'chapter-summary':
+      return {
+        system: SYSTEM,
+        user:
+          section(`第${input.chapterNumber}章正文`, head(input.chapter, LIMITS.chapter)) +
+          `请用100到200字概括${novel}第${input.chapterNumber}章的主要情节，只输出概括本身。`,
+      };
+  }
+}

@@ -1,0 +1,88 @@
+/** A chapter's blueprint as the draft is built from it. */
+export interface ChapterPlan {
+  number: number;
+  /** The heading line, "第x章 - 名称". */
+  title: string;
+  content: string;
+}
+
+/** The unit a run of blueprints is written for. */
+export interface UnitPlan {
+  volumeNumber: number;
+  volumeTitle: string;
+  unitNumber: number;
+  title: string;
+  chapters: number;
+  content: string;
+}
+
+/** One piece of text to produce; each task asks for one or more of these. */
+export type GenerationInput =
+  | { kind: 'outline'; novelName: string; topic: string; genre: string; numChapters: number }
+  | { kind: 'character-state'; novelName: string; outline: string }
+  | { kind: 'plot-architecture'; novelName: string; outline: string; numChapters: number }
+  | {
+      kind: 'volume';
+      novelName: string;
+      outline: string;
+      /** The plot architecture so far, possibly empty. */
+      architecture: string;
+      volumeNumber: number;
+      totalChapters: number;
+    }
+  | {
+      kind: 'blueprints';
+      novelName: string;
+      outline: string;
+      architecture: string;
+      /** The blueprints so far, for continuity; possibly empty. */
+      previous: string;
+      from: number;
+      to: number;
+      unit: UnitPlan | null;
+    }
+  | {
+      kind: 'draft';
+      novelName: string;
+      chapter: ChapterPlan;
+      characterState: string;
+      globalSummary: string;
+      /** The end of the chapter before, for continuity; possibly empty. */
+      previousEnding: string;
+      wordNumber: number;
+      style: string;
+      charactersInvolved: string;
+    }
+  | { kind: 'character-update'; novelName: string; chapterNumber: number; characterState: string; chapter: string }
+  | { kind: 'chapter-summary'; novelName: string; chapterNumber: number; chapter: string };
+
+export type GenerationKind = GenerationInput['kind'];
+
+/** The part of a task's progress one piece of text stands for. */
+export interface ProgressSpan {
+  /** This piece's share of the whole task, 0–1. */
+  readonly share: number;
+  /** How far this piece is, 0–1. */
+  report(fraction: number): void;
+}
+
+export interface GenerationOptions {
+  /** The `model_type` the client chose. */
+  model: string;
+  temperature: number;
+  topP: number;
+  progress: ProgressSpan;
+}
+
+/** Raised for a failure the user is to read; its message is Chinese and free of secrets. */
+export class GenerationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GenerationError';
+  }
+}
+
+export interface Generator {
+  /** Produces the text; rejects with a `GenerationError` the user may read. */
+  generate(input: GenerationInput, options: GenerationOptions): Promise<string>;
+}

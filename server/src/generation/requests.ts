@@ -1,0 +1,94 @@
+import { z } from 'zod';
+import type { GenerationType } from '../tasks/types';
+
+const int = (min: number, max: number) => z.number().int().min(min).max(max);
+
+/** Members every generation request carries. */
+const common = {
+  model_type: z.string().min(1).max(100),
+  novel_name: z.string().min(1).max(100),
+  temperature: z.number().min(0).max(2),
+  top_p: z.number().min(0).max(1),
+};
+
+export const architectureRequest = z.object({
+  ...common,
+  topic: z.string().max(10000),
+  genre: z.string().max(100),
+  num_chapters: int(1, 1000),
+});
+
+export const unitRequest = z.object({ ...common, num_chapters: int(1, 1000) });
+
+export const unitsByVolumeRequest = z.object({
+  ...common,
+  volume_number: int(1, 1000),
+  total_chapters: int(1, 1000),
+});
+
+/** `num_chapters` is the last chapter the blueprints are to reach, not a count. */
+export const blueprintRequest = z.object({ ...common, num_chapters: int(1, 1000) });
+
+export const blueprintByUnitRequest = z.object({
+  ...common,
+  volume_number: int(1, 1000),
+  unit_number: int(1, 1000),
+});
+
+export const draftRequest = z.object({
+  ...common,
+  novel_number: int(1, 1000),
+  word_number: int(100, 20000),
+  characters_involved: z.string().max(2000),
+  novel_type: z.string().max(100),
+  embedding_retrieval_k: int(0, 100),
+});
+
+export const finalizeRequest = z.object({
+  ...common,
+  novel_number: int(1, 1000),
+  word_number: int(100, 20000),
+});
+
+export type ArchitectureRequest = z.output<typeof architectureRequest>;
+export type UnitRequest = z.output<typeof unitRequest>;
+export type UnitsByVolumeRequest = z.output<typeof unitsByVolumeRequest>;
+export type BlueprintRequest = z.output<typeof blueprintRequest>;
+export type BlueprintByUnitRequest = z.output<typeof blueprintByUnitRequest>;
+export type DraftRequest = z.output<typeof draftRequest>;
+export type FinalizeRequest = z.output<typeof finalizeRequest>;
+
+/** What every request shares, as the runner reads it back from the stored task. */
+export type CommonRequest = z.output<z.ZodObject<typeof common>>;
+
+export interface Endpoint<S extends z.ZodType = z.ZodType> {
+  path: string;
+  type: GenerationType;
+  /** Names the stage implementation, stored with the task. */
+  stage: StageName;
+  schema: S;
+}
+
+export type StageName =
+  | 'architecture'
+  | 'unit'
+  | 'unit-volume'
+  | 'blueprint'
+  | 'blueprint-unit'
+  | 'draft'
+  | 'finalize';
+
+export const ENDPOINTS: readonly Endpoint[] = [
+  { path: '/generate_architecture_v2', type: 'architecture', stage: 'architecture', schema: architectureRequest },
+  { path: '/generate_unit_v2', type: 'unit', stage: 'unit', schema: unitRequest },
+  { path: '/generate_units_by_volume_v2', type: 'unit', stage: 'unit-volume', schema: unitsByVolumeRequest },
+  { path: '/generate_blueprint_v2', type: 'blueprint', stage: 'blueprint', schema: blueprintRequest },
+  {
+    path: '/generate_blueprint_by_unit_v2',
+    type: 'blueprint',
+    stage: 'blueprint-unit',
+    schema: blueprintByUnitRequest,
+  },
+  { path: '/generate_chapter_draft_v2', type: 'draft', stage: 'draft', schema: draftRequest },
+  { path: '/finalize_chapter_v2', type: 'finalize', stage: 'finalize', schema: finalizeRequest },
+];

@@ -1,0 +1,81 @@
+import { usernameQuery } from '../accounts/rules';
+import { UsersRepository } from '../accounts/users';
+import { requireOwnUser } from '../http/auth';
+import type { FeatureRoutes } from '../http/env';
+import { HttpError } from '../http/errors';
+import { readJsonBody, readQuery } from '../http/validate';
+import { findNovel } from '../novels/repository';
+import { NOVEL_NOT_FOUND_DETAIL } from '../novels/routes';
+import { TaskEvents } from '../tasks/events';
+import { TaskQueue } from '../tasks/queue';
+import { TaskRepository } from '../tasks/repository';
+import { registerTaskStatusRoutes } from '../tasks/routes';
+import { createGenerator } from './generators';
+import { ENDPOINTS, type CommonRequest } from './requests';
+import { RESTART_ERROR, TaskRunner } from './runner';
+import { STAGES } from './stages';
+import { novelTexts, StageRefusal } from './stages/types';
+import { requireClientVersion } from './version';
+
+export const QUEUE_FULL_DETAIL = '任务队列已满，请稍后再试';
+
+/**
+ * The model list, the seven generation calls, and the status check and event stream of their tasks.
+ * Registering it is the service's start: tasks a previous run left unfinished are failed here.
+ */
+export const registerGenerationRoutes: FeatureRoutes = (app, { db, settings, clock, logger, requireAuth }) => {
+  const tasks = new TaskRepository(db);
+  const events = new TaskEvents();
+  const interrupted = tasks.failUnfinished(RESTART_ERROR, clock.now());
+  if (interrupted.length > 0) logger.warn(`服务重启：${interrupted.length} 个未完成的生成任务已标记为失败`);
+
+  const runner = new TaskRunner({
+    db,
+    tasks,
+    events,
+    users: new UsersRepository(db),
+    generator: createGenerator(settings, logger),
+    clock,
+    logger,
+  });
+  const queue = new TaskQueue({
+    concurrency: settings.TASK_CONCURRENCY,
+    limit: settings.TASK_QUEUE_LIMIT,
+    run: (id) => runner.run(id),
+    onCrash: (id, error) => logger.error(`生成任务 ${id.slice(0, 8)} 无法运行`, error),
+  });
+
+  app.get('/config/ai_models', (c) => c.json({ success: true, models: settings.AI_MODELS }));
+  registerTaskStatusRoutes(app, { tasks, events, heartbeatMs: settings.SSE_HEARTBEAT_MS });
+
+  const clientVersion = requireClientVersion(settings.MIN_CLIENT_VERSION);
+  for (const endpoint of ENDPOINTS) {
+    app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
+      const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
+      const request = (await readJsonBody(c, endpoint.schema)) as CommonRequest;
+      const novel = findNovel(db, user.id, request.novel_name);
+      if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
+      try {
+        STAGES[endpoint.stage].prepare(novelTexts(db, novel.id), novel.name, request);
+      } catch (error) {
+        if (error instanceof StageRefusal) throw new HttpError(400, error.message);
+        throw error;
+      }
+      // from here to the enqueue nothing waits, so no other request can take the place
+      if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
+      const task = tasks.create(
+        {
+          userId: user.id,
+          novelId: novel.id,
+          novelName: novel.name,
+          type: endpoint.type,
+          stage: endpoint.stage,
+          request,
+        },
+        clock.now(),
+      );
+      queue.enqueue({ id: task.id, novelId: novel.id });
+      return c.json({ task_id: task.id, status: 'pending' });
+    });
+  }
+};

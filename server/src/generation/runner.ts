@@ -1,0 +1,116 @@
+import type { UsersRepository } from '../accounts/users';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import { countCharacters } from '../documents/text';
+import type { Logger } from '../logger';
+import type { TaskEvents } from '../tasks/events';
+import type { TaskRepository } from '../tasks/repository';
+import { toStatusRecord, type TaskRecord } from '../tasks/types';
+import { GenerationError, type Generator } from './generators/types';
+import { ProgressTracker } from './progress';
+import { architectureRequest } from './requests';
+import { isStageName, STAGES } from './stages';
+import { novelTexts, StageRefusal, type StageOutput } from './stages/types';
+
+export const RESTART_ERROR = '服务重启，任务已中断，请重新提交';
+export const UNEXPECTED_ERROR = '生成失败，请稍后重试';
+export const NOVEL_GONE_ERROR = '作品已删除，任务已取消';
+export const insufficientBalance = (needed: number, balance: number) =>
+  `余额不足：本次需要${needed}字，当前余额${balance}字`;
+export const emptyBalance = (balance: number) => `余额不足：当前余额${balance}字，请先充值`;
+
+/** The members every stored request shares. */
+const sampling = architectureRequest.pick({ model_type: true, temperature: true, top_p: true });
+
+export interface RunnerDeps {
+  db: Db;
+  tasks: TaskRepository;
+  events: TaskEvents;
+  users: UsersRepository;
+  generator: Generator;
+  clock: Clock;
+  logger: Logger;
+}
+
+/** Logs name a task by the opening of its id only: the whole id is what opens its status to anyone. */
+const shortId = (id: string) => id.slice(0, 8);
+
+/** Runs one task: generate, then write and charge in one transaction, or end it with an error. */
+export class TaskRunner {
+  constructor(private readonly deps: RunnerDeps) {}
+
+  async run(taskId: string): Promise<void> {
+    const { tasks, clock } = this.deps;
+    const task = tasks.markRunning(taskId, clock.now());
+    if (!task) return;
+    this.publish(task);
+    try {
+      this.commit(task, await this.generate(task));
+    } catch (error) {
+      this.fail(task, error);
+    }
+  }
+
+  private async generate(task: TaskRecord): Promise<StageOutput> {
+    const { db, users, generator, tasks } = this.deps;
+    if (task.novelId === null) throw new StageRefusal(NOVEL_GONE_ERROR);
+    // an empty balance cannot pay for any text, so no model is asked to write it
+    const balance = users.findById(task.userId)?.wordBalance ?? 0;
+    if (balance <= 0) throw new StageRefusal(emptyBalance(balance));
+    if (!isStageName(task.stage)) throw new Error(`unknown stage: ${task.stage}`);
+
+    const prepared = STAGES[task.stage].prepare(novelTexts(db, task.novelId), task.novelName, task.request);
+    const { model_type, temperature, top_p } = sampling.parse(task.request);
+    const tracker = new ProgressTracker((percent) => {
+      const record = tasks.setProgress(task.id, percent);
+      if (record) this.publish(record);
+    });
+    return prepared.run((input, share) =>
+      generator.generate(input, { model: model_type, temperature, topP: top_p, progress: tracker.span(share) }),
+    );
+  }
+
+  /** Charged at most once: the charge, the documents and "success" commit together or not at all. */
+  private commit(task: TaskRecord, output: StageOutput): void {
+    const { db, tasks, users, clock } = this.deps;
+    const words = output.produced.reduce((sum, text) => sum + countCharacters(text), 0);
+    const at = clock.now();
+    let finished = null as TaskRecord | null;
+    db.transaction(() => {
+      const current = tasks.find(task.id);
+      // ended meanwhile (the service restarted around it): nothing to write, nothing to charge
+      if (current?.status !== 'running') return;
+      if (current.novelId === null) {
+        finished = tasks.markError(task.id, NOVEL_GONE_ERROR, at);
+        return;
+      }
+      const charge = users.adjustBalance(task.userId, -words);
+      if (!charge.ok) {
+        const balance = charge.reason === 'insufficient_balance' ? charge.balance : 0;
+        finished = tasks.markError(task.id, insufficientBalance(words, balance), at);
+        return;
+      }
+      output.write(db, current.novelId, at);
+      finished = tasks.markSuccess(task.id, { used_words: words, new_balance: charge.balance }, at);
+      if (!finished) throw new Error('task left the running state during its commit');
+    })();
+    if (finished) this.publish(finished);
+  }
+
+  private fail(task: TaskRecord, error: unknown): void {
+    const { tasks, clock, logger } = this.deps;
+    const expected = error instanceof StageRefusal || error instanceof GenerationError;
+    if (!expected) logger.error(`生成任务 ${shortId(task.id)} 意外失败`, error);
+    try {
+      const record = tasks.markError(task.id, expected ? error.message : UNEXPECTED_ERROR, clock.now());
+      if (record) this.publish(record);
+    } catch (recordError) {
+      // the database is gone (shutting down); the next start fails the task instead
+      logger.error(`生成任务 ${shortId(task.id)} 的失败无法记录`, recordError);
+    }
+  }
+
+  private publish(task: TaskRecord): void {
+    this.deps.events.publish(toStatusRecord(task));
+  }
+}

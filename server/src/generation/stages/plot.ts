@@ -1,0 +1,53 @@
+import { parseUnits } from '../../documents/parsers';
+import { appendDocument, writeDocument } from '../../documents/store';
+import type { UnitRequest, UnitsByVolumeRequest } from '../requests';
+import { expectArchitecture, expectVolume } from './format';
+import { StageRefusal, type NovelTexts, type Stage } from './types';
+
+export const NO_OUTLINE = '请先生成大纲';
+export const volumeExists = (n: number) => `第${n}卷已存在`;
+
+export function requireOutline(texts: NovelTexts): string {
+  const outline = texts.document('architecture');
+  if (!outline.trim()) throw new StageRefusal(NO_OUTLINE);
+  return outline;
+}
+
+/** The whole plot architecture for the chapter count; replaces the document. */
+export const plotStage: Stage<UnitRequest> = (texts, novelName, request) => {
+  const outline = requireOutline(texts);
+  return {
+    async run(generate) {
+      const raw = await generate(
+        { kind: 'plot-architecture', novelName, outline, numChapters: request.num_chapters },
+        1,
+      );
+      const text = expectArchitecture(raw);
+      return {
+        produced: [text],
+        write: (db, novelId, at) => writeDocument(db, novelId, 'unit', text, at),
+      };
+    },
+  };
+};
+
+/** One more volume at the end of the plot architecture; a volume number already there is refused. */
+export const volumeStage: Stage<UnitsByVolumeRequest> = (texts, novelName, request) => {
+  const outline = requireOutline(texts);
+  const architecture = texts.document('unit');
+  const n = request.volume_number;
+  if (parseUnits(architecture).some((volume) => volume.number === n)) throw new StageRefusal(volumeExists(n));
+  return {
+    async run(generate) {
+      const raw = await generate(
+        { kind: 'volume', novelName, outline, architecture, volumeNumber: n, totalChapters: request.total_chapters },
+        1,
+      );
+      const text = expectVolume(raw, n);
+      return {
+        produced: [text],
+        write: (db, novelId, at) => appendDocument(db, novelId, 'unit', text, at),
+      };
+    },
+  };
+};

@@ -1,0 +1,192 @@
+import { createParser } from 'eventsource-parser';
+import { TokenRepository } from '../accounts/tokens';
+import { UsersRepository } from '../accounts/users';
+import { parseBlueprint, parseUnits } from '../documents/parsers';
+import { readChapter, readDocument, type DocumentKind } from '../documents/store';
+import { createNovel } from '../novels/repository';
+import type { Settings } from '../settings';
+import type { TaskStatusRecord } from '../tasks/types';
+import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
+
+export const ME = 'writer_one';
+export const OTHER = 'writer_two';
+export const NOVEL = '月下独酌';
+export const CLIENT_VERSION = '1.2.0';
+export const START_BALANCE = 1_000_000;
+
+const sampling = { model_type: 'Chengjian-v2.5-super', temperature: 0.7, top_p: 1 };
+
+/** A valid body of each call as the client builds it; pass members to change. */
+export const bodies = {
+  architecture: (over: object = {}) => ({
+    ...sampling,
+    topic: '少年在江湖中追查身世',
+    genre: '玄幻',
+    novel_name: NOVEL,
+    num_chapters: 30,
+    ...over,
+  }),
+  unit: (over: object = {}) => ({ ...sampling, novel_name: NOVEL, num_chapters: 30, ...over }),
+  volume: (over: object = {}) => ({
+    ...sampling,
+    novel_name: NOVEL,
+    volume_number: 3,
+    total_chapters: 60,
+    ...over,
+  }),
+  blueprint: (over: object = {}) => ({ ...sampling, novel_name: NOVEL, num_chapters: 10, ...over }),
+  blueprintByUnit: (over: object = {}) => ({
+    ...sampling,
+    novel_name: NOVEL,
+    volume_number: 1,
+    unit_number: 1,
+    ...over,
+  }),
+  draft: (over: object = {}) => ({
+    ...sampling,
+    novel_name: NOVEL,
+    novel_number: 1,
+    word_number: 2500,
+    characters_involved: '',
+    novel_type: '诙谐幽默风2.0',
+    embedding_retrieval_k: 2,
+    ...over,
+  }),
+  finalize: (over: object = {}) => ({
+    ...sampling,
+    novel_name: NOVEL,
+    novel_number: 1,
+    word_number: 2500,
+    ...over,
+  }),
+} as const;
+
+export const PATHS = {
+  architecture: '/generate_architecture_v2',
+  unit: '/generate_unit_v2',
+  volume: '/generate_units_by_volume_v2',
+  blueprint: '/generate_blueprint_v2',
+  blueprintByUnit: '/generate_blueprint_by_unit_v2',
+  draft: '/generate_chapter_draft_v2',
+  finalize: '/finalize_chapter_v2',
+} as const;
+
+export type Call = keyof typeof PATHS;
+
+export interface SubmitOptions {
+  /** null sends no X-API-Version header */
+  version?: string | null;
+  token?: string | null;
+  username?: string;
+}
+
+/** Messages and comments of an event stream, with the raw text as it came. */
+export interface StreamRead {
+  raw: string;
+  records: TaskStatusRecord[];
+  comments: string[];
+}
+
+/** Reads an event stream to its end. */
+export async function readStream(response: Response): Promise<StreamRead> {
+  const read: StreamRead = { raw: '', records: [], comments: [] };
+  const parser = createParser({
+    onEvent: (event) => read.records.push(JSON.parse(event.data) as TaskStatusRecord),
+    onComment: (comment) => read.comments.push(comment),
+  });
+  const decoder = new TextDecoder();
+  for await (const chunk of response.body as ReadableStream<Uint8Array>) {
+    const text = decoder.decode(chunk, { stream: true });
+    read.raw += text;
+    parser.feed(text);
+  }
+  return read;
+}
+
+export interface Studio extends TestApp {
+  userId: number;
+  token: string;
+  novelId: number;
+  balance(): number;
+  setBalance(words: number): void;
+  /** A generation call with the query, token and version header the client sends. */
+  submit(call: Call, body: unknown, options?: SubmitOptions): Promise<Reply>;
+  /** Submits, expects the task to be taken and follows its stream to the final record. */
+  run(call: Call, body: unknown): Promise<TaskStatusRecord>;
+  /** The final record of a task, read from its event stream. */
+  finish(taskId: string): Promise<TaskStatusRecord>;
+  doc(kind: DocumentKind): string;
+  chapter(n: number): string;
+  /** Volumes and chapter numbers as the document calls would give them. */
+  volumes(): { number: number; units: number[] }[];
+  blueprintNumbers(): number[];
+}
+
+/** The service with one writer, their token and one work; pace 0 so tasks end at once. */
+export function createStudio(overrides: Partial<Settings> = {}): Studio {
+  const t = createTestApp({ GENERATOR_PACE_MS: 0, ...overrides });
+  const users = new UsersRepository(t.db);
+  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
+  const user = users.create({
+    username: ME,
+    phone: '13800138000',
+    passwordHash: 'x',
+    ipAddress: '',
+    wordBalance: START_BALANCE,
+    createdAt: 0,
+  });
+  const token = tokens.issue(user.id);
+  const novel = createNovel(t.db, user.id, { name: NOVEL, genre: '中长篇小说', description: '' }, 0);
+  if (!novel.ok) throw new Error('novel not created');
+  const novelId = novel.novel.id;
+
+  const submit: Studio['submit'] = async (call, body, options = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const version = options.version === undefined ? CLIENT_VERSION : options.version;
+    if (version !== null) headers['X-API-Version'] = version;
+    const bearer = options.token === undefined ? token : options.token;
+    if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
+    const query = `?username=${encodeURIComponent(options.username ?? ME)}`;
+    const payload = typeof body === 'string' ? body : JSON.stringify(body);
+    const res = await t.app.request(`${PATHS[call]}${query}`, { method: 'POST', headers, body: payload });
+    const text = await res.text();
+    return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {}, headers: res.headers };
+  };
+
+  const finish = async (taskId: string) => {
+    const res = await t.app.request(`/task_stream/${taskId}`);
+    if (res.status !== 200) throw new Error(`no stream for ${taskId}: ${res.status}`);
+    const { records } = await readStream(res);
+    const last = records.at(-1);
+    if (!last) throw new Error('stream ended without a record');
+    return last;
+  };
+
+  const run = async (call: Call, body: unknown) => {
+    const reply = await submit(call, body);
+    if (reply.status !== 200 || typeof reply.body.task_id !== 'string') {
+      throw new Error(`${call} refused: ${reply.status} ${JSON.stringify(reply.body)}`);
+    }
+    return finish(reply.body.task_id);
+  };
+
+  const doc = (kind: DocumentKind) => readDocument(t.db, novelId, kind)?.content ?? '';
+
+  return {
+    ...t,
+    userId: user.id,
+    token,
+    novelId,
+    balance: () => users.findById(user.id)?.wordBalance ?? Number.NaN,
+    setBalance: (words) => {
+      t.db.prepare('UPDATE users SET word_balance = ? WHERE id = ?').run(words, user.id);
+    },
+    submit,
+    run,
+    finish,
+    doc,
+    chapter: (n) => readChapter(t.db, novelId, n)?.content ?? '',
+    volumes: () => parseUnits(doc('unit')).map((v) => ({ number: v.number, units: v.units.map((u) => u.chapters) })),
+    blueprintNumbers: () => parseBlueprint(doc('directory')).map((c) => c.number),
+  };
+}

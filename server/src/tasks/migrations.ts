@@ -1,0 +1,30 @@
+import type { Migration } from '../db/database';
+
+export const taskMigrations: readonly Migration[] = [
+  {
+    id: 'tasks-001-generation-tasks',
+    sql: `
+      CREATE TABLE generation_tasks (
+        -- 128 random bits: status and stream calls carry no token, so the id is the only secret
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        -- cleared when the work is deleted, so a running task can tell it has nowhere to write
+        novel_id INTEGER REFERENCES novels (id) ON DELETE SET NULL,
+        novel_name TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('architecture', 'unit', 'blueprint', 'draft', 'finalize')),
+        stage TEXT NOT NULL,
+        request TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'running', 'success', 'error')),
+        progress INTEGER NOT NULL DEFAULT 0,
+        result TEXT,
+        error TEXT,
+        created_at INTEGER NOT NULL,
+        started_at INTEGER,
+        finished_at INTEGER
+      );
+      CREATE INDEX generation_tasks_unfinished ON generation_tasks (status)
+        WHERE status IN ('pending', 'running');
+      CREATE INDEX generation_tasks_by_user ON generation_tasks (user_id, created_at);
+    `,
+  },
+];

@@ -1,0 +1,58 @@
+import type { TaskEvents } from './events';
+import { FINAL_STATES, type TaskStatusRecord } from './types';
+
+export const HEARTBEAT_COMMENT = ': ping\n\n';
+
+/** One SSE message; JSON text holds no raw line break, so one `data:` line carries it. */
+export function sseFrame(record: TaskStatusRecord): string {
+  return `data: ${JSON.stringify(record)}\n\n`;
+}
+
+export const SSE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-cache',
+  Connection: 'keep-alive',
+  // proxies in front of the service must not hold the events back
+  'X-Accel-Buffering': 'no',
+};
+
+/**
+ * The task's record now, then one message per change, a comment every `heartbeatMs`, and the end
+ * after the final record. `initial` must be read in the same tick as this call, so no change can fall
+ * between reading it and subscribing.
+ */
+export function taskEventStream(initial: TaskStatusRecord, events: TaskEvents, heartbeatMs: number): Response {
+  const encoder = new TextEncoder();
+  let cleanup = (): void => {};
+
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      const send = (text: string) => controller.enqueue(encoder.encode(text));
+      send(sseFrame(initial));
+      if (FINAL_STATES.has(initial.status)) {
+        controller.close();
+        return;
+      }
+      const unsubscribe = events.subscribe(initial.task_id, (record) => {
+        send(sseFrame(record));
+        if (!FINAL_STATES.has(record.status)) return;
+        cleanup();
+        controller.close();
+      });
+      const heartbeat = setInterval(() => send(HEARTBEAT_COMMENT), heartbeatMs);
+      // an idle stream must not keep the process alive on its own
+      heartbeat.unref?.();
+      cleanup = () => {
+        unsubscribe();
+        clearInterval(heartbeat);
+        cleanup = () => {};
+      };
+    },
+    // the client went away: nothing may be left listening for it
+    cancel() {
+      cleanup();
+    },
+  });
+
+  return new Response(body, { status: 200, headers: SSE_HEADERS });
+}

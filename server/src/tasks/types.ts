@@ -1,0 +1,59 @@
+/** The five pipeline stages, as the client names them. */
+export const GENERATION_TYPES = ['architecture', 'unit', 'blueprint', 'draft', 'finalize'] as const;
+export type GenerationType = (typeof GENERATION_TYPES)[number];
+
+export type TaskState = 'pending' | 'running' | 'success' | 'error';
+
+export const FINAL_STATES: ReadonlySet<TaskState> = new Set(['success', 'error']);
+
+export interface TaskResult {
+  used_words: number;
+  new_balance: number;
+}
+
+/** One task as stored. */
+export interface TaskRecord {
+  id: string;
+  userId: number;
+  /** Null once the work is deleted; the task then cannot write anything. */
+  novelId: number | null;
+  /** The work's name when the task was submitted; the status record shows it. */
+  novelName: string;
+  type: GenerationType;
+  /** Which request of the stage, e.g. `unit-volume`; picks how the task runs. */
+  stage: string;
+  /** The validated request body. */
+  request: unknown;
+  status: TaskState;
+  /** 0–100 while running. */
+  progress: number;
+  result: TaskResult | null;
+  error: string | null;
+  createdAt: number;
+  startedAt: number | null;
+  finishedAt: number | null;
+}
+
+/** What status checks and stream events carry; the client reads `status`, `result` and `error`. */
+export interface TaskStatusRecord {
+  task_id: string;
+  status: TaskState;
+  task_type: GenerationType;
+  novel_name: string;
+  progress?: number;
+  result?: TaskResult;
+  error?: string;
+}
+
+export function toStatusRecord(task: TaskRecord): TaskStatusRecord {
+  const record: TaskStatusRecord = {
+    task_id: task.id,
+    status: task.status,
+    task_type: task.type,
+    novel_name: task.novelName,
+  };
+  if (task.status === 'running') record.progress = task.progress;
+  if (task.status === 'success' && task.result) record.result = task.result;
+  if (task.status === 'error') record.error = task.error ?? '';
+  return record;
+}

@@ -1,0 +1,4 @@
+import LogPanel from './LogPanel.vue';
+
+export { LogPanel };
+export * from './model';

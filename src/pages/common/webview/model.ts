@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageQuery } from '@/platform/navigator';
+import { isWebUrl } from '@/platform/safeUrl';
+
+const SOURCE = 'pages/common/webview/model.ts';
+
+/** Where the embedded page's posted messages arrive (the window). */
+export interface MessageSource {
+  addEventListener(type: 'message', listener: (event: Event) => void): void;
+  removeEventListener(type: 'message', listener: (event: Event) => void): void;
+}
+
+export type WebviewContext = Pick<AppContext, 'log'>;
+
+function decode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+export function createWebviewModel(ctx: WebviewContext, messages: MessageSource | null) {
+  const state = reactive({ webviewUrl: '' });
+
+  /** Pages may post messages to their host; this screen has no use for them. */
+  function handleMessage(_event: Event): void {}
+
+  return {
+    state,
+    handleMessage,
+    onLoad(query: PageQuery): void {
+      messages?.addEventListener('message', handleMessage);
+      const raw = query.url;
+      if (!raw) {
+        ctx.log.warn(SOURCE, '网页地址为空');
+        return;
+      }
+      const url = decode(raw)?.trim() ?? null;
+      // the address itself stays out of the log: a payment address can carry a one-time token
+      if (url === null) ctx.log.warn(SOURCE, '网页地址编码无效');
+      else if (!isWebUrl(url)) ctx.log.warn(SOURCE, '拒绝打开非网页地址');
+      else state.webviewUrl = url;
+    },
+    onUnload(): void {
+      messages?.removeEventListener('message', handleMessage);
+    },
+  };
+}
+
+export type WebviewModel = ReturnType<typeof createWebviewModel>;

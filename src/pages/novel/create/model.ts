@@ -1,0 +1,99 @@
+import { reactive } from 'vue';
+import { requireLogin } from '@/utils/session';
+import { createNovel, isSuccessStatus } from '@/utils/novelsApi';
+import { DEFAULT_GENRE, GENRE_OPTIONS, descriptionToSend, getNameValidationError } from '../form/rules';
+import {
+  WORKS_ROUTE,
+  checkBeforeSend,
+  leaveForm,
+  type NovelFormContext,
+  type NovelFormRecord,
+} from '../form/formSupport';
+
+export type CreateContext = NovelFormContext;
+
+const SUCCESS_DELAY_MS = 2000;
+
+function initialForm(): NovelFormRecord {
+  return { name: '', genre: DEFAULT_GENRE, description: '' };
+}
+
+export function createCreateModel(ctx: CreateContext) {
+  const state = reactive({
+    novelForm: initialForm(),
+    genreOptions: GENRE_OPTIONS,
+    isCreating: false,
+    isFormValid: false,
+  });
+
+  function validateForm(): void {
+    state.isFormValid = getNameValidationError(state.novelForm.name) === null;
+  }
+
+  function selectGenre(genre: string): void {
+    state.novelForm.genre = genre;
+    validateForm();
+  }
+
+  function resetForm(): void {
+    Object.assign(state.novelForm, initialForm());
+    state.isFormValid = false;
+  }
+
+  async function handleCreateNovel(): Promise<void> {
+    if (state.isCreating) return;
+    const username = checkBeforeSend(ctx, state.novelForm);
+    if (!username) return;
+    const { name, genre, description } = state.novelForm;
+    state.isCreating = true;
+    let reply: unknown;
+    try {
+      reply = await createNovel(ctx.api, username, {
+        name: name.trim(),
+        genre,
+        description: descriptionToSend(description),
+      });
+    } catch {
+      state.isCreating = false;
+      ctx.feedback.toast({ message: '创建失败，请稍后重试', icon: 'none', duration: 3000 });
+      return;
+    }
+    state.isCreating = false;
+    // another status leaves the form filled in, so the user can try again
+    if (!isSuccessStatus(reply)) return;
+    resetForm();
+    ctx.feedback.toast({ message: '创建成功', icon: 'success', duration: 2000 });
+    ctx.clock.setTimeout(() => void ctx.nav.relaunch(WORKS_ROUTE), SUCCESS_DELAY_MS);
+  }
+
+  async function handleCancel(): Promise<void> {
+    if (state.isCreating) return;
+    const { name, description } = state.novelForm;
+    if (name.trim() !== '' || description.trim() !== '') {
+      const { confirm } = await ctx.feedback.modal({
+        title: '提示',
+        content: '确定要取消创建吗？已输入的内容将丢失。',
+      });
+      if (!confirm) return;
+    }
+    await leaveForm(ctx.nav);
+  }
+
+  return {
+    state,
+    validateForm,
+    selectGenre,
+    resetForm,
+    handleCreateNovel,
+    handleCancel,
+    onLoad(): void {
+      requireLogin(ctx.session, ctx.nav);
+    },
+    onShow(): void {},
+    onReady(): void {},
+    onHide(): void {},
+    onUnload(): void {},
+  };
+}
+
+export type CreateModel = ReturnType<typeof createCreateModel>;

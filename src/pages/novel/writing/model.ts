@@ -1,0 +1,222 @@
+// The writing screen: its parts (settings, progress, submission, monitor, log) put together, and the
+// screen's own operations — load, show, unload, the exit dialog, background and foreground, the pickers.
+import { computed, shallowRef } from 'vue';
+import type { AppContext } from '@/app/context';
+import { createAppStateHooks } from '@/app/appState';
+import { createLogPanelModel, type LogPanelModel } from '@/components/LogPanel';
+import { loadCurrentNovel, removeCurrentNovel } from '@/utils/novel';
+import { requireLogin } from '@/utils/session';
+import { createMonitorPart } from './monitor';
+import { createProgressPart } from './progress';
+import { createSettingsPart } from './settings';
+import { createSubmissionPart } from './submission';
+import type { TextSetting } from './settingsControls';
+import {
+  createWritingState,
+  type GenerationSettings,
+  type GenerationType,
+  type SettingsTab,
+  type WritingState,
+} from './state';
+
+export const WORKS_ROUTE = '/pages/novel/management';
+
+export const EXIT_TEXT = '确定要退出当前作品吗？';
+export const EXIT_WHILE_RUNNING_TEXT =
+  '当前有任务正在运行，退出后任务将继续在后台执行。确定要退出当前作品吗？';
+
+export interface WritingModelOptions {
+  /** Draws the screen's page id. @default Math.random */
+  random?: () => number;
+}
+
+export function createWritingModel(ctx: AppContext, options: WritingModelOptions = {}) {
+  const state: WritingState = createWritingState();
+  const hooks = createAppStateHooks(ctx.appState, options.random);
+  /** Present once the open work is known; lines logged before that have nowhere to go. */
+  const logPanel = shallowRef<LogPanelModel | null>(null);
+  /** False while the login guard has not passed: such a screen is being replaced and does nothing. */
+  let admitted = false;
+
+  function addLog(text: string): void {
+    logPanel.value?.addLog(text);
+  }
+
+  const settingsPart = createSettingsPart(state, ctx, ctx.catalog);
+  const progress = createProgressPart(state, ctx, ctx.documents);
+  const monitor = createMonitorPart(state, ctx, { addLog, loadAllProgress: progress.loadAllProgress });
+  const submission = createSubmissionPart(state, ctx, {
+    canGenerate: progress.canGenerate,
+    addLog,
+    startTaskStatusCheck: monitor.startTaskStatusCheck,
+  });
+
+  /** Resolves once the balance has been read, or silently when it could not be. */
+  async function getUserBalance(): Promise<void> {
+    try {
+      state.userBalance = await ctx.session.getUserBalance();
+    } catch {
+      // the shown balance stays as it was
+    }
+  }
+
+  function exitNovel(): void {
+    monitor.stopTaskStatusCheck();
+    removeCurrentNovel(ctx.store);
+    void ctx.nav.relaunch(WORKS_ROUTE);
+  }
+
+  /** Resolves when the dialog is closed (and, on confirm, the work has been left). */
+  async function goBack(): Promise<void> {
+    const { confirm } = await ctx.feedback.modal({
+      title: '确认退出',
+      content: state.isGenerating ? EXIT_WHILE_RUNNING_TEXT : EXIT_TEXT,
+      confirmText: '确定退出',
+      cancelText: '取消',
+    });
+    if (confirm) exitNovel();
+  }
+
+  /** Back from the background: the balance may have changed elsewhere, and the settings on the device. */
+  function refreshPageState(): Promise<void> {
+    const balance = getUserBalance();
+    settingsPart.loadSettings();
+    return balance;
+  }
+
+  function handleAppEnterBackground(): void {
+    settingsPart.saveSettings();
+  }
+
+  function handleAppEnterForeground(): Promise<void> {
+    return refreshPageState();
+  }
+
+  function initBackgroundFeatures(): void {
+    hooks.onAppStateChange('background', handleAppEnterBackground);
+    hooks.onAppStateChange('foreground', handleAppEnterForeground);
+  }
+
+  function switchSettingsTab(tab: SettingsTab): void {
+    state.activeSettingsTab = tab;
+  }
+
+  /** The volume picker reports a position; its first unit becomes the chosen one. */
+  function onVolumeChange(index: number): void {
+    const volume = state.parsedUnits[index];
+    if (!volume || typeof volume.number !== 'number') return;
+    state.settings.volumeNumber = volume.number;
+    const first = volume.units?.[0];
+    if (first && typeof first.unitNumber === 'number') state.settings.unitNumber = first.unitNumber;
+    progress.updateSelectedUnit();
+    settingsPart.saveSettings();
+  }
+
+  function onUnitChange(index: number): void {
+    const unit = progress.getUnitsByVolume(state.settings.volumeNumber)[index];
+    if (!unit || typeof unit.unitNumber !== 'number') return;
+    state.settings.unitNumber = unit.unitNumber;
+    progress.updateSelectedUnit();
+    settingsPart.saveSettings();
+  }
+
+  /** Every edit of a text area is saved at once. */
+  function updateTextSetting(field: TextSetting, value: string): void {
+    state.settings[field] = value;
+    settingsPart.saveSettings();
+  }
+
+  /** Modes take effect at once but are stored only with the next save of another change. */
+  function setUnitMode(mode: GenerationSettings['unitMode']): void {
+    state.settings.unitMode = mode;
+  }
+
+  function setBlueprintMode(mode: GenerationSettings['blueprintMode']): void {
+    state.settings.blueprintMode = mode;
+  }
+
+  /** A stage button is off while any task runs, or while its stage may not run. */
+  function isStageDisabled(type: GenerationType): boolean {
+    return state.isGenerating || !progress.canGenerate(type);
+  }
+
+  const aiSettingsValue = computed(() => ({
+    aiModel: state.settings.aiModel,
+    temperature: state.settings.temperature,
+    top_p: state.settings.top_p,
+  }));
+  const currentTaskId = computed(() => monitor.getCurrentTaskId());
+
+  /** Resolves when the four loads have completed (the page stack does not wait). */
+  function onLoad(): Promise<void> {
+    if (!requireLogin(ctx.session, ctx.nav)) return Promise.resolve();
+    admitted = true;
+    initBackgroundFeatures();
+    const novel = loadCurrentNovel(ctx.store);
+    if (!novel) {
+      ctx.feedback.toast({ message: '作品信息丢失', icon: 'none', duration: 2000 });
+      void goBack();
+      return Promise.resolve();
+    }
+    state.currentNovel = novel;
+    const log = createLogPanelModel(ctx, novel.id);
+    log.loadLogs();
+    logPanel.value = log;
+    // four independent loads; each writes only its own part of the state
+    const balance = getUserBalance();
+    settingsPart.loadSettings();
+    const catalog = settingsPart.initializeConfig();
+    const files = progress.loadAllProgress();
+    return Promise.all([balance, catalog, files]).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Every display looks for a task stored by this or an earlier screen (or an earlier run). */
+  function onShow(): Promise<void> {
+    if (!admitted) return Promise.resolve();
+    return monitor.checkActiveTask();
+  }
+
+  /** The stored task stays for the next writing screen; only this screen stops following it. */
+  function onUnload(): void {
+    monitor.dispose();
+    hooks.onUnload();
+    logPanel.value?.saveLogs();
+  }
+
+  return {
+    state,
+    pageId: hooks.pageId,
+    logPanel,
+    aiSettingsValue,
+    currentTaskId,
+    ...settingsPart,
+    ...progress,
+    ...monitor,
+    ...submission,
+    addLog,
+    getUserBalance,
+    goBack,
+    exitNovel,
+    refreshPageState,
+    initBackgroundFeatures,
+    handleAppEnterBackground,
+    handleAppEnterForeground,
+    switchSettingsTab,
+    onVolumeChange,
+    onUnitChange,
+    updateTextSetting,
+    setUnitMode,
+    setBlueprintMode,
+    isStageDisabled,
+    onLoad,
+    onShow,
+    onReady(): void {},
+    onHide(): void {},
+    onUnload,
+  };
+}
+
+export type WritingModel = ReturnType<typeof createWritingModel>;

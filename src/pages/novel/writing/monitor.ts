@@ -1,0 +1,352 @@
+// Following a submitted task to its end: the event stream, status checks when it breaks, the
+// elapsed-time tip, completion and failure, and picking up a task stored by an earlier screen.
+import type { AppContext } from '@/app/context';
+import type { TimerId } from '@/platform/types';
+import type { TaskStatus } from '@/utils/contract';
+import { showInsufficientBalanceModal, RECHARGE_ROUTE } from './insufficientBalance';
+import type { GenerationType, StreamEvent, TaskRecord, WritingState } from './state';
+import {
+  asGenerationType,
+  formatElapsedTip,
+  getCompletionText,
+  getFailureText,
+  getGeneratingTip,
+  getTaskTypeLabel,
+} from './taskTexts';
+
+const SOURCE = 'pages/novel/writing/monitor.ts';
+
+export const STATUS_CHECK_TIMEOUT_MS = 5000;
+/** A stored task older than this is dropped without asking the service. */
+export const STORED_TASK_MAX_AGE_MS = 1800000;
+const TICK_MS = 1000;
+
+/** The in-flight task, one set per device, written at submission. */
+export const TASK_KEYS = {
+  id: 'currentTaskId',
+  type: 'currentTaskType',
+  novelName: 'currentTaskNovelName',
+  startTime: 'currentTaskStartTime',
+} as const;
+
+const RUNNING_STATUSES = new Set(['running', 'pending', 'started']);
+
+export type StatusCheckOutcome =
+  { kind: 'reply'; httpStatus: number; status: TaskStatus } | { kind: 'no-reply'; error: unknown };
+
+export interface MonitorDeps {
+  addLog(text: string): void;
+  loadAllProgress(): Promise<void>;
+  /** HTTP client of the status checks. @default the global fetch */
+  fetch?: typeof fetch;
+}
+
+export type MonitorContext = Pick<
+  AppContext,
+  'api' | 'session' | 'store' | 'clock' | 'feedback' | 'nav' | 'log'
+>;
+
+function asStatus(body: unknown): TaskStatus {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as TaskStatus) : {};
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps: MonitorDeps) {
+  const fetchImpl = deps.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
+  let progressTimer: TimerId | null = null;
+  let disposed = false;
+  const pendingReconnects = new Set<TimerId>();
+  const openChecks = new Set<AbortController>();
+
+  function taskUrl(path: 'task_stream' | 'task_status_simple', taskId: string): string {
+    return `${ctx.api.getBaseUrl()}/${path}/${encodeURIComponent(taskId)}`;
+  }
+
+  /** The task this screen follows for the type, when it is the one named. */
+  function registered(type: GenerationType, taskId?: string): TaskRecord | undefined {
+    const task = state.runningTasks[type];
+    if (!task || (taskId !== undefined && task.taskId !== taskId)) return undefined;
+    return task;
+  }
+
+  /** Straight to the service, without the token: the task id is the only credential of this call. */
+  async function checkTaskStatus(taskId: string): Promise<StatusCheckOutcome> {
+    const controller = new AbortController();
+    openChecks.add(controller);
+    const timer = ctx.clock.setTimeout(
+      () => controller.abort(new Error('请求超时')),
+      STATUS_CHECK_TIMEOUT_MS,
+    );
+    try {
+      const response = await fetchImpl(taskUrl('task_status_simple', taskId), {
+        method: 'GET',
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      return { kind: 'reply', httpStatus: response.status, status: asStatus(parseJson(text)) };
+    } catch (err) {
+      ctx.log.warn(SOURCE, '任务状态查询失败', err);
+      return { kind: 'no-reply', error: err };
+    } finally {
+      ctx.clock.clearTimeout(timer);
+      openChecks.delete(controller);
+    }
+  }
+
+  function startSSEConnection(taskId: string, type: GenerationType): void {
+    state.sseHandlerProp = {
+      action: 'start',
+      url: taskUrl('task_stream', taskId),
+      taskType: type,
+      timestamp: ctx.clock.now(),
+    };
+  }
+
+  function stopTaskStatusCheck(): void {
+    state.sseHandlerProp = { action: 'stop', timestamp: ctx.clock.now() };
+    ctx.clock.clearInterval(progressTimer);
+    progressTimer = null;
+  }
+
+  function tick(type: GenerationType): void {
+    const task = registered(type);
+    if (!state.isGenerating || !task) return;
+    state.generatingTip = formatElapsedTip(type, ctx.clock.now() - task.startTime);
+  }
+
+  function startTaskStatusCheck(): void {
+    stopTaskStatusCheck();
+    // an unloaded screen follows nothing; the stored task is picked up by the next one shown
+    if (disposed) return;
+    const first = Object.entries(state.runningTasks)[0];
+    if (!first) return;
+    const type = asGenerationType(first[0]);
+    const task = first[1];
+    if (!type || !task?.taskId) return;
+    startSSEConnection(task.taskId, type);
+    progressTimer = ctx.clock.setInterval(() => tick(type), TICK_MS);
+  }
+
+  function delayedReconnect(taskId: string, type: GenerationType, delay = 1000): void {
+    const timer = ctx.clock.setTimeout(() => {
+      pendingReconnects.delete(timer);
+      if (disposed || !registered(type, taskId)) return;
+      startSSEConnection(taskId, type);
+    }, delay);
+    pendingReconnects.add(timer);
+  }
+
+  function clearTaskStorage(): void {
+    for (const key of Object.values(TASK_KEYS)) ctx.store.remove(key);
+  }
+
+  function clearTaskState(type: GenerationType): void {
+    stopTaskStatusCheck();
+    delete state.runningTasks[type];
+    state.isGenerating = false;
+    state.currentGenerationType = '';
+    state.generatingTip = '';
+    state.currentTaskNovelName = '';
+    clearTaskStorage();
+  }
+
+  function clearTaskOnDisconnect(type: GenerationType): void {
+    clearTaskState(type);
+    ctx.feedback.toast({ message: '任务已结束', icon: 'none', duration: 2000 });
+  }
+
+  /** Resolves when the progress and the balance have been read again. */
+  async function completeTask(type: GenerationType, status: TaskStatus): Promise<void> {
+    clearTaskState(type);
+    const result = status.result ?? {};
+    const used = result.used_words;
+    deps.addLog(getCompletionText(type) + (typeof used === 'number' ? ` (本次消耗：${used} 字)` : ''));
+    const progress = deps.loadAllProgress().catch(() => {});
+    const newBalance = result.new_balance;
+    let balance: Promise<void> = Promise.resolve();
+    if (typeof newBalance === 'number' && Number.isFinite(newBalance)) {
+      state.userBalance = newBalance;
+    } else {
+      balance = ctx.session.getUserBalance().then(
+        (value) => void (state.userBalance = value),
+        () => {},
+      );
+    }
+    ctx.feedback.toast({ message: '生成成功', icon: 'success', duration: 2000 });
+    await Promise.all([progress, balance]);
+  }
+
+  function failTask(type: GenerationType, status: TaskStatus): void {
+    clearTaskState(type);
+    const own = typeof status.error === 'string' ? status.error : '';
+    const text = own !== '' ? own : getFailureText(type);
+    deps.addLog(text);
+    if (text.includes('余额不足')) void showInsufficientBalanceModal(ctx, RECHARGE_ROUTE);
+    else ctx.feedback.toast({ message: text, icon: 'none', duration: 3000 });
+  }
+
+  function handleTaskStatusResponse(
+    type: GenerationType,
+    task: TaskRecord | undefined,
+    status: TaskStatus,
+  ): void {
+    if (!task || !registered(type, task.taskId)) return;
+    if (status.status === 'success') void completeTask(type, status);
+    else if (status.status === 'error') failTask(type, status);
+  }
+
+  async function verifyAndHandleTaskStatus(
+    type: GenerationType,
+    task = state.runningTasks[type],
+  ): Promise<void> {
+    if (disposed || !task || !registered(type, task.taskId)) return;
+    const { taskId } = task;
+    const outcome = await checkTaskStatus(taskId);
+    // the task may have ended, or the screen gone, while the check was out
+    if (disposed || !registered(type, taskId)) return;
+    if (outcome.kind === 'no-reply') {
+      deps.addLog('网络错误，尝试重新连接...');
+      delayedReconnect(taskId, type, 3000);
+      return;
+    }
+    const { httpStatus, status } = outcome;
+    // the service no longer knows the task: following it further would reconnect forever
+    if (httpStatus === 404) {
+      clearTaskOnDisconnect(type);
+      return;
+    }
+    if (httpStatus !== 200) {
+      deps.addLog('无法验证任务状态，尝试重新连接...');
+      delayedReconnect(taskId, type, 2000);
+      return;
+    }
+    const value = String(status.status ?? '');
+    if (RUNNING_STATUSES.has(value)) {
+      deps.addLog('任务仍在运行，重新建立连接...');
+      delayedReconnect(taskId, type, 1000);
+    } else if (value === 'success' || value === 'error') {
+      deps.addLog('检测到任务已完成，处理结果...');
+      handleTaskStatusResponse(type, task, status);
+    } else {
+      clearTaskOnDisconnect(type);
+    }
+  }
+
+  function handleSSEData(event: StreamEvent): void {
+    if (disposed) return;
+    const type = asGenerationType(event.taskType);
+    // events of a task that has ended here (or of no task) are late: nothing to do
+    const task = type ? registered(type) : undefined;
+    if (!type || !task) return;
+    if (event.type === 'message') {
+      const body = parseJson(event.eventData ?? '');
+      if (body === undefined) return;
+      handleTaskStatusResponse(type, task, asStatus(body));
+    } else if (event.type === 'open') {
+      deps.addLog('实时连接已建立');
+    } else if (event.type === 'error') {
+      deps.addLog('连接中断，检查任务状态...');
+      void verifyAndHandleTaskStatus(type, task);
+    }
+  }
+
+  function restoreTaskMonitoring(taskId: string, type: GenerationType): void {
+    if (disposed) return;
+    const startTime = ctx.store.getNumber(TASK_KEYS.startTime) ?? ctx.clock.now();
+    const novelName = ctx.store.getString(TASK_KEYS.novelName) || state.currentNovel?.title || '';
+    state.isGenerating = true;
+    state.currentGenerationType = type;
+    state.generatingTip = getGeneratingTip(type);
+    // one task per screen: the stored one takes the place of whatever was followed
+    state.runningTasks = { [type]: { taskId, startTime, novelName } };
+    state.currentTaskNovelName = novelName;
+    deps.addLog(`恢复${getTaskTypeLabel(type)}任务监控...`);
+    startTaskStatusCheck();
+  }
+
+  /** Asks about the stored task; one no longer stored when the answer comes (it ended meanwhile) is left alone. */
+  async function validateTaskExists(taskId: string, type: GenerationType): Promise<void> {
+    if (disposed) return;
+    const outcome = await checkTaskStatus(taskId);
+    // another screen (or this one's stream) may have finished the task meanwhile
+    if (disposed || ctx.store.getString(TASK_KEYS.id) !== taskId) return;
+    if (outcome.kind === 'no-reply') {
+      deps.addLog('无法验证任务状态，清理异常状态');
+      clearTaskStorage();
+      return;
+    }
+    const { httpStatus, status } = outcome;
+    if (httpStatus === 404 || (httpStatus === 200 && status.status === 'not_found')) {
+      deps.addLog('任务已不存在，清理状态');
+      clearTaskStorage();
+    } else if (httpStatus === 200 && status.status === 'success') {
+      deps.addLog('检测到已完成任务，处理结果');
+      await completeTask(type, status);
+    } else if (httpStatus === 200 && status.status === 'error') {
+      deps.addLog('任务出错，请重试');
+      failTask(type, status);
+    } else {
+      restoreTaskMonitoring(taskId, type);
+    }
+  }
+
+  /** Each display of the screen: is a task of an earlier screen (or an earlier run) still going? */
+  async function checkActiveTask(): Promise<void> {
+    if (disposed) return;
+    const taskId = ctx.store.getString(TASK_KEYS.id);
+    const type = asGenerationType(ctx.store.getString(TASK_KEYS.type));
+    if (!taskId || !type) return;
+    // without a readable start time the task's age is unknown: it counts as expired
+    const age = ctx.clock.now() - (ctx.store.getNumber(TASK_KEYS.startTime) ?? 0);
+    if (age > STORED_TASK_MAX_AGE_MS) {
+      deps.addLog('检测到超时任务，自动清理');
+      clearTaskStorage();
+      return;
+    }
+    await validateTaskExists(taskId, type);
+  }
+
+  function getCurrentTaskId(): string {
+    const type = asGenerationType(state.currentGenerationType);
+    const task = type ? registered(type) : undefined;
+    return task ? `${task.taskId.slice(0, 8)}...` : '';
+  }
+
+  /** The screen is unloaded: stop following, and let nothing still pending act for it. */
+  function dispose(): void {
+    stopTaskStatusCheck();
+    disposed = true;
+    for (const timer of pendingReconnects) ctx.clock.clearTimeout(timer);
+    pendingReconnects.clear();
+    for (const controller of openChecks) controller.abort(new Error('screen unloaded'));
+  }
+
+  return {
+    startTaskStatusCheck,
+    stopTaskStatusCheck,
+    startSSEConnection,
+    handleSSEData,
+    verifyAndHandleTaskStatus,
+    delayedReconnect,
+    handleTaskStatusResponse,
+    completeTask,
+    failTask,
+    clearTaskState,
+    clearTaskOnDisconnect,
+    clearTaskStorage,
+    checkActiveTask,
+    validateTaskExists,
+    restoreTaskMonitoring,
+    getCurrentTaskId,
+    dispose,
+  };
+}
+
+export type MonitorPart = ReturnType<typeof createMonitorPart>;

@@ -1,0 +1,655 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { computed } from 'vue';
+import { createTestContext, type TestContext } from '@/testing/testContext';
+import {
+  reply,
+  startHttpFixture,
+  useFakeTimersWithIo,
+  waitFor,
+  type HttpFixture,
+} from '@/testing/httpFixture';
+import type { ChapterEntry, ParsedVolume } from '@/utils/contract';
+import { blueprintProgress, createProgressPart, type ProgressPart } from './progress';
+import { createWritingState, GENERATION_TYPES, type GenerationType, type WritingState } from './state';
+
+// ---- blueprint headings ----
+
+/** The heading form as one pattern: right on small texts, but it backtracks badly on long ones. */
+const HEADING =
+  /第\p{White_Space}*(\d+)\p{White_Space}*章\p{White_Space}*-\p{White_Space}*[^\n\r\u2028\u2029]+(?=\r?\n|$)/gu;
+
+function byPattern(text: string): number {
+  let best = 0;
+  for (const match of text.matchAll(HEADING)) best = Math.max(best, Number(match[1]));
+  return best;
+}
+
+describe('blueprintProgress', () => {
+  it.each([
+    ['a plain heading', '第12章 - 初入江湖', 12],
+    ['white space around number and hyphen, none after', '第 3 章-开端', 3],
+    ['Chinese numerals', '第十二章 - 标题', 0],
+    ['a colon instead of the hyphen', '第12章：标题', 0],
+    ['nothing after the hyphen at the end', '正文\n第12章 -', 0],
+    ['a full-width hyphen', '第12章 － 标题', 0],
+    ['full-width digits', '第１２章 - 标题', 0],
+    ['leading zeros', '第007章 - 重逢', 7],
+    ['a heading in the middle of a line', '参见第9章 - 决战\n', 9],
+    ['the highest, not the last', '第10章 - 甲\n第2章 - 乙\n', 10],
+    ['headings on LF lines', '第1章 - 甲\n章节主线：x\n\n第2章 - 乙\n', 2],
+    ['headings on CR LF lines', '第1章 - 甲\r\n章节主线：x\r\n\r\n第2章 - 乙\r\n', 2],
+    ['a title cut by a lone CR', '第5章 - 甲\r乙', 0],
+    ['a title cut by a line separator', '第4章 - 甲\u2028乙', 0],
+    ['the title on the next line', '第8章 -\n风云再起', 8],
+    ['ideographic spaces', '第\u30006\u3000章\u3000-\u3000标题', 6],
+    ['a second heading inside a title', '第1章 - 见第99章 - 终章', 1],
+    ['an empty text', '', 0],
+  ])('%s', (_label, text, chapter) => {
+    expect(blueprintProgress(text)).toBe(chapter);
+  });
+
+  it('counts CR LF lines like LF lines', () => {
+    const lines = Array.from({ length: 30 }, (_, i) => `第${i + 1}章 - 标题${i + 1}`);
+    const crlf = lines.join('\r\n') + '\r\n';
+    expect(blueprintProgress(crlf)).toBe(30);
+    expect(blueprintProgress(crlf)).toBe(blueprintProgress(lines.join('\n') + '\n'));
+  });
+
+  it('takes every Unicode white-space character as white space, and nothing else', () => {
+    const spaces: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const ch = String.fromCharCode(code);
+      if (/\p{White_Space}/u.test(ch)) spaces.push(ch);
+    }
+    const found = spaces.map((ch) => blueprintProgress(`第${ch}3${ch}章${ch}-${ch}x`));
+    expect(found).toEqual(spaces.map(() => 3));
+    // zero-width space and byte-order mark look like spacing but are not white space
+    expect(['\u200b', '\ufeff'].map((ch) => blueprintProgress(`第${ch}3章 - x`))).toEqual([0, 0]);
+  });
+
+  it("agrees with the heading pattern on any text built from the heading's pieces", () => {
+    const piece = fc.constantFrom(
+      '第',
+      '章',
+      '-',
+      ' ',
+      '\u3000',
+      '\n',
+      '\r',
+      '\r\n',
+      '\u2028',
+      '1',
+      '0',
+      '7',
+      '十',
+      '题',
+      '：',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join('');
+        expect(blueprintProgress(text)).toBe(byPattern(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+// ---- stage rules ----
+
+const REFS: Record<GenerationType, [keyof ProgressPart, keyof ProgressPart]> = {
+  architecture: ['canGenerateArchitecture', 'architectureDisabledReason'],
+  unit: ['canGenerateUnit', 'unitDisabledReason'],
+  blueprint: ['canGenerateBlueprint', 'blueprintDisabledReason'],
+  draft: ['canGenerateDraft', 'draftDisabledReason'],
+  finalize: ['canFinalize', 'finalizeDisabledReason'],
+};
+
+const UNIT = {
+  unitNumber: 1,
+  title: '初入宗门',
+  chapters: 10,
+  content: '剧情小单元1：【初入宗门】（约10章）\n……',
+};
+const VOLUMES: ParsedVolume[] = [{ number: 1, title: '少年启程', totalChapters: 60, units: [UNIT] }];
+
+interface Picture {
+  files?: Partial<WritingState['fileExistence']>;
+  currentChapter?: number;
+  chapters?: ChapterEntry[];
+  settings?: Partial<WritingState['settings']>;
+  selected?: boolean;
+  busy?: boolean;
+}
+
+function withPicture(picture: Picture): { state: WritingState; part: ProgressPart } {
+  const ctx = createTestContext();
+  const state = createWritingState();
+  Object.assign(state.fileExistence, picture.files);
+  state.chapterProgress.currentChapter = picture.currentChapter ?? 0;
+  state.chaptersData = picture.chapters ?? [];
+  Object.assign(state.settings, picture.settings);
+  state.selectedUnit = picture.selected ? UNIT : null;
+  state.isGenerating = picture.busy ?? false;
+  return { state, part: createProgressPart(state, ctx) };
+}
+
+const ALL = { architecture: true, unitFile: true, unit: true, blueprint: true, globalSummary: true };
+const drafted = (n: number): ChapterEntry[] => [{ chapter_number: n, word_count: 2400 }];
+
+describe('stage rules and reasons', () => {
+  it.each<[string, GenerationType, Picture, boolean, string]>([
+    ['outline, none yet', 'architecture', {}, true, ''],
+    ['outline, exists', 'architecture', { files: { architecture: true } }, false, '大纲已存在'],
+    ['architecture, no outline', 'unit', {}, false, '请先生成大纲'],
+    ['architecture full, none yet', 'unit', { files: { architecture: true, unitFile: true } }, true, ''],
+    [
+      'architecture full, parsed one exists',
+      'unit',
+      { files: { architecture: true, unit: true } },
+      false,
+      '架构已存在，完整生成模式下无法重复生成',
+    ],
+    [
+      'architecture by volume, parsed one exists',
+      'unit',
+      { files: { architecture: true, unit: true }, settings: { unitMode: 'volume' } },
+      true,
+      '',
+    ],
+    [
+      'blueprint by unit, no outline',
+      'blueprint',
+      { settings: { blueprintMode: 'unit' }, selected: true },
+      false,
+      '请先生成大纲',
+    ],
+    [
+      'blueprint by unit, architecture not parsed',
+      'blueprint',
+      { files: { architecture: true, unitFile: true }, settings: { blueprintMode: 'unit' }, selected: true },
+      false,
+      '架构不存在或格式不规范',
+    ],
+    [
+      'blueprint by unit, no unit chosen',
+      'blueprint',
+      { files: { architecture: true, unit: true }, settings: { blueprintMode: 'unit' } },
+      false,
+      '请选择有效的卷和单元',
+    ],
+    [
+      'blueprint by unit, ready',
+      'blueprint',
+      { files: { architecture: true, unit: true }, settings: { blueprintMode: 'unit' }, selected: true },
+      true,
+      '',
+    ],
+    ['blueprint by chapter, no outline', 'blueprint', { files: { unitFile: true } }, false, '请先生成大纲'],
+    [
+      'blueprint by chapter, no architecture text',
+      'blueprint',
+      { files: { architecture: true, unit: true } },
+      false,
+      '请先生成架构',
+    ],
+    [
+      'blueprint by chapter, target reached',
+      'blueprint',
+      { files: ALL, currentChapter: 10, settings: { directoryChapters: 10 } },
+      false,
+      '细纲已有10章，请设置更大的章节数',
+    ],
+    [
+      'blueprint by chapter, 21 at once',
+      'blueprint',
+      { files: ALL, currentChapter: 10, settings: { directoryChapters: 31 } },
+      false,
+      '本次将生成21章，超过20章限制，请调整目标章节数',
+    ],
+    [
+      'blueprint by chapter, 20 at once',
+      'blueprint',
+      { files: ALL, currentChapter: 10, settings: { directoryChapters: 30 } },
+      true,
+      '',
+    ],
+    [
+      'draft, no blueprint',
+      'draft',
+      { files: { architecture: true }, currentChapter: 5 },
+      false,
+      '请先生成细纲',
+    ],
+    [
+      'draft, beyond the blueprint',
+      'draft',
+      { files: ALL, currentChapter: 5, settings: { selectedDraft: 6 } },
+      false,
+      '细纲只有5章，无法生成第6章草稿',
+    ],
+    [
+      'draft, already drafted',
+      'draft',
+      { files: ALL, currentChapter: 5, chapters: drafted(3), settings: { selectedDraft: 3 } },
+      false,
+      '第3章草稿已存在',
+    ],
+    [
+      'draft, ready',
+      'draft',
+      { files: ALL, currentChapter: 5, chapters: drafted(2), settings: { selectedDraft: 3 } },
+      true,
+      '',
+    ],
+    [
+      'confirmation, not drafted',
+      'finalize',
+      { files: ALL, currentChapter: 5, settings: { selectedDraft: 4 } },
+      false,
+      '请先生成第4章草稿',
+    ],
+    ['confirmation, drafted', 'finalize', { chapters: drafted(4), settings: { selectedDraft: 4 } }, true, ''],
+  ])('%s', (_label, type, picture, allowed, reason) => {
+    const { part } = withPicture(picture);
+    const [ruleRef, reasonRef] = REFS[type];
+    expect([part.canGenerate(type), part.disabledReason(type)]).toEqual([allowed, reason]);
+    expect([
+      (part[ruleRef] as { value: boolean }).value,
+      (part[reasonRef] as { value: string }).value,
+    ]).toEqual([allowed, reason]);
+  });
+
+  it.each(GENERATION_TYPES)('while busy, %s shows the busy reason first', (type) => {
+    const { part } = withPicture({ busy: true, files: ALL, chapters: drafted(1), currentChapter: 3 });
+    expect(part.disabledReason(type)).toBe('任务执行中，请等待...');
+  });
+
+  it('follows the state at once inside a computed', () => {
+    const { state, part } = withPicture({
+      files: ALL,
+      currentChapter: 10,
+      settings: { directoryChapters: 10 },
+    });
+    const enabled = computed(() => part.canGenerate('blueprint'));
+    const reason = computed(() => part.disabledReason('blueprint'));
+    expect(enabled.value).toBe(false);
+    state.settings.directoryChapters = 15;
+    expect([enabled.value, reason.value]).toEqual([true, '']);
+    state.isGenerating = true;
+    expect(reason.value).toBe('任务执行中，请等待...');
+  });
+});
+
+describe('draft look-ups', () => {
+  it.each<[string, ChapterEntry[], number, boolean]>([
+    ['no chapters', [], 1, false],
+    ['the chapter has words', [{ chapter_number: 2, word_count: 10 }], 2, true],
+    ['the chapter is empty', [{ chapter_number: 2, word_count: 0 }], 2, false],
+    ['another chapter has words', [{ chapter_number: 1, word_count: 10 }], 2, false],
+    [
+      'the first entry of the number decides',
+      [
+        { chapter_number: 2, word_count: 0 },
+        { chapter_number: 2, word_count: 10 },
+      ],
+      2,
+      false,
+    ],
+  ])('isDraftExistence: %s', (_label, chapters, selectedDraft, expected) => {
+    const { part } = withPicture({ chapters, settings: { selectedDraft } });
+    expect(part.isDraftExistence.value).toBe(expected);
+  });
+
+  it('currentChapterBlueprint follows selectedDraft', () => {
+    const { state, part } = withPicture({ settings: { selectedDraft: 3 } });
+    state.parsedBlueprintChapters = [
+      { number: 3, title: '第3章 - 试炼', content: '章节主线：试炼' },
+      { number: 4, title: '第4章 - 归来', content: '章节主线：归来' },
+    ];
+    expect(part.currentChapterBlueprint.value?.title).toBe('第3章 - 试炼');
+    state.settings.selectedDraft = 4;
+    expect(part.currentChapterBlueprint.value?.title).toBe('第4章 - 归来');
+    state.settings.selectedDraft = 5;
+    expect(part.currentChapterBlueprint.value).toBeNull();
+  });
+});
+
+describe('unit look-ups', () => {
+  // volumes starting at 2, listed out of order
+  const volumes: ParsedVolume[] = [
+    {
+      number: 3,
+      title: '风云',
+      units: [
+        { unitNumber: 4, title: '乱世', content: 'a' },
+        { unitNumber: 5, title: '平定', content: 'b' },
+      ],
+    },
+    { number: 2, title: '启程', units: [{ unitNumber: 1, title: '下山', content: 'c' }] },
+    { number: 4, title: '空卷' },
+  ];
+
+  it.each<[string, (p: ProgressPart) => unknown, unknown]>([
+    ['units of volume 3', (p) => p.getUnitsByVolume(3).map((u) => u.unitNumber), [4, 5]],
+    ['units of a volume without units', (p) => p.getUnitsByVolume(4), []],
+    ['units of a missing volume', (p) => p.getUnitsByVolume(1), []],
+    ['title of volume 2', (p) => p.getVolumeTitle(2), '启程'],
+    ['title of a missing volume', (p) => p.getVolumeTitle(1), ''],
+    ['title of unit 5 of volume 3', (p) => p.getUnitTitle(3, 5), '平定'],
+    ['title of a unit of another volume', (p) => p.getUnitTitle(2, 5), ''],
+    ['index of unit 5 of volume 3', (p) => p.getUnitIndex(3, 5), 1],
+    ['index of a missing unit', (p) => p.getUnitIndex(3, 1), -1],
+  ])('%s', (_label, look, expected) => {
+    const { state, part } = withPicture({});
+    state.parsedUnits = volumes;
+    expect(look(part)).toEqual(expected);
+  });
+
+  it('updateSelectedUnit picks the unit of the chosen volume and number, or none', () => {
+    const { state, part } = withPicture({ settings: { volumeNumber: 3, unitNumber: 5 } });
+    state.parsedUnits = volumes;
+    part.updateSelectedUnit();
+    expect(state.selectedUnit?.title).toBe('平定');
+    state.settings.volumeNumber = 1;
+    part.updateSelectedUnit();
+    expect(state.selectedUnit).toBeNull();
+  });
+});
+
+// ---- loading the picture ----
+
+type Answer = { status: number; body?: unknown } | 'hang';
+
+const PATHS = {
+  architecture: '/novels/get-architecture',
+  unit: '/novels/get-unit-parsed',
+  directory: '/novels/get-directory-parsed',
+  chapters: '/novels/get-chapters',
+  summary: '/novels/get-global-summary',
+} as const;
+
+type Doc = keyof typeof PATHS;
+
+let service: HttpFixture;
+let answers: Partial<Record<string, Answer>> = {};
+
+beforeAll(async () => {
+  service = await startHttpFixture((req, res) => {
+    const answer = answers[req.url] ?? { status: 200, body: { status: 'success' } };
+    if (answer !== 'hang') reply(res, answer.status, answer.body);
+  });
+});
+
+afterAll(() => service.close());
+
+afterEach(() => {
+  vi.useRealTimers();
+  service.requests.length = 0;
+  answers = {};
+});
+
+function serve(docs: Partial<Record<Doc, Answer | Record<string, unknown>>>): void {
+  answers = {};
+  for (const [doc, answer] of Object.entries(docs) as Array<[Doc, Answer | Record<string, unknown>]>) {
+    const full = answer === 'hang' || ('status' in answer && typeof answer.status === 'number');
+    answers[PATHS[doc]] = full ? (answer as Answer) : { status: 200, body: { status: 'success', ...answer } };
+  }
+}
+
+function blueprint(chapters: number, eol = '\n'): string {
+  return Array.from(
+    { length: chapters },
+    (_, i) => `第${i + 1}章 - 标题${i + 1}${eol}章节主线：推进${eol}关联人物：林墨${eol}${eol}`,
+  ).join('');
+}
+
+function loaded(settings: Partial<WritingState['settings']> = {}): {
+  ctx: TestContext;
+  state: WritingState;
+  part: ProgressPart;
+} {
+  const ctx = createTestContext({
+    baseUrl: service.url,
+    storage: { token: JSON.stringify('tok-1'), username: JSON.stringify('bob') },
+  });
+  const state = createWritingState();
+  state.currentNovel = { id: '仙途', title: '仙途', genre: '', description: '', createTime: '' };
+  Object.assign(state.settings, settings);
+  return { ctx, state, part: createProgressPart(state, ctx, ctx.documents) };
+}
+
+function reasons(part: ProgressPart): string[] {
+  return GENERATION_TYPES.map((type) => part.disabledReason(type));
+}
+
+const FULL_WORK = {
+  architecture: { content: '大纲' },
+  unit: { content: '第1卷：【少年启程】（总约60章）', parsed_units: VOLUMES },
+  directory: {
+    content: blueprint(3),
+    parsed_chapters: [{ number: 1, title: '第1章 - 标题1', content: '章节主线：推进' }],
+  },
+  chapters: { chapters: [{ chapter_number: 1, word_count: 2400 }] },
+  summary: { content: '总结' },
+};
+
+describe('loadAllProgress', () => {
+  it('sends the five gets at once, each naming the user and the work', async () => {
+    const held: Array<() => void> = [];
+    service.handler = (_req, res) => {
+      held.push(() => reply(res, 200, { status: 'success' }));
+      // answers only once all five are in, so calls sent one after another would never finish
+      if (held.length === 5) held.forEach((answer) => answer());
+    };
+    try {
+      const { part } = loaded();
+      await part.loadAllProgress();
+    } finally {
+      service.handler = (req, res) => {
+        const answer = answers[req.url] ?? { status: 200, body: { status: 'success' } };
+        if (answer !== 'hang') reply(res, answer.status, answer.body);
+      };
+    }
+    expect(service.requests.map((r) => r.url).sort()).toEqual(Object.values(PATHS).sort());
+    expect(new Set(service.requests.map((r) => r.body))).toEqual(
+      new Set([JSON.stringify({ username: 'bob', novel_name: '仙途' })]),
+    );
+  });
+
+  it('a new work: only the outline may be generated', async () => {
+    serve({ architecture: { content: '' }, directory: { content: null }, chapters: { chapters: [] } });
+    const { state, part } = loaded();
+    await part.loadAllProgress();
+    expect(state.fileExistence).toEqual({
+      architecture: false,
+      unitFile: false,
+      unit: false,
+      blueprint: false,
+      globalSummary: false,
+    });
+    expect(reasons(part)).toEqual(['', '请先生成大纲', '请先生成大纲', '请先生成细纲', '请先生成第1章草稿']);
+    expect(GENERATION_TYPES.map((t) => part.canGenerate(t))).toEqual([true, false, false, false, false]);
+  });
+
+  it('an architecture the service could not parse', async () => {
+    serve({ architecture: { content: '大纲' }, unit: { content: '随手写的架构', parsed_units: [] } });
+    const { state, part } = loaded();
+    await part.loadAllProgress();
+    expect([
+      state.fileExistence.unitFile,
+      state.fileExistence.unit,
+      state.unitProgress.currentVolume,
+    ]).toEqual([true, false, 0]);
+    expect([part.canGenerate('unit'), part.canGenerate('blueprint')]).toEqual([true, true]);
+    state.settings.blueprintMode = 'unit';
+    expect(part.disabledReason('blueprint')).toBe('架构不存在或格式不规范');
+  });
+
+  it.each([
+    [10, false, '细纲已有10章，请设置更大的章节数'],
+    [31, false, '本次将生成21章，超过20章限制，请调整目标章节数'],
+    [30, true, ''],
+  ])('a blueprint reaching chapter 10 with a target of %s', async (target, allowed, reason) => {
+    serve({
+      architecture: { content: '大纲' },
+      unit: { content: '架构' },
+      directory: { content: blueprint(10) },
+    });
+    const { state, part } = loaded({ directoryChapters: target });
+    await part.loadAllProgress();
+    expect(state.chapterProgress.currentChapter).toBe(10);
+    expect([part.canGenerate('blueprint'), part.disabledReason('blueprint')]).toEqual([allowed, reason]);
+  });
+
+  it('a blueprint reaching chapter 5 and the draft of chapter 6', async () => {
+    serve({ directory: { content: blueprint(5) } });
+    const { part } = loaded({ selectedDraft: 6 });
+    await part.loadAllProgress();
+    expect(part.disabledReason('draft')).toBe('细纲只有5章，无法生成第6章草稿');
+  });
+
+  it('a chapter created without words counts as not drafted', async () => {
+    serve({
+      directory: { content: blueprint(5) },
+      chapters: {
+        chapters: [
+          { chapter_number: 1, word_count: 2100 },
+          { chapter_number: 2, word_count: 2300 },
+          { chapter_number: 3, word_count: 0 },
+        ],
+      },
+    });
+    const { state, part } = loaded({ selectedDraft: 3 });
+    await part.loadAllProgress();
+    expect(state.chapterProgress.MaxDraftChapter).toBe(2);
+    expect([part.canGenerate('draft'), part.canGenerate('finalize')]).toEqual([true, false]);
+    expect(part.disabledReason('finalize')).toBe('请先生成第3章草稿');
+  });
+
+  it('draft progress is the highest drafted chapter, in any order', async () => {
+    const numbers = [7, 1, 2];
+    serve({ chapters: { chapters: numbers.map((n) => ({ chapter_number: n, word_count: 900 })) } });
+    const { state, part } = loaded();
+    await part.loadAllProgress();
+    expect(state.chapterProgress.MaxDraftChapter).toBe(7);
+    expect(state.chaptersData).toHaveLength(3);
+  });
+
+  it('plot-architecture progress is the highest volume, and the chosen unit is found', async () => {
+    const volumes: ParsedVolume[] = [
+      { number: 2, title: '二', units: [{ unitNumber: 3, title: '试炼', content: 'x' }] },
+      { number: 5, title: '五', units: [] },
+      { number: 1, title: '一', units: [] },
+    ];
+    serve({ unit: { content: '架构', parsed_units: volumes } });
+    const { state, part } = loaded({ volumeNumber: 2, unitNumber: 3 });
+    await part.loadAllProgress();
+    expect([state.unitProgress.currentVolume, state.fileExistence.unit, state.selectedUnit?.title]).toEqual([
+      5,
+      true,
+      '试炼',
+    ]);
+  });
+
+  it('a blueprint with CR LF line ends counts its chapters', async () => {
+    serve({ directory: { content: blueprint(4, '\r\n') } });
+    const { state, part } = loaded();
+    await part.loadAllProgress();
+    expect(state.chapterProgress.currentChapter).toBe(4);
+  });
+
+  it('keeps the last parsed blueprint chapters while the text is there but unparsed, and drops them with it', async () => {
+    serve(FULL_WORK);
+    const { state, part } = loaded();
+    await part.loadAllProgress();
+    expect(state.parsedBlueprintChapters).toHaveLength(1);
+
+    serve({ ...FULL_WORK, directory: { content: blueprint(3) } });
+    await part.loadAllProgress();
+    expect(state.parsedBlueprintChapters).toHaveLength(1);
+
+    serve({ ...FULL_WORK, directory: { content: '' } });
+    await part.loadAllProgress();
+    expect([state.fileExistence.blueprint, state.chapterProgress.currentChapter]).toEqual([false, 0]);
+    expect(state.parsedBlueprintChapters).toEqual([]);
+  });
+
+  it('without parsed volumes clears the architecture picture but leaves the chosen unit', async () => {
+    serve(FULL_WORK);
+    const { state, part } = loaded();
+    await part.loadAllProgress();
+    expect(state.selectedUnit?.title).toBe('初入宗门');
+
+    serve({ ...FULL_WORK, unit: { content: '架构' } });
+    await part.loadAllProgress();
+    expect([state.fileExistence.unit, state.unitProgress.currentVolume, state.parsedUnits]).toEqual([
+      false,
+      0,
+      [],
+    ]);
+    expect(state.selectedUnit?.title).toBe('初入宗门');
+  });
+
+  const failures: Array<[string, Partial<Record<Doc, Answer | Record<string, unknown>>>]> = [
+    ...(Object.keys(PATHS) as Doc[]).map((doc): [string, Partial<Record<Doc, Answer>>] => [
+      `${doc} failing with 500`,
+      { [doc]: { status: 500, body: {} } },
+    ]),
+    ['a reply that is not JSON', { chapters: { status: 200, body: 'ok' } }],
+    ['a content that is not text', { architecture: { content: 42 } }],
+    ['parsed volumes that are not records', { unit: { content: 'x', parsed_units: [1, 2] } }],
+    ['chapters that are not a list', { chapters: { chapters: { 1: 'x' } } }],
+  ];
+
+  it.each(failures)('%s resets the whole picture', async (_label, broken) => {
+    serve(FULL_WORK);
+    const { state, part } = loaded();
+    await part.loadAllProgress();
+    expect(state.fileExistence).toEqual(ALL);
+
+    serve({ ...FULL_WORK, ...broken });
+    await part.loadAllProgress();
+    expect(state.fileExistence).toEqual({
+      architecture: false,
+      unitFile: false,
+      unit: false,
+      blueprint: false,
+      globalSummary: false,
+    });
+    expect([
+      state.unitProgress.currentVolume,
+      state.chapterProgress.currentChapter,
+      state.chapterProgress.MaxDraftChapter,
+    ]).toEqual([0, 0, 0]);
+    expect([state.parsedUnits, state.parsedBlueprintChapters, state.chaptersData]).toEqual([[], [], []]);
+    expect(state.selectedUnit?.title).toBe('初入宗门');
+    expect(GENERATION_TYPES.map((t) => part.canGenerate(t))).toEqual([true, false, false, false, false]);
+  });
+
+  it('one call timing out resets the picture, although the other four replied', async () => {
+    useFakeTimersWithIo();
+    serve({ ...FULL_WORK, summary: 'hang' });
+    const { ctx, state, part } = loaded();
+    state.fileExistence.architecture = true;
+    let done = false;
+    const loading = part.loadAllProgress().then(() => void (done = true));
+    await waitFor(() => service.requests.length === 5);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await loading;
+    expect(state.fileExistence.architecture).toBe(false);
+    expect(ctx.feedback.toasts).toEqual([]);
+  });
+
+  it('without a stored user name sends nothing and resets', async () => {
+    const { ctx, state, part } = loaded();
+    ctx.store.remove('username');
+    state.fileExistence.architecture = true;
+    await part.loadAllProgress();
+    expect(service.requests).toHaveLength(0);
+    expect(state.fileExistence.architecture).toBe(false);
+  });
+});

@@ -1,0 +1,470 @@
+// How far the open work has come: which documents exist, how far they reach, and which stage may run next.
+import { computed, type ComputedRef } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { BlueprintChapter, ChapterEntry, ParsedUnit, ParsedVolume } from '@/utils/contract';
+import type { DocumentService } from '@/utils/documents';
+import {
+  emptyFileExistence,
+  GENERATION_TYPES,
+  type FileExistence,
+  type GenerationType,
+  type WritingState,
+} from './state';
+
+export const BUSY_REASON = '任务执行中，请等待...';
+/** Most chapters one blueprint task may add. */
+export const MAX_BLUEPRINT_STEP = 20;
+
+// ---- blueprint headings ----
+
+const CH_ZHANG = 0x7ae0; // 章
+const CH_HYPHEN = 0x2d;
+
+function isLineTerminator(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
+/** Unicode White_Space, line breaks included. */
+function isWhiteSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0x85) return false;
+  return (
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
+  );
+}
+
+function skipWhiteSpace(text: string, from: number): number {
+  const n = text.length;
+  let at = from;
+  while (at < n && isWhiteSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** A heading's line may end in LF, in CR LF, or with the text. */
+function endsLine(text: string, at: number): boolean {
+  if (at === text.length) return true;
+  const code = text.charCodeAt(at);
+  return code === 0x0a || (code === 0x0d && text.charCodeAt(at + 1) === 0x0a);
+}
+
+/** Start of the line piece that ends at `at`, looking no further back than `floor`. */
+function lineStart(text: string, at: number, floor: number): number {
+  let start = at;
+  while (start > floor && !isLineTerminator(text.charCodeAt(start - 1))) start--;
+  return start;
+}
+
+/**
+ * The highest chapter number among the headings "第<digits>章 - <title>" of a blueprint text, 0 without
+ * any. White space may stand around the number, the 章 and the hyphen (line breaks included); the title
+ * holds at least one character and no line break, and runs to the end of its line, which ends in LF, CR LF
+ * or the end of the text. Headings are found left to right without overlapping, anywhere in a line.
+ *
+ * Scanned by hand rather than with one regular expression: the expression backtracks quadratically over
+ * long runs of white space, while every step here moves forward.
+ */
+export function blueprintProgress(text: string): number {
+  const n = text.length;
+  // the first line terminator at or after `termFrom` is at `termAt` (n when none)
+  let termFrom = 0;
+  let termAt = -1;
+
+  function nextTerminator(from: number): number {
+    if (from >= termFrom && from <= termAt) return termAt;
+    let at = from;
+    while (at < n && !isLineTerminator(text.charCodeAt(at))) at++;
+    termFrom = from;
+    termAt = at;
+    return at;
+  }
+
+  /**
+   * Where the title after the hyphen at `from` - 1 ends (at its line's end), or -1 when no title fits. The
+   * white space after the hyphen may run over line breaks, so the title may begin on a later line; the
+   * latest start that works wins, as in a greedy match.
+   */
+  function titleEnd(from: number): number {
+    const ws = skipWhiteSpace(text, from);
+    const lastStart = lineStart(text, ws, from);
+    if (ws < n) {
+      const end = nextTerminator(ws);
+      if (endsLine(text, end)) return end;
+    } else if (lastStart < ws) {
+      return n; // a title of white space that ends the text
+    }
+    // earlier lines inside the white space: a title of spaces that ends its line
+    let terminator = lastStart - 1;
+    while (terminator >= from) {
+      const start = lineStart(text, terminator, from);
+      if (start < terminator && endsLine(text, terminator)) return terminator;
+      terminator = start - 1;
+    }
+    return -1;
+  }
+
+  let best = 0;
+  let at = text.indexOf('第');
+  while (at !== -1) {
+    let pos = skipWhiteSpace(text, at + 1);
+    const digitsStart = pos;
+    let chapter = 0;
+    while (pos < n) {
+      const code = text.charCodeAt(pos);
+      if (code < 0x30 || code > 0x39) break;
+      chapter = chapter * 10 + (code - 0x30);
+      pos++;
+    }
+    let end = -1;
+    if (pos > digitsStart) {
+      pos = skipWhiteSpace(text, pos);
+      if (text.charCodeAt(pos) === CH_ZHANG) {
+        pos = skipWhiteSpace(text, pos + 1);
+        if (text.charCodeAt(pos) === CH_HYPHEN) end = titleEnd(pos + 1);
+      }
+    }
+    if (end === -1) {
+      at = text.indexOf('第', at + 1);
+      continue;
+    }
+    if (chapter > best) best = chapter;
+    at = text.indexOf('第', end);
+  }
+  return best;
+}
+
+// ---- stage rules ----
+
+/** What the stage rules read. */
+export interface StageInputs {
+  isGenerating: boolean;
+  fileExistence: FileExistence;
+  currentChapter: number;
+  hasSelectedUnit: boolean;
+  isDraftExistence: boolean;
+  unitMode: string;
+  blueprintMode: string;
+  directoryChapters: number;
+  selectedDraft: number;
+}
+
+/** Why the stage's rule fails, or '' when it holds. Busy or not does not enter here. */
+export function stageBlock(type: GenerationType, s: StageInputs): string {
+  const files = s.fileExistence;
+  switch (type) {
+    case 'architecture':
+      return files.architecture ? '大纲已存在' : '';
+    case 'unit':
+      if (!files.architecture) return '请先生成大纲';
+      // volume by volume adds to the text, so it may run again; anything else writes the whole of it
+      if (s.unitMode !== 'volume' && files.unit) return '架构已存在，完整生成模式下无法重复生成';
+      return '';
+    case 'blueprint': {
+      if (!files.architecture) return '请先生成大纲';
+      if (s.blueprintMode === 'unit') {
+        if (!files.unit) return '架构不存在或格式不规范';
+        if (!s.hasSelectedUnit) return '请选择有效的卷和单元';
+        return '';
+      }
+      if (!files.unitFile) return '请先生成架构';
+      if (s.directoryChapters <= s.currentChapter) return `细纲已有${s.currentChapter}章，请设置更大的章节数`;
+      const difference = s.directoryChapters - s.currentChapter;
+      if (difference >= MAX_BLUEPRINT_STEP) return `本次将生成${difference}章，超过20章限制，请调整目标章节数`;
+      return '';
+    }
+    case 'draft':
+      if (!files.blueprint) return '请先生成细纲';
+      if (s.selectedDraft > s.currentChapter) {
+        return `细纲只有${s.currentChapter}章，无法生成第${s.selectedDraft}章草稿`;
+      }
+      if (s.isDraftExistence) return `第${s.selectedDraft}章草稿已存在`;
+      return '';
+    case 'finalize':
+      return s.isDraftExistence ? '' : `请先生成第${s.selectedDraft}章草稿`;
+  }
+}
+
+// ---- reading the five replies ----
+
+class UnreadableReply extends Error {}
+
+type Reply = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asReply(value: unknown): Reply {
+  if (!isRecord(value)) throw new UnreadableReply();
+  return value;
+}
+
+/** Missing or null text is the empty text; text of another type is no reply one can read. */
+function textOf(reply: Reply, member: string): string {
+  const value = reply[member];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new UnreadableReply();
+  return value;
+}
+
+/** A list of records, or null when the member is missing. */
+function listOf<T>(reply: Reply, member: string): T[] | null {
+  const value = reply[member];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || !value.every(isRecord)) throw new UnreadableReply();
+  return value as T[];
+}
+
+function finiteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function highest(values: Array<number | null>): number {
+  let best = 0;
+  for (const value of values) if (value !== null && value > best) best = value;
+  return best;
+}
+
+interface ProgressPicture {
+  architecture: boolean;
+  unitFile: boolean;
+  volumes: ParsedVolume[];
+  blueprintText: string;
+  blueprintChapters: BlueprintChapter[];
+  chapters: ChapterEntry[] | null;
+  globalSummary: boolean;
+}
+
+function readPicture(replies: unknown[]): ProgressPicture | null {
+  try {
+    const [architecture, unit, directory, chapters, summary] = replies.map(asReply);
+    return {
+      architecture: textOf(architecture, 'content') !== '',
+      unitFile: textOf(unit, 'content') !== '',
+      volumes: listOf<ParsedVolume>(unit, 'parsed_units') ?? [],
+      blueprintText: textOf(directory, 'content'),
+      blueprintChapters: listOf<BlueprintChapter>(directory, 'parsed_chapters') ?? [],
+      chapters: listOf<ChapterEntry>(chapters, 'chapters'),
+      globalSummary: textOf(summary, 'content') !== '',
+    };
+  } catch (err) {
+    if (err instanceof UnreadableReply) return null;
+    throw err;
+  }
+}
+
+/** The highest chapter that has words; created but empty chapters do not count. */
+export function maxDraftChapter(chapters: readonly ChapterEntry[]): number {
+  return highest(
+    chapters.map((entry) =>
+      typeof entry.word_count === 'number' && entry.word_count > 0
+        ? finiteNumber(entry.chapter_number)
+        : null,
+    ),
+  );
+}
+
+/** The highest volume number, whatever order the service lists the volumes in. */
+export function maxVolume(volumes: readonly ParsedVolume[]): number {
+  return highest(volumes.map((volume) => finiteNumber(volume.number)));
+}
+
+// ---- the part ----
+
+export type ProgressContext = Pick<AppContext, 'documents'>;
+
+export interface ProgressPart {
+  loadAllProgress(): Promise<void>;
+  getUnitsByVolume(volumeNumber: number): ParsedUnit[];
+  getVolumeTitle(volumeNumber: number): string;
+  getUnitTitle(volumeNumber: number, unitNumber: number): string;
+  getUnitIndex(volumeNumber: number, unitNumber: number): number;
+  updateSelectedUnit(): void;
+  isDraftExistence: ComputedRef<boolean>;
+  currentChapterBlueprint: ComputedRef<BlueprintChapter | null>;
+  canGenerate(type: GenerationType): boolean;
+  disabledReason(type: GenerationType): string;
+  canGenerateArchitecture: ComputedRef<boolean>;
+  canGenerateUnit: ComputedRef<boolean>;
+  canGenerateBlueprint: ComputedRef<boolean>;
+  canGenerateDraft: ComputedRef<boolean>;
+  canFinalize: ComputedRef<boolean>;
+  architectureDisabledReason: ComputedRef<string>;
+  unitDisabledReason: ComputedRef<string>;
+  blueprintDisabledReason: ComputedRef<string>;
+  draftDisabledReason: ComputedRef<string>;
+  finalizeDisabledReason: ComputedRef<string>;
+}
+
+export function createProgressPart(
+  state: WritingState,
+  ctx: ProgressContext,
+  docs: DocumentService = ctx.documents,
+): ProgressPart {
+  function findVolume(volumeNumber: number): ParsedVolume | undefined {
+    return state.parsedUnits.find((volume) => volume.number === volumeNumber);
+  }
+
+  function getUnitsByVolume(volumeNumber: number): ParsedUnit[] {
+    const units = findVolume(volumeNumber)?.units;
+    return Array.isArray(units) ? units : [];
+  }
+
+  function getVolumeTitle(volumeNumber: number): string {
+    return findVolume(volumeNumber)?.title ?? '';
+  }
+
+  function getUnitIndex(volumeNumber: number, unitNumber: number): number {
+    return getUnitsByVolume(volumeNumber).findIndex((unit) => unit.unitNumber === unitNumber);
+  }
+
+  function getUnitTitle(volumeNumber: number, unitNumber: number): string {
+    const units = getUnitsByVolume(volumeNumber);
+    return units.find((unit) => unit.unitNumber === unitNumber)?.title ?? '';
+  }
+
+  function updateSelectedUnit(): void {
+    const { volumeNumber, unitNumber } = state.settings;
+    state.selectedUnit =
+      getUnitsByVolume(volumeNumber).find((unit) => unit.unitNumber === unitNumber) ?? null;
+  }
+
+  /** The picture of a failed load: nothing is known to exist. The chosen unit stays chosen. */
+  function resetProgress(): void {
+    state.fileExistence = emptyFileExistence();
+    state.unitProgress.currentVolume = 0;
+    state.chapterProgress.currentChapter = 0;
+    state.chapterProgress.MaxDraftChapter = 0;
+    state.parsedUnits = [];
+    state.parsedBlueprintChapters = [];
+    state.chaptersData = [];
+  }
+
+  function applyPicture(picture: ProgressPicture): void {
+    const files: FileExistence = {
+      architecture: picture.architecture,
+      unitFile: picture.unitFile,
+      unit: picture.volumes.length > 0,
+      blueprint: picture.blueprintText !== '',
+      globalSummary: picture.globalSummary,
+    };
+    state.fileExistence = files;
+
+    state.parsedUnits = picture.volumes;
+    state.unitProgress.currentVolume = maxVolume(picture.volumes);
+    // with no parsed volumes the chosen unit is left as it was; the rules need `unit` anyway
+    if (files.unit) updateSelectedUnit();
+
+    if (files.blueprint) {
+      state.chapterProgress.currentChapter = blueprintProgress(picture.blueprintText);
+      // an unparsed reply keeps the previews of the last parsed one
+      if (picture.blueprintChapters.length) state.parsedBlueprintChapters = picture.blueprintChapters;
+    } else {
+      state.chapterProgress.currentChapter = 0;
+      state.parsedBlueprintChapters = [];
+    }
+
+    state.chaptersData = picture.chapters ?? [];
+    state.chapterProgress.MaxDraftChapter = maxDraftChapter(state.chaptersData);
+  }
+
+  /**
+   * Fetches the five documents at once and writes the picture only when all have replied; any failure or
+   * unreadable reply resets it. Overlapping loads each write when they complete, so the last one wins.
+   */
+  async function loadAllProgress(): Promise<void> {
+    const novel = state.currentNovel;
+    if (!novel) {
+      resetProgress();
+      return;
+    }
+    const name = novel.title;
+    let replies: unknown[];
+    try {
+      replies = await Promise.all([
+        docs.getArchitecture(name),
+        docs.getUnitParsed(name),
+        docs.getDirectoryParsed(name),
+        docs.getChapters(name),
+        docs.getGlobalSummary(name),
+      ]);
+    } catch {
+      resetProgress();
+      return;
+    }
+    const picture = readPicture(replies);
+    if (picture) applyPicture(picture);
+    else resetProgress();
+  }
+
+  const isDraftExistence = computed(() => {
+    if (!state.chaptersData.length) return false;
+    const entry = state.chaptersData.find(
+      (chapter) => chapter.chapter_number === state.settings.selectedDraft,
+    );
+    return entry !== undefined && typeof entry.word_count === 'number' && entry.word_count > 0;
+  });
+
+  const currentChapterBlueprint = computed<BlueprintChapter | null>(
+    () =>
+      state.parsedBlueprintChapters.find((chapter) => chapter.number === state.settings.selectedDraft) ??
+      null,
+  );
+
+  function inputs(): StageInputs {
+    const { unitMode, blueprintMode, directoryChapters, selectedDraft } = state.settings;
+    return {
+      isGenerating: state.isGenerating,
+      fileExistence: state.fileExistence,
+      currentChapter: state.chapterProgress.currentChapter,
+      hasSelectedUnit: state.selectedUnit !== null,
+      isDraftExistence: isDraftExistence.value,
+      unitMode,
+      blueprintMode,
+      directoryChapters,
+      selectedDraft,
+    };
+  }
+
+  const blocks = Object.fromEntries(
+    GENERATION_TYPES.map((type) => [type, computed(() => stageBlock(type, inputs()))]),
+  ) as Record<GenerationType, ComputedRef<string>>;
+
+  function canGenerate(type: GenerationType): boolean {
+    return blocks[type].value === '';
+  }
+
+  function disabledReason(type: GenerationType): string {
+    return state.isGenerating ? BUSY_REASON : blocks[type].value;
+  }
+
+  return {
+    loadAllProgress,
+    getUnitsByVolume,
+    getVolumeTitle,
+    getUnitTitle,
+    getUnitIndex,
+    updateSelectedUnit,
+    isDraftExistence,
+    currentChapterBlueprint,
+    canGenerate,
+    disabledReason,
+    canGenerateArchitecture: computed(() => canGenerate('architecture')),
+    canGenerateUnit: computed(() => canGenerate('unit')),
+    canGenerateBlueprint: computed(() => canGenerate('blueprint')),
+    canGenerateDraft: computed(() => canGenerate('draft')),
+    canFinalize: computed(() => canGenerate('finalize')),
+    architectureDisabledReason: computed(() => disabledReason('architecture')),
+    unitDisabledReason: computed(() => disabledReason('unit')),
+    blueprintDisabledReason: computed(() => disabledReason('blueprint')),
+    draftDisabledReason: computed(() => disabledReason('draft')),
+    finalizeDisabledReason: computed(() => disabledReason('finalize')),
+  };
+}

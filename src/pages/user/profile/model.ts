@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { requireLogin } from '@/utils/session';
+
+export type ProfileContext = Pick<AppContext, 'session' | 'nav' | 'feedback' | 'config'>;
+
+export function createProfileModel(ctx: ProfileContext) {
+  const state = reactive({
+    username: '',
+    userBalance: 0,
+    appVersion: ctx.config.appVersion,
+  });
+
+  /** A failed load is silent: the balance shown before stays. */
+  async function loadBalance(): Promise<void> {
+    try {
+      state.userBalance = await ctx.session.getUserBalance();
+    } catch {
+      // keep the last balance
+    }
+  }
+
+  async function handleLogout(): Promise<void> {
+    const { confirm } = await ctx.feedback.modal({ title: '退出登录', content: '确定要退出登录吗？' });
+    if (confirm) await ctx.session.logout();
+  }
+
+  const push = (route: string) => () => void ctx.nav.push(route);
+
+  return {
+    state,
+    handleLogout,
+    goToRecharge: push('/pages/payment/recharge'),
+    goToHelp: push('/pages/info/help'),
+    goToManual: push('/pages/info/manual'),
+    goToAbout: push('/pages/info/about'),
+    onLoad(): void {},
+    /** Resolves when the balance has loaded (the page stack does not wait). */
+    onShow(): Promise<void> {
+      if (!requireLogin(ctx.session, ctx.nav)) return Promise.resolve();
+      state.username = ctx.session.getUsername() ?? '';
+      return loadBalance();
+    },
+    onReady(): void {},
+    onHide(): void {},
+    onUnload(): void {},
+  };
+}
+
+export type ProfileModel = ReturnType<typeof createProfileModel>;

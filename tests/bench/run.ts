@@ -1,0 +1,32 @@
+// `npm run bench`: runs every benchmark and prints one markdown table (figure, value, target, met).
+// With --readme the table also replaces the one between the bench markers in README.md.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Bench, BenchRow } from './types';
+import { bundleBench } from './bundle.bench';
+import { firstPaintBench } from './firstPaint.bench';
+
+const benches: Bench[] = [bundleBench, firstPaintBench];
+
+const rows: BenchRow[] = [];
+for (const bench of benches) {
+  try {
+    rows.push(...(await bench.run()));
+  } catch (err) {
+    rows.push({ figure: `${bench.name} (failed to run)`, value: String(err).slice(0, 120), target: '—', met: false });
+  }
+}
+
+const table = [
+  '| Figure | Value | Target | Met |',
+  '|---|---|---|---|',
+  ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.target} | ${r.met === null ? '—' : r.met ? 'yes' : 'no'} |`),
+].join('\n');
+console.log(table);
+
+if (process.argv.includes('--readme')) {
+  const path = join(process.cwd(), 'README.md');
+  const readme = readFileSync(path, 'utf8');
+  const stamped = `<!-- bench:start -->\nLast measured ${new Date().toISOString().slice(0, 10)} on this project's CI machine kind:\n\n${table}\n<!-- bench:end -->`;
+  writeFileSync(path, readme.replace(/<!-- bench:start -->[\s\S]*<!-- bench:end -->/, stamped));
+}
