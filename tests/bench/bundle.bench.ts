@@ -15,7 +15,12 @@ export const bundleBench: Bench = {
     };
     const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
     return [
-      { figure: 'Login route initial transfer (entry JS + CSS, gzip)', value: kb(loginBytes), target: '≤ 120 KB', met: loginBytes <= 120 * 1024 },
+      {
+        figure: 'Login route initial transfer (entry JS + CSS, gzip)',
+        value: kb(loginBytes),
+        target: '≤ 120 KB',
+        met: loginBytes <= 120 * 1024,
+      },
       {
         figure: `Largest lazy screen chunk (${largestLazy?.key.replace(/^src\//, '') ?? '—'})`,
         value: largestLazy ? kb(largestLazy.bytes) : '—',

@@ -13,14 +13,21 @@ for (const bench of benches) {
   try {
     rows.push(...(await bench.run()));
   } catch (err) {
-    rows.push({ figure: `${bench.name} (failed to run)`, value: String(err).slice(0, 120), target: '—', met: false });
+    rows.push({
+      figure: `${bench.name} (failed to run)`,
+      value: String(err).slice(0, 120),
+      target: '—',
+      met: false,
+    });
   }
 }
 
 const table = [
   '| Figure | Value | Target | Met |',
   '|---|---|---|---|',
-  ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.target} | ${r.met === null ? '—' : r.met ? 'yes' : 'no'} |`),
+  ...rows.map(
+    (r) => `| ${r.figure} | ${r.value} | ${r.target} | ${r.met === null ? '—' : r.met ? 'yes' : 'no'} |`,
+  ),
 ].join('\n');
 console.log(table);
 

@@ -207,3 +207,52 @@ export function uniquePhone(): string {
 export function uniqueName(prefix = 'writer'): string {
   return (prefix + Date.now().toString(36) + Math.random().toString(36).slice(2, 6)).slice(0, 20);
 }
+
+export interface Account {
+  username: string;
+  password: string;
+  phone: string;
+  token: string;
+}
+
+/** Registers and logs in a new writer through the service's own calls, the code read from its SMS line. */
+export async function createAccount(service: RunningService, prefix = 'writer_'): Promise<Account> {
+  const phone = uniquePhone();
+  const username = uniqueName(prefix).toLowerCase();
+  const password = 'pass-' + Math.random().toString(36).slice(2, 10);
+  const since = service.output.length;
+  const post = async (path: string, body?: unknown) => {
+    const res = await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const reply = (await res.json()) as Record<string, unknown>;
+    if (!res.ok) throw new Error(`${path} ${res.status} ${JSON.stringify(reply)}`);
+    return reply;
+  };
+  await post('/send_verification_code?phone=' + phone);
+  const code = await service.codeFor(phone, since);
+  await post('/register', { username, password, phone, verification_code: code, ip_address: '203.0.113.9' });
+  const { access_token } = await post('/login', { username, password });
+  return { username, password, phone, token: String(access_token) };
+}
+
+/** Opens the app with the account's session already stored, as after a login. */
+export async function openLoggedIn(
+  page: Page,
+  service: RunningService,
+  account: Account,
+  route = '',
+): Promise<void> {
+  await page.addInitScript(
+    ([token, username]) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('username', JSON.stringify(username));
+      }
+    },
+    [account.token, account.username],
+  );
+  await page.goto(service.url + '/' + (route ? '#' + route : ''));
+}

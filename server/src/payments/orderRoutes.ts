@@ -6,7 +6,13 @@ import { HttpError } from '../http/errors';
 import { readJsonBody, readQuery } from '../http/validate';
 import { type OrderBook, type OrderRecord, newOrderNo, toOrderEntry } from './orders';
 import { findPackage, type RechargePackage, toPackageEntry } from './packages';
-import { isPaid, type PaymentMethod, type PaymentProvider, type ProviderTrade } from './provider';
+import {
+  isPaid,
+  type PaymentMethod,
+  type PaymentProvider,
+  type ProviderTrade,
+  type TradeStatus,
+} from './provider';
 import { resolvePublicBase } from './publicBase';
 import { createOrderBody, tradeBody } from './rules';
 
@@ -57,7 +63,7 @@ export function registerOrderRoutes(
   /** An unpaid order learns what the provider knows; a provider that cannot answer leaves it as it is. */
   const refreshed = async (order: OrderRecord): Promise<OrderRecord> => {
     if (order.status !== 'WAIT_BUYER_PAY') return order;
-    let remote;
+    let remote: TradeStatus | null;
     try {
       remote = await provider.query(tradeOf(order));
     } catch (error) {
@@ -128,7 +134,7 @@ export function registerOrderRoutes(
     const order = ownOrder(c, out_trade_no);
     if (isPaid(order.status)) throw new HttpError(409, ORDER_PAID_DETAIL);
     if (order.status === 'WAIT_BUYER_PAY') {
-      let remote;
+      let remote: TradeStatus;
       try {
         remote = await provider.close(tradeOf(order));
       } catch (error) {

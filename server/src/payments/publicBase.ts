@@ -58,7 +58,7 @@ export function resolvePublicBase(
   const hostOk = requestHost === host || ((isLoopback(host) || isWildcard(host)) && isLoopback(requestHost));
   // with an ephemeral port not known here, only the host can be checked
   const portOk = port === undefined || requestPort === port;
-  if ((url.protocol === 'http:' || url.protocol === 'https:')) {
+  if (hostOk && portOk && (url.protocol === 'http:' || url.protocol === 'https:')) {
     return `${url.protocol}//${url.host}`;
   }
   const fallbackHost = isWildcard(host) ? '127.0.0.1' : formatHost(host);

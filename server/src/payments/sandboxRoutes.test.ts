@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
@@ -181,6 +182,35 @@ describe('paying on the sandbox page', () => {
   });
 });
 
+/** node:http, since fetch will not send a Host of our choosing. */
+function postWithHost(
+  port: number,
+  host: string,
+  path: string,
+  token: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        headers: { Host: host, 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 describe('the sandbox over a real connection', () => {
   it('hands out an address that a browser can open and pay at', async () => {
     const server = await startTestServer();
@@ -218,6 +248,13 @@ describe('the sandbox over a real connection', () => {
 
       const balance = await fetch(`${baseUrl}/user/balance?username=writer_one`, { headers });
       expect(await balance.json()).toMatchObject({ word_balance: 500000 });
+
+      // a forged Host is not copied into the address: the port the service listens on is used
+      const forged = await postWithHost(server.port, 'evil.example:1234', '/wechat/create', token, {
+        username: 'writer_one',
+        amount: 9.9,
+      });
+      expect(String(forged.code_url)).toMatch(new RegExp(`^${baseUrl}/sandbox/wechat/\\w+\\?t=`));
     } finally {
       await server.close();
     }

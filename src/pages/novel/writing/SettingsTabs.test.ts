@@ -47,6 +47,7 @@ describe('settings tabs', () => {
 
     await tab('draft').trigger('click');
     expect(model.state.activeSettingsTab).toBe('draft');
+    expect(panel('outline').exists()).toBe(true);
     expect(panel('outline').isVisible()).toBe(false);
     expect(panel('draft').isVisible()).toBe(true);
     expect((topic.element as HTMLTextAreaElement).value).toBe('少年误入游戏世界');

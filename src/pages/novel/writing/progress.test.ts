@@ -69,29 +69,17 @@ describe('blueprintProgress', () => {
   });
 
   it("agrees with the heading pattern on any text built from the heading's pieces", () => {
+    // whole heading fragments as well as single characters, so near-misses of every kind come up often
     const piece = fc.constantFrom(
-      '第',
-      '章',
-      '-',
-      ' ',
-      '\u3000',
-      '\n',
-      '\r',
-      '\r\n',
-      '\u2028',
-      '1',
-      '0',
-      '7',
-      '十',
-      '题',
-      '：',
+      ...['第', '章', '-', ' ', '\u3000', '\n', '\r', '\r\n', '\u2028', '1', '07', '十', '题', '：'],
+      ...['第12章 -', '第3章-', '章 - ', ' -\n', '  \n', ' \r\n', '\rX'],
     );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
         const text = pieces.join('');
         expect(blueprintProgress(text)).toBe(byPattern(text));
       }),
-      { numRuns: 3000 },
+      { numRuns: 5000 },
     );
   });
 });

@@ -176,7 +176,7 @@ export function stageBlock(type: GenerationType, s: StageInputs): string {
       if (!files.unitFile) return '请先生成架构';
       if (s.directoryChapters <= s.currentChapter) return `细纲已有${s.currentChapter}章，请设置更大的章节数`;
       const difference = s.directoryChapters - s.currentChapter;
-      if (difference >= MAX_BLUEPRINT_STEP) return `本次将生成${difference}章，超过20章限制，请调整目标章节数`;
+      if (difference > MAX_BLUEPRINT_STEP) return `本次将生成${difference}章，超过20章限制，请调整目标章节数`;
       return '';
     }
     case 'draft':
@@ -388,6 +388,7 @@ export function createProgressPart(
     const name = novel.title;
     let replies: unknown[];
     try {
+      replies = [await docs.getArchitecture(name)];
       replies = await Promise.all([
         docs.getArchitecture(name),
         docs.getUnitParsed(name),
