@@ -65,7 +65,7 @@ export function createApp(deps: AppDeps): AppHono {
       cors({
         origin: settings.CORS_ORIGINS,
         allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-        allowHeaders: ['Authorization', 'Content-Type', 'X-API-Version'],
+        allowHeaders: ['Authorization', 'Content-Type', 'X-API-Version', 'Cache-Control', 'Accept'],
         maxAge: 600,
       }),
     );

@@ -1,7 +1,14 @@
 // The catalogue of AI models the service offers, shared by every writing screen.
-import type { ModelEntry } from '@/pages/novel/writing/state';
 import type { Clock, DebugLog } from '@/platform/types';
 import type { ApiClient } from './api';
+
+/** A model of the catalogue as the panels show it. */
+export interface ModelEntry {
+  value: string;
+  label: string;
+  name: string;
+  desc: string;
+}
 
 const SOURCE = 'utils/config';
 

@@ -59,27 +59,27 @@ export type DraftRequest = z.output<typeof draftRequest>;
 export type FinalizeRequest = z.output<typeof finalizeRequest>;
 
 /** What every request shares, as the runner reads it back from the stored task. */
-export type CommonRequest = z.output<z.ZodObject<typeof common>>;
+export const commonRequest = z.object(common);
+export type CommonRequest = z.output<typeof commonRequest>;
 
-export interface Endpoint<S extends z.ZodType = z.ZodType> {
+export interface Endpoint {
   path: string;
   type: GenerationType;
   /** Names the stage implementation, stored with the task. */
   stage: StageName;
-  schema: S;
+  schema: z.ZodType<CommonRequest>;
 }
 
 export type StageName =
-  | 'architecture'
-  | 'unit'
-  | 'unit-volume'
-  | 'blueprint'
-  | 'blueprint-unit'
-  | 'draft'
-  | 'finalize';
+  'architecture' | 'unit' | 'unit-volume' | 'blueprint' | 'blueprint-unit' | 'draft' | 'finalize';
 
 export const ENDPOINTS: readonly Endpoint[] = [
-  { path: '/generate_architecture_v2', type: 'architecture', stage: 'architecture', schema: architectureRequest },
+  {
+    path: '/generate_architecture_v2',
+    type: 'architecture',
+    stage: 'architecture',
+    schema: architectureRequest,
+  },
   { path: '/generate_unit_v2', type: 'unit', stage: 'unit', schema: unitRequest },
   { path: '/generate_units_by_volume_v2', type: 'unit', stage: 'unit-volume', schema: unitsByVolumeRequest },
   { path: '/generate_blueprint_v2', type: 'blueprint', stage: 'blueprint', schema: blueprintRequest },

@@ -4,16 +4,21 @@ import { UsersRepository } from '../accounts/users';
 import { formatUnitHeading, formatVolumeHeading } from '../documents/parsers';
 import { writeChapter, writeDocument, type DocumentKind } from '../documents/store';
 import { createNovel } from '../novels/repository';
-import { bodies, createStudio, ME, NOVEL, OTHER, type Call, type Studio } from './testFixtures';
+import { bodies, createStudio, ME, OTHER, type Call, type Studio } from './testFixtures';
 
-const taskCount = (s: Studio) => s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get() as number;
+const taskCount = (s: Studio) =>
+  s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get() as number;
 
 /** A plot architecture of the given volumes, each a list of unit chapter counts. */
 function architectureDoc(volumes: Record<number, number[]>): string {
   return Object.entries(volumes)
     .map(([n, units]) =>
       [
-        formatVolumeHeading({ number: Number(n), title: `卷${n}`, totalChapters: units.reduce((a, b) => a + b, 0) }),
+        formatVolumeHeading({
+          number: Number(n),
+          title: `卷${n}`,
+          totalChapters: units.reduce((a, b) => a + b, 0),
+        }),
         '',
         ...units.flatMap((chapters, i) => [
           formatUnitHeading({ unitNumber: i + 1, title: `单元${i + 1}`, chapters }),
@@ -37,7 +42,8 @@ function withDocs(docs: Docs): Studio {
   for (const [kind, content] of Object.entries(docs)) {
     if (kind !== 'chapters') writeDocument(s.db, s.novelId, kind as DocumentKind, content as string, 0);
   }
-  for (const [n, content] of Object.entries(docs.chapters ?? {})) writeChapter(s.db, s.novelId, Number(n), content, 0);
+  for (const [n, content] of Object.entries(docs.chapters ?? {}))
+    writeChapter(s.db, s.novelId, Number(n), content, 0);
   return s;
 }
 
@@ -188,7 +194,10 @@ describe('who may submit', () => {
       body: { detail: '作品不存在' },
     });
     // the other user cannot write into mine either
-    const theirs = await s.submit('architecture', bodies.architecture(), { token: otherToken, username: OTHER });
+    const theirs = await s.submit('architecture', bodies.architecture(), {
+      token: otherToken,
+      username: OTHER,
+    });
     expect(theirs).toMatchObject({ status: 404, body: { detail: '作品不存在' } });
     expect(taskCount(s)).toBe(0);
   });
@@ -200,7 +209,13 @@ describe('stages that cannot run are refused at once', () => {
   it.each<[string, Docs, Call, Record<string, unknown>, string]>([
     ['architecture without an outline', {}, 'unit', {}, '请先生成大纲'],
     ['a volume without an outline', {}, 'volume', {}, '请先生成大纲'],
-    ['a volume that exists', { architecture: OUTLINE, unit: units }, 'volume', { volume_number: 2 }, '第2卷已存在'],
+    [
+      'a volume that exists',
+      { architecture: OUTLINE, unit: units },
+      'volume',
+      { volume_number: 2 },
+      '第2卷已存在',
+    ],
     ['blueprints without an outline', { unit: units }, 'blueprint', {}, '请先生成大纲'],
     ['blueprints without an architecture', { architecture: OUTLINE }, 'blueprint', {}, '请先生成架构'],
     [
@@ -282,14 +297,32 @@ describe('stages that cannot run are refused at once', () => {
       'blueprint',
       { num_chapters: 30 },
     ],
-    ['a unit of 20 chapters', { architecture: OUTLINE, unit: units }, 'blueprintByUnit', { volume_number: 2, unit_number: 3 }],
+    [
+      'a unit of 20 chapters',
+      { architecture: OUTLINE, unit: units },
+      'blueprintByUnit',
+      { volume_number: 2, unit_number: 3 },
+    ],
     ['a volume not yet written', { architecture: OUTLINE, unit: units }, 'volume', { volume_number: 3 }],
     ['a first volume', { architecture: OUTLINE }, 'volume', { volume_number: 1 }],
-    ['a draft behind a gap in the blueprints', { directory: blueprintDoc([1, 2, 4]) }, 'draft', { novel_number: 4 }],
-    ['a draft over an existing chapter', { directory: blueprintDoc([1]), chapters: { 1: '旧稿' } }, 'draft', {}],
+    [
+      'a draft behind a gap in the blueprints',
+      { directory: blueprintDoc([1, 2, 4]) },
+      'draft',
+      { novel_number: 4 },
+    ],
+    [
+      'a draft over an existing chapter',
+      { directory: blueprintDoc([1]), chapters: { 1: '旧稿' } },
+      'draft',
+      {},
+    ],
   ])('takes %s', async (_case, docs, call, change) => {
     const s = withDocs(docs);
-    expect(await s.submit(call, bodies[call](change))).toMatchObject({ status: 200, body: { status: 'pending' } });
+    expect(await s.submit(call, bodies[call](change))).toMatchObject({
+      status: 200,
+      body: { status: 'pending' },
+    });
   });
 });
 
@@ -310,7 +343,9 @@ describe('the queue', () => {
     expect(taskCount(s)).toBe(2);
 
     await vi.advanceTimersByTimeAsync(1000);
-    expect((await s.call('GET', `/task_status_simple/${String(first.body.task_id)}`)).body.status).toBe('success');
+    expect((await s.call('GET', `/task_status_simple/${String(first.body.task_id)}`)).body.status).toBe(
+      'success',
+    );
     expect((await s.submit('architecture', bodies.architecture())).status).toBe(200);
   });
 });

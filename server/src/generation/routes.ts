@@ -11,7 +11,7 @@ import { TaskQueue } from '../tasks/queue';
 import { TaskRepository } from '../tasks/repository';
 import { registerTaskStatusRoutes } from '../tasks/routes';
 import { createGenerator } from './generators';
-import { ENDPOINTS, type CommonRequest } from './requests';
+import { ENDPOINTS } from './requests';
 import { RESTART_ERROR, TaskRunner } from './runner';
 import { STAGES } from './stages';
 import { novelTexts, StageRefusal } from './stages/types';
@@ -23,7 +23,10 @@ export const QUEUE_FULL_DETAIL = '任务队列已满，请稍后再试';
  * The model list, the seven generation calls, and the status check and event stream of their tasks.
  * Registering it is the service's start: tasks a previous run left unfinished are failed here.
  */
-export const registerGenerationRoutes: FeatureRoutes = (app, { db, settings, clock, logger, requireAuth }) => {
+export const registerGenerationRoutes: FeatureRoutes = (
+  app,
+  { db, settings, clock, logger, requireAuth },
+) => {
   const tasks = new TaskRepository(db);
   const events = new TaskEvents();
   const interrupted = tasks.failUnfinished(RESTART_ERROR, clock.now());
@@ -52,7 +55,7 @@ export const registerGenerationRoutes: FeatureRoutes = (app, { db, settings, clo
   for (const endpoint of ENDPOINTS) {
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
       const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
-      const request = (await readJsonBody(c, endpoint.schema)) as CommonRequest;
+      const request = await readJsonBody(c, endpoint.schema);
       const novel = findNovel(db, user.id, request.novel_name);
       if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
       try {

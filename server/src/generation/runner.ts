@@ -8,7 +8,7 @@ import type { TaskRepository } from '../tasks/repository';
 import { toStatusRecord, type TaskRecord } from '../tasks/types';
 import { GenerationError, type Generator } from './generators/types';
 import { ProgressTracker } from './progress';
-import { architectureRequest } from './requests';
+import { commonRequest } from './requests';
 import { isStageName, STAGES } from './stages';
 import { novelTexts, StageRefusal, type StageOutput } from './stages/types';
 
@@ -18,9 +18,6 @@ export const NOVEL_GONE_ERROR = '作品已删除，任务已取消';
 export const insufficientBalance = (needed: number, balance: number) =>
   `余额不足：本次需要${needed}字，当前余额${balance}字`;
 export const emptyBalance = (balance: number) => `余额不足：当前余额${balance}字，请先充值`;
-
-/** The members every stored request shares. */
-const sampling = architectureRequest.pick({ model_type: true, temperature: true, top_p: true });
 
 export interface RunnerDeps {
   db: Db;
@@ -60,13 +57,18 @@ export class TaskRunner {
     if (!isStageName(task.stage)) throw new Error(`unknown stage: ${task.stage}`);
 
     const prepared = STAGES[task.stage].prepare(novelTexts(db, task.novelId), task.novelName, task.request);
-    const { model_type, temperature, top_p } = sampling.parse(task.request);
+    const { model_type, temperature, top_p } = commonRequest.parse(task.request);
     const tracker = new ProgressTracker((percent) => {
       const record = tasks.setProgress(task.id, percent);
       if (record) this.publish(record);
     });
     return prepared.run((input, share) =>
-      generator.generate(input, { model: model_type, temperature, topP: top_p, progress: tracker.span(share) }),
+      generator.generate(input, {
+        model: model_type,
+        temperature,
+        topP: top_p,
+        progress: tracker.span(share),
+      }),
     );
   }
 

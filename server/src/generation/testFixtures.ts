@@ -150,7 +150,11 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
     const payload = typeof body === 'string' ? body : JSON.stringify(body);
     const res = await t.app.request(`${PATHS[call]}${query}`, { method: 'POST', headers, body: payload });
     const text = await res.text();
-    return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {}, headers: res.headers };
+    return {
+      status: res.status,
+      body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+      headers: res.headers,
+    };
   };
 
   const finish = async (taskId: string) => {
@@ -186,7 +190,8 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
     finish,
     doc,
     chapter: (n) => readChapter(t.db, novelId, n)?.content ?? '',
-    volumes: () => parseUnits(doc('unit')).map((v) => ({ number: v.number, units: v.units.map((u) => u.chapters) })),
+    volumes: () =>
+      parseUnits(doc('unit')).map((v) => ({ number: v.number, units: v.units.map((u) => u.chapters) })),
     blueprintNumbers: () => parseBlueprint(doc('directory')).map((c) => c.number),
   };
 }

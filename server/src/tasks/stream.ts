@@ -21,7 +21,11 @@ export const SSE_HEADERS: Readonly<Record<string, string>> = {
  * after the final record. `initial` must be read in the same tick as this call, so no change can fall
  * between reading it and subscribing.
  */
-export function taskEventStream(initial: TaskStatusRecord, events: TaskEvents, heartbeatMs: number): Response {
+export function taskEventStream(
+  initial: TaskStatusRecord,
+  events: TaskEvents,
+  heartbeatMs: number,
+): Response {
   const encoder = new TextEncoder();
   let cleanup = (): void => {};
 

@@ -20,11 +20,12 @@ interface ChatCompletion {
   choices?: { message?: { content?: unknown } }[];
 }
 
-/** Reasoning blocks and a wrapping code fence are not part of the document. */
+/** Reasoning blocks and code-fence lines are never part of a document. */
 function cleanReply(text: string): string {
-  const withoutThinking = text.replace(/<think>[\s\S]*?<\/think>/g, '').trim();
-  const fenced = /^```[^\n]*\n([\s\S]*?)\n?```$/.exec(withoutThinking);
-  return (fenced ? fenced[1] : withoutThinking).trim();
+  return text
+    .replace(/<think>[\s\S]*?<\/think>/g, '')
+    .replace(/^[ \t]*```[^\n]*$/gm, '')
+    .trim();
 }
 
 /** Chat completions of an OpenAI-compatible service, one request per piece of text. */

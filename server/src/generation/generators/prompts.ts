@@ -9,7 +9,14 @@ const SYSTEM =
   '你是一名专业的中文网络小说创作助手。只输出所要求的内容本身：不要解释，不要前言或结语，不要使用Markdown标记或代码块。';
 
 /** Context beyond these lengths is cut, keeping the part nearest to what is being written. */
-const LIMITS = { outline: 6000, architecture: 8000, previous: 3000, state: 4000, summary: 3000, chapter: 20000 };
+const LIMITS = {
+  outline: 6000,
+  architecture: 8000,
+  previous: 3000,
+  state: 4000,
+  summary: 3000,
+  chapter: 20000,
+};
 
 const head = (text: string, n: number) => (text.length > n ? `${text.slice(0, n)}\n……` : text);
 const tail = (text: string, n: number) => (text.length > n ? `……\n${text.slice(-n)}` : text);

@@ -53,7 +53,13 @@ export type GenerationInput =
       style: string;
       charactersInvolved: string;
     }
-  | { kind: 'character-update'; novelName: string; chapterNumber: number; characterState: string; chapter: string }
+  | {
+      kind: 'character-update';
+      novelName: string;
+      chapterNumber: number;
+      characterState: string;
+      chapter: string;
+    }
   | { kind: 'chapter-summary'; novelName: string; chapterNumber: number; chapter: string };
 
 export type GenerationKind = GenerationInput['kind'];

@@ -4,7 +4,13 @@ import type { UnitPlan } from '../generators/types';
 import type { BlueprintByUnitRequest, BlueprintRequest } from '../requests';
 import { expectChapters, highestChapter } from './format';
 import { requireOutline } from './plot';
-import { MAX_NEW_BLUEPRINT_CHAPTERS, StageRefusal, type NovelTexts, type PreparedStage, type Stage } from './types';
+import {
+  MAX_NEW_BLUEPRINT_CHAPTERS,
+  StageRefusal,
+  type NovelTexts,
+  type PreparedStage,
+  type Stage,
+} from './types';
 
 export const NO_ARCHITECTURE = '请先生成架构';
 export const UNPARSABLE_ARCHITECTURE = '架构不存在或格式不规范';

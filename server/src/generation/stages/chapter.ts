@@ -56,7 +56,10 @@ export const finalizeStage: Stage<FinalizeRequest> = (texts, novelName, request)
   return {
     async run(generate) {
       const state = required(
-        await generate({ kind: 'character-update', novelName, chapterNumber: n, characterState, chapter }, 0.5),
+        await generate(
+          { kind: 'character-update', novelName, chapterNumber: n, characterState, chapter },
+          0.5,
+        ),
         '人物状态',
       );
       const summary = required(

@@ -40,7 +40,14 @@ export const volumeStage: Stage<UnitsByVolumeRequest> = (texts, novelName, reque
   return {
     async run(generate) {
       const raw = await generate(
-        { kind: 'volume', novelName, outline, architecture, volumeNumber: n, totalChapters: request.total_chapters },
+        {
+          kind: 'volume',
+          novelName,
+          outline,
+          architecture,
+          volumeNumber: n,
+          totalChapters: request.total_chapters,
+        },
         1,
       );
       const text = expectVolume(raw, n);

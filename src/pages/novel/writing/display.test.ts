@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { balanceText, progressRows, stepMarks } from './display';
 import { emptyFileExistence, type FileExistence } from './state';
 
-function view(files: Partial<FileExistence>, progress = { currentVolume: 0, currentChapter: 0, MaxDraftChapter: 0 }) {
+function view(
+  files: Partial<FileExistence>,
+  progress = { currentVolume: 0, currentChapter: 0, MaxDraftChapter: 0 },
+) {
   return {
     fileExistence: { ...emptyFileExistence(), ...files },
     unitProgress: { currentVolume: progress.currentVolume },
@@ -15,14 +18,21 @@ describe('progress card', () => {
     ['a new work', view({}), [false, false, false, false, false]],
     ['an outline only', view({ architecture: true }), [true, false, false, false, false]],
     // the architecture mark follows the text, even when the service could not parse it
-    ['an unparsed architecture', view({ architecture: true, unitFile: true }), [true, true, false, false, false]],
+    [
+      'an unparsed architecture',
+      view({ architecture: true, unitFile: true }),
+      [true, true, false, false, false],
+    ],
     [
       'blueprints and a drafted chapter',
-      view({ architecture: true, unitFile: true, unit: true, blueprint: true }, {
-        currentVolume: 2,
-        currentChapter: 10,
-        MaxDraftChapter: 3,
-      }),
+      view(
+        { architecture: true, unitFile: true, unit: true, blueprint: true },
+        {
+          currentVolume: 2,
+          currentChapter: 10,
+          MaxDraftChapter: 3,
+        },
+      ),
       [true, true, true, true, false],
     ],
     ['a global summary alone', view({ globalSummary: true }), [false, false, false, false, true]],
@@ -42,7 +52,11 @@ describe('progress card', () => {
 
   it('writes the three progress rows and the balance', () => {
     const rows = progressRows(view({}, { currentVolume: 2, currentChapter: 12, MaxDraftChapter: 7 }));
-    expect(rows.map((row) => row.label + row.value)).toEqual(['架构进度：第2卷', '细纲进度：第 12 章', '草稿进度：第 7 章']);
+    expect(rows.map((row) => row.label + row.value)).toEqual([
+      '架构进度：第2卷',
+      '细纲进度：第 12 章',
+      '草稿进度：第 7 章',
+    ]);
     expect(balanceText(98765)).toBe('98765 字');
   });
 });

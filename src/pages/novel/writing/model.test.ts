@@ -1,6 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reply, startHttpFixture, useFakeTimersWithIo, waitFor, type HttpFixture } from '@/testing/httpFixture';
+import {
+  reply,
+  startHttpFixture,
+  useFakeTimersWithIo,
+  waitFor,
+  type HttpFixture,
+} from '@/testing/httpFixture';
 import { createTestContext, type TestContext } from '@/testing/testContext';
 import type { DocumentReply, ParsedVolume } from '@/utils/contract';
 import type { Novel } from '@/utils/novel';
@@ -16,7 +22,12 @@ const DOCS = [
   '/novels/get-global-summary',
 ];
 
-const unit = (unitNumber: number, title: string) => ({ unitNumber, title, chapters: 5, content: `${title}的内容` });
+const unit = (unitNumber: number, title: string) => ({
+  unitNumber,
+  title,
+  chapters: 5,
+  content: `${title}的内容`,
+});
 const VOLUMES: ParsedVolume[] = [
   { number: 1, title: '起', units: [unit(1, '初入'), unit(2, '立足')] },
   { number: 2, title: '承', units: [unit(3, '远行')] },
@@ -46,9 +57,13 @@ async function startService(): Promise<FakeService> {
   const answer = (path: string, res: ServerResponse) => {
     if (path === '/user/balance') return reply(res, 200, { word_balance: service.balance });
     if (path === '/config/ai_models') {
-      return reply(res, 200, { success: true, models: [{ value: 'Chengjian-v2.5-super', label: '澄笺超级' }] });
+      return reply(res, 200, {
+        success: true,
+        models: [{ value: 'Chengjian-v2.5-super', label: '澄笺超级' }],
+      });
     }
-    if (path.startsWith('/task_status_simple/')) return reply(res, service.taskStatus.status, service.taskStatus.body);
+    if (path.startsWith('/task_status_simple/'))
+      return reply(res, service.taskStatus.status, service.taskStatus.body);
     if (DOCS.includes(path)) return reply(res, 200, { status: 'success', ...service.docs[path] });
     reply(res, 404, { detail: 'no such path' });
   };
@@ -86,7 +101,8 @@ function open(values: Record<string, unknown> = {}): WritingModel {
 }
 
 const stored = (key: string) => ctx.store.get(key);
-const logLines = (model: WritingModel) => model.logPanel.value?.logs.value.map((l) => l.replace(/^\[[^\]]+\] /, ''));
+const logLines = (model: WritingModel) =>
+  model.logPanel.value?.logs.value.map((l) => l.replace(/^\[[^\]]+\] /, ''));
 
 /** A task stored by an earlier screen, started `age` ms ago. */
 function storedTask(age: number, type = 'architecture') {
@@ -151,7 +167,11 @@ describe('loading the screen', () => {
     const loaded = model.onLoad();
     // settings and the log are on the device: there at once
     expect(model.state.currentNovel).toEqual(NOVEL);
-    expect(model.state.settings).toMatchObject({ topic: '存下的主题', expectedWordCount: 3000, totalChapters: 30 });
+    expect(model.state.settings).toMatchObject({
+      topic: '存下的主题',
+      expectedWordCount: 3000,
+      totalChapters: 30,
+    });
     expect(model.logPanel.value?.logs.value).toEqual(['[2024/04/30 09:00:00] 昨天的记录']);
     // the held balance does not keep the others waiting
     await waitFor(() => model.state.aiModels.length === 1 && model.state.fileExistence.architecture);
@@ -277,7 +297,10 @@ describe('background and foreground', () => {
     model.setUnitMode('volume');
     expect(stored('novelSettings_星河')).toBeUndefined();
     ctx.bus.emit('app-enter-background');
-    expect(stored('novelSettings_星河')).toMatchObject({ unitMode: 'volume', aiModel: 'Chengjian-v2.5-super' });
+    expect(stored('novelSettings_星河')).toMatchObject({
+      unitMode: 'volume',
+      aiModel: 'Chengjian-v2.5-super',
+    });
   });
 
   it('reads the balance and then the stored settings again on return, without reloading the progress', async () => {

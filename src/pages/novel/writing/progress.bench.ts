@@ -1,5 +1,5 @@
 // Timing of the blueprint heading scan on texts as long as the blueprint editor allows.
-import { blueprintProgress } from './progress';
+import { blueprintProgress } from './blueprintHeadings';
 
 export interface BenchResult {
   name: string;

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import fc from 'fast-check';
 import { computed } from 'vue';
 import { createTestContext, type TestContext } from '@/testing/testContext';
 import {
@@ -7,82 +6,12 @@ import {
   startHttpFixture,
   useFakeTimersWithIo,
   waitFor,
+  type FixtureHandler,
   type HttpFixture,
 } from '@/testing/httpFixture';
 import type { ChapterEntry, ParsedVolume } from '@/utils/contract';
-import { blueprintProgress, createProgressPart, type ProgressPart } from './progress';
+import { createProgressPart, type ProgressPart } from './progress';
 import { createWritingState, GENERATION_TYPES, type GenerationType, type WritingState } from './state';
-
-// ---- blueprint headings ----
-
-/** The heading form as one pattern: right on small texts, but it backtracks badly on long ones. */
-const HEADING =
-  /第\p{White_Space}*(\d+)\p{White_Space}*章\p{White_Space}*-\p{White_Space}*[^\n\r\u2028\u2029]+(?=\r?\n|$)/gu;
-
-function byPattern(text: string): number {
-  let best = 0;
-  for (const match of text.matchAll(HEADING)) best = Math.max(best, Number(match[1]));
-  return best;
-}
-
-describe('blueprintProgress', () => {
-  it.each([
-    ['a plain heading', '第12章 - 初入江湖', 12],
-    ['white space around number and hyphen, none after', '第 3 章-开端', 3],
-    ['Chinese numerals', '第十二章 - 标题', 0],
-    ['a colon instead of the hyphen', '第12章：标题', 0],
-    ['nothing after the hyphen at the end', '正文\n第12章 -', 0],
-    ['a full-width hyphen', '第12章 － 标题', 0],
-    ['full-width digits', '第１２章 - 标题', 0],
-    ['leading zeros', '第007章 - 重逢', 7],
-    ['a heading in the middle of a line', '参见第9章 - 决战\n', 9],
-    ['the highest, not the last', '第10章 - 甲\n第2章 - 乙\n', 10],
-    ['headings on LF lines', '第1章 - 甲\n章节主线：x\n\n第2章 - 乙\n', 2],
-    ['headings on CR LF lines', '第1章 - 甲\r\n章节主线：x\r\n\r\n第2章 - 乙\r\n', 2],
-    ['a title cut by a lone CR', '第5章 - 甲\r乙', 0],
-    ['a title cut by a line separator', '第4章 - 甲\u2028乙', 0],
-    ['the title on the next line', '第8章 -\n风云再起', 8],
-    ['ideographic spaces', '第\u30006\u3000章\u3000-\u3000标题', 6],
-    ['a second heading inside a title', '第1章 - 见第99章 - 终章', 1],
-    ['an empty text', '', 0],
-  ])('%s', (_label, text, chapter) => {
-    expect(blueprintProgress(text)).toBe(chapter);
-  });
-
-  it('counts CR LF lines like LF lines', () => {
-    const lines = Array.from({ length: 30 }, (_, i) => `第${i + 1}章 - 标题${i + 1}`);
-    const crlf = lines.join('\r\n') + '\r\n';
-    expect(blueprintProgress(crlf)).toBe(30);
-    expect(blueprintProgress(crlf)).toBe(blueprintProgress(lines.join('\n') + '\n'));
-  });
-
-  it('takes every Unicode white-space character as white space, and nothing else', () => {
-    const spaces: string[] = [];
-    for (let code = 0; code <= 0xffff; code++) {
-      const ch = String.fromCharCode(code);
-      if (/\p{White_Space}/u.test(ch)) spaces.push(ch);
-    }
-    const found = spaces.map((ch) => blueprintProgress(`第${ch}3${ch}章${ch}-${ch}x`));
-    expect(found).toEqual(spaces.map(() => 3));
-    // zero-width space and byte-order mark look like spacing but are not white space
-    expect(['\u200b', '\ufeff'].map((ch) => blueprintProgress(`第${ch}3章 - x`))).toEqual([0, 0]);
-  });
-
-  it("agrees with the heading pattern on any text built from the heading's pieces", () => {
-    // whole heading fragments as well as single characters, so near-misses of every kind come up often
-    const piece = fc.constantFrom(
-      ...['第', '章', '-', ' ', '\u3000', '\n', '\r', '\r\n', '\u2028', '1', '07', '十', '题', '：'],
-      ...['第12章 -', '第3章-', '章 - ', ' -\n', '  \n', ' \r\n', '\rX'],
-    );
-    fc.assert(
-      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
-        const text = pieces.join('');
-        expect(blueprintProgress(text)).toBe(byPattern(text));
-      }),
-      { numRuns: 5000 },
-    );
-  });
-});
 
 // ---- stage rules ----
 
@@ -363,11 +292,14 @@ type Doc = keyof typeof PATHS;
 let service: HttpFixture;
 let answers: Partial<Record<string, Answer>> = {};
 
+/** Answers from `answers`, by path; a document not named there is an empty success. */
+const fromAnswers: FixtureHandler = (req, res) => {
+  const answer = answers[req.url] ?? { status: 200, body: { status: 'success' } };
+  if (answer !== 'hang') reply(res, answer.status, answer.body);
+};
+
 beforeAll(async () => {
-  service = await startHttpFixture((req, res) => {
-    const answer = answers[req.url] ?? { status: 200, body: { status: 'success' } };
-    if (answer !== 'hang') reply(res, answer.status, answer.body);
-  });
+  service = await startHttpFixture(fromAnswers);
 });
 
 afterAll(() => service.close());
@@ -378,12 +310,15 @@ afterEach(() => {
   answers = {};
 });
 
-function serve(docs: Partial<Record<Doc, Answer | Record<string, unknown>>>): void {
+type Bodies = Partial<Record<Doc, Record<string, unknown>>>;
+
+/** Each document's reply body (with `status` "success"), or in `raw` a whole answer of another kind. */
+function serve(bodies: Bodies, raw: Partial<Record<Doc, Answer>> = {}): void {
   answers = {};
-  for (const [doc, answer] of Object.entries(docs) as Array<[Doc, Answer | Record<string, unknown>]>) {
-    const full = answer === 'hang' || ('status' in answer && typeof answer.status === 'number');
-    answers[PATHS[doc]] = full ? (answer as Answer) : { status: 200, body: { status: 'success', ...answer } };
+  for (const [doc, body] of Object.entries(bodies) as Array<[Doc, Record<string, unknown>]>) {
+    answers[PATHS[doc]] = { status: 200, body: { status: 'success', ...body } };
   }
+  for (const [doc, answer] of Object.entries(raw) as Array<[Doc, Answer]>) answers[PATHS[doc]] = answer;
 }
 
 function blueprint(chapters: number, eol = '\n'): string {
@@ -435,10 +370,7 @@ describe('loadAllProgress', () => {
       const { part } = loaded();
       await part.loadAllProgress();
     } finally {
-      service.handler = (req, res) => {
-        const answer = answers[req.url] ?? { status: 200, body: { status: 'success' } };
-        if (answer !== 'hang') reply(res, answer.status, answer.body);
-      };
+      service.handler = fromAnswers;
     }
     expect(service.requests.map((r) => r.url).sort()).toEqual(Object.values(PATHS).sort());
     expect(new Set(service.requests.map((r) => r.body))).toEqual(
@@ -580,24 +512,25 @@ describe('loadAllProgress', () => {
     expect(state.selectedUnit?.title).toBe('初入宗门');
   });
 
-  const failures: Array<[string, Partial<Record<Doc, Answer | Record<string, unknown>>>]> = [
-    ...(Object.keys(PATHS) as Doc[]).map((doc): [string, Partial<Record<Doc, Answer>>] => [
+  const failures: Array<[string, Bodies, Partial<Record<Doc, Answer>>]> = [
+    ...(Object.keys(PATHS) as Doc[]).map((doc): [string, Bodies, Partial<Record<Doc, Answer>>] => [
       `${doc} failing with 500`,
+      {},
       { [doc]: { status: 500, body: {} } },
     ]),
-    ['a reply that is not JSON', { chapters: { status: 200, body: 'ok' } }],
-    ['a content that is not text', { architecture: { content: 42 } }],
-    ['parsed volumes that are not records', { unit: { content: 'x', parsed_units: [1, 2] } }],
-    ['chapters that are not a list', { chapters: { chapters: { 1: 'x' } } }],
+    ['a reply that is not JSON', {}, { chapters: { status: 200, body: 'ok' } }],
+    ['a content that is not text', { architecture: { content: 42 } }, {}],
+    ['parsed volumes that are not records', { unit: { content: 'x', parsed_units: [1, 2] } }, {}],
+    ['chapters that are not a list', { chapters: { chapters: { 1: 'x' } } }, {}],
   ];
 
-  it.each(failures)('%s resets the whole picture', async (_label, broken) => {
+  it.each(failures)('%s resets the whole picture', async (_label, bodies, raw) => {
     serve(FULL_WORK);
     const { state, part } = loaded();
     await part.loadAllProgress();
     expect(state.fileExistence).toEqual(ALL);
 
-    serve({ ...FULL_WORK, ...broken });
+    serve({ ...FULL_WORK, ...bodies }, raw);
     await part.loadAllProgress();
     expect(state.fileExistence).toEqual({
       architecture: false,
@@ -618,7 +551,7 @@ describe('loadAllProgress', () => {
 
   it('one call timing out resets the picture, although the other four replied', async () => {
     useFakeTimersWithIo();
-    serve({ ...FULL_WORK, summary: 'hang' });
+    serve(FULL_WORK, { summary: 'hang' });
     const { ctx, state, part } = loaded();
     state.fileExistence.architecture = true;
     let done = false;

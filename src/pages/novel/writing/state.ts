@@ -2,6 +2,9 @@
 import { reactive } from 'vue';
 import type { BlueprintChapter, ChapterEntry, ParsedUnit, ParsedVolume } from '@/utils/contract';
 import type { Novel } from '@/utils/novel';
+import type { ModelEntry } from '@/utils/config';
+
+export type { ModelEntry };
 
 export type GenerationType = 'architecture' | 'unit' | 'blueprint' | 'draft' | 'finalize';
 
@@ -52,14 +55,6 @@ export function defaultSettings(): GenerationSettings {
     expectedWordCount: 2500,
     writingStyle: '诙谐幽默风2.0',
   };
-}
-
-/** A model of the catalogue as the panels show it. */
-export interface ModelEntry {
-  value: string;
-  label: string;
-  name: string;
-  desc: string;
 }
 
 /** A task being followed. */

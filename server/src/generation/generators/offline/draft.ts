@@ -55,7 +55,12 @@ export function draftText(spec: DraftSpec): string {
   const people = [...names(spec.charactersInvolved), ...names(field(chapter.content, '关联人物'))];
   const a = people[0] ?? cast[0].name;
   const b = people.find((name) => name !== a) ?? cast[1].name;
-  const values = { a, b, p: PLACES.find((p) => chapter.content.includes(p)) ?? rng.pick(PLACES), x: plotPoint(chapter) };
+  const values = {
+    a,
+    b,
+    p: PLACES.find((p) => chapter.content.includes(p)) ?? rng.pick(PLACES),
+    x: plotPoint(chapter),
+  };
   const flavour = STYLE_FLAVOURS.find((f) => spec.style.includes(f.keyword));
 
   const heading = `第${chapter.number}章 ${chapterName(chapter)}`;
@@ -73,7 +78,10 @@ export function draftText(spec: DraftSpec): string {
       // the last sentence is shortened to fit rather than the draft ending short
       const room = max - length - (opening ? 2 : 0) - 1;
       if (room < 1) break;
-      sentence = `${Array.from(sentence).slice(0, room).join('').replace(/[，。！？、“”]+$/, '')}。`;
+      sentence = `${Array.from(sentence)
+        .slice(0, room)
+        .join('')
+        .replace(/[，。！？、“”]+$/, '')}。`;
     }
     if (opening) paragraphs.push([]);
     paragraphs[paragraphs.length - 1].push(sentence);

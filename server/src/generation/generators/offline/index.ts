@@ -21,7 +21,12 @@ export function offlineText(input: GenerationInput): string {
     case 'draft':
       return draftText(input);
     case 'character-update':
-      return updatedCharacterStateText(input.novelName, input.chapterNumber, input.characterState, input.chapter);
+      return updatedCharacterStateText(
+        input.novelName,
+        input.chapterNumber,
+        input.characterState,
+        input.chapter,
+      );
     case 'chapter-summary':
       return chapterSummaryText(input.novelName, input.chapterNumber, input.chapter);
   }

@@ -34,7 +34,10 @@ export function outlineText(novelName: string, topic: string, genre: string, num
   const route = phases.map((size, i) => {
     const range = size === 1 ? `第${first}章` : `第${first}—${first + size - 1}章`;
     first += size;
-    const line = PHASE_LINES[i].replace('{a}', hero.name).replace('{b}', partner.name).replace('{c}', villain.name);
+    const line = PHASE_LINES[i]
+      .replace('{a}', hero.name)
+      .replace('{b}', partner.name)
+      .replace('{c}', villain.name);
     return `${PHASES[i]}（${range}）：${line}`;
   });
 
@@ -88,7 +91,12 @@ function mentioned(novelName: string, text: string): string[] {
  * Rewrites each "当前状态：" line and the "截至第x章" mark for chapter n; a state without such lines (one
  * the user rewrote freely) gets a block for the chapter appended instead.
  */
-export function updatedCharacterStateText(novelName: string, n: number, state: string, chapter: string): string {
+export function updatedCharacterStateText(
+  novelName: string,
+  n: number,
+  state: string,
+  chapter: string,
+): string {
   const rng = new Rng(seedOf(novelName, 'character-update', n));
   let replaced = false;
   let text = state.trim().replace(/（截至第\d+章）/, `（截至第${n}章）`);

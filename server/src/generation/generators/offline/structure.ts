@@ -24,7 +24,10 @@ export function volumeText(novelName: string, volumeNumber: number, totalChapter
   const cast = castOf(novelName);
   const units = splitEvenly(chapters, Math.max(1, Math.ceil(chapters / UNIT_SIZE)));
 
-  const lines = [formatVolumeHeading({ number: volumeNumber, title: title(rng), totalChapters: chapters }), ''];
+  const lines = [
+    formatVolumeHeading({ number: volumeNumber, title: title(rng), totalChapters: chapters }),
+    '',
+  ];
   units.forEach((size, i) => {
     const unitRng = new Rng(seedOf(novelName, 'unit', volumeNumber, i + 1));
     const [a, b] = unitRng.pickMany(cast, 2);

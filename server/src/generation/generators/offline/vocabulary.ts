@@ -1,6 +1,21 @@
 /** Phrase pools of the offline generator. Every text it writes is drawn from these by a seeded Rng. */
 
-export const SURNAMES = ['林', '苏', '沈', '顾', '陆', '叶', '秦', '萧', '江', '温', '韩', '楚', '姜', '谢'] as const;
+export const SURNAMES = [
+  '林',
+  '苏',
+  '沈',
+  '顾',
+  '陆',
+  '叶',
+  '秦',
+  '萧',
+  '江',
+  '温',
+  '韩',
+  '楚',
+  '姜',
+  '谢',
+] as const;
 export const GIVEN_NAMES = [
   '远',
   '晚晴',
@@ -43,10 +58,50 @@ export const TRAITS = [
   '城府极深，喜怒不形于色',
 ] as const;
 
-export const PLACES = ['青石镇', '临渊城', '落霞山', '旧码头', '藏书阁', '雾隐谷', '长街茶肆', '废弃矿坑', '北城旧宅'] as const;
+export const PLACES = [
+  '青石镇',
+  '临渊城',
+  '落霞山',
+  '旧码头',
+  '藏书阁',
+  '雾隐谷',
+  '长街茶肆',
+  '废弃矿坑',
+  '北城旧宅',
+] as const;
 
-export const TITLE_HEADS = ['初入', '夜探', '暗涌', '风起', '重逢', '试炼', '迷局', '破局', '背水', '惊变', '余烬', '归途', '潜龙', '问心'] as const;
-export const TITLE_TAILS = ['青城', '旧案', '长街', '雨夜', '古卷', '星火', '山门', '密信', '残局', '灯火', '寒潭', '天机', '孤灯', '故人'] as const;
+export const TITLE_HEADS = [
+  '初入',
+  '夜探',
+  '暗涌',
+  '风起',
+  '重逢',
+  '试炼',
+  '迷局',
+  '破局',
+  '背水',
+  '惊变',
+  '余烬',
+  '归途',
+  '潜龙',
+  '问心',
+] as const;
+export const TITLE_TAILS = [
+  '青城',
+  '旧案',
+  '长街',
+  '雨夜',
+  '古卷',
+  '星火',
+  '山门',
+  '密信',
+  '残局',
+  '灯火',
+  '寒潭',
+  '天机',
+  '孤灯',
+  '故人',
+] as const;
 
 export const CONFLICTS = [
   '一桩尘封多年的旧案重新浮出水面',

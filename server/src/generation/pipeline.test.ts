@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseBlueprint, parseUnits } from '../documents/parsers';
+import { countCharacters } from '../documents/text';
+import { deleteNovel } from '../novels/repository';
+import type { TaskStatusRecord } from '../tasks/types';
+import { bodies, createStudio, NOVEL, START_BALANCE, type Studio } from './testFixtures';
+
+/** How the client finds blueprint headings when it counts its progress. */
+function clientChapterCount(text: string): number {
+  let max = 0;
+  for (const m of text.matchAll(/第\s*(\d+)\s*章\s*-\s*[^\n\r\u2028\u2029]+/g))
+    max = Math.max(max, Number(m[1]));
+  return max;
+}
+
+function expectSuccess(record: TaskStatusRecord, s: Studio, balanceBefore: number, charged: number) {
+  expect(record).toEqual({
+    task_id: expect.any(String),
+    status: 'success',
+    task_type: record.task_type,
+    novel_name: NOVEL,
+    result: { used_words: charged, new_balance: balanceBefore - charged },
+  });
+  expect(s.balance()).toBe(balanceBefore - charged);
+}
+
+describe('the five stages with the offline generator', () => {
+  it('writes each document the next stage reads, and charges exactly what it wrote', async () => {
+    const s = createStudio();
+    let balance = START_BALANCE;
+
+    // 1. outline and initial character state
+    const outlineTask = await s.run('architecture', bodies.architecture({ num_chapters: 30 }));
+    const outline = s.doc('architecture');
+    const initialState = s.doc('character-state');
+    expect(outline).toContain(`《${NOVEL}》`);
+    expect(outline).toContain('全书约30章');
+    expect(outline).toContain('少年在江湖中追查身世');
+    expect(outline).toContain('类型：玄幻');
+    expect(initialState).toMatch(/^人物状态（截至第0章）/);
+    expectSuccess(outlineTask, s, balance, countCharacters(outline) + countCharacters(initialState));
+    balance = s.balance();
+
+    // 2. whole plot architecture: volumes of units adding up to the chapter count
+    const unitTask = await s.run('unit', bodies.unit({ num_chapters: 30 }));
+    const architecture = s.doc('unit');
+    const volumes = parseUnits(architecture);
+    expect(volumes.map((v) => v.number)).toEqual([1, 2]);
+    for (const volume of volumes) {
+      expect(volume.units.map((u) => u.unitNumber)).toEqual(volume.units.map((_, i) => i + 1));
+      expect(volume.units.reduce((sum, u) => sum + u.chapters, 0)).toBe(volume.totalChapters);
+      expect(volume.units.every((u) => u.chapters >= 1 && u.chapters <= 20 && u.content.trim() !== '')).toBe(
+        true,
+      );
+    }
+    expect(volumes.reduce((sum, v) => sum + v.totalChapters, 0)).toBe(30);
+    expectSuccess(unitTask, s, balance, countCharacters(architecture));
+    balance = s.balance();
+
+    // 3. one more volume appended after the two, the earlier text untouched
+    const volumeTask = await s.run('volume', bodies.volume({ volume_number: 3, total_chapters: 60 }));
+    const longer = s.doc('unit');
+    expect(longer.startsWith(`${architecture}\n\n第3卷：【`)).toBe(true);
+    expect(parseUnits(longer).map((v) => v.number)).toEqual([1, 2, 3]);
+    expectSuccess(volumeTask, s, balance, countCharacters(longer) - countCharacters(architecture) - 2);
+    balance = s.balance();
+    expect(await s.submit('volume', bodies.volume({ volume_number: 3 }))).toMatchObject({
+      status: 400,
+      body: { detail: '第3卷已存在' },
+    });
+
+    // 4. blueprints up to chapter 10, each in the heading form and with its three lines
+    const blueprintTask = await s.run('blueprint', bodies.blueprint({ num_chapters: 10 }));
+    const directory = s.doc('directory');
+    const chapters = parseBlueprint(directory);
+    expect(chapters.map((c) => c.number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    for (const chapter of chapters) {
+      expect(chapter.title).toMatch(new RegExp(`^第${chapter.number}章 - \\S`));
+      expect(chapter.content).toMatch(/^章节主线：.+\n关联人物：.+\n章节情节：.+$/);
+    }
+    expect(clientChapterCount(directory)).toBe(10);
+    expectSuccess(blueprintTask, s, balance, countCharacters(directory));
+    balance = s.balance();
+
+    // 5. the blueprints of one unit, numbered on from chapter 10
+    const unit = parseUnits(longer)[1].units[0];
+    const unitTask2 = await s.run(
+      'blueprintByUnit',
+      bodies.blueprintByUnit({ volume_number: 2, unit_number: 1 }),
+    );
+    const directory2 = s.doc('directory');
+    expect(s.blueprintNumbers()).toEqual(Array.from({ length: 10 + unit.chapters }, (_, i) => i + 1));
+    expect(directory2.startsWith(`${directory}\n\n第11章 - `)).toBe(true);
+    expect(parseBlueprint(directory2).at(-1)?.content).toContain(`「${unit.title}」`);
+    expectSuccess(unitTask2, s, balance, countCharacters(directory2) - countCharacters(directory) - 2);
+    balance = s.balance();
+
+    // 6. the draft of chapter 3, built from its blueprint, about as long as asked
+    const draftTask = await s.run('draft', bodies.draft({ novel_number: 3, word_number: 2500 }));
+    const draft = s.chapter(3);
+    const blueprint3 = chapters[2];
+    expect(draft.startsWith(`第3章 ${blueprint3.title.replace(/^第3章 - /, '')}\n\n`)).toBe(true);
+    expect(countCharacters(draft)).toBeGreaterThanOrEqual(2250);
+    expect(countCharacters(draft)).toBeLessThanOrEqual(2750);
+    const people = /关联人物：(.+)/.exec(blueprint3.content)?.[1].split('、') ?? [];
+    expect(draft).toContain(people[0]);
+    expectSuccess(draftTask, s, balance, countCharacters(draft));
+    balance = s.balance();
+
+    // 7. confirmation: character state moved to chapter 3, summary of chapter 3 added
+    const finalizeTask = await s.run('finalize', bodies.finalize({ novel_number: 3 }));
+    const state = s.doc('character-state');
+    const summary = s.doc('global-summary');
+    expect(state).toMatch(/^人物状态（截至第3章）/);
+    expect(state).not.toBe(initialState);
+    expect(summary).toMatch(/^第3章：本章中，.+/);
+    expect(s.chapter(3)).toBe(draft);
+    expectSuccess(
+      finalizeTask,
+      s,
+      balance,
+      countCharacters(state) + countCharacters(summary) - '第3章：'.length,
+    );
+
+    // a second confirmation adds to the summary instead of replacing it
+    await s.run('finalize', bodies.finalize({ novel_number: 3 }));
+    expect(s.doc('global-summary').startsWith(`${summary}\n\n第3章：`)).toBe(true);
+  });
+
+  it('replaces the plot architecture when it is generated whole again', async () => {
+    const s = createStudio();
+    await s.run('architecture', bodies.architecture());
+    await s.run('unit', bodies.unit({ num_chapters: 30 }));
+    await s.run('unit', bodies.unit({ num_chapters: 100 }));
+    const volumes = parseUnits(s.doc('unit'));
+    expect(volumes.reduce((sum, v) => sum + v.totalChapters, 0)).toBe(100);
+    expect(new Set(volumes.map((v) => v.number)).size).toBe(volumes.length);
+  });
+});
+
+describe('charging', () => {
+  /** The cost of an outline task for this work, learnt from a first run. */
+  async function outlineCost(): Promise<number> {
+    const record = await createStudio().run('architecture', bodies.architecture());
+    return record.result?.used_words ?? Number.NaN;
+  }
+
+  it('succeeds when the balance covers the text exactly, leaving 0', async () => {
+    const cost = await outlineCost();
+    const s = createStudio();
+    s.setBalance(cost);
+    expect(await s.run('architecture', bodies.architecture())).toMatchObject({
+      status: 'success',
+      result: { used_words: cost, new_balance: 0 },
+    });
+    expect(s.balance()).toBe(0);
+  });
+
+  it('writes nothing and charges nothing when the balance falls one word short', async () => {
+    const cost = await outlineCost();
+    const s = createStudio();
+    s.setBalance(cost - 1);
+    const record = await s.run('architecture', bodies.architecture());
+    expect(record).toEqual({
+      task_id: expect.any(String),
+      status: 'error',
+      task_type: 'architecture',
+      novel_name: NOVEL,
+      error: `余额不足：本次需要${cost}字，当前余额${cost - 1}字`,
+    });
+    expect(s.balance()).toBe(cost - 1);
+    expect([s.doc('architecture'), s.doc('character-state')]).toEqual(['', '']);
+  });
+
+  it('takes a task on an empty balance and ends it with the insufficient-balance error', async () => {
+    const s = createStudio();
+    s.setBalance(0);
+    const reply = await s.submit('architecture', bodies.architecture());
+    expect(reply).toMatchObject({ status: 200, body: { status: 'pending' } });
+    const record = await s.finish(String(reply.body.task_id));
+    expect(record.status).toBe('error');
+    expect(record.error).toContain('余额不足');
+    expect(s.balance()).toBe(0);
+    expect(s.doc('architecture')).toBe('');
+  });
+
+  it('keeps the charge once the task has ended, however often its status is read', async () => {
+    const s = createStudio();
+    const record = await s.run('architecture', bodies.architecture());
+    const after = s.balance();
+    for (let i = 0; i < 3; i += 1) {
+      expect((await s.call('GET', `/task_status_simple/${record.task_id}`)).body).toEqual(record);
+      expect(await s.finish(record.task_id)).toEqual(record);
+    }
+    expect(s.balance()).toBe(after);
+    expect(after).toBe(START_BALANCE - (record.result?.used_words ?? 0));
+  });
+});
+
+describe('a task whose work goes away', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends in an error without a charge when the work is deleted while it runs', async () => {
+    vi.useFakeTimers();
+    const s = createStudio({ GENERATOR_PACE_MS: 1000 });
+    const reply = await s.submit('architecture', bodies.architecture());
+    await vi.advanceTimersByTimeAsync(300);
+    deleteNovel(s.db, s.userId, NOVEL);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await s.call('GET', `/task_status_simple/${String(reply.body.task_id)}`)).body).toMatchObject({
+      status: 'error',
+      error: '作品已删除，任务已取消',
+    });
+    expect(s.balance()).toBe(START_BALANCE);
+  });
+});

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TokenRepository } from '../accounts/tokens';
+import { UsersRepository } from '../accounts/users';
+import { createNovel } from '../novels/repository';
+import { startTestServer } from '../testing/testServer';
+import type { TaskStatusRecord } from '../tasks/types';
+import { bodies, CLIENT_VERSION, createStudio, NOVEL, PATHS, readStream } from './testFixtures';
+
+describe('unknown tasks', () => {
+  it.each(['/task_status_simple/', '/task_stream/'])('%s answers 404 with not_found', async (path) => {
+    const s = createStudio();
+    const res = await s.app.request(`${path}${'0'.repeat(32)}`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ status: 'not_found', detail: '任务不存在' });
+  });
+});
+
+describe('a task followed from submission to its end', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reports pending, running with rising progress, then success, with heartbeats between', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const s = createStudio({ TASK_CONCURRENCY: 1, GENERATOR_PACE_MS: 1000, SSE_HEARTBEAT_MS: 400 });
+    await s.submit('architecture', bodies.architecture());
+    // the work's second task waits for its first
+    const second = String((await s.submit('architecture', bodies.architecture())).body.task_id);
+    const pending = (await s.call('GET', `/task_status_simple/${second}`)).body;
+    expect(pending).toEqual({
+      task_id: second,
+      status: 'pending',
+      task_type: 'architecture',
+      novel_name: NOVEL,
+    });
+
+    const res = await s.app.request(`/task_stream/${second}`);
+    expect(res.headers.get('Content-Type')).toMatch(/^text\/event-stream/);
+    const reading = readStream(res);
+    await vi.advanceTimersByTimeAsync(2000);
+    const { raw, records, comments } = await reading;
+
+    const final = (await s.call('GET', `/task_status_simple/${second}`)).body as unknown as TaskStatusRecord;
+    expect(final).toMatchObject({ status: 'success', result: { used_words: expect.any(Number) } });
+    expect(raw.startsWith(`data: ${JSON.stringify(pending)}\n\n`)).toBe(true);
+    expect(raw.endsWith(`data: ${JSON.stringify(final)}\n\n`)).toBe(true);
+
+    const states = records.map((r) => r.status).filter((status, i, all) => status !== all[i - 1]);
+    expect(states).toEqual(['pending', 'running', 'success']);
+    const progress = records.filter((r) => r.status === 'running').map((r) => r.progress ?? -1);
+    expect(progress[0]).toBe(0);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.every((p, i) => i === 0 || p > progress[i - 1])).toBe(true);
+    expect(Math.max(...progress)).toBeLessThan(100);
+    expect(comments.length).toBeGreaterThanOrEqual(2);
+    expect(comments.every((comment) => comment.trim() === 'ping')).toBe(true);
+  });
+});
+
+describe('over a real port', () => {
+  it('streams a task through the HTTP server to its end', async () => {
+    const server = await startTestServer({ GENERATOR_PACE_MS: 200 });
+    try {
+      const user = new UsersRepository(server.db).create({
+        username: 'writer_one',
+        phone: '13800138000',
+        passwordHash: 'x',
+        ipAddress: '',
+        wordBalance: 100000,
+        createdAt: 0,
+      });
+      createNovel(server.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
+      const token = new TokenRepository(server.db, { now: Date.now }, 30).issue(user.id);
+      const submitted = await fetch(`${server.baseUrl}${PATHS.architecture}?username=writer_one`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+          'X-API-Version': CLIENT_VERSION,
+        },
+        body: JSON.stringify(bodies.architecture()),
+      });
+      const { task_id } = (await submitted.json()) as { task_id: string };
+      const stream = await fetch(`${server.baseUrl}/task_stream/${task_id}`, {
+        headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
+      });
+      expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      const { records } = await readStream(stream);
+      expect(records[0].task_id).toBe(task_id);
+      expect(records.at(-1)).toMatchObject({
+        status: 'success',
+        result: { new_balance: expect.any(Number) },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,56 @@
+// The two timers of the document editor, over the app clock so tests can fake them.
+import type { Clock, TimerId } from '@/platform/types';
+
+type TimerClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+
+export interface Debounce {
+  /** Runs `fn` once `ms` have passed without another call; a call in between replaces the waiting run. */
+  call(fn: () => void, ms: number): void;
+  /** Drops the waiting run, if any. */
+  cancel(): void;
+  readonly pending: boolean;
+}
+
+export function createDebounce(clock: TimerClock): Debounce {
+  let timer: TimerId | null = null;
+  return {
+    call(fn, ms) {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(() => {
+        timer = null;
+        fn();
+      }, ms);
+    },
+    cancel() {
+      clock.clearTimeout(timer);
+      timer = null;
+    },
+    get pending() {
+      return timer !== null;
+    },
+  };
+}
+
+export interface TurnQueue {
+  /** Runs `fn` on a later turn of the event loop (a 0 ms timer). Unlike a debounce, every call runs. */
+  defer(fn: () => void): void;
+  /** Drops every run not yet made. */
+  cancelAll(): void;
+}
+
+export function createTurnQueue(clock: TimerClock): TurnQueue {
+  const waiting = new Set<TimerId>();
+  return {
+    defer(fn) {
+      const id = clock.setTimeout(() => {
+        waiting.delete(id);
+        fn();
+      }, 0);
+      waiting.add(id);
+    },
+    cancelAll() {
+      for (const id of waiting) clock.clearTimeout(id);
+      waiting.clear();
+    },
+  };
+}

@@ -1,0 +1,449 @@
+// The chapters screen: the list with its figures and order, one open chapter to read, edit, copy and
+// save, the new-chapter form, single deletes and the batch mode.
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { DocumentReply } from '@/utils/contract';
+import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
+import { requireLogin } from '@/utils/session';
+import {
+  batchResultToast,
+  chapterFigures,
+  INVALID_NUMBER_TEXT,
+  newChapterProblem,
+  nextChapterNumber,
+  readChapterItems,
+  sortChapters,
+  toggleSelection,
+  type ChapterItem,
+  type SortOrder,
+} from './list';
+import { ChapterTextCache } from './textCache';
+
+export const WORKS_ROUTE = '/pages/novel/management';
+export const WRITING_ROUTE = '/pages/novel/writing';
+
+export const LEAVE_TEXT = '确定要退出当前作品吗？';
+export const LEAVE_UNSAVED_TEXT = '您有未保存的修改，确定要退出吗？';
+
+export type ChaptersContext = Pick<AppContext, 'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard'>;
+
+export type ChaptersActionKey = 'create' | 'batch' | 'delete';
+
+export interface ChaptersAction {
+  key: ChaptersActionKey;
+  icon: string;
+  text: string;
+  type: 'primary' | 'success' | 'danger';
+  disabled: boolean;
+}
+
+export interface ChaptersState {
+  currentNovel: Novel | null;
+  chapters: ChapterItem[];
+  isLoading: boolean;
+  loadingText: string;
+  sortOrder: SortOrder;
+  batchMode: boolean;
+  selectedChapters: number[];
+  expandedChapter: number | null;
+  editingContent: string;
+  isCreating: boolean;
+  /** Null while the number field is empty. */
+  newChapterNumber: number | null;
+  isSaving: boolean;
+}
+
+const isSuccess = (reply: DocumentReply | undefined) => reply?.status === 'success';
+
+export function createChaptersModel(ctx: ChaptersContext) {
+  const state = reactive<ChaptersState>({
+    currentNovel: null,
+    chapters: [],
+    isLoading: false,
+    loadingText: '',
+    sortOrder: 'asc',
+    batchMode: false,
+    selectedChapters: [],
+    expandedChapter: null,
+    editingContent: '',
+    isCreating: false,
+    newChapterNumber: 1,
+    isSaving: false,
+  });
+  const chapterContents = new ChapterTextCache();
+  /** The text the open chapter's editor started from: as fetched, or as last saved. */
+  let openedText = '';
+
+  const novelName = () => state.currentNovel?.title ?? '';
+
+  function toast(message: string, icon: 'success' | 'none' = 'none', duration = 2000): void {
+    ctx.feedback.toast({ message, icon, duration });
+  }
+
+  function busy(text: string): void {
+    state.isLoading = true;
+    state.loadingText = text;
+  }
+
+  function idle(): void {
+    state.isLoading = false;
+  }
+
+  const sortedChapters = computed(() => sortChapters(state.chapters, state.sortOrder));
+  const figures = computed(() => chapterFigures(state.chapters, state.selectedChapters));
+
+  const actions = computed<ChaptersAction[]>(() => [
+    { key: 'create', icon: '📝', text: '新建章节', type: 'success', disabled: state.isLoading },
+    {
+      key: 'batch',
+      icon: state.batchMode ? '✅' : '📋',
+      text: state.batchMode ? '退出批量' : '批量管理',
+      type: 'primary',
+      disabled: state.isLoading,
+    },
+    {
+      key: 'delete',
+      icon: '🗑️',
+      text: '批量删除',
+      type: 'danger',
+      disabled: state.isLoading || !state.batchMode || state.selectedChapters.length === 0,
+    },
+  ]);
+
+  /** An edit that leaving would lose: the open chapter changed, or a new chapter's text typed. */
+  const hasUnsavedEdit = computed(() => {
+    if (state.isCreating) return state.editingContent !== '';
+    return state.expandedChapter !== null && state.editingContent !== openedText;
+  });
+
+  // ---- the list ----
+
+  /** Resolves once the list has come (or failed); does nothing while the screen is busy. */
+  async function loadChapters(): Promise<void> {
+    if (state.isLoading) return;
+    busy('正在加载章节列表...');
+    let reply: DocumentReply;
+    try {
+      reply = await ctx.documents.getChapters(novelName());
+    } catch {
+      idle();
+      toast('加载章节列表失败');
+      return;
+    }
+    idle();
+    if (!isSuccess(reply)) {
+      toast('加载失败，请稍后重试');
+      return;
+    }
+    state.chapters = readChapterItems(reply.chapters);
+    chapterContents.reconcile(state.chapters);
+    if (state.chapters.length > 0) toast(`加载了${state.chapters.length}个章节`, 'success');
+  }
+
+  function setSortOrder(order: SortOrder): void {
+    state.sortOrder = order;
+  }
+
+  // ---- one chapter ----
+
+  function closeChapter(): void {
+    state.expandedChapter = null;
+    state.editingContent = '';
+    openedText = '';
+  }
+
+  function showChapter(n: number, text: string): void {
+    state.editingContent = text;
+    state.expandedChapter = n;
+    openedText = text;
+  }
+
+  async function openChapter(chapter: ChapterItem): Promise<void> {
+    if (state.isLoading) return;
+    const n = chapter.chapter_number;
+    const cached = chapterContents.get(n);
+    if (cached) {
+      showChapter(n, cached);
+      return;
+    }
+    busy(`正在加载第${n}章...`);
+    let reply: DocumentReply;
+    try {
+      reply = await ctx.documents.getChapter(novelName(), n);
+    } catch {
+      idle();
+      toast('加载章节失败');
+      return;
+    }
+    idle();
+    if (!isSuccess(reply)) {
+      toast('加载章节失败，请稍后重试');
+      return;
+    }
+    const text = reply.content ?? '';
+    chapterContents.remember(
+      n,
+      text,
+      state.chapters.find((c) => c.chapter_number === n),
+    );
+    showChapter(n, text);
+  }
+
+  async function handleChapterTap(chapter: ChapterItem): Promise<void> {
+    const n = chapter.chapter_number;
+    if (state.batchMode) {
+      state.selectedChapters = toggleSelection(state.selectedChapters, n);
+      return;
+    }
+    if (state.expandedChapter === n) {
+      closeChapter();
+      return;
+    }
+    if (state.isCreating) cancelCreate();
+    await openChapter(chapter);
+  }
+
+  async function copyChapter(n: number): Promise<void> {
+    const text = state.editingContent;
+    if (text.trim() === '') {
+      toast('章节内容为空');
+      return;
+    }
+    try {
+      await ctx.clipboard.setText(text);
+    } catch {
+      toast('复制失败');
+      return;
+    }
+    toast(`已复制第${n}章内容`, 'success');
+  }
+
+  async function saveChapter(n: number): Promise<void> {
+    if (state.isSaving) return;
+    state.isSaving = true;
+    const text = state.editingContent;
+    let reply: DocumentReply;
+    try {
+      reply = await ctx.documents.saveChapter(novelName(), n, text);
+    } catch {
+      state.isSaving = false;
+      toast('保存章节失败');
+      return;
+    }
+    state.isSaving = false;
+    if (!isSuccess(reply)) {
+      toast('保存失败，请稍后重试');
+      return;
+    }
+    chapterContents.rememberSaved(n, text);
+    toast('保存成功', 'success');
+    // another chapter opened while the save ran stays open with its own text
+    if (state.expandedChapter === n) closeChapter();
+    await loadChapters();
+  }
+
+  // ---- creating ----
+
+  function cancelCreate(): void {
+    state.isCreating = false;
+    state.editingContent = '';
+    state.newChapterNumber = 1;
+  }
+
+  function startCreate(): void {
+    if (state.isCreating) {
+      cancelCreate();
+      return;
+    }
+    closeChapter();
+    state.isCreating = true;
+    state.editingContent = '';
+    state.newChapterNumber = nextChapterNumber(state.chapters);
+  }
+
+  async function createChapter(): Promise<void> {
+    if (state.isSaving) return;
+    const n = state.newChapterNumber;
+    const problem = newChapterProblem(n, state.chapters);
+    if (problem !== null || n === null) {
+      toast(problem ?? INVALID_NUMBER_TEXT);
+      return;
+    }
+    state.isSaving = true;
+    const text = state.editingContent;
+    let reply: DocumentReply;
+    try {
+      reply = await ctx.documents.saveChapter(novelName(), n, text);
+    } catch {
+      state.isSaving = false;
+      toast('创建章节失败');
+      return;
+    }
+    state.isSaving = false;
+    if (!isSuccess(reply)) {
+      toast('创建失败，请稍后重试');
+      return;
+    }
+    // a text left from an earlier chapter of this number is not this one's
+    chapterContents.forget(n);
+    toast('创建成功', 'success');
+    cancelCreate();
+    await loadChapters();
+  }
+
+  // ---- deleting ----
+
+  /** A deleted chapter's text is gone from the service: drop it, and close its editor, whose save would bring it back. */
+  function forgetDeleted(n: number): void {
+    chapterContents.forget(n);
+    if (state.expandedChapter === n) closeChapter();
+  }
+
+  /** How one delete ended; reporting it is the caller's. */
+  async function sendDelete(n: number): Promise<'done' | 'refused' | 'failed'> {
+    try {
+      const reply = await ctx.documents.deleteChapter(novelName(), n);
+      return isSuccess(reply) ? 'done' : 'refused';
+    } catch {
+      return 'failed';
+    }
+  }
+
+  async function deleteChapter(n: number): Promise<void> {
+    const { confirm } = await ctx.feedback.modal({
+      title: '确认删除',
+      content: `确定要删除第${n}章吗？此操作不可恢复！`,
+      confirmText: '确认删除',
+      cancelText: '取消',
+    });
+    if (!confirm || state.isLoading) return;
+    busy(`正在删除第${n}章...`);
+    const outcome = await sendDelete(n);
+    idle();
+    if (outcome === 'failed') {
+      toast('删除章节失败');
+      return;
+    }
+    if (outcome === 'refused') {
+      toast('删除失败，请稍后重试');
+      return;
+    }
+    forgetDeleted(n);
+    toast('删除成功', 'success');
+    await loadChapters();
+  }
+
+  function toggleBatchMode(): void {
+    state.batchMode = !state.batchMode;
+    if (!state.batchMode) state.selectedChapters = [];
+  }
+
+  async function batchDelete(): Promise<void> {
+    const selected = [...state.selectedChapters];
+    if (selected.length === 0) return;
+    const { confirm } = await ctx.feedback.modal({
+      title: '确认删除',
+      content: `确定要删除选中的${selected.length}个章节吗？此操作不可恢复！`,
+      confirmText: '确认删除',
+      cancelText: '取消',
+    });
+    if (!confirm || state.isLoading) return;
+    busy('正在批量删除章节...');
+    let succeeded = 0;
+    let failed = 0;
+    // one after another: the service sees the deletes in the order they were chosen
+    for (const n of selected) {
+      if ((await sendDelete(n)) === 'done') {
+        succeeded++;
+        forgetDeleted(n);
+      } else {
+        failed++;
+      }
+    }
+    idle();
+    state.selectedChapters = [];
+    state.batchMode = false;
+    const result = batchResultToast(succeeded, failed);
+    toast(result.message, result.icon, result.duration);
+    await loadChapters();
+  }
+
+  function handleAction(key: string): Promise<void> | void {
+    if (key === 'create') return startCreate();
+    if (key === 'batch') return toggleBatchMode();
+    if (key === 'delete') return batchDelete();
+  }
+
+  function onEditorInput(text: string): void {
+    state.editingContent = text;
+  }
+
+  // ---- leaving ----
+
+  function exitNovel(): void {
+    removeCurrentNovel(ctx.store);
+    void ctx.nav.relaunch(WORKS_ROUTE);
+  }
+
+  /** Resolves when the dialog is closed (and, on confirm, the work has been left). */
+  async function goBack(): Promise<void> {
+    const { confirm } = await ctx.feedback.modal({
+      title: '确认退出',
+      content: hasUnsavedEdit.value ? LEAVE_UNSAVED_TEXT : LEAVE_TEXT,
+      confirmText: '确定退出',
+      cancelText: '取消',
+    });
+    if (confirm) exitNovel();
+  }
+
+  function goGenerate(): void {
+    void ctx.nav.push(WRITING_ROUTE);
+  }
+
+  /** Resolves when the first list load has finished. */
+  function onLoad(): Promise<void> {
+    if (!requireLogin(ctx.session, ctx.nav)) return Promise.resolve();
+    const novel = loadCurrentNovel(ctx.store);
+    if (!novel) {
+      toast('作品信息丢失');
+      void goBack();
+      return Promise.resolve();
+    }
+    state.currentNovel = novel;
+    return loadChapters();
+  }
+
+  return {
+    state,
+    chapterContents,
+    sortedChapters,
+    figures,
+    actions,
+    hasUnsavedEdit,
+    loadChapters,
+    setSortOrder,
+    handleChapterTap,
+    openChapter,
+    closeChapter,
+    copyChapter,
+    saveChapter,
+    startCreate,
+    cancelCreate,
+    createChapter,
+    deleteChapter,
+    toggleBatchMode,
+    batchDelete,
+    handleAction,
+    onEditorInput,
+    goBack,
+    exitNovel,
+    goGenerate,
+    onLoad,
+    onShow(): void {},
+    onReady(): void {},
+    onHide(): void {},
+    onUnload(): void {},
+  };
+}
+
+export type ChaptersModel = ReturnType<typeof createChaptersModel>;

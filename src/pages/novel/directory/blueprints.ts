@@ -1,0 +1,108 @@
+// The chapter blueprints as a list: reading the service's parse, the list order, the open chapter, the
+// document text written back after one chapter was edited, and the time stamp of a save.
+
+export type DirectoryViewMode = 'editor' | 'chapter';
+export type SortOrder = 'asc' | 'desc';
+
+export interface BlueprintRecord {
+  number: number;
+  /** The whole heading line, "第x章 - 章节名称". */
+  title: string;
+  content: string;
+}
+
+export interface ChapterViewState {
+  viewMode: DirectoryViewMode;
+  parsedChapters: BlueprintRecord[];
+  chapterSortOrder: SortOrder;
+  /** Position of the open chapter in `parsedChapters`. */
+  expandedChapter: number | null;
+  editingChapterContent: string;
+}
+
+/** One row of the sorted list and the chapter it stands for. */
+export interface ChapterRow {
+  chapter: BlueprintRecord;
+  position: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** `parsed_chapters` of a reply; anything that is not a list reads as none, entries that are no records are skipped. */
+export function readBlueprintChapters(value: unknown): BlueprintRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((chapter) => ({
+    number: typeof chapter.number === 'number' && Number.isFinite(chapter.number) ? chapter.number : 0,
+    title: text(chapter.title),
+    content: text(chapter.content),
+  }));
+}
+
+/**
+ * The rows by number, equal numbers in document order. Each row keeps its own position: a number that
+ * a hand-edited document repeats must still open, and save, the chapter that was tapped.
+ */
+export function sortedChapterRows(chapters: readonly BlueprintRecord[], order: SortOrder): ChapterRow[] {
+  const rows = chapters.map((chapter, position) => ({ chapter, position }));
+  const sign = order === 'asc' ? 1 : -1;
+  return rows.sort((a, b) => sign * (a.chapter.number - b.chapter.number));
+}
+
+/** The whole document in document order (not the order shown); the heading line is the chapter's title. */
+export function rebuildDirectory(chapters: readonly BlueprintRecord[]): string {
+  let out = '';
+  for (const chapter of chapters) {
+    out += `${chapter.title}\n`;
+    if (chapter.content !== '') out += `${chapter.content}\n`;
+    out += '\n';
+  }
+  return out.trim();
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as "2024/3/5 09:07:03": no leading zeros in month and day, 24-hour time. */
+export function localTimeStamp(date: Date): string {
+  const day = `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+// ---- the open chapter and the order ----
+
+export function switchViewMode(state: ChapterViewState, mode: DirectoryViewMode): void {
+  state.viewMode = mode;
+  state.expandedChapter = null;
+}
+
+export function setSortOrder(state: ChapterViewState, order: SortOrder): void {
+  if (state.chapterSortOrder === order) return;
+  state.expandedChapter = null;
+  state.editingChapterContent = '';
+  state.chapterSortOrder = order;
+}
+
+export function toggleChapter(state: ChapterViewState, position: number): void {
+  if (state.expandedChapter === position) {
+    state.expandedChapter = null;
+    state.editingChapterContent = '';
+    return;
+  }
+  const chapter = state.parsedChapters[position];
+  if (!chapter) return;
+  state.expandedChapter = position;
+  state.editingChapterContent = chapter.content;
+}
+
+export function cancelChapterEdit(state: ChapterViewState): void {
+  state.expandedChapter = null;
+  state.editingChapterContent = '';
+}
+
+/** The row's count follows the editor while the chapter is open. */
+export function chapterLength(state: ChapterViewState, row: ChapterRow): number {
+  return state.expandedChapter === row.position ? state.editingChapterContent.length : row.chapter.content.length;
+}

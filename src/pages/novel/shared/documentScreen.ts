@@ -1,0 +1,416 @@
+// The shared way of working of the document screens: entry guards, load, save and delete with their
+// dialogs and toasts, change tracking, and the ways to the writing screen and out of the work.
+// A screen gives its calls and words; the plot architecture and blueprint screens extend it by hooks.
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { ActionItem, FileInfoItem } from '@/components/documentComponents';
+import type { NovelPageKey } from '@/components/novelNav';
+import type { DocumentReply } from '@/utils/contract';
+import type { DocumentService } from '@/utils/documents';
+import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
+import { requireLogin } from '@/utils/session';
+import {
+  LAST_MODIFIED_LABEL,
+  LEAVE_TEXTS,
+  MODIFIED_TEXT,
+  NOVEL_MISSING_TEXT,
+  SAVED_TEXT,
+  UNKNOWN_TIME,
+  resolveTexts,
+  type DocumentScreenTexts,
+  type EmptyStateTexts,
+  type ScreenTexts,
+} from './documentTexts';
+
+const SOURCE = 'pages/novel/shared/documentScreen.ts';
+
+export const WORKS_ROUTE = '/pages/novel/management';
+export const WRITING_ROUTE = '/pages/novel/writing';
+
+/** The get, save and delete call of one document, by the work's title. */
+export interface DocumentCalls {
+  get(novelName: string): Promise<DocumentReply>;
+  save(novelName: string, content: string): Promise<DocumentReply>;
+  remove(novelName: string): Promise<DocumentReply>;
+}
+
+export interface FileInfoState {
+  exists: boolean;
+  lastModified: string;
+}
+
+export interface DocumentScreenState {
+  /** An empty record until entry finds the stored work. */
+  currentNovel: Partial<Novel>;
+  /** The document text; screens that know it by another name get that name as an alias. */
+  content: string;
+  originalContent: string;
+  hasChanges: boolean;
+  /** The busy flag: a load, save or delete is under way. */
+  isLoading: boolean;
+  loadingText: string;
+  fileInfo: FileInfoState;
+}
+
+/** The alias of `content` under the screen's own field name (`allContent`, `directoryContent`). */
+export type DocumentField<F extends string> = { [K in F]: string };
+
+export type ScreenState<F extends string, X extends object> = DocumentScreenState & DocumentField<F> & X;
+
+/** How a document save ended. `unchanged`: nothing was sent (busy, nothing changed, or held back). */
+export type SaveOutcome = 'saved' | 'unchanged' | 'refused' | 'failed';
+
+export interface DocumentScreenHooks<S> {
+  /** After a successful load has set the text and file information, before its toast. */
+  afterLoad?(reply: DocumentReply, state: S): void;
+  /** Before a save is sent; false holds it back. */
+  beforeSave?(content: string, state: S): boolean | void;
+  /**
+   * After a successful save, with busy cleared and the text marked saved; the save finishes when
+   * this does, and fails when it throws or rejects.
+   */
+  afterSave?(content: string, state: S): void | Promise<void>;
+  /** After a successful delete has emptied the text. */
+  afterDelete?(state: S): void;
+  /** The action row from the shared three, for screens that add or change buttons. */
+  actions?(base: ActionItem[], state: S): ActionItem[];
+  /** Actions the shared handler does not know. */
+  onAction?(key: string, action: ActionItem | undefined, state: S): void | Promise<void>;
+}
+
+export interface DocumentScreenOptions<F extends string, X extends object> {
+  /** The screen's key in the navigation bar. */
+  pageKey: NovelPageKey;
+  /** The name the screen gives its document text. @default 'content' */
+  field?: F;
+  /** The document's label, the header's subtitle. */
+  subtitle: string;
+  /** The document as the shared dialogs and toasts name it ("大纲" in "确认要删除大纲文件吗？…"). */
+  documentWord: string;
+  cardTitle: string;
+  placeholder: string;
+  /** Most characters the editor accepts. @default 200000 */
+  maxLength?: number;
+  emptyState: EmptyStateTexts;
+  calls(documents: DocumentService): DocumentCalls;
+  texts: ScreenTexts;
+  /**
+   * What a load reply without `file_info` does to the file information: `keep` leaves it as it was,
+   * `clear` clears `exists`. @default 'keep'
+   */
+  missingFileInfo?: 'keep' | 'clear';
+  /** The screen's own state fields, merged into the shared state. */
+  extraState?(): X;
+  hooks?: DocumentScreenHooks<ScreenState<F, X>>;
+}
+
+/** What the frame shows that never changes on a screen. */
+export interface DocumentScreenView {
+  pageKey: NovelPageKey;
+  subtitle: string;
+  cardTitle: string;
+  placeholder: string;
+  maxLength: number;
+  emptyState: EmptyStateTexts;
+}
+
+export interface DocumentScreenModel<F extends string = 'content', X extends object = Record<never, never>> {
+  state: ScreenState<F, X>;
+  texts: DocumentScreenTexts;
+  view: DocumentScreenView;
+  novelTitle: ComputedRef<string>;
+  /** Characters of the document text, in UTF-16 code units. */
+  wordCount: ComputedRef<number>;
+  statusText: ComputedRef<string>;
+  actions: ComputedRef<ActionItem[]>;
+  fileInfoItems: ComputedRef<FileInfoItem[]>;
+  showEmptyState: ComputedRef<boolean>;
+  handleAction(key: string, action?: ActionItem): Promise<void>;
+  loadContent(): Promise<void>;
+  /** The save without its toasts, for screens that say their own words around it. */
+  saveDocument(): Promise<SaveOutcome>;
+  saveContent(): Promise<void>;
+  confirmDelete(): Promise<void>;
+  onInput(text: string): void;
+  onChange(text: string): void;
+  goBack(): Promise<void>;
+  exitNovel(): void;
+  goGenerate(): void;
+  onNavSwitch(key: string, route: string): void;
+  onLoad(): Promise<void>;
+}
+
+function succeeded(reply: DocumentReply | null | undefined): boolean {
+  return typeof reply === 'object' && reply !== null && reply.status === 'success';
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function createState<F extends string, X extends object>(field: F, extra: X): ScreenState<F, X> {
+  const base: DocumentScreenState = {
+    currentNovel: {},
+    content: '',
+    originalContent: '',
+    hasChanges: false,
+    isLoading: false,
+    loadingText: '',
+    fileInfo: { exists: false, lastModified: '' },
+  };
+  const raw = Object.assign(base, extra);
+  if ((field as string) !== 'content') {
+    // an accessor on the raw object: through the reactive proxy it reads and writes `content`
+    Object.defineProperty(raw, field, {
+      enumerable: true,
+      get(this: DocumentScreenState) {
+        return this.content;
+      },
+      set(this: DocumentScreenState, text: string) {
+        this.content = text;
+      },
+    });
+  }
+  return reactive(raw) as ScreenState<F, X>;
+}
+
+export function createDocumentScreenModel<
+  F extends string = 'content',
+  X extends object = Record<never, never>,
+>(ctx: AppContext, options: DocumentScreenOptions<F, X>): DocumentScreenModel<F, X> {
+  const field = (options.field ?? 'content') as F;
+  const state = createState(field, options.extraState?.() ?? ({} as X));
+  const texts = resolveTexts(options.texts, options.documentWord);
+  const calls = options.calls(ctx.documents);
+  const hooks = options.hooks ?? {};
+  const view: DocumentScreenView = {
+    pageKey: options.pageKey,
+    subtitle: options.subtitle,
+    cardTitle: options.cardTitle,
+    placeholder: options.placeholder,
+    maxLength: options.maxLength ?? 200000,
+    emptyState: options.emptyState,
+  };
+
+  const novelTitle = computed(() => state.currentNovel.title ?? '');
+  const wordCount = computed(() => state.content.length);
+  const statusText = computed(() => (state.hasChanges ? MODIFIED_TEXT : SAVED_TEXT));
+  const fileInfoItems = computed<FileInfoItem[]>(() => [
+    { key: 'lastModified', label: LAST_MODIFIED_LABEL, value: state.fileInfo.lastModified },
+  ]);
+  const showEmptyState = computed(() => state.content === '' && !state.isLoading);
+  const actions = computed<ActionItem[]>(() => {
+    const base: ActionItem[] = [
+      { key: 'load', icon: '📂', text: texts.loadLabel, type: 'primary', disabled: state.isLoading },
+      {
+        key: 'save',
+        icon: '💾',
+        text: '保存修改',
+        type: 'success',
+        disabled: state.isLoading || !state.hasChanges,
+      },
+      {
+        key: 'delete',
+        icon: '🗑️',
+        text: '删除文件',
+        type: 'danger',
+        disabled: state.isLoading || !state.fileInfo.exists,
+      },
+    ];
+    return hooks.actions ? hooks.actions(base, state) : base;
+  });
+
+  /** The title is empty on a screen whose work went missing: its calls then name no work. */
+  const novelName = () => state.currentNovel.title ?? '';
+
+  function setBusy(text: string): void {
+    state.isLoading = true;
+    state.loadingText = text;
+  }
+
+  function toastSuccess(message: string): void {
+    ctx.feedback.toast({ message, icon: 'success', duration: 2000 });
+  }
+
+  function toastNone(message: string): void {
+    ctx.feedback.toast({ message, icon: 'none', duration: 2000 });
+  }
+
+  function applyFileInfo(reply: DocumentReply): void {
+    const info = reply.file_info;
+    if (typeof info === 'object' && info !== null) {
+      state.fileInfo.exists = true;
+      state.fileInfo.lastModified = textOf(info.last_modified) || UNKNOWN_TIME;
+    } else if (options.missingFileInfo === 'clear') {
+      state.fileInfo.exists = false;
+    }
+  }
+
+  async function loadContent(): Promise<void> {
+    if (state.isLoading) return;
+    setBusy(texts.loading);
+    let reply: DocumentReply;
+    try {
+      reply = await calls.get(novelName());
+    } catch (err) {
+      state.isLoading = false;
+      ctx.log.warn(SOURCE, '加载文档失败', err);
+      toastNone(texts.loadFailed);
+      return;
+    }
+    state.isLoading = false;
+    if (!succeeded(reply)) {
+      toastNone(texts.loadRefused);
+      return;
+    }
+    const text = textOf(reply.content);
+    state.content = text;
+    state.originalContent = text;
+    state.hasChanges = false;
+    applyFileInfo(reply);
+    hooks.afterLoad?.(reply, state);
+    if (text) toastSuccess(texts.loaded);
+    else if (texts.empty !== null) toastNone(texts.empty);
+  }
+
+  async function saveDocument(): Promise<SaveOutcome> {
+    if (state.isLoading || !state.hasChanges) return 'unchanged';
+    const text = state.content;
+    if (hooks.beforeSave?.(text, state) === false) return 'unchanged';
+    setBusy(texts.saving);
+    let reply: DocumentReply;
+    try {
+      reply = await calls.save(novelName(), text);
+    } catch (err) {
+      state.isLoading = false;
+      ctx.log.warn(SOURCE, '保存文档失败', err);
+      return 'failed';
+    }
+    state.isLoading = false;
+    if (!succeeded(reply)) return 'refused';
+    state.originalContent = text;
+    // keystrokes that reached the text while the save was under way are not stored yet
+    state.hasChanges = state.content !== text;
+    try {
+      await hooks.afterSave?.(text, state);
+    } catch (err) {
+      ctx.log.warn(SOURCE, '保存后的处理失败', err);
+      return 'failed';
+    }
+    return 'saved';
+  }
+
+  async function saveContent(): Promise<void> {
+    const outcome = await saveDocument();
+    if (outcome === 'saved') toastSuccess(texts.saved);
+    else if (outcome === 'refused') toastNone(texts.saveRefused);
+    else if (outcome === 'failed') toastNone(texts.saveFailed);
+  }
+
+  async function confirmDelete(): Promise<void> {
+    if (state.isLoading) return;
+    const { confirm } = await ctx.feedback.modal({ ...texts.deleteDialog });
+    // the dialog covers the screen, but a load started from elsewhere must not run alongside
+    if (!confirm || state.isLoading) return;
+    setBusy(texts.deleting);
+    let reply: DocumentReply;
+    try {
+      reply = await calls.remove(novelName());
+    } catch (err) {
+      state.isLoading = false;
+      ctx.log.warn(SOURCE, '删除文档失败', err);
+      toastNone(texts.deleteFailed);
+      return;
+    }
+    state.isLoading = false;
+    if (!succeeded(reply)) {
+      toastNone(texts.deleteRefused);
+      return;
+    }
+    state.content = '';
+    state.originalContent = '';
+    state.hasChanges = false;
+    state.fileInfo.exists = false;
+    hooks.afterDelete?.(state);
+    toastSuccess(texts.deleted);
+  }
+
+  async function handleAction(key: string, action?: ActionItem): Promise<void> {
+    if (key === 'load') return loadContent();
+    if (key === 'save') return saveContent();
+    if (key === 'delete') return confirmDelete();
+    await hooks.onAction?.(key, action, state);
+  }
+
+  function onInput(text: string): void {
+    state.content = text;
+    state.hasChanges = text !== state.originalContent;
+  }
+
+  /** The editor's every change: the text itself arrives with the next `input`. */
+  function onChange(_text: string): void {
+    state.hasChanges = state.content !== state.originalContent;
+  }
+
+  function exitNovel(): void {
+    removeCurrentNovel(ctx.store);
+    void ctx.nav.relaunch(WORKS_ROUTE);
+  }
+
+  /** Resolves when the dialog is closed (and, on confirm, the work has been left). */
+  async function goBack(): Promise<void> {
+    const { confirm } = await ctx.feedback.modal({
+      title: LEAVE_TEXTS.title,
+      content: state.hasChanges ? LEAVE_TEXTS.unsaved : LEAVE_TEXTS.plain,
+      confirmText: LEAVE_TEXTS.confirmText,
+      cancelText: LEAVE_TEXTS.cancelText,
+    });
+    if (confirm) exitNovel();
+  }
+
+  function goGenerate(): void {
+    void ctx.nav.push(WRITING_ROUTE);
+  }
+
+  /** The navigation bar has already pushed the chosen screen; this one stays beneath as it is. */
+  function onNavSwitch(key: string, route: string): void {
+    ctx.log.log(SOURCE, `切换到 ${key}: ${route}`);
+  }
+
+  /** Resolves when the first load has finished (the page stack does not wait). */
+  async function onLoad(): Promise<void> {
+    if (!requireLogin(ctx.session, ctx.nav)) return;
+    const novel = loadCurrentNovel(ctx.store);
+    if (!novel) {
+      toastNone(NOVEL_MISSING_TEXT);
+      void goBack();
+      return;
+    }
+    state.currentNovel = novel;
+    await loadContent();
+  }
+
+  return {
+    state,
+    texts,
+    view,
+    novelTitle,
+    wordCount,
+    statusText,
+    actions,
+    fileInfoItems,
+    showEmptyState,
+    handleAction,
+    loadContent,
+    saveDocument,
+    saveContent,
+    confirmDelete,
+    onInput,
+    onChange,
+    goBack,
+    exitNovel,
+    goGenerate,
+    onNavSwitch,
+    onLoad,
+  };
+}

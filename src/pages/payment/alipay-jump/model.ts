@@ -1,0 +1,111 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { isWebUrl } from '@/platform/safeUrl';
+import type { TimerId } from '@/platform/types';
+import { createOrderScreen, initialOrderState, type OrderScreenState } from '../orderScreen';
+import { queryAlipayStatus } from '../protocol';
+
+const SOURCE = 'pages/payment/alipay-jump/model.ts';
+
+/** The tick at which polling gives up; with the two intervals this is 323 s after the first query. */
+export const MAX_POLL_COUNT = 40;
+export const FIRST_POLL_INTERVAL_MS = 3000;
+export const LATER_POLL_INTERVAL_MS = 10000;
+/** Ticks after which the provider is asked less often. */
+const FAST_TICKS = 10;
+
+export type AlipayJumpContext = Pick<
+  AppContext,
+  'api' | 'session' | 'nav' | 'feedback' | 'bus' | 'log' | 'clock' | 'urlOpener'
+>;
+
+export interface AlipayJumpState extends OrderScreenState {
+  paymentUrl: string;
+  pollCount: number;
+  maxPollCount: number;
+  pollInterval: number;
+  isPaymentSuccess: boolean;
+}
+
+export function createAlipayJumpModel(ctx: AlipayJumpContext) {
+  const state = reactive<AlipayJumpState>({
+    ...initialOrderState(),
+    paymentUrl: '',
+    pollCount: 0,
+    maxPollCount: MAX_POLL_COUNT,
+    pollInterval: FIRST_POLL_INTERVAL_MS,
+    isPaymentSuccess: false,
+  });
+  let pollTimer: TimerId | null = null;
+
+  const screen = createOrderScreen(ctx, state, {
+    source: SOURCE,
+    queryStatus: (orderNo) => queryAlipayStatus(ctx.api, orderNo),
+    takeAddress: (url) => void (state.paymentUrl = url),
+    startPolling,
+    clearTimers,
+    onPaid: () => void (state.isPaymentSuccess = true),
+  });
+
+  function clearTimers(): void {
+    ctx.clock.clearTimeout(pollTimer);
+    pollTimer = null;
+  }
+
+  function schedulePoll(): void {
+    pollTimer = ctx.clock.setTimeout(tick, state.pollInterval);
+  }
+
+  /** The next tick is armed as soon as the query is sent; replies are not waited for. */
+  function tick(): void {
+    pollTimer = null;
+    state.pollCount += 1;
+    if (state.pollCount >= state.maxPollCount) {
+      screen.setStatus('timeout', '订单未支付，请重新创建', 'warning');
+      return;
+    }
+    void screen.checkPaymentStatus();
+    if (state.pollCount > FAST_TICKS) state.pollInterval = LATER_POLL_INTERVAL_MS;
+    schedulePoll();
+  }
+
+  function startPolling(): void {
+    clearTimers();
+    state.pollCount = 0;
+    state.pollInterval = FIRST_POLL_INTERVAL_MS;
+    void screen.checkPaymentStatus();
+    schedulePoll();
+  }
+
+  /** "重新打开支付页面"; only a web address leaves the app. */
+  async function openPayment(): Promise<void> {
+    if (!state.paymentUrl) return;
+    if (!isWebUrl(state.paymentUrl)) {
+      ctx.log.warn(SOURCE, '打开支付链接失败:', '不是网页地址');
+      return;
+    }
+    try {
+      await ctx.urlOpener.open(state.paymentUrl);
+    } catch (err) {
+      ctx.log.error(SOURCE, '打开支付链接失败:', err);
+    }
+  }
+
+  return {
+    state,
+    getOrderDetail: screen.getOrderDetail,
+    checkPaymentStatus: screen.checkPaymentStatus,
+    startPolling,
+    schedulePoll,
+    clearTimers,
+    goBack: screen.goBack,
+    openPayment,
+    onLoad: screen.onLoad,
+    onShow: screen.onShow,
+    onReady: screen.onReady,
+    onHide: screen.onHide,
+    onUnload: screen.onUnload,
+  };
+}
+
+export type AlipayJumpModel = ReturnType<typeof createAlipayJumpModel>;
