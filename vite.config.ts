@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { preloadEntryRoute } from './build/preloadEntryRoute';
 
 export default defineConfig({
   base: './',
@@ -10,6 +11,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported per use, so the ones a screen never shows never ship.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    preloadEntryRoute('src/pages/auth/login/index.vue'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
