@@ -1,5 +1,7 @@
-import type { HtmlTagDescriptor, Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rollup';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 
 /**
  * The entry route's screen is a lazy chunk like every other, but it is known before any code
