@@ -16,6 +16,9 @@ export const routes: RouteDef[] = [
   { path: 'pages/novel/edit', load: () => import('@/pages/novel/edit/index.vue') },
   { path: 'pages/novel/writing', load: () => import('@/pages/novel/writing/index.vue') },
   { path: 'pages/novel/outline', load: () => import('@/pages/novel/outline/index.vue') },
+  { path: 'pages/novel/architecture', load: () => import('@/pages/novel/architecture/index.vue') },
+  { path: 'pages/novel/directory', load: () => import('@/pages/novel/directory/index.vue') },
+  { path: 'pages/novel/chapters', load: () => import('@/pages/novel/chapters/index.vue') },
   { path: 'pages/novel/character', load: () => import('@/pages/novel/character/index.vue') },
   { path: 'pages/novel/summary', load: () => import('@/pages/novel/summary/index.vue') },
   { path: 'pages/index', isQuit: true, load: () => import('@/pages/index/index.vue') },
@@ -23,7 +26,11 @@ export const routes: RouteDef[] = [
   { path: 'pages/info/manual', title: '使用手册', load: () => import('@/pages/info/manual/index.vue') },
   { path: 'pages/info/help', title: '帮助中心', load: () => import('@/pages/info/help/index.vue') },
   { path: 'pages/info/about', title: '关于我们', load: () => import('@/pages/info/about/index.vue') },
-  { path: 'pages/payment/recharge', title: '充值中心', load: () => import('@/pages/payment/recharge/index.vue') },
+  {
+    path: 'pages/payment/recharge',
+    title: '充值中心',
+    load: () => import('@/pages/payment/recharge/index.vue'),
+  },
   {
     path: 'pages/payment/alipay-jump',
     title: '支付宝支付',

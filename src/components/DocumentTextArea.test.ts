@@ -31,7 +31,12 @@ describe('DocumentTextArea', () => {
   });
 
   it('passes the limit and the disabled flag to the field', () => {
-    const { el, counter } = mountArea({ content: '大纲', maxLength: 500000, disabled: true, placeholder: '写点什么' });
+    const { el, counter } = mountArea({
+      content: '大纲',
+      maxLength: 500000,
+      disabled: true,
+      placeholder: '写点什么',
+    });
     expect(el.maxLength).toBe(500000);
     expect(el.disabled).toBe(true);
     expect(el.placeholder).toBe('写点什么');

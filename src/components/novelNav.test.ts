@@ -50,7 +50,10 @@ describe('per-work navigation', () => {
     await stack.relaunch('/pages/novel/writing');
     switchNovelPage(stack, 'generation', 'character');
     await stack.push('/pages/novel/writing'); // queued behind the refused move
-    expect(stack.pages.map((page) => page.route.path)).toEqual(['pages/novel/writing', 'pages/novel/writing']);
+    expect(stack.pages.map((page) => page.route.path)).toEqual([
+      'pages/novel/writing',
+      'pages/novel/writing',
+    ]);
     expect(log.lines().map((line) => line.message)).toContain('页面不存在: /pages/novel/character');
   });
 });

@@ -2,13 +2,7 @@
 import type { PageNavigator } from '@/platform/navigator';
 
 export type NovelPageKey =
-  | 'generation'
-  | 'outline'
-  | 'architecture'
-  | 'directory'
-  | 'chapters'
-  | 'character'
-  | 'summary';
+  'generation' | 'outline' | 'architecture' | 'directory' | 'chapters' | 'character' | 'summary';
 
 export interface NovelNavItem {
   key: NovelPageKey;
@@ -21,7 +15,13 @@ export interface NovelNavItem {
 }
 
 export const NOVEL_NAV_ITEMS: readonly NovelNavItem[] = [
-  { key: 'generation', label: 'AI生成', glyph: 'setting-fill', icon: 'setting', route: '/pages/novel/writing' },
+  {
+    key: 'generation',
+    label: 'AI生成',
+    glyph: 'setting-fill',
+    icon: 'setting',
+    route: '/pages/novel/writing',
+  },
   { key: 'outline', label: '小说大纲', glyph: 'edit-pen-fill', icon: 'edit', route: '/pages/novel/outline' },
   {
     key: 'architecture',
@@ -32,8 +32,20 @@ export const NOVEL_NAV_ITEMS: readonly NovelNavItem[] = [
   },
   { key: 'directory', label: '章节细纲', glyph: 'list-dot', icon: 'bars', route: '/pages/novel/directory' },
   { key: 'chapters', label: '章节管理', glyph: 'folder', icon: 'notes-o', route: '/pages/novel/chapters' },
-  { key: 'character', label: '人物状态', glyph: 'account-fill', icon: 'manager', route: '/pages/novel/character' },
-  { key: 'summary', label: '全局总结', glyph: 'file-text-fill', icon: 'description', route: '/pages/novel/summary' },
+  {
+    key: 'character',
+    label: '人物状态',
+    glyph: 'account-fill',
+    icon: 'manager',
+    route: '/pages/novel/character',
+  },
+  {
+    key: 'summary',
+    label: '全局总结',
+    glyph: 'file-text-fill',
+    icon: 'description',
+    route: '/pages/novel/summary',
+  },
 ];
 
 export const NAV_ACTIVE_COLOR = '#007aff';

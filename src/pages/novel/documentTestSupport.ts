@@ -4,10 +4,13 @@ import { createTestContext, type TestContext } from '@/testing/testContext';
 import { CURRENT_NOVEL_KEY, type Novel } from '@/utils/novel';
 import { novel as novelRecord, type SentRequest } from './testSupport';
 
-export { startWorksService as startDocumentService, type WorksService as DocumentService } from './testSupport';
+export {
+  startWorksService as startDocumentService,
+  type WorksService as DocumentService,
+} from './testSupport';
 
 /** Answers a request in place of the service, or lets it through with undefined. */
-export type Interceptor = (request: SentRequest) => Response | Promise<Response> | undefined;
+export type Interceptor = (request: SentRequest) => Response | undefined | Promise<Response | undefined>;
 
 export interface DocumentNet {
   sent: SentRequest[];

@@ -28,7 +28,9 @@ export function paymentScreenUrl(route: string, orderNo: string): string {
 }
 
 /** The trade states that mean the words have been paid for. */
-export function isPaidStatus(status: unknown): status is Extract<TradeStatus, 'TRADE_SUCCESS' | 'TRADE_FINISHED'> {
+export function isPaidStatus(
+  status: unknown,
+): status is Extract<TradeStatus, 'TRADE_SUCCESS' | 'TRADE_FINISHED'> {
   return status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED';
 }
 
@@ -41,7 +43,11 @@ export function createWechatOrder(api: PaymentApi, body: WechatCreateRequest): P
 }
 
 /** The order number is one path segment, so it is encoded. */
-export function getOrderDetail(api: PaymentApi, orderNo: string, username: string): Promise<OrderDetailReply> {
+export function getOrderDetail(
+  api: PaymentApi,
+  orderNo: string,
+  username: string,
+): Promise<OrderDetailReply> {
   return api.get<OrderDetailReply>(`/api/order/detail/${encodeURIComponent(orderNo)}`, { username });
 }
 

@@ -81,7 +81,10 @@ export function sessionStorage(username = USERNAME, token = 'tok-123'): Record<s
 }
 
 /** A test context over the fake service, with the given store contents (a signed-in session by default). */
-export function fakeContext(service: FakeService, storage: Record<string, string> = sessionStorage()): TestContext {
+export function fakeContext(
+  service: FakeService,
+  storage: Record<string, string> = sessionStorage(),
+): TestContext {
   return createTestContext({ baseUrl: FAKE_BASE, storage, fetch: service.fetch });
 }
 

@@ -21,12 +21,23 @@ function volume(number: number, units: Array<[string, string]>, title = `卷${nu
     number,
     title,
     totalChapters: units.length * 10,
-    units: units.map(([unitTitle, content], i) => ({ unitNumber: i + 1, title: unitTitle, chapters: 10, content })),
+    units: units.map(([unitTitle, content], i) => ({
+      unitNumber: i + 1,
+      title: unitTitle,
+      chapters: 10,
+      content,
+    })),
   };
 }
 
 function viewState(parsedUnits: VolumeRecord[]): UnitViewState {
-  return { viewMode: 'chapter', parsedUnits, expandedVolume: null, expandedUnit: null, editingUnitContent: '' };
+  return {
+    viewMode: 'chapter',
+    parsedUnits,
+    expandedVolume: null,
+    expandedUnit: null,
+    editingUnitContent: '',
+  };
 }
 
 describe('rebuilding the plot architecture', () => {
@@ -35,7 +46,13 @@ describe('rebuilding the plot architecture', () => {
     ['a volume without units', [volume(1, [])], '第1卷：【卷1】（总约0章）'],
     [
       'units with and without content, no trailing line breaks',
-      [volume(1, [['起', '\n开端\n'], ['承', '']]), volume(2, [['转', '正文']])],
+      [
+        volume(1, [
+          ['起', '\n开端\n'],
+          ['承', ''],
+        ]),
+        volume(2, [['转', '正文']]),
+      ],
       [
         '第1卷：【卷1】（总约20章）',
         '',
@@ -52,7 +69,11 @@ describe('rebuilding the plot architecture', () => {
         '正文',
       ].join('\n'),
     ],
-    ['content ending in blank lines', [volume(3, [['合', '尾声\n\n\n']])], '第3卷：【卷3】（总约10章）\n\n剧情小单元1：【合】（约10章）\n尾声'],
+    [
+      'content ending in blank lines',
+      [volume(3, [['合', '尾声\n\n\n']])],
+      '第3卷：【卷3】（总约10章）\n\n剧情小单元1：【合】（约10章）\n尾声',
+    ],
   ])('%s', (_case, volumes, expected) => {
     expect(rebuildArchitecture(volumes)).toBe(expected);
   });
@@ -74,7 +95,10 @@ describe('rebuilding the plot architecture', () => {
   });
 
   // the editor shows a unit without its first line; saving its text back must lose nothing
-  const bodyLine = fc.string({ unit: fc.constantFrom('山', '河', '剑', '心', ' ', '。', 'a'), maxLength: 12 });
+  const bodyLine = fc.string({
+    unit: fc.constantFrom('山', '河', '剑', '心', ' ', '。', 'a'),
+    maxLength: 12,
+  });
   const body = fc.array(bodyLine, { maxLength: 4 }).map((lines) => lines.join('\n'));
   const titles = fc.string({ unit: fc.constantFrom('风', '云', '月', '·'), minLength: 1, maxLength: 5 });
   const doc = fc.array(
@@ -126,20 +150,34 @@ describe('the text a unit editor opens with', () => {
 describe('reading parsed volumes', () => {
   it('reads missing members as empty and skips what is no record', () => {
     expect(readVolumes([{ number: 2, units: [{ title: '起' }, 3] }, null, 'x'])).toEqual([
-      { number: 2, title: '', totalChapters: 0, units: [{ unitNumber: 0, title: '起', chapters: 0, content: '' }] },
+      {
+        number: 2,
+        title: '',
+        totalChapters: 0,
+        units: [{ unitNumber: 0, title: '起', chapters: 0, content: '' }],
+      },
     ]);
     expect(readVolumes(undefined)).toEqual([]);
   });
 
   it('counts units and the parsed content characters', () => {
-    const v = volume(1, [['起', '\n离开山村'], ['承', '']]);
+    const v = volume(1, [
+      ['起', '\n离开山村'],
+      ['承', ''],
+    ]);
     expect(volumeMetaText(v)).toBe('总约20章 · 2个单元');
     expect(unitMetaText(v.units[0])).toBe('约10章 · 5字');
   });
 });
 
 describe('opening volumes and units', () => {
-  const volumes = () => [volume(1, [['起', '\n甲'], ['承', '\n乙']]), volume(2, [['转', '丙\n丁']])];
+  const volumes = () => [
+    volume(1, [
+      ['起', '\n甲'],
+      ['承', '\n乙'],
+    ]),
+    volume(2, [['转', '丙\n丁']]),
+  ];
 
   it('opens one volume at a time and closes its unit whenever a volume header is tapped', () => {
     const s = viewState(volumes());

@@ -87,7 +87,11 @@ export function rebuildArchitecture(volumes: readonly VolumeRecord[]): string {
  * which the rebuild writes itself, so it is left out.
  */
 export function unitEditingText(content: string): string {
-  return content.split(/\r\n|\r|\n/).slice(1).join('\n').trim();
+  return content
+    .split(/\r\n|\r|\n/)
+    .slice(1)
+    .join('\n')
+    .trim();
 }
 
 // ---- the open volume and unit ----

@@ -27,7 +27,8 @@ export function readChapterItems(value: unknown): ChapterItem[] {
     if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) continue;
     items.push({
       chapter_number: n,
-      word_count: typeof entry.word_count === 'number' && Number.isFinite(entry.word_count) ? entry.word_count : 0,
+      word_count:
+        typeof entry.word_count === 'number' && Number.isFinite(entry.word_count) ? entry.word_count : 0,
       last_modified: typeof entry.last_modified === 'string' ? entry.last_modified : '',
       preview: typeof entry.preview === 'string' ? entry.preview : '',
     });
@@ -41,7 +42,10 @@ export interface ChapterFigures {
   selectedCount: number;
 }
 
-export function chapterFigures(chapters: readonly ChapterItem[], selected: readonly number[]): ChapterFigures {
+export function chapterFigures(
+  chapters: readonly ChapterItem[],
+  selected: readonly number[],
+): ChapterFigures {
   return {
     chapterCount: chapters.length,
     totalWords: chapters.reduce((sum, c) => sum + c.word_count, 0),

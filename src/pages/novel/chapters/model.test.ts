@@ -9,10 +9,12 @@ import {
   withoutUser,
   type DocumentService,
 } from '../documentTestSupport';
-import { createChaptersModel, LEAVE_TEXT, LEAVE_UNSAVED_TEXT } from './model';
+import { createChaptersModel } from './model';
 import type { ChapterItem } from './list';
 
 const NOVEL = '月下';
+const LEAVE_TEXT = '确定要退出当前作品吗？';
+const LEAVE_UNSAVED_TEXT = '您有未保存的修改，确定要退出吗？';
 let service: DocumentService;
 
 beforeAll(async () => {
@@ -173,7 +175,12 @@ describe('chapters screen: opening a chapter', () => {
     model.startCreate();
     model.onEditorInput('草稿');
     await model.handleChapterTap(row(model, 1));
-    expect(model.state).toMatchObject({ isCreating: false, newChapterNumber: 1, expandedChapter: 1, editingContent: '一' });
+    expect(model.state).toMatchObject({
+      isCreating: false,
+      newChapterNumber: 1,
+      expandedChapter: 1,
+      editingContent: '一',
+    });
   });
 
   it('changing the order keeps the open chapter open', async () => {
@@ -201,7 +208,9 @@ describe('chapters screen: the kept texts follow the service', () => {
     const { ctx, net, model } = await entered({ 1: '一', 2: '旧的第二章' });
     await model.handleChapterTap(row(model, 2));
     model.closeChapter();
-    net.intercept((r) => (r.path === '/novels/get-chapters' ? jsonResponse(500, { detail: '服务器错误' }) : undefined));
+    net.intercept((r) =>
+      r.path === '/novels/get-chapters' ? jsonResponse(500, { detail: '服务器错误' }) : undefined,
+    );
     ctx.feedback.autoAnswer.push(true);
     await model.deleteChapter(2);
     net.intercept(null);
@@ -306,7 +315,12 @@ describe('chapters screen: creating', () => {
     const { model } = await entered({ 1: '一', 2: '二', 5: '五' });
     await model.handleChapterTap(row(model, 1));
     model.handleAction('create');
-    expect(model.state).toMatchObject({ isCreating: true, newChapterNumber: 6, expandedChapter: null, editingContent: '' });
+    expect(model.state).toMatchObject({
+      isCreating: true,
+      newChapterNumber: 6,
+      expandedChapter: null,
+      editingContent: '',
+    });
     model.onEditorInput('草稿');
     model.handleAction('create');
     expect(model.state).toMatchObject({ isCreating: false, newChapterNumber: 1, editingContent: '' });
@@ -356,7 +370,12 @@ describe('chapters screen: creating', () => {
     net.intercept((r) => (r.path === '/novels/save-chapter' ? answer() : undefined));
     await model.createChapter();
     expect(toastTexts(ctx)).toEqual([text]);
-    expect(model.state).toMatchObject({ isCreating: true, newChapterNumber: 3, editingContent: '第三章', isSaving: false });
+    expect(model.state).toMatchObject({
+      isCreating: true,
+      newChapterNumber: 3,
+      editingContent: '第三章',
+      isSaving: false,
+    });
   });
 });
 
@@ -382,7 +401,9 @@ describe('chapters screen: deleting one chapter', () => {
     await waitFor(() => model.state.isLoading);
     expect(model.state.loadingText).toBe('正在删除第2章...');
     await deleting;
-    expect(net.bodies('/novels/delete-chapter').map(withoutUser)).toEqual([{ novel_name: NOVEL, chapter_number: 2 }]);
+    expect(net.bodies('/novels/delete-chapter').map(withoutUser)).toEqual([
+      { novel_name: NOVEL, chapter_number: 2 },
+    ]);
     expect(toastTexts(ctx)).toEqual(['删除成功', '加载了1个章节']);
     expect(model.state.chapters.map((c) => c.chapter_number)).toEqual([1]);
     expect(model.state.expandedChapter).toBeNull();
@@ -442,7 +463,11 @@ describe('chapters screen: batch mode', () => {
     expect(ctx.feedback.modals[0].options.content).toBe('确定要删除选中的3个章节吗？此操作不可恢复！');
     expect(net.bodies('/novels/delete-chapter').map((b) => withoutUser(b).chapter_number)).toEqual([3, 1, 2]);
     expect(net.maxInFlight).toBe(1);
-    expect(ctx.feedback.toasts[0]).toEqual({ message: '删除完成：成功2个，失败1个', icon: 'none', duration: 3000 });
+    expect(ctx.feedback.toasts[0]).toEqual({
+      message: '删除完成：成功2个，失败1个',
+      icon: 'none',
+      duration: 3000,
+    });
     expect(model.state).toMatchObject({ batchMode: false, selectedChapters: [], isLoading: false });
     expect(model.state.chapters.map((c) => c.chapter_number)).toEqual([1, 4]);
   });

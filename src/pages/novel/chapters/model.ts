@@ -18,14 +18,17 @@ import {
   type SortOrder,
 } from './list';
 import { ChapterTextCache } from './textCache';
+import { WORKS_ROUTE } from '../shared/documentScreen';
+import { LEAVE_TEXTS, NOVEL_MISSING_TEXT } from '../shared/documentTexts';
 
-export const WORKS_ROUTE = '/pages/novel/management';
-export const WRITING_ROUTE = '/pages/novel/writing';
-
-export const LEAVE_TEXT = '确定要退出当前作品吗？';
+export const LEAVE_TEXT = LEAVE_TEXTS.plain;
+/** Not the shared unsaved wording: this screen has no document of its own, only the open editor. */
 export const LEAVE_UNSAVED_TEXT = '您有未保存的修改，确定要退出吗？';
 
-export type ChaptersContext = Pick<AppContext, 'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard'>;
+export type ChaptersContext = Pick<
+  AppContext,
+  'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard'
+>;
 
 export type ChaptersActionKey = 'create' | 'batch' | 'delete';
 
@@ -388,16 +391,12 @@ export function createChaptersModel(ctx: ChaptersContext) {
   /** Resolves when the dialog is closed (and, on confirm, the work has been left). */
   async function goBack(): Promise<void> {
     const { confirm } = await ctx.feedback.modal({
-      title: '确认退出',
+      title: LEAVE_TEXTS.title,
       content: hasUnsavedEdit.value ? LEAVE_UNSAVED_TEXT : LEAVE_TEXT,
-      confirmText: '确定退出',
-      cancelText: '取消',
+      confirmText: LEAVE_TEXTS.confirmText,
+      cancelText: LEAVE_TEXTS.cancelText,
     });
     if (confirm) exitNovel();
-  }
-
-  function goGenerate(): void {
-    void ctx.nav.push(WRITING_ROUTE);
   }
 
   /** Resolves when the first list load has finished. */
@@ -405,7 +404,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     if (!requireLogin(ctx.session, ctx.nav)) return Promise.resolve();
     const novel = loadCurrentNovel(ctx.store);
     if (!novel) {
-      toast('作品信息丢失');
+      toast(NOVEL_MISSING_TEXT);
       void goBack();
       return Promise.resolve();
     }
@@ -437,12 +436,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     onEditorInput,
     goBack,
     exitNovel,
-    goGenerate,
     onLoad,
-    onShow(): void {},
-    onReady(): void {},
-    onHide(): void {},
-    onUnload(): void {},
   };
 }
 

@@ -56,7 +56,10 @@ export class ChapterTextCache {
         this.entries.delete(n);
       } else if (entry.stamp === null) {
         entry.stamp = stampOf(item);
-      } else if (entry.stamp.word_count !== item.word_count || entry.stamp.last_modified !== item.last_modified) {
+      } else if (
+        entry.stamp.word_count !== item.word_count ||
+        entry.stamp.last_modified !== item.last_modified
+      ) {
         this.entries.delete(n);
       }
     }

@@ -43,7 +43,8 @@ describe('rebuilding the blueprints', () => {
   });
 
   it('parses back on the service to the same chapters, an edited one included', () => {
-    const text = '前言\n第1章 - 开端\n章节主线：离家\n\n第2章 - 相遇\n关联人物：苏晚晴\n章节情节：夜雨\n第3章 - 空章';
+    const text =
+      '前言\n第1章 - 开端\n章节主线：离家\n\n第2章 - 相遇\n关联人物：苏晚晴\n章节情节：夜雨\n第3章 - 空章';
     const parsed = readBlueprintChapters(parseBlueprint(text));
     parsed[1].content = '章节主线：改写\n\n章节情节：新的';
     expect(readBlueprintChapters(parseBlueprint(rebuildDirectory(parsed)))).toEqual(parsed);
@@ -115,7 +116,9 @@ describe('opening chapters and choosing the order', () => {
   });
 
   it('reads missing members as empty and skips what is no record', () => {
-    expect(readBlueprintChapters([{ number: 4 }, 'x', null])).toEqual([{ number: 4, title: '', content: '' }]);
+    expect(readBlueprintChapters([{ number: 4 }, 'x', null])).toEqual([
+      { number: 4, title: '', content: '' },
+    ]);
     expect(readBlueprintChapters(null)).toEqual([]);
   });
 });

@@ -104,5 +104,7 @@ export function cancelChapterEdit(state: ChapterViewState): void {
 
 /** The row's count follows the editor while the chapter is open. */
 export function chapterLength(state: ChapterViewState, row: ChapterRow): number {
-  return state.expandedChapter === row.position ? state.editingChapterContent.length : row.chapter.content.length;
+  return state.expandedChapter === row.position
+    ? state.editingChapterContent.length
+    : row.chapter.content.length;
 }

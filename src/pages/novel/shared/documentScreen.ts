@@ -223,9 +223,10 @@ export function createDocumentScreenModel<
   /** The title is empty on a screen whose work went missing: its calls then name no work. */
   const novelName = () => state.currentNovel.title ?? '';
 
+  /** The text first, so the overlay never shows the last operation's words. */
   function setBusy(text: string): void {
-    state.isLoading = true;
     state.loadingText = text;
+    state.isLoading = true;
   }
 
   function toastSuccess(message: string): void {

@@ -43,7 +43,11 @@ describe('order wording', () => {
 describe('formatDate', () => {
   it.each([
     ['a morning time, padded', new Date(2024, 0, 5, 8, 7, 59).toISOString(), '2024-01-05 08:07'],
-    ['an evening time on the 24-hour clock', new Date(2024, 11, 31, 23, 59, 30).toISOString(), '2024-12-31 23:59'],
+    [
+      'an evening time on the 24-hour clock',
+      new Date(2024, 11, 31, 23, 59, 30).toISOString(),
+      '2024-12-31 23:59',
+    ],
     ['midnight', new Date(2025, 2, 9, 0, 0).toISOString(), '2025-03-09 00:00'],
     ['a local time without zone', '2024-06-15T14:30:00', '2024-06-15 14:30'],
     ['no time', '', ''],

@@ -201,7 +201,11 @@ export function createRechargeModel(ctx: RechargeContext) {
     state.isLoading = true;
     let reply: unknown;
     try {
-      reply = await createWechatOrder(ctx.api, { username, amount: option.price, subject: `充值${option.words}字` });
+      reply = await createWechatOrder(ctx.api, {
+        username,
+        amount: option.price,
+        subject: `充值${option.words}字`,
+      });
     } catch {
       state.isLoading = false;
       toast('创建订单失败，请稍后重试');

@@ -9,7 +9,10 @@ const SOURCE = 'pages/payment/wechat-qrcode/model.ts';
 
 export const POLL_INTERVAL_MS = 3000;
 
-export type WechatQrcodeContext = Pick<AppContext, 'api' | 'session' | 'nav' | 'feedback' | 'bus' | 'log' | 'clock'>;
+export type WechatQrcodeContext = Pick<
+  AppContext,
+  'api' | 'session' | 'nav' | 'feedback' | 'bus' | 'log' | 'clock'
+>;
 
 export interface WechatQrcodeState extends OrderScreenState {
   /** The payload of the QR code, from the order detail. */

@@ -1,0 +1,269 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeTimersWithIo, waitFor } from '@/testing/httpFixture';
+import { parseUnits } from '../../../../server/src/documents/parsers';
+import { clearNovels, seedNovel, worksContext } from '../testSupport';
+import {
+  documentContext,
+  jsonResponse,
+  startDocumentService,
+  withoutUser,
+  type DocumentService,
+} from '../documentTestSupport';
+import { createArchitectureModel } from './model';
+import { readVolumes } from './units';
+
+const NOVEL = '月下';
+const DOCUMENT = [
+  '第1卷：【风起】（总约30章）',
+  '',
+  '剧情小单元1：【初入江湖】（约10章）',
+  '离开山村，拜入门派。',
+  '',
+  '剧情小单元2：【暗流】（约20章）',
+  '门派之争初现。',
+  '',
+  '第2卷：【云涌】（总约12章）',
+  '',
+  '剧情小单元1：【决战】（约12章）',
+  '正邪对决。',
+].join('\n');
+
+let service: DocumentService;
+
+beforeAll(async () => {
+  service = await startDocumentService('architecture_writer');
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(async () => {
+  const { ctx } = worksContext(service);
+  await clearNovels(ctx);
+  await seedNovel(ctx, NOVEL);
+  useFakeTimersWithIo();
+});
+afterEach(() => vi.useRealTimers());
+
+async function storedText(): Promise<string> {
+  const reply = await worksContext(service).ctx.documents.getUnitParsed(NOVEL);
+  return reply.content ?? '';
+}
+
+async function entered(document: string | null = DOCUMENT) {
+  if (document !== null) await worksContext(service).ctx.documents.saveUnit(NOVEL, document);
+  const { ctx, net } = documentContext({ baseUrl: service.baseUrl, session: service.session });
+  const model = createArchitectureModel(ctx);
+  await model.onLoad();
+  return { ctx, net, model };
+}
+
+const toastTexts = (ctx: { feedback: { toasts: Array<{ message: string }> } }) =>
+  ctx.feedback.toasts.map((t) => t.message);
+
+describe('plot architecture screen: loading', () => {
+  it('opens in volume mode with the service parse and the file time', async () => {
+    const { ctx, net, model } = await entered();
+    expect(net.bodies('/novels/get-unit-parsed').map(withoutUser)).toEqual([{ novel_name: NOVEL }]);
+    expect(model.state).toMatchObject({ viewMode: 'chapter', content: DOCUMENT, hasChanges: false });
+    expect(model.state.parsedUnits.map((v) => [v.number, v.title, v.units.map((u) => u.title)])).toEqual([
+      [1, '风起', ['初入江湖', '暗流']],
+      [2, '云涌', ['决战']],
+    ]);
+    expect(model.state.fileInfo.exists).toBe(true);
+    expect(model.state.fileInfo.lastModified).not.toBe('');
+    expect(ctx.feedback.toasts).toEqual([{ message: '架构加载成功', icon: 'success', duration: 2000 }]);
+  });
+
+  it('an absent document says the file is empty and shows no volumes', async () => {
+    const { ctx, model } = await entered(null);
+    expect(toastTexts(ctx)).toEqual(['架构文件为空']);
+    expect(model.state.parsedUnits).toEqual([]);
+    expect(model.state.fileInfo.exists).toBe(false);
+    expect(model.showEmptyState.value).toBe(true);
+  });
+
+  it('a text without headings is shown whole, with no volumes', async () => {
+    const { model } = await entered('随手写的一段架构草稿');
+    expect(model.state.content).toBe('随手写的一段架构草稿');
+    expect(model.state.parsedUnits).toEqual([]);
+  });
+
+  it('a reload keeps the open volume, unit and editor text', async () => {
+    const { model } = await entered();
+    model.toggleVolume(0);
+    model.toggleUnit(0, 1);
+    model.onUnitInput('尚未保存');
+    await model.loadContent();
+    expect(model.state).toMatchObject({
+      expandedVolume: 0,
+      expandedUnit: '0-1',
+      editingUnitContent: '尚未保存',
+    });
+  });
+});
+
+describe('plot architecture screen: saving a unit', () => {
+  it('opens a unit without its heading line', async () => {
+    const { model } = await entered();
+    model.toggleVolume(0);
+    model.toggleUnit(0, 0);
+    expect(model.state.editingUnitContent).toBe('离开山村，拜入门派。');
+  });
+
+  it('writes the whole rebuilt document, then shows the service parse of it', async () => {
+    const { ctx, net, model } = await entered();
+    ctx.feedback.toasts.length = 0;
+    model.toggleVolume(0);
+    model.toggleUnit(0, 1);
+    model.onUnitInput('门派之争初现。\n长老反目。');
+    const saving = model.saveUnit(0, 1);
+    expect(model.state.isSavingUnit).toBe(true);
+    await saving;
+
+    const expected = [
+      '第1卷：【风起】（总约30章）',
+      '',
+      '剧情小单元1：【初入江湖】（约10章）',
+      '',
+      '离开山村，拜入门派。',
+      '',
+      '剧情小单元2：【暗流】（约20章）',
+      '门派之争初现。',
+      '长老反目。',
+      '',
+      '第2卷：【云涌】（总约12章）',
+      '',
+      '剧情小单元1：【决战】（约12章）',
+      '',
+      '正邪对决。',
+    ].join('\n');
+    expect(net.bodies('/novels/save-unit').map(withoutUser)).toEqual([
+      { novel_name: NOVEL, content: expected },
+    ]);
+    expect(await storedText()).toBe(expected);
+    expect(net.bodies('/novels/get-unit-parsed')).toHaveLength(2);
+    expect(model.state.parsedUnits).toEqual(readVolumes(parseUnits(expected)));
+    expect(ctx.feedback.toasts).toEqual([{ message: '单元保存成功', icon: 'success', duration: 2000 }]);
+    expect(model.state).toMatchObject({
+      content: expected,
+      originalContent: expected,
+      hasChanges: false,
+      isSavingUnit: false,
+      expandedVolume: 0,
+      expandedUnit: null,
+      editingUnitContent: '',
+    });
+  });
+
+  it('holds the unit save through the re-fetch, which runs without the overlay', async () => {
+    const { net, model } = await entered();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let refetching = false;
+    net.intercept(async (r) => {
+      if (r.path !== '/novels/get-unit-parsed') return undefined;
+      refetching = true;
+      await held;
+      return undefined;
+    });
+    model.toggleUnit(1, 0);
+    const saving = model.saveUnit(1, 0);
+    await waitFor(() => refetching);
+    expect(model.state).toMatchObject({ isSavingUnit: true, isLoading: false, hasChanges: false });
+    await model.saveUnit(1, 0);
+    release();
+    await saving;
+    expect(net.bodies('/novels/save-unit')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a save refusal', '/novels/save-unit', () => jsonResponse(200, { status: 'error' }), true],
+    ['a failed save', '/novels/save-unit', () => jsonResponse(500, { detail: '服务器错误' }), true],
+    [
+      'a failed re-fetch after the save was stored',
+      '/novels/get-unit-parsed',
+      () => jsonResponse(500, {}),
+      false,
+    ],
+  ])('on %s keeps the unit open with its text', async (_case, path, answer, stillChanged) => {
+    const { ctx, net, model } = await entered();
+    ctx.feedback.toasts.length = 0;
+    model.toggleUnit(1, 0);
+    model.onUnitInput('邪不胜正。');
+    net.intercept((r) => (r.path === path ? answer() : undefined));
+    await model.saveUnit(1, 0);
+    expect(toastTexts(ctx)).toEqual(['保存单元失败']);
+    expect(model.state).toMatchObject({
+      isSavingUnit: false,
+      expandedUnit: '1-0',
+      editingUnitContent: '邪不胜正。',
+      hasChanges: stillChanged,
+    });
+    expect(model.state.parsedUnits[1].units[0].content).toBe('邪不胜正。');
+    expect(model.state.content.endsWith('剧情小单元1：【决战】（约12章）\n邪不胜正。')).toBe(true);
+  });
+
+  it('a refused re-fetch keeps the volumes as edited, and the save succeeds', async () => {
+    const { ctx, net, model } = await entered();
+    ctx.feedback.toasts.length = 0;
+    model.toggleUnit(1, 0);
+    model.onUnitInput('邪不胜正。');
+    net.intercept((r) =>
+      r.path === '/novels/get-unit-parsed' ? jsonResponse(200, { status: 'error' }) : undefined,
+    );
+    await model.saveUnit(1, 0);
+    expect(toastTexts(ctx)).toEqual(['单元保存成功']);
+    expect(model.state.parsedUnits[1].units[0].content).toBe('邪不胜正。');
+  });
+});
+
+describe('plot architecture screen: saving and deleting the whole text', () => {
+  it('saves standard-mode edits and takes the new parse', async () => {
+    const { ctx, net, model } = await entered();
+    ctx.feedback.toasts.length = 0;
+    model.setViewMode('editor');
+    const edited = `${DOCUMENT}\n\n第3卷：【归途】（总约5章）\n剧情小单元1：【还乡】（约5章）\n回到山村。`;
+    model.onInput(edited);
+    expect(model.actions.value.find((a) => a.key === 'save')?.disabled).toBe(false);
+    await model.handleAction('save');
+    expect(net.bodies('/novels/save-unit').map(withoutUser)).toEqual([
+      { novel_name: NOVEL, content: edited },
+    ]);
+    expect(toastTexts(ctx)).toEqual(['保存成功']);
+    expect(model.state.parsedUnits.map((v) => v.title)).toEqual(['风起', '云涌', '归途']);
+  });
+
+  it.each([
+    ['a refusal', () => jsonResponse(200, { status: 'error' })],
+    ['an HTTP 500', () => jsonResponse(500, { detail: '服务器错误' })],
+  ])('on %s the action says "保存失败，请稍后重试" and keeps the edit', async (_case, answer) => {
+    const { ctx, net, model } = await entered();
+    ctx.feedback.toasts.length = 0;
+    model.onInput('改过的架构');
+    net.intercept((r) => (r.path === '/novels/save-unit' ? answer() : undefined));
+    await model.handleAction('save');
+    expect(toastTexts(ctx)).toEqual(['保存失败，请稍后重试']);
+    expect(model.state).toMatchObject({ content: '改过的架构', hasChanges: true });
+  });
+
+  it('deletes after the dialog and lets go of the deleted volumes', async () => {
+    const { ctx, model } = await entered();
+    model.toggleVolume(0);
+    ctx.feedback.autoAnswer.push(true);
+    await model.handleAction('delete');
+    expect(ctx.feedback.lastModal()?.options).toEqual({
+      title: '删除确认',
+      content: '确认要删除剧情架构文件吗？此操作不可恢复！',
+      confirmText: '确认删除',
+      cancelText: '取消',
+    });
+    expect(model.state).toMatchObject({
+      content: '',
+      originalContent: '',
+      parsedUnits: [],
+      expandedVolume: null,
+    });
+    expect(model.state.fileInfo.exists).toBe(false);
+    expect(await storedText()).toBe('');
+  });
+});

@@ -1,0 +1,146 @@
+// The chapter blueprint screen: the shared document screen over the `directory` document, with a
+// chapter mode that edits one chapter's body at a time and writes the whole document back.
+import type { AppContext } from '@/app/context';
+import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
+import {
+  cancelChapterEdit,
+  localTimeStamp,
+  readBlueprintChapters,
+  rebuildDirectory,
+  setSortOrder,
+  switchViewMode,
+  toggleChapter,
+  type ChapterViewState,
+  type DirectoryViewMode,
+  type SortOrder,
+} from './blueprints';
+
+export interface DirectoryExtraState extends ChapterViewState {
+  isSaving: boolean;
+}
+
+export type DirectoryScreenModel = DocumentScreenModel<'directoryContent', DirectoryExtraState>;
+
+export const NO_CHAPTERS_TEXT = '未找到章节信息，请切换到标准模式查看原始内容';
+
+export function createDirectoryModel(ctx: AppContext) {
+  /** Set while a chapter save runs: its parse is the list already, so none is fetched after it. */
+  let savingChapter = false;
+
+  const screen: DirectoryScreenModel = createDocumentScreenModel<'directoryContent', DirectoryExtraState>(
+    ctx,
+    {
+      pageKey: 'directory',
+      field: 'directoryContent',
+      subtitle: '章节细纲',
+      documentWord: '细纲',
+      cardTitle: '📋 细纲内容',
+      placeholder: '细纲内容将显示在这里，您可以直接编辑修改...',
+      maxLength: 500000,
+      emptyState: {
+        icon: '📋',
+        title: '暂无细纲内容',
+        description: '点击"加载细纲"按钮加载已生成的章节细纲文件，或返回生成页面创建新的细纲',
+        button: '去生成细纲',
+      },
+      calls: (documents) => ({
+        get: (name) => documents.getDirectoryParsed(name),
+        save: (name, content) => documents.saveDirectory(name, content),
+        remove: (name) => documents.deleteDirectory(name),
+      }),
+      texts: {
+        loadLabel: '加载细纲',
+        loading: '正在加载章节细纲文件...',
+        loaded: '细纲加载成功',
+        empty: null,
+        loadFailed: '加载细纲文件失败',
+        saving: '正在保存细纲文件...',
+        saveRefused: '保存细纲文件失败，请稍后重试',
+        saveFailed: '保存细纲文件失败，请稍后重试',
+        deleteDialog: {
+          title: '确认删除',
+          content: '确定要删除细纲文件吗？此操作不可恢复。',
+          confirmText: '删除',
+          cancelText: '取消',
+        },
+      },
+      missingFileInfo: 'clear',
+      extraState: () => ({
+        viewMode: 'chapter',
+        parsedChapters: [],
+        chapterSortOrder: 'desc',
+        expandedChapter: null,
+        editingChapterContent: '',
+        isSaving: false,
+      }),
+      hooks: {
+        afterLoad(reply, s) {
+          s.parsedChapters = readBlueprintChapters(reply.parsed_chapters);
+        },
+        async afterSave(_content, s) {
+          s.fileInfo.exists = true;
+          s.fileInfo.lastModified = localTimeStamp(new Date(ctx.clock.now()));
+          if (!savingChapter) await refreshChapters(s);
+        },
+        // the chapters of a deleted document would be saved back by the next chapter edit
+        afterDelete(s) {
+          s.parsedChapters = [];
+          cancelChapterEdit(s);
+        },
+      },
+    },
+  );
+  const { state } = screen;
+
+  /**
+   * After the whole text was saved: the list must show that text, or a later chapter save would write
+   * the older chapters over it. A list that could not be fetched is emptied for the same reason.
+   */
+  async function refreshChapters(s: DirectoryExtraState): Promise<void> {
+    try {
+      const reply = await ctx.documents.getDirectoryParsed(screen.novelTitle.value);
+      s.parsedChapters = reply?.status === 'success' ? readBlueprintChapters(reply.parsed_chapters) : [];
+    } catch {
+      s.parsedChapters = [];
+    }
+    cancelChapterEdit(s);
+  }
+
+  function toast(message: string, icon: 'success' | 'none'): void {
+    ctx.feedback.toast({ message, icon, duration: 2000 });
+  }
+
+  /** Writes the open chapter's text into the list, saves the whole rebuilt document and stamps the file time. */
+  async function saveChapter(): Promise<void> {
+    if (state.isSaving || state.isLoading || state.expandedChapter === null) return;
+    const chapter = state.parsedChapters[state.expandedChapter];
+    if (!chapter) return;
+    state.isSaving = true;
+    chapter.content = state.editingChapterContent;
+    state.directoryContent = rebuildDirectory(state.parsedChapters);
+    state.hasChanges = true;
+    savingChapter = true;
+    const outcome = await screen.saveDocument().finally(() => (savingChapter = false));
+    state.isSaving = false;
+    if (outcome === 'saved') {
+      toast('章节保存成功', 'success');
+      cancelChapterEdit(state);
+    } else {
+      toast('保存章节失败', 'none');
+    }
+  }
+
+  return {
+    ...screen,
+    setViewMode: (mode: DirectoryViewMode) => switchViewMode(state, mode),
+    setSortOrder: (order: SortOrder) => setSortOrder(state, order),
+    toggleChapter: (position: number) => toggleChapter(state, position),
+    cancelChapterEdit: () => cancelChapterEdit(state),
+    onChapterInput(text: string): void {
+      state.editingChapterContent = text;
+    },
+    saveChapter,
+  };
+}
+
+export type DirectoryModel = ReturnType<typeof createDirectoryModel>;
