@@ -60,6 +60,16 @@ describe('DocumentTextArea', () => {
     expect(wrapper.emitted('input')).toEqual([['开头，然后']]);
   });
 
+  it('hands over the last keystrokes at once when the field loses focus, and only once', async () => {
+    const { wrapper, type } = mountArea();
+    await type('刚打的字');
+    await wrapper.find('textarea').trigger('blur');
+    expect(wrapper.emitted('input')).toEqual([['刚打的字']]);
+    vi.advanceTimersByTime(1000);
+    await wrapper.find('textarea').trigger('blur');
+    expect(wrapper.emitted('input')).toHaveLength(1);
+  });
+
   it('raises change with each text on the next turn', async () => {
     const { wrapper, type } = mountArea();
     await type('一');

@@ -39,6 +39,18 @@ describe('createDebounce', () => {
     expect(fn).not.toHaveBeenCalled();
     expect(debounce.pending).toBe(false);
   });
+
+  it('makes the waiting run at once on flush, and nothing when none waits', () => {
+    const debounce = createDebounce(systemClock);
+    const fn = vi.fn();
+    debounce.flush();
+    debounce.call(fn, 300);
+    debounce.flush();
+    expect(fn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(debounce.pending).toBe(false);
+  });
 });
 
 describe('createTurnQueue', () => {

@@ -8,23 +8,33 @@ export interface Debounce {
   call(fn: () => void, ms: number): void;
   /** Drops the waiting run, if any. */
   cancel(): void;
+  /** Makes the waiting run now, if there is one. */
+  flush(): void;
   readonly pending: boolean;
 }
 
 export function createDebounce(clock: TimerClock): Debounce {
   let timer: TimerId | null = null;
+  let waiting: (() => void) | null = null;
+  const run = () => {
+    const fn = waiting;
+    clock.clearTimeout(timer);
+    timer = null;
+    waiting = null;
+    fn?.();
+  };
   return {
     call(fn, ms) {
       clock.clearTimeout(timer);
-      timer = clock.setTimeout(() => {
-        timer = null;
-        fn();
-      }, ms);
+      waiting = fn;
+      timer = clock.setTimeout(run, ms);
     },
     cancel() {
       clock.clearTimeout(timer);
       timer = null;
+      waiting = null;
     },
+    flush: run,
     get pending() {
       return timer !== null;
     },
