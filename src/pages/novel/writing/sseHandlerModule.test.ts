@@ -5,6 +5,7 @@ import type { Clock } from '@/platform/types';
 import { startHttpFixture, useFakeTimersWithIo, waitFor, type HttpFixture } from '@/testing/httpFixture';
 import {
   HEARTBEAT_TIMEOUT_MS,
+  MAX_FAILED_CONNECTS,
   RETRY_INTERVAL_MS,
   SseHandlerModule,
   StreamReplyError,
@@ -153,6 +154,24 @@ describe('event stream against a service', () => {
     await waitFor(() => events.length === 1);
     expect(events).toEqual([{ type: 'open', taskType: 'draft' }]);
     expect(fixture.requests).toHaveLength(3);
+  });
+
+  it('gives up and reports the error once the service has not answered three connections in a row', async () => {
+    fixture.handler = (_req, res) => res.socket?.destroy();
+    const clock = countingClock();
+    const { stream, events } = listen({ clock });
+    stream.startSSE(`${fixture.url}/task_stream/t-4`, 'unit');
+    for (let attempt = 1; attempt < MAX_FAILED_CONNECTS; attempt++) {
+      await waitFor(() => clock.retries === attempt);
+      vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    }
+    await waitFor(() => events.length === 1);
+    expect(events[0]).toMatchObject({ type: 'error', taskType: 'unit' });
+    expect(stream.readyState).toBe('closed');
+    expect(fixture.requests).toHaveLength(MAX_FAILED_CONNECTS);
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS * 3);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fixture.requests).toHaveLength(MAX_FAILED_CONNECTS);
   });
 
   it.each<[string, number, string, string]>([

@@ -9,6 +9,12 @@ import type { GenerationType, StreamCommand, StreamEvent } from './state';
 export const HEARTBEAT_TIMEOUT_MS = 600000;
 /** Wait before connecting again by itself after a lost connection. */
 export const RETRY_INTERVAL_MS = 3000;
+/**
+ * Connections in a row that fail before the stream opens, after which the client gives up and
+ * reports "error": the screen then asks the service for the task's state itself instead of
+ * waiting on a stream that cannot be reached (the address refused, a proxy in the way).
+ */
+export const MAX_FAILED_CONNECTS = 3;
 
 /** The request headers, exactly: no token, no last-event id (the service resends the task's state). */
 export const STREAM_HEADERS: Readonly<Record<string, string>> = {
@@ -53,6 +59,7 @@ function isEventStream(response: Response): boolean {
  * - the connection is lost (the connect or a read fails, the reply ends, or HEARTBEAT_TIMEOUT_MS pass
  *   without a byte, comments included): the client goes to "connecting" and connects again after
  *   RETRY_INTERVAL_MS by itself, so nothing is reported; every new connection reports "open" again.
+ *   After MAX_FAILED_CONNECTS connections in a row that never opened, it gives up as above.
  * No failure leaves the stream open. Messages are the unnamed (or "message") events; a retry interval
  * sent by the service is not taken over.
  */
@@ -63,6 +70,7 @@ export class SseHandlerModule {
   private current: Attempt | null = null;
   private heartbeat: TimerId | null = null;
   private retry: TimerId | null = null;
+  private failedConnects = 0;
   private readonly fetchImpl: typeof fetch;
   private readonly clock: Clock;
 
@@ -106,6 +114,7 @@ export class SseHandlerModule {
     this.heartbeat = null;
     this.retry = null;
     this.state = 'closed';
+    this.failedConnects = 0;
     this.url = '';
     this.taskType = '';
   }
@@ -144,6 +153,7 @@ export class SseHandlerModule {
       return;
     }
     this.state = 'open';
+    this.failedConnects = 0;
     this.armHeartbeat(attempt);
     this.emit({ type: 'open', taskType: this.taskType });
 
@@ -178,6 +188,10 @@ export class SseHandlerModule {
   /** A lost connection: connect again by itself after the retry interval. */
   private lose(attempt: Attempt, error: unknown): void {
     if (attempt !== this.current) return;
+    if (this.state === 'connecting' && ++this.failedConnects >= MAX_FAILED_CONNECTS) {
+      this.giveUp(error);
+      return;
+    }
     attempt.controller.abort();
     this.current = null;
     this.clock.clearTimeout(this.heartbeat);
