@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { serve } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
 import { openDatabase } from './db/database';
+import { listen } from './http/listen';
 import { loadSettings } from './settings';
 import { ConsoleSmsProvider } from './sms/provider';
 
@@ -12,12 +11,9 @@ mkdirSync(settings.DATA_DIR, { recursive: true });
 const db = openDatabase(join(settings.DATA_DIR, 'service.db'));
 const app = createApp({ db, settings, sms: new ConsoleSmsProvider() });
 
-const server = serve(
-  { fetch: app.fetch, hostname: settings.HOST, port: settings.PORT },
-  (info: AddressInfo) => {
-    console.log(`澄笺AI写作 本地服务已启动: http://${settings.HOST}:${info.port}`);
-  },
-);
+const server = listen(app, { hostname: settings.HOST, port: settings.PORT }, (info) => {
+  console.log(`澄笺AI写作 本地服务已启动: http://${settings.HOST}:${info.port}`);
+});
 server.on('error', (error: Error) => {
   console.error(`本地服务无法在 ${settings.HOST}:${settings.PORT} 上监听: ${error.message}`);
   db.close();

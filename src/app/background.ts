@@ -144,7 +144,8 @@ export class BackgroundManager {
   private async requestBatteryOptimization(): Promise<void> {
     const { store, devicePower, log } = this.deps;
     try {
-      if (store.get(BATTERY_REQUESTED_KEY)) return;
+      // only the flag this manager writes counts; a value of another type reads as never asked
+      if (store.get(BATTERY_REQUESTED_KEY) === true) return;
       if (await devicePower.isIgnoringBatteryOptimizations()) return;
       store.set(BATTERY_REQUESTED_KEY, true);
       await devicePower.requestIgnoreBatteryOptimizations();

@@ -12,6 +12,17 @@ const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const IPV6 = /^([0-9a-fA-F]{1,4}:){7}[0-9a-fA-F]{1,4}$/;
 const REFUSED_PREFIXES = ['192.168.', '10.', '172.'];
 
+/** A plausible public address: not loopback, not a private block, IPv4 dotted or full IPv6. */
+export function isPublicAddress(candidate: unknown): boolean {
+  if (typeof candidate !== 'string' || candidate === '') return false;
+  const ip = candidate.trim();
+  if (ip === '127.0.0.1' || ip === '::1') return false;
+  if (REFUSED_PREFIXES.some((prefix) => ip.startsWith(prefix))) return false;
+  const v4 = IPV4.exec(ip);
+  if (v4) return v4.slice(1).every((part) => Number(part) <= 255);
+  return IPV6.test(ip);
+}
+
 /** The device's public address, kept for 30 minutes. */
 export class IpCache {
   readonly cacheKey = 'user_real_ip';
@@ -29,7 +40,9 @@ export class IpCache {
     try {
       const ip = this.store.getString(this.cacheKey);
       const stamp = this.store.getNumber(this.timestampKey);
-      if (ip && stamp !== undefined && this.clock.now() - stamp < this.cacheExpiry) return ip;
+      // only what a lookup would have stored counts: anything else would be sent on as the address
+      if (!isPublicAddress(ip)) return null;
+      if (stamp !== undefined && this.clock.now() - stamp < this.cacheExpiry) return ip;
     } catch (err) {
       this.log.warn(SOURCE, '读取IP缓存失败:', err);
     }
@@ -112,13 +125,7 @@ export class IpResolver {
   }
 
   isValidIP(candidate: unknown): boolean {
-    if (typeof candidate !== 'string' || candidate === '') return false;
-    const ip = candidate.trim();
-    if (ip === '127.0.0.1' || ip === '::1') return false;
-    if (REFUSED_PREFIXES.some((prefix) => ip.startsWith(prefix))) return false;
-    const v4 = IPV4.exec(ip);
-    if (v4) return v4.slice(1).every((part) => Number(part) <= 255);
-    return IPV6.test(ip);
+    return isPublicAddress(candidate);
   }
 
   /** One echo service; fails with an internal reason that nobody shows. */

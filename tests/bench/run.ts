@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import type { Bench, BenchRow } from './types';
 import { bundleBench } from './bundle.bench';
 import { firstPaintBench } from './firstPaint.bench';
+import { blueprintBench } from './blueprint.bench';
+import { sseBench } from './sse.bench';
+import { serviceBench } from './service.bench';
 
-const benches: Bench[] = [bundleBench, firstPaintBench];
+const benches: Bench[] = [bundleBench, firstPaintBench, blueprintBench, sseBench, serviceBench];
 
 const rows: BenchRow[] = [];
 for (const bench of benches) {

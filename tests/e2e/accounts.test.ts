@@ -1,38 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  launchBrowser,
-  openPhone,
-  startService,
-  topPage,
-  uniqueName,
-  uniquePhone,
-  type RunningService,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, startService, topPage, uniqueName, uniquePhone, useServiceAndBrowser } from './harness';
 
 const WAIT = { timeout: 10000, interval: 100 };
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = useServiceAndBrowser();
 
 describe('accounts in the browser', () => {
   it('registers with an SMS code, logs in, and the stored token skips the login screen next time', async () => {
     const phone = uniquePhone();
     const username = uniqueName('Writer_');
-    const { page, context, consoleLines, pageErrors } = await openPhone(browser, {
+    const { page, context, consoleLines, pageErrors } = await openPhone(rig.browser, {
       // the public IP echo services answer from here, so registration sends a real-looking address
       fulfil: { 'https://api.ipify.org': { body: '203.0.113.7' } },
     });
-    await page.goto(service.url + '/');
+    await page.goto(rig.service.url + '/');
 
     const login = topPage(page, 'pages/auth/login');
     await login.getByText('注册账号').click();
@@ -41,10 +22,10 @@ describe('accounts in the browser', () => {
     await register.getByPlaceholder('请输入密码（至少8位）').fill('secret-pass-1');
     await register.getByPlaceholder('请确认密码').fill('secret-pass-1');
     await register.getByPlaceholder('请输入手机号').fill(phone);
-    const sent = service.output.length;
+    const sent = rig.service.output.length;
     await register.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => register.getByText(/\d+秒后重试/).count(), WAIT).toBe(1);
-    const code = await service.codeFor(phone, sent);
+    const code = await rig.service.codeFor(phone, sent);
     await register.getByPlaceholder('请输入6位验证码').fill(code);
 
     const registerButton = register.getByRole('button', { name: '注册', exact: true });
@@ -73,7 +54,7 @@ describe('accounts in the browser', () => {
     const second = await context.newPage();
     const lines: string[] = [];
     second.on('console', (m) => lines.push(m.text()));
-    await second.goto(service.url + '/');
+    await second.goto(rig.service.url + '/');
     await expect
       .poll(
         async () =>
@@ -93,7 +74,7 @@ describe('accounts in the browser', () => {
 
   it('shows the maintenance notice when the service is down, and login then fails with its toast', async () => {
     const down = await startService();
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(rig.browser);
     await page.goto(down.url + '/');
     const login = topPage(page, 'pages/auth/login');
     await login.getByPlaceholder('请输入用户名').waitFor();

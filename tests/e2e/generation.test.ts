@@ -58,6 +58,7 @@ async function serviceBalance(service: RunningService, account: Account): Promis
 }
 
 interface Writing {
+  service: RunningService;
   page: Page;
   screen: Locator;
   account: Account;
@@ -82,7 +83,7 @@ async function openNewWork(service: RunningService): Promise<Writing> {
   const screen = topPage(page, WRITING);
   await screen.locator('.page-header__title', { hasText: work }).waitFor();
   await expect.poll(() => balanceShown(screen), WAIT).toBe(INITIAL_BALANCE);
-  return { page, screen, account, work, session };
+  return { service, page, screen, account, work, session };
 }
 
 async function balanceShown(screen: Locator): Promise<number> {
@@ -135,6 +136,12 @@ async function pick(page: Page, screen: Locator, title: string, trigger: RegExp,
   await picker.waitFor({ state: 'hidden' });
 }
 
+/** The seconds of the elapsed tip, or -1 while it shows none. */
+async function tipSeconds(screen: Locator): Promise<number> {
+  const match = / 已运行 (\d+) 秒$/.exec(await screen.locator('.busy__tip').innerText());
+  return match ? Number(match[1]) : -1;
+}
+
 async function doneMarks(screen: Locator): Promise<string[]> {
   return screen.locator('.progress__step--done .progress__name').allInnerTexts();
 }
@@ -143,22 +150,60 @@ async function progressValue(screen: Locator, label: string): Promise<string> {
   return (await screen.locator('.progress__row', { hasText: label }).locator('dd').innerText()).trim();
 }
 
-interface StageRun {
-  tab: Tab;
-  button: string;
-  label: string;
-  completion: string;
-}
+type Stage = 'architecture' | 'unit' | 'blueprint' | 'draft' | 'finalize';
+
+/** What the screen shows for each stage: its tab and button, the banner label, the tip and the log line. */
+const STAGES: Record<Stage, { tab: Tab; button: string; label: string; tip: string; completion: string }> = {
+  architecture: {
+    tab: 'outline',
+    button: '1. 生成大纲',
+    label: '小说大纲',
+    tip: '正在分析作品结构，生成详细大纲...',
+    completion: '已生成小说大纲和初始人物状态，可前往小说大纲和人物状态页面进行修改',
+  },
+  unit: {
+    tab: 'structure',
+    button: '2. 生成架构',
+    label: '剧情架构',
+    tip: '正在构建剧情架构，规划故事脉络...',
+    completion: '已加载剧情架构到编辑区，可前往剧情架构页面进行修改',
+  },
+  blueprint: {
+    tab: 'blueprint',
+    button: '3. 生成细纲',
+    label: '章节细纲',
+    tip: '正在生成章节细纲，组织章节内容...',
+    completion: '已加载章节细纲到编辑区，可前往章节细纲页面进行修改',
+  },
+  draft: {
+    tab: 'draft',
+    button: '4. 生成草稿',
+    label: '章节草稿',
+    tip: '正在创作章节草稿，发挥AI创意...',
+    completion: '已加载章节草稿到编辑区，可前往章节草稿页面进行修改',
+  },
+  finalize: {
+    tab: 'draft',
+    button: '5. 确认草稿',
+    label: '章节确认',
+    tip: '正在确认草稿，更新人物状态和全局总结...',
+    completion: '已确认草稿，更新人物状态，全局总结。',
+  },
+};
+
+/** The text as a pattern that matches only itself. */
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const successToast = (page: Page) => page.locator('.van-toast', { hasText: '生成成功' });
 
 /**
  * Taps a stage button and follows the task through the screen: busy banner with the work and the short
  * task id, every button on the tab held, the elapsed tip ticking, the log lines, the success toast and
- * the balance charged. Resolves with the words the log says were used.
+ * the balance charged by the words the log names, on the screen and on the service.
  */
-async function runStage(w: Writing, run: StageRun): Promise<number> {
+async function runStage(w: Writing, stage: Stage): Promise<void> {
   const { page, screen } = w;
+  const run = STAGES[stage];
   await showTab(screen, run.tab);
   // a toast of the stage before must not pass for this one
   await successToast(page).waitFor({ state: 'hidden' });
@@ -168,29 +213,40 @@ async function runStage(w: Writing, run: StageRun): Promise<number> {
 
   const banner = screen.locator('.busy');
   await banner.getByText('⚡ 正在生成').waitFor();
-  expect(await banner.locator('.busy__novel').innerText()).toBe(`《${w.work}》`);
   expect(await banner.locator('.busy__label').innerText()).toBe(run.label);
-  await expect.poll(() => banner.locator('.busy__id').innerText(), WAIT).toMatch(/^任务ID: [0-9a-f]{8}\.\.\.$/);
-  const storedId = await page.evaluate(() => JSON.parse(localStorage.getItem('currentTaskId') ?? '""') as string);
+  // the work is named once the service has answered with the task id
+  await expect.poll(() => banner.locator('.busy__novel').innerText(), WAIT).toBe(`《${w.work}》`);
+  await expect
+    .poll(() => banner.locator('.busy__id').innerText(), WAIT)
+    .toMatch(/^任务ID: [0-9a-f]{8}\.\.\.$/);
+  const storedId = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('currentTaskId') ?? '""') as string,
+  );
   expect(await banner.locator('.busy__id').innerText()).toBe(`任务ID: ${storedId.slice(0, 8)}...`);
   const reasons = await screen.locator(`[data-panel="${run.tab}"] .ws-stage__reason`).allInnerTexts();
   expect(reasons.length).toBeGreaterThan(0);
   expect(new Set(reasons)).toEqual(new Set([BUSY]));
-  await banner.locator('.busy__tip').getByText(/ 已运行 \d+ 秒$/).waitFor();
+  await banner
+    .locator('.busy__tip')
+    .getByText(new RegExp(`^${literal(run.tip)} 已运行 \\d+ 秒$`))
+    .waitFor();
 
   await successToast(page).waitFor();
   await banner.waitFor({ state: 'detached' });
   const lines = (await logTexts(screen)).slice(logged);
-  expect(lines.slice(0, 3)).toEqual([`开始提交生成${run.label}任务...`, '任务已提交，AI正在思考中...', '实时连接已建立']);
+  expect(lines.slice(0, 3)).toEqual([
+    `开始提交生成${run.label}任务...`,
+    '任务已提交，AI正在思考中...',
+    '实时连接已建立',
+  ]);
   const done = lines.find((line) => line.startsWith(run.completion));
   const used = Number(/ \(本次消耗：(\d+) 字\)$/.exec(done ?? '')?.[1]);
   expect(used).toBeGreaterThan(0);
   expect(done).toBe(`${run.completion} (本次消耗：${used} 字)`);
 
   await expect.poll(() => balanceShown(screen), WAIT).toBe(before - used);
-  expect(await serviceBalance(paced, w.account)).toBe(before - used);
+  expect(await serviceBalance(w.service, w.account)).toBe(before - used);
   expect(await page.evaluate(() => localStorage.getItem('currentTaskId'))).toBeNull();
-  return used;
 }
 
 describe('the generation pipeline on the writing screen', () => {
@@ -199,52 +255,43 @@ describe('the generation pipeline on the writing screen', () => {
     const { screen, page } = w;
 
     // a new work: only the outline may run, every later stage names what it needs first
-    for (const [tab, button, reason] of [
-      ['outline', '1. 生成大纲', ''],
-      ['structure', '2. 生成架构', '请先生成大纲'],
-      ['blueprint', '3. 生成细纲', '请先生成大纲'],
-      ['draft', '4. 生成草稿', '请先生成细纲'],
-      ['draft', '5. 确认草稿', '请先生成第1章草稿'],
+    for (const [stage, reason] of [
+      ['architecture', ''],
+      ['unit', '请先生成大纲'],
+      ['blueprint', '请先生成大纲'],
+      ['draft', '请先生成细纲'],
+      ['finalize', '请先生成第1章草稿'],
     ] as const) {
-      await showTab(screen, tab);
-      await expect.poll(() => reasonOf(screen, button), WAIT).toBe(reason);
-      expect(await page.getByRole('button', { name: button }).isDisabled()).toBe(reason !== '');
+      await showTab(screen, STAGES[stage].tab);
+      await expect.poll(() => reasonOf(screen, STAGES[stage].button), WAIT).toBe(reason);
+      expect(await page.getByRole('button', { name: STAGES[stage].button }).isDisabled()).toBe(reason !== '');
     }
     expect(await doneMarks(screen)).toEqual([]);
 
-    await runStage(w, {
-      tab: 'outline',
-      button: '1. 生成大纲',
-      label: '小说大纲',
-      completion: '已生成小说大纲和初始人物状态，可前往小说大纲和人物状态页面进行修改',
-    });
-    await expect.poll(() => reasonOf(screen, '1. 生成大纲'), WAIT).toBe('大纲已存在');
-    expect(await page.getByRole('button', { name: '1. 生成大纲' }).isDisabled()).toBe(true);
+    await runStage(w, 'architecture');
+    await expect.poll(() => reasonOf(screen, STAGES.architecture.button), WAIT).toBe('大纲已存在');
+    expect(await page.getByRole('button', { name: STAGES.architecture.button }).isDisabled()).toBe(true);
     expect(await doneMarks(screen)).toEqual(['生成大纲']);
 
-    const plot = { tab: 'structure', button: '2. 生成架构', label: '剧情架构' } as const;
-    const plotDone = '已加载剧情架构到编辑区，可前往剧情架构页面进行修改';
     await showTab(screen, 'structure');
-    expect(await reasonOf(screen, plot.button)).toBe('');
-    await runStage(w, { ...plot, completion: plotDone });
+    expect(await reasonOf(screen, STAGES.unit.button)).toBe('');
+    await runStage(w, 'unit');
     await expect.poll(() => progressValue(screen, '架构进度：'), WAIT).toBe('第2卷');
-    expect(await reasonOf(screen, plot.button)).toBe('架构已存在，完整生成模式下无法重复生成');
+    expect(await reasonOf(screen, STAGES.unit.button)).toBe('架构已存在，完整生成模式下无法重复生成');
 
     // by volume: always allowed, here for the volume after the last one
     await screen.getByRole('button', { name: '按卷生成（测试）' }).click();
     await setNumber(screen, 'structure', '选择卷号', 3);
-    await expect.poll(() => reasonOf(screen, plot.button), WAIT).toBe('');
-    await runStage(w, { ...plot, completion: plotDone });
+    await expect.poll(() => reasonOf(screen, STAGES.unit.button), WAIT).toBe('');
+    await runStage(w, 'unit');
     await expect.poll(() => progressValue(screen, '架构进度：'), WAIT).toBe('第3卷');
     expect(await doneMarks(screen)).toEqual(['生成大纲', '生成架构']);
 
-    const blueprint = { tab: 'blueprint', button: '3. 生成细纲', label: '章节细纲' } as const;
-    const blueprintDone = '已加载章节细纲到编辑区，可前往章节细纲页面进行修改';
     await showTab(screen, 'blueprint');
     await setNumber(screen, 'blueprint', '生成细纲到第x章', 10);
-    await runStage(w, { ...blueprint, completion: blueprintDone });
+    await runStage(w, 'blueprint');
     await expect.poll(() => progressValue(screen, '细纲进度：'), WAIT).toBe('第 10 章');
-    expect(await reasonOf(screen, blueprint.button)).toBe('细纲已有10章，请设置更大的章节数');
+    expect(await reasonOf(screen, STAGES.blueprint.button)).toBe('细纲已有10章，请设置更大的章节数');
 
     // by unit: the second unit of the second volume, chosen with the pickers; it numbers on from chapter 11
     await screen.getByRole('button', { name: /按单元生成（测试）/ }).click();
@@ -252,40 +299,31 @@ describe('the generation pipeline on the writing screen', () => {
     await screen.locator('.ws-picker__trigger', { hasText: /第2卷：\S/ }).waitFor();
     await pick(page, screen, '选择单元号', /剧情小单元1：/, /^剧情小单元2：/);
     await screen.getByText('点击展开选定单元信息预览').waitFor();
-    expect(await screen.locator('[data-panel="blueprint"] .ws-preview__text').innerText()).toContain('单元主线：');
-    expect(await reasonOf(screen, blueprint.button)).toBe('');
-    await runStage(w, { ...blueprint, completion: blueprintDone });
-    const units = await call<{ parsed_units: { number: number; units: { unitNumber: number; chapters: number }[] }[] }>(
-      paced,
-      w.account,
-      '/novels/get-unit-parsed',
-      { username: w.account.username, novel_name: w.work },
+    expect(await screen.locator('[data-panel="blueprint"] .ws-preview__text').innerText()).toContain(
+      '单元主线：',
     );
-    const unitChapters = units.parsed_units.find((v) => v.number === 2)?.units.find((u) => u.unitNumber === 2)?.chapters;
+    expect(await reasonOf(screen, STAGES.blueprint.button)).toBe('');
+    await runStage(w, 'blueprint');
+    const { parsed_units } = await call<{
+      parsed_units: { number: number; units: { unitNumber: number; chapters: number }[] }[];
+    }>(paced, w.account, '/novels/get-unit-parsed', { username: w.account.username, novel_name: w.work });
+    const unitChapters = parsed_units
+      .find((v) => v.number === 2)
+      ?.units.find((u) => u.unitNumber === 2)?.chapters;
     expect(unitChapters).toBeGreaterThan(0);
     await expect.poll(() => progressValue(screen, '细纲进度：'), WAIT).toBe(`第 ${10 + unitChapters!} 章`);
     expect(await doneMarks(screen)).toEqual(['生成大纲', '生成架构', '生成细纲']);
 
     await showTab(screen, 'draft');
-    expect(await reasonOf(screen, '4. 生成草稿')).toBe('');
-    expect(await reasonOf(screen, '5. 确认草稿')).toBe('请先生成第1章草稿');
-    await runStage(w, {
-      tab: 'draft',
-      button: '4. 生成草稿',
-      label: '章节草稿',
-      completion: '已加载章节草稿到编辑区，可前往章节草稿页面进行修改',
-    });
+    expect(await reasonOf(screen, STAGES.draft.button)).toBe('');
+    expect(await reasonOf(screen, STAGES.finalize.button)).toBe('请先生成第1章草稿');
+    await runStage(w, 'draft');
     await expect.poll(() => progressValue(screen, '草稿进度：'), WAIT).toBe('第 1 章');
-    expect(await reasonOf(screen, '4. 生成草稿')).toBe('第1章草稿已存在');
-    expect(await reasonOf(screen, '5. 确认草稿')).toBe('');
+    expect(await reasonOf(screen, STAGES.draft.button)).toBe('第1章草稿已存在');
+    expect(await reasonOf(screen, STAGES.finalize.button)).toBe('');
     expect(await doneMarks(screen)).toEqual(['生成大纲', '生成架构', '生成细纲', '生成草稿']);
 
-    await runStage(w, {
-      tab: 'draft',
-      button: '5. 确认草稿',
-      label: '章节确认',
-      completion: '已确认草稿，更新人物状态，全局总结。',
-    });
+    await runStage(w, 'finalize');
     await expect
       .poll(() => doneMarks(screen), WAIT)
       .toEqual(['生成大纲', '生成架构', '生成细纲', '生成草稿', '确认草稿']);
@@ -299,7 +337,7 @@ describe('a task that outlives what runs it', () => {
   /** Submits the outline on the slow service and waits until the screen follows the task. */
   async function startOutline(): Promise<Writing & { taskId: string }> {
     const w = await openNewWork(slow);
-    await w.page.getByRole('button', { name: '1. 生成大纲' }).click();
+    await w.page.getByRole('button', { name: STAGES.architecture.button }).click();
     await w.screen.locator('.busy').getByText('⚡ 正在生成').waitFor();
     await expect.poll(async () => (await logTexts(w.screen)).at(-1), WAIT).toBe('实时连接已建立');
     const taskId = await w.page.evaluate(
@@ -316,7 +354,8 @@ describe('a task that outlives what runs it', () => {
 
   it('picks the task up again after a reload and finishes it', async () => {
     const w = await startOutline();
-    const { page, screen } = w;
+    const { page } = w;
+    await expect.poll(() => tipSeconds(w.screen), WAIT).toBeGreaterThanOrEqual(2);
     expect((await taskStatus(w.taskId)).status).toBe('running');
 
     await page.reload();
@@ -325,21 +364,28 @@ describe('a task that outlives what runs it', () => {
     await banner.getByText('⚡ 正在生成').waitFor();
     expect(await banner.locator('.busy__novel').innerText()).toBe(`《${w.work}》`);
     expect(await banner.locator('.busy__id').innerText()).toBe(`任务ID: ${w.taskId.slice(0, 8)}...`);
-    await expect.poll(async () => (await logTexts(again)).includes('恢复小说大纲任务监控...'), WAIT).toBe(true);
+    await expect
+      .poll(async () => (await logTexts(again)).includes('恢复小说大纲任务监控...'), WAIT)
+      .toBe(true);
+    // the count goes on from the submission, not from the reload
+    await expect.poll(() => tipSeconds(again), WAIT).toBeGreaterThan(0);
+    expect(await tipSeconds(again)).toBeGreaterThanOrEqual(3);
 
     await successToast(page).waitFor({ timeout: 20000 });
     await banner.waitFor({ state: 'detached' });
     const lines = await logTexts(again);
     // the lines of the first screen were kept, and the restored one follows them
-    expect(lines.indexOf('开始提交生成小说大纲任务...')).toBeLessThan(lines.indexOf('恢复小说大纲任务监控...'));
+    expect(lines.indexOf('开始提交生成小说大纲任务...')).toBeLessThan(
+      lines.indexOf('恢复小说大纲任务监控...'),
+    );
     const done = lines.at(-1) ?? '';
-    expect(done).toMatch(/^已生成小说大纲和初始人物状态，可前往小说大纲和人物状态页面进行修改 \(本次消耗：\d+ 字\)$/);
-    const used = Number(/(\d+) 字\)$/.exec(done)?.[1]);
+    const used = Number(/ \(本次消耗：(\d+) 字\)$/.exec(done)?.[1]);
+    expect(done).toBe(`${STAGES.architecture.completion} (本次消耗：${used} 字)`);
     await expect.poll(() => balanceShown(again), WAIT).toBe(INITIAL_BALANCE - used);
     expect(await serviceBalance(slow, w.account)).toBe(INITIAL_BALANCE - used);
     expect(await doneMarks(again)).toEqual(['生成大纲']);
-    expect(await reasonOf(again, '1. 生成大纲')).toBe('大纲已存在');
-    void screen;
+    expect(await reasonOf(again, STAGES.architecture.button)).toBe('大纲已存在');
+    expect(w.session.pageErrors).toEqual([]);
   });
 
   it('ends the task cleanly when the service restarts under it, charging nothing', async () => {
@@ -355,10 +401,11 @@ describe('a task that outlives what runs it', () => {
     expect(await taskStatus(w.taskId)).toMatchObject({ status: 'error', error: RESTART_TEXT });
     expect(await page.evaluate(() => localStorage.getItem('currentTaskId'))).toBeNull();
 
-    await expect.poll(() => reasonOf(screen, '1. 生成大纲'), WAIT).toBe('');
-    expect(await page.getByRole('button', { name: '1. 生成大纲' }).isDisabled()).toBe(false);
+    await expect.poll(() => reasonOf(screen, STAGES.architecture.button), WAIT).toBe('');
+    expect(await page.getByRole('button', { name: STAGES.architecture.button }).isDisabled()).toBe(false);
     expect(await doneMarks(screen)).toEqual([]);
     expect(await balanceShown(screen)).toBe(INITIAL_BALANCE);
     expect(await serviceBalance(slow, w.account)).toBe(INITIAL_BALANCE);
+    expect(w.session.pageErrors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -144,6 +145,35 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+export interface ServiceAndBrowser {
+  /** Both run from the file's first test on. */
+  readonly service: RunningService;
+  readonly browser: Browser;
+}
+
+/** Starts the service (with `env`) and the browser before a file's tests and stops both after them. */
+export function useServiceAndBrowser(env: Record<string, string> = {}): ServiceAndBrowser {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not running yet');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not running yet');
+      return browser;
+    },
+  };
 }
 
 export interface PhoneSession {

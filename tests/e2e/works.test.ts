@@ -1,34 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  createAccount,
-  launchBrowser,
-  openLoggedIn,
-  openPhone,
-  startService,
-  topPage,
-  type RunningService,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { createAccount, openLoggedIn, openPhone, topPage, useServiceAndBrowser } from './harness';
 
 const WAIT = { timeout: 10000, interval: 100 };
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = useServiceAndBrowser();
 
 describe('works and home in the browser', () => {
   it('shows balance and articles, creates, renames and deletes a work, switches tabs and logs out', async () => {
-    const account = await createAccount(service);
-    const { page, context, pageErrors } = await openPhone(browser);
-    await openLoggedIn(page, service, account);
+    const account = await createAccount(rig.service);
+    const { page, context, pageErrors } = await openPhone(rig.browser);
+    await openLoggedIn(page, rig.service, account);
 
     // home after login: balance as a plain number with 字, and the articles of the service's file
     const home = topPage(page, 'pages/index');
@@ -87,7 +68,8 @@ describe('works and home in the browser', () => {
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     const profile = topPage(page, 'pages/user/profile');
     await profile.getByText('当前版本：V1.2.0').waitFor();
-    expect(await profile.getByText('100.0K').count()).toBe(1);
+    // the balance comes from the service after the screen shows
+    await expect.poll(() => profile.getByText('100.0K').count(), WAIT).toBe(1);
     await profile.getByText('退出登录').click();
     await page.getByText('确定要退出登录吗？').waitFor();
     await page.locator('.van-dialog__confirm').click();

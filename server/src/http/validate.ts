@@ -44,6 +44,30 @@ export function validate<S extends z.ZodType>(schema: S, value: unknown): z.outp
   throw new HttpError(400, first?.message || '请求参数错误');
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/** Decoded body text holds no lone surrogate; only a JSON escape such as "\ud800" can bring one in. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+/**
+ * A lone surrogate cannot be stored as UTF-8: kept, it would read back as other characters than the
+ * ones checked and counted. Each becomes U+FFFD, as any UTF-8 encoder would make it. Iterative, since
+ * a body may nest deeper than the call stack.
+ */
+function replaceLoneSurrogates(value: unknown): void {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (typeof node !== 'object' || node === null) continue;
+    const record = node as Record<string, unknown>;
+    // keys such as "__proto__" are own data properties here (JSON.parse defines them), so setting is safe
+    for (const key of Object.keys(record)) {
+      const item = record[key];
+      if (typeof item === 'string') record[key] = item.replace(LONE_SURROGATE, '\uFFFD');
+      else stack.push(item);
+    }
+  }
+}
+
 /** Reads the request body as JSON and validates it; a body that is not JSON is a 400 too, never a 500. */
 export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
   const raw = await c.req.text();
@@ -56,6 +80,7 @@ export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): 
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, NOT_AN_OBJECT_DETAIL);
   }
+  if (SURROGATE_ESCAPE.test(raw)) replaceLoneSurrogates(value);
   return validate(schema, value);
 }
 

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
+import type { Server } from 'node:http';
 import { createApp } from '../app';
 import type { Clock } from '../clock';
 import { openDatabase, type Db } from '../db/database';
+import { listen } from '../http/listen';
 import type { Logger } from '../logger';
 import { loadSettings, repoRoot, type Settings } from '../settings';
 import { ConsoleSmsProvider, type SmsOutbox } from '../sms/provider';
@@ -46,12 +46,10 @@ export async function startTestServer(
   const sms = new ConsoleSmsProvider({ print: () => {}, clock: options.clock });
   const app = createApp({ db, settings, sms, clock: options.clock, logger: options.logger });
 
-  let server: ReturnType<typeof serve> | undefined;
+  let server: Server | undefined;
   try {
     const port = await new Promise<number>((resolve, reject) => {
-      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) =>
-        resolve(info.port),
-      );
+      server = listen(app, { hostname: '127.0.0.1', port: 0 }, (info) => resolve(info.port));
       server.once('error', reject);
     });
     const listening = server as NonNullable<typeof server>;

@@ -2,7 +2,13 @@
 // was sent and can answer chosen requests itself, to put a fault exactly where a test wants it.
 import { createTestContext, type TestContext } from '@/testing/testContext';
 import { CURRENT_NOVEL_KEY, type Novel } from '@/utils/novel';
-import { novel as novelRecord, type SentRequest } from './testSupport';
+import {
+  novel as novelRecord,
+  seedNovel,
+  useWorksServices,
+  type SentRequest,
+  type WorksService,
+} from './testSupport';
 
 export {
   startWorksService as startDocumentService,
@@ -81,6 +87,19 @@ export function documentContext(options: DocumentContextOptions): { ctx: TestCon
   const ctx = createTestContext({ baseUrl: options.baseUrl, storage, fetch });
   ctx.nav.stack.push('/pages/novel/writing');
   return { ctx, net };
+}
+
+/**
+ * The real service for a document screen's test file; before each test the writer holds just the work
+ * `name`, and timers are faked (see `useWorksServices`).
+ */
+export function useDocumentService(username: string, name: string): { readonly service: WorksService } {
+  return useWorksServices({ username, seed: (ctx) => seedNovel(ctx, name) });
+}
+
+/** The words of the toasts shown so far. */
+export function toastTexts(ctx: { feedback: { toasts: ReadonlyArray<{ message: string }> } }): string[] {
+  return ctx.feedback.toasts.map((t) => t.message);
 }
 
 /** Body members of a document call besides the user name. */

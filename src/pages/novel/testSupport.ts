@@ -1,6 +1,7 @@
 // Helpers for the works screens' tests: the real local service with a signed-up writer, a fetch that
 // remembers what was sent, and a fixture service for the replies the real one never gives.
-import { startHttpFixture, reply, type HttpFixture } from '@/testing/httpFixture';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startHttpFixture, reply, useFakeTimersWithIo, type HttpFixture } from '@/testing/httpFixture';
 import { createTestContext, type TestContext } from '@/testing/testContext';
 import type { Novel } from '@/utils/novel';
 import { startTestServer, type TestServer } from '../../../server/src/testing/testServer';
@@ -121,6 +122,63 @@ export async function startNovelFixture(): Promise<HttpFixture & { answers: Reco
     reply(res, answer.status, answer.body);
   });
   return Object.assign(fixture, { answers });
+}
+
+export type NovelFixture = Awaited<ReturnType<typeof startNovelFixture>>;
+
+export interface WorksTestServices {
+  /** The real service, running from the file's first test on. */
+  readonly service: WorksService;
+  /** The stand-in service, when one was asked for. */
+  readonly fixture: NovelFixture;
+}
+
+export interface WorksTestOptions {
+  username?: string;
+  /** Fills the writer's emptied shelf before each test. */
+  seed?: (ctx: TestContext) => Promise<void>;
+  /** Whether a stand-in service runs beside the real one. */
+  withFixture?: boolean;
+}
+
+/**
+ * The services of a test file: started before its first test and stopped after its last. Before each
+ * test the writer's shelf is emptied and seeded, the stand-in forgets its answers and requests, and
+ * timers are faked in a way that lets I/O go on; after it the real timers come back.
+ */
+export function useWorksServices(options: WorksTestOptions = {}): WorksTestServices {
+  let service: WorksService | undefined;
+  let fixture: NovelFixture | undefined;
+  const services: WorksTestServices = {
+    get service() {
+      if (!service) throw new Error('the service is not running yet');
+      return service;
+    },
+    get fixture() {
+      if (!fixture) throw new Error('no stand-in service was asked for');
+      return fixture;
+    },
+  };
+  beforeAll(async () => {
+    service = await startWorksService(options.username);
+    if (options.withFixture) fixture = await startNovelFixture();
+  });
+  afterAll(async () => {
+    await service?.close();
+    await fixture?.close();
+  });
+  beforeEach(async () => {
+    const { ctx } = worksContext(services.service);
+    await clearNovels(ctx);
+    await options.seed?.(ctx);
+    if (fixture) {
+      for (const key of Object.keys(fixture.answers)) delete fixture.answers[key];
+      fixture.requests.length = 0;
+    }
+    useFakeTimersWithIo();
+  });
+  afterEach(() => vi.useRealTimers());
+  return services;
 }
 
 export function novel(title: string, fields: Partial<Novel> = {}): Novel {

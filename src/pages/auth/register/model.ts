@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createRegisterRules, type FormHandle, type RegisterForm } from '@/components/form';
 import { useVerificationCode } from '../codeCountdown';
-import { failureText } from '../failureText';
+import { submitThenReturnToLogin } from '../returnToLogin';
 import { buildPrivacyPolicy, buildUserAgreement } from './agreements';
 
 export type RegisterContext = Pick<AppContext, 'api' | 'nav' | 'feedback' | 'clock' | 'config'>;
@@ -43,22 +43,13 @@ export function createRegisterModel(ctx: RegisterContext) {
       return;
     }
     if (!form || (await form.validate()) !== true) return;
-    state.isLoading = true;
     const { username, password, phone, verificationCode } = formData;
-    try {
-      await ctx.api.register(username, password, phone, verificationCode);
-    } catch (error) {
-      state.isLoading = false;
-      ctx.feedback.toast({
-        message: failureText(error, '注册失败，请检查信息后重试'),
-        icon: 'none',
-        duration: 3000,
-      });
-      return;
-    }
-    state.isLoading = false;
-    ctx.feedback.toast({ message: '注册成功', icon: 'success', duration: 2000 });
-    ctx.clock.setTimeout(() => void ctx.nav.push('/pages/auth/login'), 1500);
+    await submitThenReturnToLogin(
+      ctx,
+      state,
+      () => ctx.api.register(username, password, phone, verificationCode),
+      { failure: '注册失败，请检查信息后重试', success: '注册成功' },
+    );
   }
 
   function openUserAgreement(): void {

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createResetPasswordRules, type FormHandle, type ResetPasswordForm } from '@/components/form';
 import { useVerificationCode } from '../codeCountdown';
-import { failureText } from '../failureText';
+import { submitThenReturnToLogin } from '../returnToLogin';
 
 export type ResetPasswordContext = Pick<AppContext, 'api' | 'nav' | 'feedback' | 'clock'>;
 
@@ -33,22 +33,13 @@ export function createResetPasswordModel(ctx: ResetPasswordContext) {
   async function handleReset(): Promise<void> {
     if (state.isLoading) return;
     if (!form || (await form.validate()) !== true) return;
-    state.isLoading = true;
     const { username, phone, verificationCode, newPassword } = formData;
-    try {
-      await ctx.api.resetPassword(username, phone, verificationCode, newPassword);
-    } catch (error) {
-      state.isLoading = false;
-      ctx.feedback.toast({
-        message: failureText(error, '密码重置失败，请检查信息后重试'),
-        icon: 'none',
-        duration: 3000,
-      });
-      return;
-    }
-    state.isLoading = false;
-    ctx.feedback.toast({ message: '密码重置成功', icon: 'success', duration: 2000 });
-    ctx.clock.setTimeout(() => void ctx.nav.push('/pages/auth/login'), 1500);
+    await submitThenReturnToLogin(
+      ctx,
+      state,
+      () => ctx.api.resetPassword(username, phone, verificationCode, newPassword),
+      { failure: '密码重置失败，请检查信息后重试', success: '密码重置成功' },
+    );
   }
 
   return {

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeTimersWithIo, waitFor } from '@/testing/httpFixture';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '@/testing/httpFixture';
 import { parseUnits } from '../../../../server/src/documents/parsers';
-import { clearNovels, seedNovel, worksContext } from '../testSupport';
+import { worksContext } from '../testSupport';
 import {
   documentContext,
   jsonResponse,
-  startDocumentService,
+  toastTexts,
+  useDocumentService,
   withoutUser,
-  type DocumentService,
 } from '../documentTestSupport';
 import { createArchitectureModel } from './model';
 import { readVolumes } from './units';
@@ -28,37 +28,20 @@ const DOCUMENT = [
   '正邪对决。',
 ].join('\n');
 
-let service: DocumentService;
-
-beforeAll(async () => {
-  service = await startDocumentService('architecture_writer');
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  const { ctx } = worksContext(service);
-  await clearNovels(ctx);
-  await seedNovel(ctx, NOVEL);
-  useFakeTimersWithIo();
-});
-afterEach(() => vi.useRealTimers());
+const docs = useDocumentService('architecture_writer', NOVEL);
 
 async function storedText(): Promise<string> {
-  const reply = await worksContext(service).ctx.documents.getUnitParsed(NOVEL);
+  const reply = await worksContext(docs.service).ctx.documents.getUnitParsed(NOVEL);
   return reply.content ?? '';
 }
 
 async function entered(document: string | null = DOCUMENT) {
-  if (document !== null) await worksContext(service).ctx.documents.saveUnit(NOVEL, document);
-  const { ctx, net } = documentContext({ baseUrl: service.baseUrl, session: service.session });
+  if (document !== null) await worksContext(docs.service).ctx.documents.saveUnit(NOVEL, document);
+  const { ctx, net } = documentContext({ baseUrl: docs.service.baseUrl, session: docs.service.session });
   const model = createArchitectureModel(ctx);
   await model.onLoad();
   return { ctx, net, model };
 }
-
-const toastTexts = (ctx: { feedback: { toasts: Array<{ message: string }> } }) =>
-  ctx.feedback.toasts.map((t) => t.message);
 
 describe('plot architecture screen: loading', () => {
   it('opens in volume mode with the service parse and the file time', async () => {

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeTimersWithIo, waitFor } from '@/testing/httpFixture';
+import { describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@/testing/httpFixture';
 import { loadCurrentNovel } from '@/utils/novel';
-import { clearNovels, seedNovel, worksContext } from '../testSupport';
+import { worksContext } from '../testSupport';
 import {
   documentContext,
   jsonResponse,
-  startDocumentService,
+  toastTexts,
+  useDocumentService,
   withoutUser,
-  type DocumentService,
 } from '../documentTestSupport';
 import { createChaptersModel } from './model';
 import type { ChapterItem } from './list';
@@ -15,32 +15,18 @@ import type { ChapterItem } from './list';
 const NOVEL = '月下';
 const LEAVE_TEXT = '确定要退出当前作品吗？';
 const LEAVE_UNSAVED_TEXT = '您有未保存的修改，确定要退出吗？';
-let service: DocumentService;
-
-beforeAll(async () => {
-  service = await startDocumentService('chapters_writer');
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  const { ctx } = worksContext(service);
-  await clearNovels(ctx);
-  await seedNovel(ctx, NOVEL);
-  useFakeTimersWithIo();
-});
-afterEach(() => vi.useRealTimers());
+const docs = useDocumentService('chapters_writer', NOVEL);
 
 /** Writes chapters straight to the service, as a generation run or another device would. */
 async function seedChapters(chapters: Record<number, string>): Promise<void> {
-  const { ctx } = worksContext(service);
+  const { ctx } = worksContext(docs.service);
   for (const [n, text] of Object.entries(chapters)) await ctx.documents.saveChapter(NOVEL, Number(n), text);
 }
 
 function setup(options: { session?: Record<string, string>; withNovel?: boolean } = {}) {
   const { ctx, net } = documentContext({
-    baseUrl: service.baseUrl,
-    session: options.session ?? service.session,
+    baseUrl: docs.service.baseUrl,
+    session: options.session ?? docs.service.session,
     novel: options.withNovel === false ? null : undefined,
   });
   return { ctx, net, model: createChaptersModel(ctx) };
@@ -61,7 +47,6 @@ const row = (model: ReturnType<typeof createChaptersModel>, n: number): ChapterI
   return found;
 };
 
-const toastTexts = (ctx: ReturnType<typeof setup>['ctx']) => ctx.feedback.toasts.map((t) => t.message);
 const failWith = (status: number, body: unknown) => () => jsonResponse(status, body);
 
 describe('chapters screen: entry and the list', () => {
@@ -164,7 +149,7 @@ describe('chapters screen: opening a chapter', () => {
     const { ctx, net, model } = await entered({ 1: '一', 2: '二' });
     await model.handleChapterTap(row(model, 1));
     if (answer) net.intercept((r) => (r.path === '/novels/get-chapter' ? answer() : undefined));
-    else await worksContext(service).ctx.documents.deleteChapter(NOVEL, 2);
+    else await worksContext(docs.service).ctx.documents.deleteChapter(NOVEL, 2);
     await model.handleChapterTap(row(model, 2));
     expect(toastTexts(ctx)).toEqual([text]);
     expect(model.state).toMatchObject({ expandedChapter: 1, editingContent: '一', isLoading: false });

@@ -58,6 +58,13 @@ export interface ChaptersState {
 
 const isSuccess = (reply: DocumentReply | undefined) => reply?.status === 'success';
 
+/** A chapter's text from a reply: missing is empty, anything but text makes the reply unreadable. */
+function chapterText(reply: DocumentReply): string | null {
+  const value: unknown = reply.content;
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : null;
+}
+
 export function createChaptersModel(ctx: ChaptersContext) {
   const state = reactive<ChaptersState>({
     currentNovel: null,
@@ -179,11 +186,12 @@ export function createChaptersModel(ctx: ChaptersContext) {
       return;
     }
     idle();
-    if (!isSuccess(reply)) {
+    // a text of another type would reach the editor and the clipboard as a number or a record
+    const text = isSuccess(reply) ? chapterText(reply) : null;
+    if (text === null) {
       toast('加载章节失败，请稍后重试');
       return;
     }
-    const text = reply.content ?? '';
     chapterContents.remember(
       n,
       text,
@@ -221,23 +229,37 @@ export function createChaptersModel(ctx: ChaptersContext) {
     toast(`已复制第${n}章内容`, 'success');
   }
 
-  async function saveChapter(n: number): Promise<void> {
-    if (state.isSaving) return;
+  /** Stores a chapter's text with the save flag up; false when it failed or was refused, which it tells. */
+  async function sendChapterText(
+    n: number,
+    text: string,
+    words: { failed: string; refused: string },
+  ): Promise<boolean> {
     state.isSaving = true;
-    const text = state.editingContent;
     let reply: DocumentReply;
     try {
       reply = await ctx.documents.saveChapter(novelName(), n, text);
     } catch {
       state.isSaving = false;
-      toast('保存章节失败');
-      return;
+      toast(words.failed);
+      return false;
     }
     state.isSaving = false;
     if (!isSuccess(reply)) {
-      toast('保存失败，请稍后重试');
-      return;
+      toast(words.refused);
+      return false;
     }
+    return true;
+  }
+
+  async function saveChapter(n: number): Promise<void> {
+    if (state.isSaving) return;
+    const text = state.editingContent;
+    const stored = await sendChapterText(n, text, {
+      failed: '保存章节失败',
+      refused: '保存失败，请稍后重试',
+    });
+    if (!stored) return;
     chapterContents.rememberSaved(n, text);
     toast('保存成功', 'success');
     // another chapter opened while the save ran stays open with its own text
@@ -272,21 +294,12 @@ export function createChaptersModel(ctx: ChaptersContext) {
       toast(problem ?? INVALID_NUMBER_TEXT);
       return;
     }
-    state.isSaving = true;
     const text = state.editingContent;
-    let reply: DocumentReply;
-    try {
-      reply = await ctx.documents.saveChapter(novelName(), n, text);
-    } catch {
-      state.isSaving = false;
-      toast('创建章节失败');
-      return;
-    }
-    state.isSaving = false;
-    if (!isSuccess(reply)) {
-      toast('创建失败，请稍后重试');
-      return;
-    }
+    const stored = await sendChapterText(n, text, {
+      failed: '创建章节失败',
+      refused: '创建失败，请稍后重试',
+    });
+    if (!stored) return;
     // a text left from an earlier chapter of this number is not this one's
     chapterContents.forget(n);
     toast('创建成功', 'success');

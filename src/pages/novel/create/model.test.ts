@@ -1,37 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeTimersWithIo } from '@/testing/httpFixture';
-import {
-  UNREACHABLE,
-  clearNovels,
-  seedNovel,
-  startNovelFixture,
-  startWorksService,
-  worksContext,
-  type WorksService,
-} from '../testSupport';
+import { describe, expect, it, vi } from 'vitest';
+import { UNREACHABLE, seedNovel, useWorksServices, worksContext } from '../testSupport';
 import { createCreateModel } from './model';
 
-let service: WorksService;
-let fixture: Awaited<ReturnType<typeof startNovelFixture>>;
-
-beforeAll(async () => {
-  service = await startWorksService();
-  fixture = await startNovelFixture();
-});
-afterAll(async () => {
-  await service.close();
-  await fixture.close();
-});
-beforeEach(async () => {
-  await clearNovels(worksContext(service).ctx);
-  useFakeTimersWithIo();
-});
-afterEach(() => vi.useRealTimers());
+const works = useWorksServices({ withFixture: true });
 
 function setup(options: { baseUrl?: string; session?: Record<string, string>; stack?: string[] } = {}) {
   const { ctx, net } = worksContext({
-    baseUrl: options.baseUrl ?? service.baseUrl,
-    session: options.session ?? service.session,
+    baseUrl: options.baseUrl ?? works.service.baseUrl,
+    session: options.session ?? works.service.session,
     stack: options.stack ?? ['/pages/novel/management', '/pages/novel/create'],
   });
   return { ctx, net, model: createCreateModel(ctx) };
@@ -91,7 +67,7 @@ describe('create form: creating', () => {
     await creating;
 
     expect(net.to('POST', '/novels/create').map((r) => [r.query, r.body])).toEqual([
-      [{ username: service.username }, { name: '月下', genre: '短文', description: '暂无描述' }],
+      [{ username: works.service.username }, { name: '月下', genre: '短文', description: '暂无描述' }],
     ]);
     expect(model.state.isCreating).toBe(false);
     expect(model.state.novelForm).toEqual({ name: '', genre: '中长篇小说', description: '' });
@@ -102,7 +78,9 @@ describe('create form: creating', () => {
     vi.advanceTimersByTime(1);
     expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/novel/management' }]);
 
-    const list = await ctx.api.get<{ novels: unknown[] }>('/novels/list', { username: service.username });
+    const list = await ctx.api.get<{ novels: unknown[] }>('/novels/list', {
+      username: works.service.username,
+    });
     expect(list.novels).toMatchObject([{ name: '月下', genre: '短文', description: '暂无描述' }]);
   });
 
@@ -135,7 +113,7 @@ describe('create form: creating', () => {
     ['the service refusing a name already taken', undefined],
     ['no service', UNREACHABLE],
   ])('on %s shows "创建失败，请稍后重试" for 3000 ms and keeps the form', async (_case, baseUrl) => {
-    await seedNovel(worksContext(service).ctx, '月下');
+    await seedNovel(worksContext(works.service).ctx, '月下');
     const { ctx, model } = setup({ baseUrl });
     fill(model, '月下', '一段月光', '短文');
     await model.handleCreateNovel();
@@ -147,8 +125,8 @@ describe('create form: creating', () => {
   });
 
   it('keeps the form filled in, without a message, when the reply is not a success', async () => {
-    fixture.answers['POST /novels/create'] = { status: 200, body: { status: 'queued' } };
-    const { ctx, model } = setup({ baseUrl: fixture.url });
+    works.fixture.answers['POST /novels/create'] = { status: 200, body: { status: 'queued' } };
+    const { ctx, model } = setup({ baseUrl: works.fixture.url });
     fill(model, '月下');
     await model.handleCreateNovel();
     expect(model.state.novelForm.name).toBe('月下');

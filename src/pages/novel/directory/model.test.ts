@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeTimersWithIo } from '@/testing/httpFixture';
-import { clearNovels, seedNovel, worksContext } from '../testSupport';
+import { describe, expect, it, vi } from 'vitest';
+import { worksContext } from '../testSupport';
 import {
   documentContext,
   jsonResponse,
-  startDocumentService,
+  toastTexts,
+  useDocumentService,
   withoutUser,
-  type DocumentService,
 } from '../documentTestSupport';
 import { sortedChapterRows } from './blueprints';
 import { createDirectoryModel } from './model';
@@ -24,38 +23,21 @@ const DOCUMENT = [
   '章节情节：客栈夜谈',
 ].join('\n');
 
-let service: DocumentService;
-
-beforeAll(async () => {
-  service = await startDocumentService('directory_writer');
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  const { ctx } = worksContext(service);
-  await clearNovels(ctx);
-  await seedNovel(ctx, NOVEL);
-  useFakeTimersWithIo();
-});
-afterEach(() => vi.useRealTimers());
+const docs = useDocumentService('directory_writer', NOVEL);
 
 async function storedText(): Promise<string> {
-  const reply = await worksContext(service).ctx.documents.getDirectoryParsed(NOVEL);
+  const reply = await worksContext(docs.service).ctx.documents.getDirectoryParsed(NOVEL);
   return reply.content ?? '';
 }
 
 async function entered(document: string | null = DOCUMENT) {
-  if (document !== null) await worksContext(service).ctx.documents.saveDirectory(NOVEL, document);
-  const { ctx, net } = documentContext({ baseUrl: service.baseUrl, session: service.session });
+  if (document !== null) await worksContext(docs.service).ctx.documents.saveDirectory(NOVEL, document);
+  const { ctx, net } = documentContext({ baseUrl: docs.service.baseUrl, session: docs.service.session });
   const model = createDirectoryModel(ctx);
   await model.onLoad();
   ctx.feedback.toasts.length = 0;
   return { ctx, net, model };
 }
-
-const toastTexts = (ctx: { feedback: { toasts: Array<{ message: string }> } }) =>
-  ctx.feedback.toasts.map((t) => t.message);
 
 /** The rows as shown: number and position. */
 const shownRows = (model: ReturnType<typeof createDirectoryModel>) =>
@@ -63,8 +45,8 @@ const shownRows = (model: ReturnType<typeof createDirectoryModel>) =>
 
 describe('chapter blueprint screen: loading', () => {
   it('opens in chapter mode, highest chapter first, and says the blueprints loaded', async () => {
-    await worksContext(service).ctx.documents.saveDirectory(NOVEL, DOCUMENT);
-    const { ctx, net } = documentContext({ baseUrl: service.baseUrl, session: service.session });
+    await worksContext(docs.service).ctx.documents.saveDirectory(NOVEL, DOCUMENT);
+    const { ctx, net } = documentContext({ baseUrl: docs.service.baseUrl, session: docs.service.session });
     const model = createDirectoryModel(ctx);
     const loading = model.onLoad();
     expect(model.state.loadingText).toBe('正在加载章节细纲文件...');
@@ -76,7 +58,7 @@ describe('chapter blueprint screen: loading', () => {
   });
 
   it('an empty document shows the empty state without a toast', async () => {
-    const { ctx, net } = documentContext({ baseUrl: service.baseUrl, session: service.session });
+    const { ctx, net } = documentContext({ baseUrl: docs.service.baseUrl, session: docs.service.session });
     const model = createDirectoryModel(ctx);
     await model.onLoad();
     expect(ctx.feedback.toasts).toEqual([]);

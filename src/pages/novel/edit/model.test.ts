@@ -1,36 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeTimersWithIo } from '@/testing/httpFixture';
+import { describe, expect, it, vi } from 'vitest';
 import { saveEditingNovel, type Novel } from '@/utils/novel';
-import {
-  UNREACHABLE,
-  clearNovels,
-  novel,
-  seedNovel,
-  startNovelFixture,
-  startWorksService,
-  worksContext,
-  type WorksService,
-} from '../testSupport';
+import { UNREACHABLE, clearNovels, novel, seedNovel, useWorksServices, worksContext } from '../testSupport';
 import { createEditModel } from './model';
 
-let service: WorksService;
-let fixture: Awaited<ReturnType<typeof startNovelFixture>>;
-
-beforeAll(async () => {
-  service = await startWorksService();
-  fixture = await startNovelFixture();
+const works = useWorksServices({
+  withFixture: true,
+  seed: (ctx) => seedNovel(ctx, '月下', '短文', '一段月光'),
 });
-afterAll(async () => {
-  await service.close();
-  await fixture.close();
-});
-beforeEach(async () => {
-  const ctx = worksContext(service).ctx;
-  await clearNovels(ctx);
-  await seedNovel(ctx, '月下', '短文', '一段月光');
-  useFakeTimersWithIo();
-});
-afterEach(() => vi.useRealTimers());
 
 const MOON = novel('月下', {
   genre: '短文',
@@ -47,8 +23,8 @@ function setup(
   } = {},
 ) {
   const { ctx, net } = worksContext({
-    baseUrl: options.baseUrl ?? service.baseUrl,
-    session: options.session ?? service.session,
+    baseUrl: options.baseUrl ?? works.service.baseUrl,
+    session: options.session ?? works.service.session,
     stack: options.stack ?? ['/pages/novel/management', '/pages/novel/edit'],
   });
   const editing = options.editing === undefined ? MOON : options.editing;
@@ -133,7 +109,7 @@ describe('edit form: saving', () => {
 
     expect(net.to('PUT', '/novels/update').map((r) => [r.query, r.body])).toEqual([
       [
-        { username: service.username },
+        { username: works.service.username },
         { old_name: '月下', new_name: '月下', genre: '短文', description: '一段月光' },
       ],
     ]);
@@ -155,7 +131,9 @@ describe('edit form: saving', () => {
     expect(net.to('PUT', '/novels/update').map((r) => r.body)).toEqual([
       { old_name: '月下', new_name: '星河', genre: '短文', description: '暂无描述' },
     ]);
-    const list = await ctx.api.get<{ novels: unknown[] }>('/novels/list', { username: service.username });
+    const list = await ctx.api.get<{ novels: unknown[] }>('/novels/list', {
+      username: works.service.username,
+    });
     expect(list.novels).toMatchObject([{ name: '星河', genre: '短文', description: '暂无描述' }]);
   });
 
@@ -172,7 +150,7 @@ describe('edit form: saving', () => {
   });
 
   it('asks the user to log in when the user name is gone', async () => {
-    const { ctx, net, model } = loaded({ session: { token: service.session.token } });
+    const { ctx, net, model } = loaded({ session: { token: works.service.session.token } });
     model.state.editForm.name = '星河';
     model.checkChanges();
     await model.handleSave();
@@ -184,15 +162,15 @@ describe('edit form: saving', () => {
     [
       'the work gone from the service',
       async () => {
-        await clearNovels(worksContext(service).ctx);
+        await clearNovels(worksContext(works.service).ctx);
         return {};
       },
     ],
     [
       'a reply that is not a success',
       async () => {
-        fixture.answers['PUT /novels/update'] = { status: 200, body: { status: 'conflict' } };
-        return { baseUrl: fixture.url };
+        works.fixture.answers['PUT /novels/update'] = { status: 200, body: { status: 'conflict' } };
+        return { baseUrl: works.fixture.url };
       },
     ],
     ['no service', async () => ({ baseUrl: UNREACHABLE })],

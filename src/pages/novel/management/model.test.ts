@@ -1,41 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeTimersWithIo, waitFor } from '@/testing/httpFixture';
+import { describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@/testing/httpFixture';
 import { loadCurrentNovel } from '@/utils/novel';
-import {
-  UNREACHABLE,
-  clearNovels,
-  novel,
-  seedNovel,
-  startNovelFixture,
-  startWorksService,
-  worksContext,
-  type WorksService,
-} from '../testSupport';
+import { UNREACHABLE, clearNovels, novel, seedNovel, useWorksServices, worksContext } from '../testSupport';
 import { createManagementModel } from './model';
 
-let service: WorksService;
-let fixture: Awaited<ReturnType<typeof startNovelFixture>>;
-
-beforeAll(async () => {
-  service = await startWorksService();
-  fixture = await startNovelFixture();
-});
-afterAll(async () => {
-  await service.close();
-  await fixture.close();
-});
-beforeEach(async () => {
-  await clearNovels(worksContext(service).ctx);
-  for (const key of Object.keys(fixture.answers)) delete fixture.answers[key];
-  fixture.requests.length = 0;
-  useFakeTimersWithIo();
-});
-afterEach(() => vi.useRealTimers());
+const works = useWorksServices({ withFixture: true });
 
 function setup(options: { baseUrl?: string; session?: Record<string, string> } = {}) {
   const { ctx, net } = worksContext({
-    baseUrl: options.baseUrl ?? service.baseUrl,
-    session: options.session ?? service.session,
+    baseUrl: options.baseUrl ?? works.service.baseUrl,
+    session: options.session ?? works.service.session,
     stack: ['/pages/novel/management'],
   });
   return { ctx, net, model: createManagementModel(ctx) };
@@ -61,7 +35,7 @@ describe('works list: showing and loading', () => {
   });
 
   it('with a token but no user name sends nothing', async () => {
-    const { net, model } = setup({ session: { token: service.session.token } });
+    const { net, model } = setup({ session: { token: works.service.session.token } });
     model.onShow();
     await model.getNovelsList();
     expect(net.sent).toEqual([]);
@@ -69,7 +43,7 @@ describe('works list: showing and loading', () => {
   });
 
   it('lists the writer works in the service order, each mapped to a work record', async () => {
-    const seeding = worksContext(service).ctx;
+    const seeding = worksContext(works.service).ctx;
     await seedNovel(seeding, '月下', '短文', '一段月光');
     await seedNovel(seeding, '星河', '悬疑', '');
     const { model, net } = setup();
@@ -77,7 +51,7 @@ describe('works list: showing and loading', () => {
     expect(model.state.isLoading).toBe(true);
     await waitFor(() => !model.state.isLoading);
 
-    expect(net.to('GET', '/novels/list').map((r) => r.query)).toEqual([{ username: service.username }]);
+    expect(net.to('GET', '/novels/list').map((r) => r.query)).toEqual([{ username: works.service.username }]);
     const rows = model.state.novels.map(({ id, title, genre, description }) => ({
       id,
       title,
@@ -94,7 +68,7 @@ describe('works list: showing and loading', () => {
 
   it('closes an open menu and loads afresh each time it is shown again', async () => {
     const { model, net } = await shown();
-    await seedNovel(worksContext(service).ctx, '月下');
+    await seedNovel(worksContext(works.service).ctx, '月下');
     model.state.selectedNovelId = '月下';
     model.onShow();
     expect(model.state.selectedNovelId).toBeNull();
@@ -107,8 +81,8 @@ describe('works list: showing and loading', () => {
     ['an HTTP 500', { status: 500, body: { detail: '服务器错误' } }],
     ['no service', undefined],
   ])('on %s shows "获取作品列表失败" and empties the list', async (_case, answer) => {
-    if (answer) fixture.answers['GET /novels/list'] = answer;
-    const { ctx, model } = setup({ baseUrl: answer ? fixture.url : UNREACHABLE });
+    if (answer) works.fixture.answers['GET /novels/list'] = answer;
+    const { ctx, model } = setup({ baseUrl: answer ? works.fixture.url : UNREACHABLE });
     model.state.novels = [novel('旧作')];
     await model.getNovelsList();
     expect(ctx.feedback.toasts).toEqual([{ message: '获取作品列表失败', icon: 'none', duration: 2000 }]);
@@ -117,8 +91,8 @@ describe('works list: showing and loading', () => {
   });
 
   it('keeps the rows it shows, without a message, when the reply is not a success', async () => {
-    fixture.answers['GET /novels/list'] = { status: 200, body: { status: 'error', novels: [] } };
-    const { ctx, model } = setup({ baseUrl: fixture.url });
+    works.fixture.answers['GET /novels/list'] = { status: 200, body: { status: 'error', novels: [] } };
+    const { ctx, model } = setup({ baseUrl: works.fixture.url });
     model.state.novels = [novel('旧作')];
     await model.getNovelsList();
     expect(model.state.novels.map((n) => n.title)).toEqual(['旧作']);
@@ -126,11 +100,11 @@ describe('works list: showing and loading', () => {
   });
 
   it('skips entries that name no work instead of failing on them', async () => {
-    fixture.answers['GET /novels/list'] = {
+    works.fixture.answers['GET /novels/list'] = {
       status: 200,
       body: { status: 'success', novels: [null, { genre: '短文' }, { name: '月下', genre: '短文' }] },
     };
-    const { model } = setup({ baseUrl: fixture.url });
+    const { model } = setup({ baseUrl: works.fixture.url });
     await model.getNovelsList();
     expect(model.state.novels).toEqual([novel('月下', { genre: '短文', description: '' })]);
   });
@@ -178,7 +152,7 @@ describe('works list: menus and moves', () => {
 
 describe('works list: deleting', () => {
   async function listed(...names: string[]) {
-    const seeding = worksContext(service).ctx;
+    const seeding = worksContext(works.service).ctx;
     for (const name of names) await seedNovel(seeding, name);
     return shown();
   }
@@ -207,7 +181,7 @@ describe('works list: deleting', () => {
     expect(showLoading.mock.calls).toEqual([['删除中...']]);
     expect(ctx.feedback.loading).toBeNull();
     expect(net.to('POST', '/novels/delete').map((r) => [r.query, r.body])).toEqual([
-      [{ username: service.username }, { name: '月下' }],
+      [{ username: works.service.username }, { name: '月下' }],
     ]);
     expect(model.state.novels.map((n) => n.title)).toEqual(['星河']);
     expect(net.to('GET', '/novels/list')).toHaveLength(1);
@@ -228,7 +202,7 @@ describe('works list: deleting', () => {
   it('reports a failed delete and keeps the row', async () => {
     const { ctx, model } = await listed('月下');
     // gone already, from another device: the service answers 404
-    await clearNovels(worksContext(service).ctx);
+    await clearNovels(worksContext(works.service).ctx);
     ctx.feedback.autoAnswer.push(true);
     await model.performDelete(model.state.novels[0]);
     expect(ctx.feedback.loading).toBeNull();
@@ -243,8 +217,8 @@ describe('works list: deleting', () => {
   });
 
   it('hides the indicator and keeps the row, without a dialog, when the reply is not a success', async () => {
-    fixture.answers['POST /novels/delete'] = { status: 200, body: { status: 'pending' } };
-    const { ctx, model } = setup({ baseUrl: fixture.url });
+    works.fixture.answers['POST /novels/delete'] = { status: 200, body: { status: 'pending' } };
+    const { ctx, model } = setup({ baseUrl: works.fixture.url });
     model.state.novels = [novel('月下')];
     await model.performDelete(model.state.novels[0]);
     expect(ctx.feedback.loading).toBeNull();
@@ -253,7 +227,7 @@ describe('works list: deleting', () => {
   });
 
   it('does nothing without a stored user name', async () => {
-    const { ctx, net, model } = setup({ session: { token: service.session.token } });
+    const { ctx, net, model } = setup({ session: { token: works.service.session.token } });
     await model.performDelete(novel('月下'));
     expect(ctx.feedback.loadingShown).toBe(0);
     expect(net.sent).toEqual([]);

@@ -148,6 +148,13 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The document text of a reply: missing is empty, anything but text makes the reply unreadable. */
+function contentOf(reply: DocumentReply): string | null {
+  const value: unknown = reply.content;
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : null;
+}
+
 function createState<F extends string, X extends object>(field: F, extra: X): ScreenState<F, X> {
   const base: DocumentScreenState = {
     currentNovel: {},
@@ -260,11 +267,12 @@ export function createDocumentScreenModel<
       return;
     }
     state.isLoading = false;
-    if (!succeeded(reply)) {
+    // an unreadable text must not replace the one shown, nor pass for an empty document
+    const text = succeeded(reply) ? contentOf(reply) : null;
+    if (text === null) {
       toastNone(texts.loadRefused);
       return;
     }
-    const text = textOf(reply.content);
     state.content = text;
     state.originalContent = text;
     state.hasChanges = false;

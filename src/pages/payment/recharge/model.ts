@@ -163,26 +163,33 @@ export function createRechargeModel(ctx: RechargeContext) {
     return username ? { option: choice.option, username } : null;
   }
 
-  async function handleRecharge(): Promise<void> {
-    if (state.isLoading) return;
+  /** Checks the choice and the user, then places the order: the service's reply, or nothing after telling why. */
+  async function placeOrder(
+    send: (order: { username: string; amount: number; subject: string }) => Promise<unknown>,
+  ): Promise<{ reply: unknown } | null> {
+    if (state.isLoading) return null;
     const inputs = orderInputs();
-    if (!inputs) return;
+    if (!inputs) return null;
     const { option, username } = inputs;
     state.isLoading = true;
     let reply: unknown;
     try {
-      reply = await createAlipayOrder(ctx.api, {
-        username,
-        amount: option.price,
-        subject: `充值${option.words}字`,
-        return_url: getReturnUrl(),
-      });
+      reply = await send({ username, amount: option.price, subject: `充值${option.words}字` });
     } catch {
       state.isLoading = false;
       toast('创建订单失败，请稍后重试');
-      return;
+      return null;
     }
     state.isLoading = false;
+    return { reply };
+  }
+
+  async function handleRecharge(): Promise<void> {
+    const placed = await placeOrder((order) =>
+      createAlipayOrder(ctx.api, { ...order, return_url: getReturnUrl() }),
+    );
+    if (!placed) return;
+    const { reply } = placed;
     const paymentUrl = textMember(reply, 'payment_url');
     if (!paymentUrl) {
       toast('创建订单失败: 未获取到支付链接');
@@ -194,24 +201,9 @@ export function createRechargeModel(ctx: RechargeContext) {
   }
 
   async function handleWechatRecharge(): Promise<void> {
-    if (state.isLoading) return;
-    const inputs = orderInputs();
-    if (!inputs) return;
-    const { option, username } = inputs;
-    state.isLoading = true;
-    let reply: unknown;
-    try {
-      reply = await createWechatOrder(ctx.api, {
-        username,
-        amount: option.price,
-        subject: `充值${option.words}字`,
-      });
-    } catch {
-      state.isLoading = false;
-      toast('创建订单失败，请稍后重试');
-      return;
-    }
-    state.isLoading = false;
+    const placed = await placeOrder((order) => createWechatOrder(ctx.api, order));
+    if (!placed) return;
+    const { reply } = placed;
     // the QR screen takes the code from the order detail, so nothing is opened here
     if (!textMember(reply, 'code_url')) {
       toast('创建订单失败: 未获取到二维码');

@@ -1,0 +1,193 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashToken, TokenRepository } from '../accounts/tokens';
+import { UsersRepository } from '../accounts/users';
+import { writeChapter, writeDocument, type DocumentKind } from '../documents/store';
+import { bodies, createStudio } from '../generation/testFixtures';
+import { createNovel } from '../novels/repository';
+import type { Settings } from '../settings';
+import { TaskRepository } from '../tasks/repository';
+import { createTestApp, type TestApp } from '../testing/testApp';
+
+export const CLIENT_VERSION = '1.2.0';
+/** The cheapest package, as the recharge centre sends it. */
+export const ORDER_AMOUNT = 9.9;
+
+/** A writer with a work that has every document, a chapter, an unpaid order and a task. */
+export interface Writer {
+  id: number;
+  username: string;
+  phone: string;
+  token: string;
+  balance: number;
+  novel: string;
+  orderNo: string;
+  /** The per-trade key in the order's payment page address. */
+  payToken: string;
+  taskId: string;
+  /** Written into every document and chapter of the work, to spot it in a reply. */
+  secret: string;
+}
+
+export interface World extends TestApp {
+  alice: Writer;
+  bob: Writer;
+  /** A token of the writer that expired a minute ago. */
+  expiredToken(writer: Writer): string;
+  /** A token of the writer that was ended by `/logout`. */
+  revokedToken(writer: Writer): Promise<string>;
+  /** Every row that belongs to the writer, as one comparable text. */
+  snapshot(writer: Writer): string;
+  /** Texts of the writer that must never appear in a reply to someone else. */
+  secrets(writer: Writer): string[];
+}
+
+type PipelineTexts = Record<DocumentKind, string> & { chapter: string };
+
+let pipeline: Promise<PipelineTexts> | undefined;
+
+/** Documents and a chapter as the offline generator writes them; made once, copied into each world. */
+function pipelineTexts(): Promise<PipelineTexts> {
+  pipeline ??= (async () => {
+    const studio = createStudio();
+    const steps = [
+      ['architecture', bodies.architecture()],
+      ['unit', bodies.unit()],
+      ['blueprint', bodies.blueprint({ num_chapters: 5 })],
+      ['draft', bodies.draft()],
+      ['finalize', bodies.finalize()],
+    ] as const;
+    for (const [call, body] of steps) {
+      const record = await studio.run(call, body);
+      if (record.status !== 'success') throw new Error(`${call} failed: ${record.error ?? ''}`);
+    }
+    return {
+      architecture: studio.doc('architecture'),
+      unit: studio.doc('unit'),
+      directory: studio.doc('directory'),
+      'character-state': studio.doc('character-state'),
+      'global-summary': studio.doc('global-summary'),
+      chapter: studio.chapter(1),
+    };
+  })();
+  return pipeline;
+}
+
+let builtClient: string | undefined;
+
+/** A stand-in for the built client, so the app registers the routes that serve it. */
+export function builtClientDir(): string {
+  if (!builtClient) {
+    builtClient = mkdtempSync(join(tmpdir(), 'hardening-client-'));
+    writeFileSync(join(builtClient, 'index.html'), '<!doctype html><title>澄笺AI写作</title>');
+  }
+  return builtClient;
+}
+
+/** For a test file's `afterAll`. */
+export function removeBuiltClientDir(): void {
+  if (builtClient) rmSync(builtClient, { recursive: true, force: true });
+  builtClient = undefined;
+}
+
+/** The service over an in-memory database with two writers, made in the tables (hashing is slow). */
+export async function createWorld(overrides: Partial<Settings> = {}): Promise<World> {
+  const texts = await pipelineTexts();
+  const t = createTestApp({ GENERATOR_PACE_MS: 0, CLIENT_DIR: builtClientDir(), ...overrides });
+  const users = new UsersRepository(t.db);
+  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
+  const tasks = new TaskRepository(t.db);
+
+  const writer = async (username: string, phone: string, novel: string, balance: number): Promise<Writer> => {
+    const { id } = users.create({
+      username,
+      phone,
+      passwordHash: 'x',
+      ipAddress: '',
+      wordBalance: balance,
+      createdAt: 0,
+    });
+    const token = tokens.issue(id);
+    const secret = `${username}的私密笔记`;
+    const work = createNovel(t.db, id, { name: novel, genre: '玄幻', description: secret }, 0);
+    if (!work.ok) throw new Error('work not created');
+    const novelId = work.novel.id;
+    for (const kind of ['architecture', 'unit', 'directory', 'character-state', 'global-summary'] as const) {
+      writeDocument(t.db, novelId, kind, `${texts[kind]}\n\n${secret}`, 0);
+    }
+    writeChapter(t.db, novelId, 1, `${texts.chapter}\n\n${secret}`, 0);
+
+    const order = await t.call('POST', '/alipay/create', {
+      token,
+      body: { username, amount: ORDER_AMOUNT, subject: '充值100000字' },
+    });
+    if (order.status !== 200) throw new Error(`order not created: ${JSON.stringify(order.body)}`);
+    const payToken = new URL(String(order.body.payment_url)).searchParams.get('t') ?? '';
+    const task = tasks.create(
+      { userId: id, novelId, novelName: novel, type: 'architecture', stage: 'architecture', request: {} },
+      0,
+    );
+    return {
+      id,
+      username,
+      phone,
+      token,
+      balance,
+      novel,
+      orderNo: String(order.body.order_no),
+      payToken,
+      taskId: task.id,
+      secret,
+    };
+  };
+
+  const alice = await writer('alice_writer', '13800138001', '寒江孤影', 7_654_321);
+  const bob = await writer('bob_writer', '13900139002', '月下独酌', 1_234_567);
+
+  const rows = (sql: string, id: number) => t.db.prepare(sql).all(id);
+  const snapshot = (w: Writer) =>
+    JSON.stringify({
+      user: rows('SELECT * FROM users WHERE id = ?', w.id),
+      tokens: rows('SELECT * FROM auth_tokens WHERE user_id = ? ORDER BY token_hash', w.id),
+      novels: rows('SELECT * FROM novels WHERE user_id = ? ORDER BY id', w.id),
+      documents: rows(
+        `SELECT d.* FROM novel_documents d JOIN novels n ON n.id = d.novel_id
+         WHERE n.user_id = ? ORDER BY d.novel_id, d.kind`,
+        w.id,
+      ),
+      chapters: rows(
+        `SELECT c.* FROM novel_chapters c JOIN novels n ON n.id = c.novel_id
+         WHERE n.user_id = ? ORDER BY c.novel_id, c.number`,
+        w.id,
+      ),
+      orders: rows('SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY id', w.id),
+      trades: rows(
+        `SELECT s.* FROM sandbox_trades s JOIN recharge_orders o ON o.order_no = s.order_no
+         WHERE o.user_id = ? ORDER BY s.order_no`,
+        w.id,
+      ),
+      tasks: rows('SELECT * FROM generation_tasks WHERE user_id = ? ORDER BY id', w.id),
+      redemptions: t.db
+        .prepare('SELECT * FROM exchange_redemptions WHERE redeemer_id = ? OR owner_id = ?')
+        .all(w.id, w.id),
+    });
+
+  const expiredToken = (w: Writer) => {
+    const ttlMs = t.settings.TOKEN_TTL_DAYS * 24 * 60 * 60 * 1000;
+    const past = { now: () => t.clock.now() - ttlMs - 60_000 };
+    return new TokenRepository(t.db, past, t.settings.TOKEN_TTL_DAYS).issue(w.id);
+  };
+
+  const revokedToken = async (w: Writer) => {
+    const token = tokens.issue(w.id);
+    const reply = await t.call('POST', '/logout', { token });
+    const row = t.db.prepare('SELECT revoked_at FROM auth_tokens WHERE token_hash = ?').get(hashToken(token));
+    if (reply.status !== 200 || !row) throw new Error('logout did not end the token');
+    return token;
+  };
+
+  const secrets = (w: Writer) => [w.secret, w.payToken, w.phone, String(w.balance)];
+
+  return { ...t, alice, bob, expiredToken, revokedToken, snapshot, secrets };
+}

@@ -1,0 +1,256 @@
+// The local service under load, as `npm start` runs it in its own process: status checks while 200
+// task event streams are held open, and saves of a document as long as the editor allows. Every
+// request goes to 127.0.0.1 and every loop has a fixed length.
+import { Agent, get, request, type IncomingMessage } from 'node:http';
+import { createAccount, startService, type Account, type RunningService } from '../e2e/harness';
+import { median, percentile, type Bench, type BenchRow } from './types';
+
+const STREAMS = 200;
+const STATUS_CHECKS = 2000;
+const STATUS_WORKERS = 4;
+const STATUS_BUDGET_MS = 20;
+const SAVE_CHARS = 500_000;
+const SAVES = 60;
+const SAVE_WARMUP = 5;
+const SAVE_BUDGET_MS = 50;
+
+interface Reply {
+  status: number;
+  text: string;
+}
+
+/** One request over `agent`; the body (JSON, or JSON text already encoded) is sent with its length. */
+function call(
+  agent: Agent,
+  base: URL,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Reply> {
+  const payload =
+    body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        method,
+        path,
+        headers: {
+          'X-API-Version': '1.2.0',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          ...(payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function expectOk(reply: Promise<Reply>, what: string): Promise<Record<string, unknown>> {
+  const { status, text } = await reply;
+  if (status !== 200) throw new Error(`${what}: ${status} ${text.slice(0, 200)}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+async function createWork(agent: Agent, base: URL, account: Account, name: string): Promise<void> {
+  const path = `/novels/create?username=${encodeURIComponent(account.username)}`;
+  await expectOk(
+    call(agent, base, 'POST', path, { name, genre: '玄幻', description: '' }, account.token),
+    name,
+  );
+}
+
+/** An event stream held open on its own connection; `dropped` tells whether it ended before `close()`. */
+interface HeldStream {
+  firstRecord: Promise<void>;
+  dropped(): boolean;
+  close(): void;
+}
+
+function holdStream(base: URL, taskId: string): HeldStream {
+  let closing = false;
+  let ended = false;
+  let opened = false;
+  let response: IncomingMessage | undefined;
+  let markFirst: () => void = () => {};
+  let failFirst: (error: Error) => void = () => {};
+  const firstRecord = new Promise<void>((resolve, reject) => {
+    markFirst = resolve;
+    failFirst = reject;
+  });
+  const req = get(
+    { host: base.hostname, port: base.port, path: `/task_stream/${taskId}`, agent: false },
+    (res) => {
+      response = res;
+      if (res.statusCode !== 200) failFirst(new Error(`stream ${taskId.slice(0, 8)}: ${res.statusCode}`));
+      res.setEncoding('utf8');
+      res.on('data', (text: string) => {
+        // the stream's first message is the task's record as it stands
+        if (!opened && text.includes('data:')) {
+          opened = true;
+          markFirst();
+        }
+      });
+      res.on('close', () => {
+        ended = true;
+      });
+    },
+  );
+  req.on('error', (error) => {
+    ended = true;
+    failFirst(error);
+  });
+  return {
+    firstRecord,
+    dropped: () => ended && !closing,
+    close: () => {
+      closing = true;
+      response?.destroy();
+      req.destroy();
+    },
+  };
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_resolve, reject) => setTimeout(() => reject(new Error(`timed out: ${what}`)), ms)),
+  ]);
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function streamsWhileChecking(): Promise<BenchRow> {
+  // tasks that outlast the run: 64 running (the most the service allows), the rest pending behind them
+  const service: RunningService = await startService({
+    GENERATOR_PACE_MS: '600000',
+    TASK_CONCURRENCY: '64',
+    TASK_QUEUE_LIMIT: String(STREAMS * 2),
+    SSE_HEARTBEAT_MS: '1000',
+    INITIAL_BALANCE: '100000000',
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: STATUS_WORKERS });
+  const streams: HeldStream[] = [];
+  try {
+    const base = new URL(service.url);
+    const account = await createAccount(service, 'bench_');
+    const taskIds: string[] = [];
+    for (let i = 0; i < STREAMS; i++) {
+      const name = `压测作品${i}`;
+      await createWork(agent, base, account, name);
+      const body = {
+        model_type: 'Chengjian-v2.5-fast',
+        temperature: 0.7,
+        top_p: 1,
+        novel_name: name,
+        topic: '少年在江湖中追查身世',
+        genre: '玄幻',
+        num_chapters: 30,
+      };
+      const path = `/generate_architecture_v2?username=${encodeURIComponent(account.username)}`;
+      const reply = await expectOk(call(agent, base, 'POST', path, body, account.token), `task ${i}`);
+      taskIds.push(String(reply.task_id));
+    }
+
+    for (const id of taskIds) streams.push(holdStream(base, id));
+    await withTimeout(Promise.all(streams.map((s) => s.firstRecord)), 30_000, 'every stream to open');
+
+    const latencies: number[] = [];
+    let failures = 0;
+    const worker = async (offset: number) => {
+      for (let i = offset; i < STATUS_CHECKS; i += STATUS_WORKERS) {
+        const started = performance.now();
+        const reply = await call(agent, base, 'GET', `/task_status_simple/${taskIds[i % taskIds.length]}`);
+        latencies.push(performance.now() - started);
+        if (reply.status !== 200) failures++;
+      }
+    };
+    await Promise.all(Array.from({ length: STATUS_WORKERS }, (_, i) => worker(i)));
+
+    const dropped = streams.filter((s) => s.dropped()).length;
+    const p99 = percentile(latencies, 99);
+    return {
+      figure:
+        `${STREAMS} concurrent task streams held open while ${STATUS_CHECKS} status checks run ` +
+        `(${STATUS_WORKERS} at a time): status-check p99`,
+      value:
+        `${ms(p99)} (p50 ${ms(median(latencies))}, max ${ms(Math.max(...latencies))}; ` +
+        `streams dropped ${dropped}/${STREAMS}; failed checks ${failures})`,
+      target: `≤ ${STATUS_BUDGET_MS} ms, no stream dropped`,
+      met: p99 <= STATUS_BUDGET_MS && dropped === 0 && failures === 0,
+    };
+  } finally {
+    for (const stream of streams) stream.close();
+    agent.destroy();
+    await service.stop();
+  }
+}
+
+/** Lines of Chinese text (all in the BMP, so the length in code points is `.length`), each save its own. */
+function longDocument(chars: number, variant: number): string {
+  const line = '单元主线：主角在雾隐谷被卷入一场精心设计的陷害，盟友之间因立场不同而生出嫌隙。\n';
+  const head = `第${String(variant).padStart(4, '0')}稿\n`;
+  return (head + line.repeat(Math.ceil(chars / line.length))).slice(0, chars);
+}
+
+async function documentSaves(): Promise<BenchRow> {
+  const service = await startService({});
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const base = new URL(service.url);
+    const account = await createAccount(service, 'bench_');
+    const name = '长篇压测';
+    await createWork(agent, base, account, name);
+    // encoded beforehand, all of them: neither the client's encoding nor its garbage collection is the
+    // service's time
+    const bodies = Array.from({ length: SAVE_WARMUP + SAVES }, (_, i) =>
+      Buffer.from(
+        JSON.stringify({
+          username: account.username,
+          novel_name: name,
+          content: longDocument(SAVE_CHARS, i),
+        }),
+      ),
+    );
+    const latencies: number[] = [];
+    for (const [i, body] of bodies.entries()) {
+      const started = performance.now();
+      const reply = await expectOk(
+        call(agent, base, 'POST', '/novels/save-unit', body, account.token),
+        'save',
+      );
+      const elapsed = performance.now() - started;
+      if (reply.word_count !== SAVE_CHARS) throw new Error(`saved ${String(reply.word_count)} characters`);
+      if (i >= SAVE_WARMUP) latencies.push(elapsed);
+    }
+    const p99 = percentile(latencies, 99);
+    return {
+      figure: `Document save of ${SAVE_CHARS} characters (/novels/save-unit, ${SAVES} saves): p99`,
+      value: `${ms(p99)} (p50 ${ms(median(latencies))})`,
+      target: `≤ ${SAVE_BUDGET_MS} ms`,
+      met: p99 <= SAVE_BUDGET_MS,
+    };
+  } finally {
+    agent.destroy();
+    await service.stop();
+  }
+}
+
+export const serviceBench: Bench = {
+  name: 'service',
+  async run() {
+    return [await streamsWhileChecking(), await documentSaves()];
+  },
+};
