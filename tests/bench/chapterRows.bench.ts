@@ -1,12 +1,9 @@
-// How soon the chapters screen shows its rows once the chapter list has arrived, for a work of 1000
-// chapters: from the end of the `/novels/get-chapters` reply to the first frame painted with rows.
+// Helpers of the chapters benchmark: a work of 1000 chapters, the screen opened on it, and the time
+// from the end of the `/novels/get-chapters` reply to the first frame painted with rows.
 import type { Page } from 'playwright-core';
-import { createAccount, launchBrowser, openPhone, startService, type Account } from '../e2e/harness';
-import { median, percentile, type Bench } from './types';
+import type { Account } from '../e2e/harness';
 
 const CHAPTERS = 1000;
-const RUNS = 7;
-const BUDGET_MS = 300;
 const ROUTE = 'pages/novel/chapters';
 const NOVEL = '千章之书';
 
@@ -112,37 +109,3 @@ export async function openChaptersScreen(page: Page, account: Account, novelName
     [account.token, account.username, JSON.stringify(novel)],
   );
 }
-
-export const chapterRowsBench: Bench = {
-  name: 'chapter-rows',
-  async run() {
-    const service = await startService();
-    const browser = await launchBrowser();
-    try {
-      const account = await createAccount(service);
-      const novel = await seedChapterWork(service.url, account);
-      const times: number[] = [];
-      let rows = 0;
-      for (let i = 0; i < RUNS; i++) {
-        const phone = await openPhone(browser);
-        await openChaptersScreen(phone.page, account, novel);
-        const timing = await measureChapterRows(phone.page, service.url);
-        times.push(timing.replyToRowsMs);
-        rows = timing.rowsInDom;
-        await phone.context.close();
-      }
-      const mid = median(times);
-      return [
-        {
-          figure: `Chapters screen, ${CHAPTERS} chapters: list reply → rows shown (median of ${RUNS}, Chromium)`,
-          value: `${mid.toFixed(0)} ms (p90 ${percentile(times, 90).toFixed(0)} ms, ${rows} rows in the page)`,
-          target: `≤ ${BUDGET_MS} ms`,
-          met: mid <= BUDGET_MS,
-        },
-      ];
-    } finally {
-      await browser.close();
-      await service.stop();
-    }
-  },
-};

@@ -8,8 +8,18 @@ import { firstPaintBench } from './firstPaint.bench';
 import { blueprintBench } from './blueprint.bench';
 import { sseBench } from './sse.bench';
 import { serviceBench } from './service.bench';
+import { textareaBench } from './textarea.bench';
+import { chaptersBench } from './chapters.bench';
 
-const benches: Bench[] = [bundleBench, firstPaintBench, blueprintBench, sseBench, serviceBench];
+const benches: Bench[] = [
+  bundleBench,
+  firstPaintBench,
+  textareaBench,
+  sseBench,
+  blueprintBench,
+  chaptersBench,
+  serviceBench,
+];
 
 const rows: BenchRow[] = [];
 for (const bench of benches) {
