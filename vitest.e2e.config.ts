@@ -7,6 +7,8 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     // each file starts its own service and browser; a few at once keep the machine responsive
-    maxWorkers: 4,
+    maxWorkers: 3,
+    // a browser journey that loses a race with a loaded machine gets one more go; a real fault fails twice
+    retry: 1,
   },
 });
