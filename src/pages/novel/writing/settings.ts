@@ -16,36 +16,49 @@ export function settingsKey(novelId: string): string {
 
 type FieldCheck = (value: unknown) => boolean;
 
-const isText: FieldCheck = (value) => typeof value === 'string';
-const isNumber: FieldCheck = (value) => typeof value === 'number' && Number.isFinite(value);
-const isWhole: FieldCheck = (value) => Number.isSafeInteger(value);
+const textUpTo =
+  (max: number): FieldCheck =>
+  (value) =>
+    typeof value === 'string' && value.length <= max;
+const numberIn =
+  (min: number, max: number): FieldCheck =>
+  (value) =>
+    typeof value === 'number' && value >= min && value <= max;
+const wholeIn =
+  (min: number, max: number): FieldCheck =>
+  (value) =>
+    Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+const isText = textUpTo(Infinity);
 const oneOf =
   (...allowed: string[]): FieldCheck =>
   (value) =>
     typeof value === 'string' && allowed.includes(value);
 
-/** The type each known field must have; a stored value of another type would break the controls. */
+/**
+ * The type and limits of each known field. A stored value outside them (another type, or a number no
+ * control could have set) would break the controls or have every request refused, so it is not taken.
+ */
 const FIELD_CHECKS: Readonly<Record<string, FieldCheck>> = {
   aiModel: isText,
-  temperature: isNumber,
-  top_p: isNumber,
-  topic: isText,
-  genre: isText,
-  totalChapters: isWhole,
+  temperature: numberIn(0.5, 1),
+  top_p: numberIn(0.1, 1),
+  topic: textUpTo(10000),
+  genre: textUpTo(100),
+  totalChapters: wholeIn(1, 1000),
   unitMode: oneOf('full', 'volume'),
-  unitVolumeNumber: isWhole,
-  directoryChapters: isWhole,
-  selectedDraft: isWhole,
+  unitVolumeNumber: wholeIn(1, 1000),
+  directoryChapters: wholeIn(1, 1000),
+  selectedDraft: wholeIn(1, 1000),
   blueprintMode: oneOf('full', 'unit'),
-  volumeNumber: isWhole,
-  unitNumber: isWhole,
-  expectedWordCount: isWhole,
+  volumeNumber: wholeIn(1, 1000),
+  unitNumber: wholeIn(1, 1000),
+  expectedWordCount: wholeIn(1000, 8000),
   writingStyle: isText,
 };
 
 export interface MergedSettings {
   settings: GenerationSettings;
-  /** Known fields whose stored value had the wrong type and so kept the current value. */
+  /** Known fields whose stored value was of the wrong type or out of limits, so kept the current value. */
   rejected: string[];
 }
 
