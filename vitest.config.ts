@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Vant's modules import their CSS; run them through Vite instead of Node
+    server: { deps: { inline: ['vant'] } },
     hookTimeout: 30000,
   },
 });

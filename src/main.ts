@@ -12,6 +12,7 @@ import { ENTRY_ROUTE, routes } from '@/app/routes';
 import { runLaunch } from '@/app/launch';
 import { installErrorHandlers } from '@/app/errorHandlers';
 import { registerFormComponents } from '@/components';
+import { prepareToastLayer } from '@/platform/feedback';
 
 const log = createDebugLog();
 const stack = new PageStack(routes, log);
@@ -39,4 +40,6 @@ void stack.relaunch(start && stack.hasRoute(start) ? start : ENTRY_ROUTE).then((
     ctx.bus.emit(document.visibilityState === 'hidden' ? 'app-hide' : 'app-show'),
   );
   ctx.bus.emit('app-show');
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
+  idle(() => prepareToastLayer());
 });

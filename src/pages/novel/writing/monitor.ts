@@ -165,6 +165,8 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   /** Resolves when the progress and the balance have been read again. */
   async function completeTask(type: GenerationType, status: TaskStatus): Promise<void> {
     clearTaskState(type);
+    // the notice goes first: it is what the writer waits for, and the reloads below only start requests
+    ctx.feedback.toast({ message: '生成成功', icon: 'success', duration: 2000 });
     const result = status.result ?? {};
     const used = result.used_words;
     deps.addLog(getCompletionText(type) + (typeof used === 'number' ? ` (本次消耗：${used} 字)` : ''));
@@ -179,7 +181,6 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
         () => {},
       );
     }
-    ctx.feedback.toast({ message: '生成成功', icon: 'success', duration: 2000 });
     await Promise.all([progress, balance]);
   }
 
