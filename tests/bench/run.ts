@@ -21,8 +21,12 @@ const benches: Bench[] = [
   serviceBench,
 ];
 
+// --only NAME[,NAME] runs just those benchmarks (by their `name`)
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',')) : null;
+
 const rows: BenchRow[] = [];
-for (const bench of benches) {
+for (const bench of benches.filter((b) => !only || only.has(b.name))) {
   try {
     rows.push(...(await bench.run()));
   } catch (err) {
@@ -44,7 +48,7 @@ const table = [
 ].join('\n');
 console.log(table);
 
-if (process.argv.includes('--readme')) {
+if (process.argv.includes('--readme') && !only) {
   const path = join(process.cwd(), 'README.md');
   const readme = readFileSync(path, 'utf8');
   const stamped = `<!-- bench:start -->\nLast measured ${new Date().toISOString().slice(0, 10)} on this project's CI machine kind:\n\n${table}\n<!-- bench:end -->`;
