@@ -6,7 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryRoute } from './build/preloadEntryRoute';
 
 export default defineConfig({
-  base: './',
+  base: '/',
   plugins: [
     vue(),
     // Vant components are imported per use, so the ones a screen never shows never ship.

@@ -34,7 +34,7 @@ export function preloadEntryRoute(viewPath: string): Plugin {
           }
         };
         visit(view);
-        const base = './';
+        const base = '/';
         const tags: HtmlTagDescriptor[] = [
           ...[...seen].map((file) => ({
             tag: 'link',

@@ -14,6 +14,8 @@ import { installErrorHandlers } from '@/app/errorHandlers';
 import { registerFormComponents } from '@/components';
 import { prepareToastLayer } from '@/platform/feedback';
 
+// start, mount and first route are marked for the first-paint benchmark
+performance.mark('app:start');
 const log = createDebugLog();
 const stack = new PageStack(routes, log);
 // app-state manager first, then the background manager: both are created inside the context
@@ -24,11 +26,13 @@ app.provide(APP_CONTEXT, ctx);
 registerFormComponents(app);
 installErrorHandlers(app, log);
 app.mount('#app');
+performance.mark('app:mounted');
 
 runLaunch(ctx);
 
 const start = initialRouteFromHash(location.hash);
 void stack.relaunch(start && stack.hasRoute(start) ? start : ENTRY_ROUTE).then((ok) => {
+  performance.mark('app:first-route');
   if (!ok) void stack.relaunch(ENTRY_ROUTE);
   if (Capacitor.isNativePlatform()) {
     stack.onQuit = () => ctx.lifecycle.exitApp();

@@ -108,6 +108,19 @@ describe('the built client', () => {
     },
   );
 
+  it('sends the bundles compressed when asked, cached for good, and the page checked each time', async () => {
+    writeFileSync(join(clientDir, 'assets', 'big-def456.js'), 'console.log("澄笺");\n'.repeat(200));
+    const { app } = createTestApp({ CLIENT_DIR: clientDir });
+    const bundle = await app.request('/assets/big-def456.js', { headers: { 'Accept-Encoding': 'gzip, br' } });
+    expect(bundle.headers.get('Content-Encoding')).toBe('gzip');
+    expect(bundle.headers.get('Cache-Control')).toContain('immutable');
+    const { gunzipSync } = await import('node:zlib');
+    expect(gunzipSync(Buffer.from(await bundle.arrayBuffer())).toString()).toBe('console.log("澄笺");\n'.repeat(200));
+    const plain = await app.request('/assets/big-def456.js');
+    expect(plain.headers.get('Content-Encoding')).toBeNull();
+    expect((await app.request('/')).headers.get('Cache-Control')).toBe('no-cache');
+  });
+
   it('serves nothing at / when the client is not built', async () => {
     const { app } = createTestApp({ CLIENT_DIR: join(clientDir, 'not-built') });
     expect((await app.request('/')).status).toBe(404);

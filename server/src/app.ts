@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { serveStatic } from '@hono/node-server/serve-static';
+import { loadClientFiles, sendClientFile } from './http/clientFiles';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -43,11 +41,16 @@ const features: readonly FeatureRoutes[] = [
 ];
 
 function serveClient(app: AppHono, clientDir: string): void {
-  if (!existsSync(join(clientDir, 'index.html'))) return;
+  const files = loadClientFiles(clientDir);
+  if (!files) return;
   // the client uses hash routes, so the page itself and its files are all there is to serve
-  app.get('/', serveStatic({ path: join(clientDir, 'index.html') }));
-  app.get('/assets/*', serveStatic({ root: clientDir }));
-  app.get('/static/*', serveStatic({ root: clientDir }));
+  app.get('/', (c) => sendClientFile(c, files.get('/')!));
+  app.get('/assets/*', (c, next) => serveOne(c, next));
+  app.get('/static/*', (c, next) => serveOne(c, next));
+  function serveOne(c: Parameters<typeof sendClientFile>[0], next: () => Promise<void>) {
+    const file = files!.get(c.req.path);
+    return file ? sendClientFile(c, file) : next();
+  }
 }
 
 export function createApp(deps: AppDeps): AppHono {

@@ -19,7 +19,7 @@ export const chaptersBench: Bench = {
       const times: number[] = [];
       let rows = 0;
       for (let i = 0; i < RUNS; i++) {
-        const phone = await openPhone(browser);
+        const phone = await openPhone(browser, { intercept: false });
         await openChaptersScreen(phone.page, account, novel);
         const timing = await measureChapterRows(phone.page, service.url);
         // a timing of a screen that did not list the whole work would measure nothing worth having

@@ -42,10 +42,10 @@ export const firstPaintBench: Bench = {
       const app: number[] = [];
       const blank: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const a = await openPhone(browser);
+        const a = await openPhone(browser, { intercept: false });
         app.push(await firstPaint(a.page, service.url + '/', '.page[data-route="pages/auth/login"] input'));
         await a.context.close();
-        const b = await openPhone(browser);
+        const b = await openPhone(browser, { intercept: false });
         blank.push(await firstPaint(b.page, blankService.url + '/', '#b'));
         await b.context.close();
       }

@@ -121,7 +121,7 @@ export const textareaBench: Bench = {
         },
       );
       if (!res.ok) throw new Error(`novel not created: ${res.status}`);
-      const phone = await openPhone(browser);
+      const phone = await openPhone(browser, { intercept: false });
       const novel = { id: title, title, genre: '中长篇小说', description: '暂无描述', createTime: '' };
       await phone.page.addInitScript((record) => {
         localStorage.setItem('currentNovel', JSON.stringify(record));

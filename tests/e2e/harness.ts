@@ -143,6 +143,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // no host name but loopback resolves, so nothing can leave the machine even unintercepted
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     ],
   });
 }
@@ -191,7 +193,15 @@ export interface PhoneSession {
 /** A 390×844 phone context whose requests stay on loopback. */
 export async function openPhone(
   browser: Browser,
-  options: { fulfil?: Record<string, { status?: number; body: string; contentType?: string }> } = {},
+  options: {
+    fulfil?: Record<string, { status?: number; body: string; contentType?: string }>;
+    /**
+     * Benchmarks turn the request interception off: every intercepted request waits for a round trip
+     * to this process, which would be counted as the app's time. The browser's host rules still keep
+     * every request on loopback.
+     */
+    intercept?: boolean;
+  } = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -201,20 +211,21 @@ export async function openPhone(
     locale: 'zh-CN',
   });
   const blocked: string[] = [];
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
-    async (route) => {
-      const url = route.request().url();
-      const canned = Object.entries(options.fulfil ?? {}).find(([prefix]) => url.startsWith(prefix));
-      if (canned) {
-        const { status = 200, body, contentType = 'text/plain' } = canned[1];
-        await route.fulfill({ status, body, contentType });
-        return;
-      }
-      blocked.push(url);
-      await route.abort('internetdisconnected');
-    },
-  );
+  if (options.intercept !== false)
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+      async (route) => {
+        const url = route.request().url();
+        const canned = Object.entries(options.fulfil ?? {}).find(([prefix]) => url.startsWith(prefix));
+        if (canned) {
+          const { status = 200, body, contentType = 'text/plain' } = canned[1];
+          await route.fulfill({ status, body, contentType });
+          return;
+        }
+        blocked.push(url);
+        await route.abort('internetdisconnected');
+      },
+    );
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
