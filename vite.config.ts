@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryRoute } from './build/preloadEntryRoute';
+import { prerenderEntryShell } from './build/prerenderEntryShell';
 
 export default defineConfig({
   base: '/',
@@ -12,6 +13,7 @@ export default defineConfig({
     // Vant components are imported per use, so the ones a screen never shows never ship.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadEntryRoute('src/pages/auth/login/index.vue'),
+    prerenderEntryShell(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
