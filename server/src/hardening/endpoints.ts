@@ -210,7 +210,7 @@ export function targetOf(endpoint: Endpoint, spec: RequestSpec): string {
 export interface SendOptions {
   /** The whole Authorization header; none when absent. */
   authorization?: string;
-  /** A raw body instead of the spec's. */
+  /** A raw body instead of the one built from the request's fields. */
   rawBody?: string;
   contentType?: string;
 }
