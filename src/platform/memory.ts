@@ -4,6 +4,7 @@ import { systemClock } from './clock';
 import { createDebugLog } from './debugLog';
 import { createLocalStore, memoryStorageBackend } from './localStore';
 import { parsePageUrl, type PageNavigator } from './navigator';
+import { isWebUrl } from './safeUrl';
 import type {
   Clipboard,
   DevicePower,
@@ -137,9 +138,15 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
+/** Opens what the real opener opens (web addresses only) and remembers the rest as refused. */
 export class MemoryUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
+  readonly refused: string[] = [];
   async open(url: string) {
+    if (!isWebUrl(url)) {
+      this.refused.push(url);
+      return false;
+    }
     this.opened.push(url);
     return true;
   }

@@ -1,3 +1,4 @@
+import type { AppContext } from '@/app/context';
 // The order and payment calls of the writing service, shared by the recharge centre and the two
 // payment screens. Each completes with the reply body or fails as every service call does.
 import type { ApiClient } from '@/utils/api';
@@ -88,4 +89,21 @@ export function textMember(reply: unknown, name: string): string {
 export function numberMember(reply: unknown, name: string): number | undefined {
   const value = member(reply, name);
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * Hands a payment page to the system. The opener itself refuses anything but a web address; a
+ * failure is logged (never the address: it carries the order's one-time token) and the flow goes on,
+ * since the payment screen can open the page again.
+ */
+export async function openPaymentPage(
+  ctx: Pick<AppContext, 'urlOpener' | 'log'>,
+  url: string,
+  source: string,
+): Promise<void> {
+  try {
+    if (!(await ctx.urlOpener.open(url))) ctx.log.warn(source, '打开支付链接失败:', '无法打开');
+  } catch (err) {
+    ctx.log.error(source, '打开支付链接失败:', err);
+  }
 }

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isWebUrl } from '@/platform/safeUrl';
 import type { TimerId } from '@/platform/types';
 import { createOrderScreen, initialOrderState, type OrderScreenState } from '../orderScreen';
-import { queryAlipayStatus } from '../protocol';
+import { openPaymentPage, queryAlipayStatus } from '../protocol';
 
 const SOURCE = 'pages/payment/alipay-jump/model.ts';
 
@@ -77,18 +76,9 @@ export function createAlipayJumpModel(ctx: AlipayJumpContext) {
     schedulePoll();
   }
 
-  /** "重新打开支付页面"; only a web address leaves the app. */
+  /** "重新打开支付页面". */
   async function openPayment(): Promise<void> {
-    if (!state.paymentUrl) return;
-    if (!isWebUrl(state.paymentUrl)) {
-      ctx.log.warn(SOURCE, '打开支付链接失败:', '不是网页地址');
-      return;
-    }
-    try {
-      await ctx.urlOpener.open(state.paymentUrl);
-    } catch (err) {
-      ctx.log.error(SOURCE, '打开支付链接失败:', err);
-    }
+    if (state.paymentUrl) await openPaymentPage(ctx, state.paymentUrl, SOURCE);
   }
 
   return {

@@ -272,7 +272,9 @@ describe('recharge centre: creating an order', () => {
     const open = vi.spyOn(ctx.urlOpener, 'open');
     if (throws) open.mockRejectedValue(new Error('no browser'));
     await model.createOrder();
-    expect(open.mock.calls.map(([u]) => u)).toEqual(throws ? [url] : []);
+    // the opener is asked either way; it refuses what is no web address, so nothing opens
+    expect(open.mock.calls.map(([u]) => u)).toEqual([url]);
+    expect(ctx.urlOpener.opened).toEqual([]);
     expect(ctx.log.lines().filter((l) => l.message.includes('打开支付链接失败:'))).toHaveLength(1);
     expect(ctx.log.lines().some((l) => l.message.includes(url))).toBe(false);
     expect(ctx.nav.moves).toEqual([{ kind: 'push', url: '/pages/payment/alipay-jump?orderNo=N' }]);

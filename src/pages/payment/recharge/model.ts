@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isWebUrl } from '@/platform/safeUrl';
 import type { RechargeRecord } from '@/utils/contract';
 import { requireLogin } from '@/utils/session';
 import {
@@ -16,6 +15,7 @@ import {
   queryAlipayStatus,
   redeemExchangeCode,
   textMember,
+  openPaymentPage,
 } from '../protocol';
 import {
   formatDate,
@@ -135,21 +135,8 @@ export function createRechargeModel(ctx: RechargeContext) {
     return ctx.config.websiteUrl;
   }
 
-  /**
-   * Hands the address to the system; only web addresses leave the app. A failure is logged and the
-   * purchase goes on: the payment screen can open the page again.
-   */
-  async function openPaymentUrl(url: string): Promise<void> {
-    // the address itself stays out of the log: it can carry a one-time token
-    if (!isWebUrl(url)) {
-      ctx.log.warn(SOURCE, '打开支付链接失败:', '不是网页地址');
-      return;
-    }
-    try {
-      if (!(await ctx.urlOpener.open(url))) ctx.log.warn(SOURCE, '打开支付链接失败:', '无法打开');
-    } catch (err) {
-      ctx.log.error(SOURCE, '打开支付链接失败:', err);
-    }
+  function openPaymentUrl(url: string): Promise<void> {
+    return openPaymentPage(ctx, url, SOURCE);
   }
 
   /** The option and the user, or nothing after telling why. */
