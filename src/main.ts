@@ -23,6 +23,7 @@ const ctx = createAppContext(createBrowserPlatform(stack, log), loadConfig(impor
 
 const app = createApp(App, { stack });
 app.provide(APP_CONTEXT, ctx);
+stack.onLoadFailed = () => ctx.feedback.toast({ message: '页面加载失败，请检查网络连接', duration: 2000 });
 registerFormComponents(app);
 installErrorHandlers(app, log);
 app.mount('#app');

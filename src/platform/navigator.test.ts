@@ -91,6 +91,21 @@ describe('PageStack', () => {
     ).toEqual(['页面不存在: /pages/missing', '页面不存在: /pages/index']);
   });
 
+  it('stays put, logs and reports a screen whose code cannot be fetched', async () => {
+    const { stack, log } = setup();
+    const failed: string[] = [];
+    stack.onLoadFailed = (path) => failed.push(path);
+    await stack.relaunch('/pages/a');
+    (stack.routeOf('/pages/b') as { load: () => Promise<unknown> }).load = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await stack.push('/pages/b')).toBe(false);
+    expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/a']);
+    expect(failed).toEqual(['pages/b']);
+    expect(log.lines().some((l) => l.level === 'error' && l.message.includes('页面加载失败: /pages/b'))).toBe(
+      true,
+    );
+  });
+
   it('runs moves one after another even when started together', async () => {
     const { stack } = setup();
     await stack.relaunch('/pages/a');

@@ -89,6 +89,11 @@ export class PageStack implements PageNavigator {
   private readonly changeListeners: Array<(top: PageEntry | undefined) => void> = [];
   /** Called when back is pressed on the last page of a quit route. */
   onQuit: () => void = () => {};
+  /**
+   * Called when a screen's code could not be fetched (no network before it was ever opened), so the
+   * tap that asked for it is answered instead of doing nothing.
+   */
+  onLoadFailed: (path: string) => void = () => {};
 
   constructor(
     routes: RouteDef[],
@@ -197,6 +202,7 @@ export class PageStack implements PageNavigator {
       view = loaded && typeof loaded === 'object' && 'default' in loaded ? loaded.default : loaded;
     } catch (err) {
       this.log.error(SOURCE, `页面加载失败: /${path}`, err);
+      this.onLoadFailed(path);
       return null;
     }
     const normalized = '/' + path + (url.includes('?') ? '?' + url.split('?', 2)[1] : '');
