@@ -108,6 +108,18 @@ describe('login screen: logging in', () => {
     expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/index' }]);
   });
 
+  it('ignores another tap while it waits to go home, and drops the move when the screen is left first', async () => {
+    const { ctx, model, net } = await loaded();
+    model.state.formData.username = 'writer_login1';
+    model.state.formData.password = account.password;
+    await model.handleLogin();
+    await model.handleLogin();
+    expect(net.to('/login')).toHaveLength(1);
+    model.onUnload();
+    vi.advanceTimersByTime(5000);
+    expect(ctx.nav.moves).toEqual([]);
+  });
+
   it.each([
     ['a wrong password', false, 'writer_login1', 'wrong-pass'],
     ['an unknown user', false, 'nobody_here', 'whatever1'],

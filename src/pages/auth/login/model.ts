@@ -1,3 +1,4 @@
+import type { TimerId } from '@/platform/types';
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createLoginRules, type FormHandle, type LoginForm } from '@/components/form';
@@ -36,8 +37,11 @@ export function createLoginModel(ctx: LoginContext) {
     }
   }
 
+  // set between a successful login and the move to the home screen: a second tap must not log in again
+  let leaving: TimerId | null = null;
+
   async function handleLogin(): Promise<void> {
-    if (state.isLoading) return;
+    if (state.isLoading || leaving !== null) return;
     if (!form || (await form.validate()) !== true) return;
     state.isLoading = true;
     const { username, password } = formData;
@@ -52,7 +56,10 @@ export function createLoginModel(ctx: LoginContext) {
     state.isLoading = false;
     ctx.session.saveUserInfo(username, replyText(reply, 'access_token'));
     ctx.feedback.toast({ message: '登录成功', icon: 'success', duration: 2000 });
-    ctx.clock.setTimeout(() => void ctx.nav.relaunch(HOME_ROUTE), 1500);
+    leaving = ctx.clock.setTimeout(() => {
+      leaving = null;
+      void ctx.nav.relaunch(HOME_ROUTE);
+    }, 1500);
   }
 
   function togglePassword(): void {
@@ -77,7 +84,11 @@ export function createLoginModel(ctx: LoginContext) {
     onShow(): void {},
     onReady(): void {},
     onHide(): void {},
-    onUnload(): void {},
+    onUnload(): void {
+      // the screen is gone (a relaunch elsewhere, the back key): its pending move goes with it
+      ctx.clock.clearTimeout(leaving);
+      leaving = null;
+    },
   };
 }
 
