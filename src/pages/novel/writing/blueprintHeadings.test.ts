@@ -69,4 +69,20 @@ describe('blueprintProgress', () => {
       { numRuns: 5000 },
     );
   });
+
+  it('agrees with the heading pattern on long lines cut by breaks that do not end them', () => {
+    // many heading starts on one line, cut by lone CRs and line separators, where later starts are
+    // passed over without being tried
+    const piece = fc.constantFrom(
+      ...['第', '1', '2', '章', '-', ' -', ' ', 'x', '\r', '\u2028', '\n', '\r\n'],
+      ...['第1章 -', '第2章-', '第3章 - ', '第4', '章 -', ' -\r', '  \r', '-\u2028', '\rX'],
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 60 }), (pieces) => {
+        const text = pieces.join('');
+        expect(blueprintProgress(text)).toBe(byPattern(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
 });

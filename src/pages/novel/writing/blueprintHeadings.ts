@@ -1,16 +1,19 @@
 // The chapter headings of a blueprint text, found by the form the service writes them in.
 
+const CH_DI = 0x7b2c; // 第
 const CH_ZHANG = 0x7ae0; // 章
 const CH_HYPHEN = 0x2d;
+/** Not yet looked for. */
+const UNKNOWN = -2;
 
 function isLineTerminator(code: number): boolean {
-  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+  return code <= 0x0d ? code === 0x0a || code === 0x0d : code === 0x2028 || code === 0x2029;
 }
 
 /** Unicode White_Space, line breaks included. */
 function isWhiteSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0x85) return false;
+  if (code < 0x85 || code > 0x3000) return false;
   return (
     code === 0x85 ||
     code === 0xa0 ||
@@ -24,11 +27,15 @@ function isWhiteSpace(code: number): boolean {
   );
 }
 
-function skipWhiteSpace(text: string, from: number): number {
-  const n = text.length;
-  let at = from;
-  while (at < n && isWhiteSpace(text.charCodeAt(at))) at++;
-  return at;
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** The nearest position at or before `at`, and not before `floor`, that is not white space; floor - 1 if none. */
+function skipWhiteSpaceBack(text: string, at: number, floor: number): number {
+  let back = at;
+  while (back >= floor && isWhiteSpace(text.charCodeAt(back))) back--;
+  return back;
 }
 
 /** A heading's line may end in LF, in CR LF, or with the text. */
@@ -38,11 +45,34 @@ function endsLine(text: string, at: number): boolean {
   return code === 0x0a || (code === 0x0d && text.charCodeAt(at + 1) === 0x0a);
 }
 
-/** Start of the line piece that ends at `at`, looking no further back than `floor`. */
-function lineStart(text: string, at: number, floor: number): number {
-  let start = at;
-  while (start > floor && !isLineTerminator(text.charCodeAt(start - 1))) start--;
-  return start;
+/**
+ * The 第 of the heading start "第 <digits> 章 -" (white space allowed between the pieces) that covers
+ * position `last`, read backwards from there without going below `floor`; -1 when no heading start
+ * covers it. The pieces of a heading start are found greedily from its 第, so at most one covers a
+ * given position, and reading backwards finds that one.
+ */
+function headingStartCovering(text: string, last: number, floor: number): number {
+  let at = last;
+  let code = text.charCodeAt(at);
+  if (code === CH_HYPHEN) {
+    at = skipWhiteSpaceBack(text, at - 1, floor);
+    if (at < floor) return -1;
+    code = text.charCodeAt(at);
+    if (code !== CH_ZHANG) return -1;
+  }
+  if (code === CH_ZHANG) {
+    at = skipWhiteSpaceBack(text, at - 1, floor);
+    if (at < floor) return -1;
+    code = text.charCodeAt(at);
+    if (!isDigit(code)) return -1;
+  }
+  if (isDigit(code)) {
+    while (at >= floor && isDigit(text.charCodeAt(at))) at--;
+    at = skipWhiteSpaceBack(text, at, floor);
+    if (at < floor) return -1;
+    code = text.charCodeAt(at);
+  }
+  return code === CH_DI ? at : -1;
 }
 
 /**
@@ -52,69 +82,102 @@ function lineStart(text: string, at: number, floor: number): number {
  * or the end of the text. Headings are found left to right without overlapping, anywhere in a line.
  *
  * Scanned by hand rather than with one regular expression: the expression backtracks quadratically over
- * long runs of white space, while every step here moves forward.
+ * long runs of white space, while every step here moves forward. The one step back is bounded too: when
+ * a title fails at a line break that does not end a line, the 第s later on that line are not tried one by
+ * one, since none of them can reach past that break except the one heading start that ends right before
+ * the white space around it.
  */
 export function blueprintProgress(text: string): number {
   const n = text.length;
   // the first line terminator at or after `termFrom` is at `termAt` (n when none)
   let termFrom = 0;
   let termAt = -1;
-
-  function nextTerminator(from: number): number {
-    if (from >= termFrom && from <= termAt) return termAt;
-    let at = from;
-    while (at < n && !isLineTerminator(text.charCodeAt(at))) at++;
-    termFrom = from;
-    termAt = at;
-    return at;
-  }
-
-  /**
-   * Where the title after the hyphen at `from` - 1 ends (at its line's end), or -1 when no title fits. The
-   * white space after the hyphen may run over line breaks, so the title may begin on a later line; the
-   * latest start that works wins, as in a greedy match.
-   */
-  function titleEnd(from: number): number {
-    const ws = skipWhiteSpace(text, from);
-    const lastStart = lineStart(text, ws, from);
-    if (ws < n) {
-      const end = nextTerminator(ws);
-      if (endsLine(text, end)) return end;
-    } else if (lastStart < ws) {
-      return n; // a title of white space that ends the text
-    }
-    // earlier lines inside the white space: a title of spaces that ends its line
-    let terminator = lastStart - 1;
-    while (terminator >= from) {
-      const start = lineStart(text, terminator, from);
-      if (start < terminator && endsLine(text, terminator)) return terminator;
-      terminator = start - 1;
-    }
-    return -1;
-  }
+  // after a title failed at a line break: the 第s in (skipFrom, skipTo) cannot make a heading, but the
+  // one at `onlyAt` (-1 for none) may; it is looked for only once a 第 inside comes up, since most
+  // failed titles are followed by the next line's heading
+  let skipFrom = 0;
+  let skipTo = -1;
+  let onlyAt = -1;
 
   let best = 0;
   let at = text.indexOf('第');
   while (at !== -1) {
-    let pos = skipWhiteSpace(text, at + 1);
+    if (at > skipFrom && at < skipTo && at !== onlyAt) {
+      if (onlyAt === UNKNOWN) {
+        const last = skipWhiteSpaceBack(text, skipTo - 1, skipFrom);
+        onlyAt = last < skipFrom ? -1 : headingStartCovering(text, last, skipFrom);
+      }
+      if (at !== onlyAt) {
+        at = onlyAt > at ? onlyAt : text.indexOf('第', skipTo);
+        continue;
+      }
+    }
+    // `code` is the character at `pos` (NaN past the end); each character is read once
+    let pos = at + 1;
+    let code = text.charCodeAt(pos);
+    if (code === CH_DI) {
+      // of a run of 第s only the last may start a heading
+      while (code === CH_DI) code = text.charCodeAt(++pos);
+      at = pos - 1;
+    }
+    while (isWhiteSpace(code)) code = text.charCodeAt(++pos);
     const digitsStart = pos;
     let chapter = 0;
-    while (pos < n) {
-      const code = text.charCodeAt(pos);
-      if (code < 0x30 || code > 0x39) break;
+    while (isDigit(code)) {
       chapter = chapter * 10 + (code - 0x30);
-      pos++;
+      code = text.charCodeAt(++pos);
     }
     let end = -1;
     if (pos > digitsStart) {
-      pos = skipWhiteSpace(text, pos);
-      if (text.charCodeAt(pos) === CH_ZHANG) {
-        pos = skipWhiteSpace(text, pos + 1);
-        if (text.charCodeAt(pos) === CH_HYPHEN) end = titleEnd(pos + 1);
+      while (isWhiteSpace(code)) code = text.charCodeAt(++pos);
+      if (code === CH_ZHANG) {
+        code = text.charCodeAt(++pos);
+        while (isWhiteSpace(code)) code = text.charCodeAt(++pos);
+        if (code === CH_HYPHEN) {
+          // the title: the white space after the hyphen may run over line breaks, so the title may
+          // begin on a later line; the latest start that works wins, as in a greedy match
+          const from = pos + 1;
+          // past the white space, noting the latest line end inside it that closes a piece of spaces:
+          // the title to fall back on when the one after the white space fails
+          let ws = from;
+          let lastStart = from;
+          let spacesEnd = -1;
+          code = text.charCodeAt(ws);
+          for (;;) {
+            while (code === 0x20 || (isWhiteSpace(code) && !isLineTerminator(code))) {
+              code = text.charCodeAt(++ws);
+            }
+            if (!isLineTerminator(code)) break;
+            if (ws > lastStart && endsLine(text, ws)) spacesEnd = ws;
+            lastStart = ws + 1;
+            code = text.charCodeAt(++ws);
+          }
+          pos = ws;
+          if (ws < n) {
+            if (ws < termFrom || ws > termAt) {
+              termFrom = ws;
+              termAt = ws + 1; // the character at ws is no white space, so no line break
+              while (termAt < n && !isLineTerminator(text.charCodeAt(termAt))) termAt++;
+            }
+            if (endsLine(text, termAt)) {
+              end = termAt;
+            } else if (termAt !== skipTo) {
+              // Every 第 in [ws, termAt) has only line text before termAt, so its title would stop at the
+              // same break, unless its heading start reaches the white space around that break.
+              skipFrom = ws;
+              skipTo = termAt;
+              onlyAt = UNKNOWN;
+            }
+          } else if (lastStart < ws) {
+            end = n; // a title of white space that ends the text
+          }
+          if (end === -1) end = spacesEnd;
+        }
       }
     }
     if (end === -1) {
-      at = text.indexOf('第', at + 1);
+      // what the failed start read holds no 第, so the next one is at `pos` or later; often right there
+      at = code === CH_DI ? pos : text.indexOf('第', pos + 1);
       continue;
     }
     if (chapter > best) best = chapter;

@@ -42,6 +42,8 @@ const WORST_CASES: ReadonlyArray<[string, () => string]> = [
   ['every line a heading', () => repeated('第12章 - 标题\n')],
   ['heading starts on one line, no line end', () => repeated('第1章 -', '\rX')],
   ['long white space after the hyphen', () => '第2章 -' + ' '.repeat(TEXT_LENGTH - 8) + '\rX'],
+  ['every character a 第', () => repeated('第')],
+  ['every title cut by a lone CR', () => repeated('第1章 -  \r')],
 ];
 
 function measure(name: string, text: string, runs: number): BenchResult {
