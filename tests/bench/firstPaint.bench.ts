@@ -4,26 +4,35 @@ import { join } from 'node:path';
 import { launchBrowser, openPhone, startService } from '../e2e/harness';
 import { median, type Bench } from './types';
 
-const RUNS = 9;
+const RUNS = 21;
 
 /**
- * Time from navigation start to the first frame painted with `ready` in the page: a mutation
- * observer notes when the element appears, the next animation frame is when it was drawn.
- * (Paint timing alone would count the splash text of index.html.)
+ * Time from navigation start to the page's first contentful paint (Paint Timing, as the browser
+ * presents the frame), provided `ready` was already in the document by then: the login screen is
+ * pre-rendered into index.html, so its first paint is the page's first paint, and a page that
+ * painted something else first would not count.
  */
 async function firstPaint(page: import('playwright-core').Page, url: string, ready: string): Promise<number> {
   // strings, so the bundler's helpers never reach the page
   await page.addInitScript(`(() => {
     const seen = () => {
-      if (window.__painted !== undefined || !document.querySelector(${JSON.stringify(ready)})) return;
-      window.__painted = null;
-      requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now()), 0));
+      if (window.__seen === undefined && document.querySelector(${JSON.stringify(ready)})) window.__seen = performance.now();
     };
     new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__painted = entry.startTime;
+    }).observe({ type: 'paint', buffered: true });
   })()`);
   await page.goto(url);
   await page.waitForFunction('typeof window.__painted === "number"');
-  return (await page.evaluate('window.__painted')) as number;
+  const { painted, seen } = (await page.evaluate('({ painted: window.__painted, seen: window.__seen })')) as {
+    painted: number;
+    seen: number | undefined;
+  };
+  if (seen === undefined || seen > painted) {
+    throw new Error(`${url}: the first paint (${painted} ms) came before ${ready} was in the page`);
+  }
+  return painted;
 }
 
 export const firstPaintBench: Bench = {
@@ -53,7 +62,7 @@ export const firstPaintBench: Bench = {
       const ratio = median(app) / median(blank);
       return [
         {
-          figure: 'Login screen first paint vs blank page (median of 9, Chromium)',
+          figure: `Login screen first paint vs blank page (first contentful paint, median of ${RUNS}, Chromium)`,
           value: `${median(app).toFixed(0)} ms / ${median(blank).toFixed(0)} ms = ${ratio.toFixed(2)}×`,
           target: '≤ 2×',
           met: ratio <= 2,
