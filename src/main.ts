@@ -46,5 +46,5 @@ void stack.relaunch(start && stack.hasRoute(start) ? start : ENTRY_ROUTE).then((
   );
   ctx.bus.emit('app-show');
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
-  idle(() => prepareToastLayer());
+  idle(() => void prepareToastLayer());
 });

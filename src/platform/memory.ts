@@ -92,6 +92,10 @@ export class MemoryFeedback implements Feedback {
   toast(options: ToastOptions): void {
     this.toasts.push({ icon: 'none', duration: 2000, ...options });
   }
+  /** Nothing is drawn here: what waits for a frame goes on at once (in a microtask). */
+  drawn(): Promise<void> {
+    return Promise.resolve();
+  }
   modal(options: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {
       const shown: ShownModal = {

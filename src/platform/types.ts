@@ -90,6 +90,11 @@ export interface ModalResult {
 /** Toasts, modal dialogs and the blocking loading indicator. */
 export interface Feedback {
   toast(options: ToastOptions): void;
+  /**
+   * Resolves once what has been shown so far is on the screen: work that would hold up the frame
+   * (a screen's redraw) can wait for it, so a notice is seen first.
+   */
+  drawn(): Promise<void>;
   modal(options: ModalOptions): Promise<ModalResult>;
   showLoading(message?: string): void;
   hideLoading(): void;

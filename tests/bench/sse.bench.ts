@@ -14,6 +14,7 @@ import { openDatabase } from '../../server/src/db/database';
 import { loadSettings } from '../../server/src/settings';
 import { ConsoleSmsProvider } from '../../server/src/sms/provider';
 import { TaskEvents } from '../../server/src/tasks/events';
+import { WARM_UP_CLASS } from '../../src/platform/toastWarmUp';
 import { launchBrowser, openPhone, uniqueName, uniquePhone, type Account } from '../e2e/harness';
 import { median, percentile, type Bench } from './types';
 
@@ -154,7 +155,13 @@ export async function measureSuccess(
     const shown = () => {
       if (window.__toastAt !== undefined) return;
       for (const toast of document.querySelectorAll('.van-toast')) {
-        if (toast.style.display !== 'none' && toast.textContent.includes('生成成功')) {
+        // open, and not the invisible one the app opens once while idle to warm its toast code up
+        // (its class is what hides it; reading the computed style would cost a style pass here)
+        if (
+          toast.style.display !== 'none' &&
+          !toast.classList.contains(${JSON.stringify(WARM_UP_CLASS)}) &&
+          toast.textContent.includes('生成成功')
+        ) {
           window.__toastAt = performance.timeOrigin + performance.now();
           return;
         }

@@ -1,6 +1,7 @@
 // The six document screens in Chromium, on works that went through the generation pipeline over HTTP:
 // each screen shows what the service holds, and what the writer does there is what the service then holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WARM_UP_CLASS } from '../../src/platform/toastWarmUp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { BlueprintChapter, ParsedVolume } from '../../server/src/documents/parsers';
 import type { ChapterSummary } from '../../server/src/documents/store';
@@ -120,7 +121,8 @@ const TOAST_RECORDER = `(() => {
   window.__toasts = [];
   const scan = () => {
     for (const el of document.querySelectorAll('.van-toast')) {
-      const shown = el.style.display !== 'none';
+      // the toast the app opens unseen while idle, to warm its toast code up, is not shown
+      const shown = el.style.display !== 'none' && !el.classList.contains(${JSON.stringify(WARM_UP_CLASS)});
       const text = el.querySelector('.van-toast__text')?.textContent ?? '';
       const kind = el.classList.contains('van-toast--success')
         ? 'success'

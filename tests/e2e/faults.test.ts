@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WARM_UP_CLASS } from '../../src/platform/toastWarmUp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import {
@@ -68,16 +69,18 @@ async function writerWithWork(
 
 /** Every text a toast showed, in order, recorded in the page from its start. */
 async function recordToasts(session: PhoneSession): Promise<void> {
-  await session.context.addInitScript(() => {
+  await session.context.addInitScript((warmUp: string) => {
     const seen: string[] = [];
     Object.assign(window, { __toasts: seen });
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.van-toast__text')) {
+        // the toast the app opens unseen while idle, to warm its toast code up, is not shown
+        if (el.closest('.' + warmUp)) continue;
         const text = (el.textContent ?? '').trim();
         if (text && seen[seen.length - 1] !== text) seen.push(text);
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  }, WARM_UP_CLASS);
 }
 
 function toasts(page: Page): Promise<string[]> {

@@ -315,18 +315,43 @@ describe('the end of a task', () => {
   ])('completes with %s', async (_case, result, suffix, balance, balanceReads) => {
     const screen = following();
     screen.monitor.handleSSEData(message({ status: 'success', result }));
-    expect(screen.logs).toEqual([DRAFT_DONE + suffix]);
     expect(screen.ctx.feedback.toasts).toEqual([{ message: '生成成功', icon: 'success', duration: 2000 }]);
+    await flush();
+    expect(screen.logs).toEqual([DRAFT_DONE + suffix]);
     expect(screen.loadAllProgress).toHaveBeenCalledTimes(1);
     await waitFor(() => screen.state.userBalance === balance);
     expect(screen.balanceReads()).toBe(balanceReads);
     expectIdle(screen);
   });
 
+  it('shows the notice before the screen changes, and takes nothing else for the task meanwhile', async () => {
+    const screen = following();
+    let drawn!: () => void;
+    screen.ctx.feedback.drawn = () => new Promise<void>((resolve) => (drawn = resolve));
+    screen.monitor.handleSSEData(message({ status: 'success', result: { new_balance: 500 } }));
+    expect(screen.ctx.feedback.toasts.map((t) => t.message)).toEqual(['生成成功']);
+    // the screen still shows the task while the notice is drawn
+    expect(screen.state.isGenerating).toBe(true);
+    expect(screen.ctx.store.getString(TASK_KEYS.id)).toBe('a1b2c3d4e5f6');
+    // the stream closing, or a repeated status, in that time is late
+    screen.monitor.handleSSEData(message({ status: 'success', result: { new_balance: 1 } }));
+    screen.monitor.handleSSEData(message({ status: 'error', error: '模型超时' }));
+    screen.monitor.handleSSEData(streamError());
+    await flush();
+    expect(fixture.requests).toEqual([]);
+    expect(screen.logs).toEqual([]);
+    drawn();
+    await waitFor(() => screen.state.userBalance === 500);
+    expect(screen.ctx.feedback.toasts.map((t) => t.message)).toEqual(['生成成功']);
+    expect(screen.logs).toEqual([DRAFT_DONE]);
+    expect(screen.loadAllProgress).toHaveBeenCalledTimes(1);
+    expectIdle(screen);
+  });
+
   it('keeps the old balance when reading it again fails', async () => {
     const screen = following();
     screen.ctx.store.remove('username');
-    await screen.monitor.completeTask('draft', { status: 'success' });
+    await screen.monitor.completeTask('draft', 'a1b2c3d4e5f6', { status: 'success' });
     expect(screen.state.userBalance).toBe(100);
     expect(screen.ctx.feedback.toasts.map((t) => t.message)).toEqual(['生成成功']);
   });

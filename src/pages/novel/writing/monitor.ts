@@ -69,10 +69,14 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     return `${ctx.api.getBaseUrl()}/${path}/${encodeURIComponent(taskId)}`;
   }
 
+  // tasks whose end is being handled: what still arrives for them is late
+  const ending = new Set<string>();
+
   /** The task this screen follows for the type, when it is the one named. */
   function registered(type: GenerationType, taskId?: string): TaskRecord | undefined {
     const task = state.runningTasks[type];
     if (!task || (taskId !== undefined && task.taskId !== taskId)) return undefined;
+    if (ending.has(task.taskId)) return undefined;
     return task;
   }
 
@@ -163,10 +167,18 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   }
 
   /** Resolves when the progress and the balance have been read again. */
-  async function completeTask(type: GenerationType, status: TaskStatus): Promise<void> {
-    clearTaskState(type);
-    // the notice goes first: it is what the writer waits for, and the reloads below only start requests
+  async function completeTask(type: GenerationType, taskId: string, status: TaskStatus): Promise<void> {
+    // The notice goes first and is drawn on its own: it is what the writer waits for, and the
+    // screen's redraw below would hold up the frame that shows it. Until then the task is ended for
+    // everything else that arrives.
+    ending.add(taskId);
     ctx.feedback.toast({ message: '生成成功', icon: 'success', duration: 2000 });
+    try {
+      await ctx.feedback.drawn();
+    } finally {
+      ending.delete(taskId);
+    }
+    clearTaskState(type);
     const result = status.result ?? {};
     const used = result.used_words;
     deps.addLog(getCompletionText(type) + (typeof used === 'number' ? ` (本次消耗：${used} 字)` : ''));
@@ -199,7 +211,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     status: TaskStatus,
   ): void {
     if (!task || !registered(type, task.taskId)) return;
-    if (status.status === 'success') void completeTask(type, status);
+    if (status.status === 'success') void completeTask(type, task.taskId, status);
     else if (status.status === 'error') failTask(type, status);
   }
 
@@ -289,7 +301,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
       clearTaskStorage();
     } else if (httpStatus === 200 && status.status === 'success') {
       deps.addLog('检测到已完成任务，处理结果');
-      await completeTask(type, status);
+      await completeTask(type, taskId, status);
     } else if (httpStatus === 200 && status.status === 'error') {
       deps.addLog('任务出错，请重试');
       failTask(type, status);

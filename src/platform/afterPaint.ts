@@ -1,0 +1,31 @@
+// Waiting for the browser to draw what the page holds now.
+
+/** A page that is not visible draws no frames; this long at most is waited for one. */
+export const FRAME_WAIT_LIMIT_MS = 100;
+
+interface FrameHost {
+  requestAnimationFrame?(callback: () => void): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  document?: { visibilityState?: string };
+}
+
+/**
+ * Resolves after the next frame has been drawn: an animation frame runs just before the browser
+ * draws, and a task queued from it runs after. A hidden page, or one without frames, goes on after
+ * a short wait instead of never.
+ */
+export function afterNextPaint(host: FrameHost = globalThis as unknown as FrameHost): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    const visible = host.document?.visibilityState !== 'hidden';
+    if (visible && typeof host.requestAnimationFrame === 'function') {
+      host.requestAnimationFrame(() => host.setTimeout(finish, 0));
+    }
+    host.setTimeout(finish, visible ? FRAME_WAIT_LIMIT_MS : 0);
+  });
+}
