@@ -4,6 +4,37 @@ import { HttpError } from './errors';
 
 export const INVALID_JSON_DETAIL = '请求体不是有效的JSON';
 export const NOT_AN_OBJECT_DETAIL = '请求体必须是JSON对象';
+export const TOO_DEEP_DETAIL = '请求体嵌套过深';
+
+/** No call takes a body nested anywhere near this deep. */
+export const MAX_BODY_DEPTH = 64;
+
+/**
+ * Whether the JSON text opens more than `max` arrays or objects inside one another. Parsing deep
+ * nesting costs far more per byte than anything else (a 4 MiB body of brackets holds the service
+ * for over half a second), so such a body is turned away before it is parsed. Brackets inside
+ * strings do not count; the text need not be valid JSON, the parser judges that afterwards.
+ */
+export function nestsDeeperThan(raw: string, max: number): boolean {
+  const n = raw.length;
+  let depth = 0;
+  for (let i = 0; i < n; i++) {
+    const code = raw.charCodeAt(i);
+    if (code === 0x22) {
+      // a string: on to its closing quote, stepping over escaped characters
+      for (i++; i < n; i++) {
+        const inner = raw.charCodeAt(i);
+        if (inner === 0x5c) i++;
+        else if (inner === 0x22) break;
+      }
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > max) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
 
 type Issue = z.core.$ZodRawIssue;
 
@@ -71,6 +102,7 @@ function replaceLoneSurrogates(value: unknown): void {
 /** Reads the request body as JSON and validates it; a body that is not JSON is a 400 too, never a 500. */
 export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
   const raw = await c.req.text();
+  if (nestsDeeperThan(raw, MAX_BODY_DEPTH)) throw new HttpError(400, TOO_DEEP_DETAIL);
   let value: unknown;
   try {
     value = JSON.parse(raw);
