@@ -38,11 +38,9 @@ function skipWhiteSpaceBack(text: string, at: number, floor: number): number {
   return back;
 }
 
-/** A heading's line may end in LF, in CR LF, or with the text. */
-function endsLine(text: string, at: number): boolean {
-  if (at === text.length) return true;
-  const code = text.charCodeAt(at);
-  return code === 0x0a || (code === 0x0d && text.charCodeAt(at + 1) === 0x0a);
+/** Whether a line break `code`, followed by `next`, ends a line a heading may end on: LF or CR LF. */
+function isLineEnd(code: number, next: number): boolean {
+  return code === 0x0a || (code === 0x0d && next === 0x0a);
 }
 
 /**
@@ -92,6 +90,8 @@ export function blueprintProgress(text: string): number {
   // the first line terminator at or after `termFrom` is at `termAt` (n when none)
   let termFrom = 0;
   let termAt = -1;
+  // whether that terminator ends a line a heading may end on (LF, CR LF, the end of the text)
+  let termEndsLine = false;
   // after a title failed at a line break: the 第s in (skipFrom, skipTo) cannot make a heading, but the
   // one at `onlyAt` (-1 for none) may; it is looked for only once a 第 inside comes up, since most
   // failed titles are followed by the next line's heading
@@ -148,7 +148,7 @@ export function blueprintProgress(text: string): number {
               code = text.charCodeAt(++ws);
             }
             if (!isLineTerminator(code)) break;
-            if (ws > lastStart && endsLine(text, ws)) spacesEnd = ws;
+            if (ws > lastStart && isLineEnd(code, text.charCodeAt(ws + 1))) spacesEnd = ws;
             lastStart = ws + 1;
             code = text.charCodeAt(++ws);
           }
@@ -157,9 +157,12 @@ export function blueprintProgress(text: string): number {
             if (ws < termFrom || ws > termAt) {
               termFrom = ws;
               termAt = ws + 1; // the character at ws is no white space, so no line break
-              while (termAt < n && !isLineTerminator(text.charCodeAt(termAt))) termAt++;
+              let termCode = text.charCodeAt(termAt);
+              while (termAt < n && !isLineTerminator(termCode)) termCode = text.charCodeAt(++termAt);
+              // a heading's line may also end with the text
+              termEndsLine = termAt === n || isLineEnd(termCode, text.charCodeAt(termAt + 1));
             }
-            if (endsLine(text, termAt)) {
+            if (termEndsLine) {
               end = termAt;
             } else if (termAt !== skipTo) {
               // Every 第 in [ws, termAt) has only line text before termAt, so its title would stop at the
