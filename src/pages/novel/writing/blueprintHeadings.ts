@@ -27,6 +27,23 @@ function isWhiteSpace(code: number): boolean {
   );
 }
 
+const OTHER = 0;
+const SPACE = 1; // white space that breaks no line
+const BREAK = 2; // a line terminator, which is white space too
+
+/**
+ * The kind of every UTF-16 code unit, looked up in the scan's inner loops: one read from a 64 KiB
+ * table costs less there than the comparisons (the scan runs on every blueprint loaded).
+ */
+const KIND = (() => {
+  const kinds = new Uint8Array(0x10000);
+  for (let code = 0; code < 0x10000; code++) {
+    if (isLineTerminator(code)) kinds[code] = BREAK;
+    else if (isWhiteSpace(code)) kinds[code] = SPACE;
+  }
+  return kinds;
+})();
+
 function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
@@ -112,7 +129,7 @@ export function blueprintProgress(text: string): number {
         continue;
       }
     }
-    // `code` is the character at `pos` (NaN past the end); each character is read once
+    // `code` is the character at `pos`: NaN past the end, where the kind table is not consulted
     let pos = at + 1;
     let code = text.charCodeAt(pos);
     if (code === CH_DI) {
@@ -120,7 +137,7 @@ export function blueprintProgress(text: string): number {
       while (code === CH_DI) code = text.charCodeAt(++pos);
       at = pos - 1;
     }
-    while (isWhiteSpace(code)) code = text.charCodeAt(++pos);
+    while (pos < n && KIND[code] !== OTHER) code = text.charCodeAt(++pos);
     const digitsStart = pos;
     let chapter = 0;
     while (isDigit(code)) {
@@ -129,10 +146,10 @@ export function blueprintProgress(text: string): number {
     }
     let end = -1;
     if (pos > digitsStart) {
-      while (isWhiteSpace(code)) code = text.charCodeAt(++pos);
+      while (pos < n && KIND[code] !== OTHER) code = text.charCodeAt(++pos);
       if (code === CH_ZHANG) {
         code = text.charCodeAt(++pos);
-        while (isWhiteSpace(code)) code = text.charCodeAt(++pos);
+        while (pos < n && KIND[code] !== OTHER) code = text.charCodeAt(++pos);
         if (code === CH_HYPHEN) {
           // the title: the white space after the hyphen may run over line breaks, so the title may
           // begin on a later line; the latest start that works wins, as in a greedy match
@@ -144,10 +161,8 @@ export function blueprintProgress(text: string): number {
           let spacesEnd = -1;
           code = text.charCodeAt(ws);
           for (;;) {
-            while (code === 0x20 || (isWhiteSpace(code) && !isLineTerminator(code))) {
-              code = text.charCodeAt(++ws);
-            }
-            if (!isLineTerminator(code)) break;
+            while (ws < n && KIND[code] === SPACE) code = text.charCodeAt(++ws);
+            if (ws >= n || KIND[code] !== BREAK) break;
             if (ws > lastStart && isLineEnd(code, text.charCodeAt(ws + 1))) spacesEnd = ws;
             lastStart = ws + 1;
             code = text.charCodeAt(++ws);
@@ -158,7 +173,7 @@ export function blueprintProgress(text: string): number {
               termFrom = ws;
               termAt = ws + 1; // the character at ws is no white space, so no line break
               let termCode = text.charCodeAt(termAt);
-              while (termAt < n && !isLineTerminator(termCode)) termCode = text.charCodeAt(++termAt);
+              while (termAt < n && KIND[termCode] !== BREAK) termCode = text.charCodeAt(++termAt);
               // a heading's line may also end with the text
               termEndsLine = termAt === n || isLineEnd(termCode, text.charCodeAt(termAt + 1));
             }
