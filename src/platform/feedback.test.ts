@@ -1,43 +1,63 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createVantFeedback, prepareToastLayer, WARM_UP_CLASS } from './feedback';
+import { FRAME_WAIT_LIMIT_MS } from './afterPaint';
 
-/** Toasts a writer could see: open, and not the warm-up's invisible one. */
-const visibleToasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains(WARM_UP_CLASS))
-    .map((el) => el.textContent?.trim());
+type FeedbackModule = typeof import('./feedback');
+
+/** Toasts that are open, as text, with whether they are the warm-up's invisible one. */
+function openToasts(warmUpClass: string): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => (el.classList.contains(warmUpClass) ? '(warm-up) ' : '') + el.textContent?.trim());
+}
 
 describe('Vant feedback', () => {
-  it('warms the toast layer up unseen, and never closes a toast shown meanwhile or later', async () => {
-    const warming = prepareToastLayer();
-    await nextTick();
-    expect(visibleToasts()).toEqual([]);
-    expect(document.querySelectorAll(`.van-toast.${WARM_UP_CLASS}`)).toHaveLength(1);
-
-    const feedback = createVantFeedback();
-    feedback.toast({ message: '生成成功', icon: 'success' });
-    await warming;
-    await nextTick();
-    expect(visibleToasts()).toEqual(['生成成功']);
-
-    await prepareToastLayer();
-    await nextTick();
-    expect(visibleToasts()).toEqual(['生成成功']);
-  });
-
-  it('closes its invisible notice once it has been drawn', async () => {
+  let feedback: FeedbackModule;
+  beforeEach(async () => {
+    // the toast layer and the warm-up are once per page: a fresh module and page each time
     vi.resetModules();
     document.body.innerHTML = '';
-    const fresh = await import('./feedback');
-    await fresh.prepareToastLayer();
-    // it fades out like any closed toast
-    await vi.waitFor(() => {
-      const open = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
-        (el) => el.style.display !== 'none',
-      );
-      expect(open).toEqual([]);
-    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    feedback = await import('./feedback');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the warm-up go on for `ms`, frames and fade-outs included. */
+  async function pass(ms: number) {
+    await vi.advanceTimersByTimeAsync(ms);
+    await nextTick();
+  }
+
+  it('opens the notice unseen a few times while idle, and closes it each time', async () => {
+    const { prepareToastLayer, WARM_UP_CLASS, WARM_UP_GAP_MS, WARM_UP_ROUNDS } = feedback;
+    let done = false;
+    void prepareToastLayer().then(() => (done = true));
+    await nextTick();
+    expect(openToasts(WARM_UP_CLASS)).toEqual(['(warm-up) 生成成功']);
+    await pass((WARM_UP_ROUNDS - 1) * (WARM_UP_GAP_MS + FRAME_WAIT_LIMIT_MS) + FRAME_WAIT_LIMIT_MS);
+    expect(done).toBe(true);
+    await pass(1000); // the last fade-out
+    expect(openToasts(WARM_UP_CLASS)).toEqual([]);
+  });
+
+  it.each([
+    ['while its notice waits to be drawn', 0],
+    ['between two rounds', FRAME_WAIT_LIMIT_MS + 200],
+  ])('stops for a real toast shown %s, and never closes or hides it', async (_case, after) => {
+    const { createVantFeedback, prepareToastLayer, WARM_UP_CLASS } = feedback;
+    let done = false;
+    void prepareToastLayer().then(() => (done = true));
+    await pass(after);
+    createVantFeedback().toast({ message: '保存成功', icon: 'success', duration: 5000 });
+    await nextTick();
+    expect(openToasts(WARM_UP_CLASS)).toEqual(['保存成功']);
+    await pass(4000);
+    expect(done).toBe(true);
+    expect(openToasts(WARM_UP_CLASS)).toEqual(['保存成功']);
+    // and a second warm-up does nothing once a toast has been shown
+    await prepareToastLayer();
+    await nextTick();
+    expect(openToasts(WARM_UP_CLASS)).toEqual(['保存成功']);
   });
 });

@@ -12,22 +12,38 @@ let shownSince = false;
 
 export { WARM_UP_CLASS };
 
+const WORD_BREAK = 'break-word';
+/** The notice the warm-up opens: a task's success, the toast that most needs to be quick. */
+const SUCCESS_NOTICE = { message: '生成成功', type: 'success', wordBreak: WORD_BREAK } as const;
+
+/** Opening rounds of the warm-up: enough for the engine to compile the toast code, not only load it. */
+export const WARM_UP_ROUNDS = 6;
+/** Between rounds: longer than the toast's fade-out, so each round opens from hidden like a real one. */
+export const WARM_UP_GAP_MS = 350;
+
 /**
- * Vant builds its toast layer on the first toast, and runs the code that opens one for the first
- * time then, which costs a few milliseconds at the moment it matters (a task's "生成成功"). Doing
- * both while the app is idle takes that cost off the first real toast: a success notice is opened
- * for real, with a class that keeps it invisible, and closed once drawn, unless a real toast has
- * taken its place meanwhile.
+ * Vant builds its toast layer on the first toast, and the code that opens one runs cold then: a
+ * few milliseconds at the moment it matters (a task's "生成成功"). Doing that work while the app is
+ * idle takes it off the real notices: a success notice is opened for real a few times, with a class
+ * that keeps it invisible, and closed once drawn. It stops as soon as a real toast or loader is
+ * asked for, and never closes one.
  */
 export function prepareToastLayer(): Promise<void> {
   // once any toast or loader has been shown the layer exists, and closing would hide it
   if (layerBuilt) return Promise.resolve();
   layerBuilt = true;
   shownSince = false;
-  showToast({ message: '生成成功', type: 'success', duration: 0, className: WARM_UP_CLASS });
-  return afterNextPaint().then(() => {
-    if (!shownSince) closeToast();
-  });
+  return (async () => {
+    for (let round = 0; round < WARM_UP_ROUNDS && !shownSince; round++) {
+      if (round > 0) await new Promise((resolve) => setTimeout(resolve, WARM_UP_GAP_MS));
+      if (shownSince) return;
+      // as the real notice is opened, so opening that one changes little more than its showing
+      showToast({ ...SUCCESS_NOTICE, duration: 0, className: WARM_UP_CLASS });
+      await afterNextPaint();
+      if (shownSince) return;
+      closeToast();
+    }
+  })();
 }
 
 /** Toasts, dialogs and the blocking loader on Vant. */
@@ -36,12 +52,7 @@ export function createVantFeedback(): Feedback {
     toast({ message, icon = 'none', duration = 2000 }) {
       layerBuilt = true;
       shownSince = true;
-      showToast({
-        message,
-        type: icon === 'success' ? 'success' : 'text',
-        duration,
-        wordBreak: 'break-word',
-      });
+      showToast({ message, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: WORD_BREAK });
     },
     drawn: () => afterNextPaint(),
     async modal({ title, content, confirmText, cancelText, showCancel = true }): Promise<ModalResult> {

@@ -18,7 +18,7 @@ import { WARM_UP_CLASS } from '../../src/platform/toastWarmUp';
 import { launchBrowser, openPhone, uniqueName, uniquePhone, type Account } from '../e2e/harness';
 import { median, percentile, type Bench } from './types';
 
-const RUNS = 9;
+const RUNS = 15;
 const BUDGET_RATIO = 1.5;
 const WRITING = 'pages/novel/writing';
 
