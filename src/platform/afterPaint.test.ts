@@ -10,6 +10,7 @@ describe('afterNextPaint', () => {
     return {
       frames,
       setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
       document: { visibilityState },
       ...(withFrames ? { requestAnimationFrame: (fn: () => void) => frames.push(fn) } : {}),
     };
@@ -25,6 +26,8 @@ describe('afterNextPaint', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(true);
+    // the wait for a frame that never came is called off
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

@@ -6,6 +6,7 @@ export const FRAME_WAIT_LIMIT_MS = 100;
 interface FrameHost {
   requestAnimationFrame?(callback: () => void): number;
   setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
   document?: { visibilityState?: string };
 }
 
@@ -17,15 +18,16 @@ interface FrameHost {
 export function afterNextPaint(host: FrameHost = globalThis as unknown as FrameHost): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
-    const finish = () => {
+    const visible = host.document?.visibilityState !== 'hidden';
+    const limit = host.setTimeout(() => finish(), visible ? FRAME_WAIT_LIMIT_MS : 0);
+    function finish() {
       if (done) return;
       done = true;
+      host.clearTimeout(limit);
       resolve();
-    };
-    const visible = host.document?.visibilityState !== 'hidden';
+    }
     if (visible && typeof host.requestAnimationFrame === 'function') {
       host.requestAnimationFrame(() => host.setTimeout(finish, 0));
     }
-    host.setTimeout(finish, visible ? FRAME_WAIT_LIMIT_MS : 0);
   });
 }
