@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { preloadEntryRoute } from './build/preloadEntryRoute';
-import { prerenderEntryShell } from './build/prerenderEntryShell';
+import { preloadEntryRoute } from './build/preloadEntryRoute.ts';
+import { prerenderEntryShell } from './build/prerenderEntryShell.ts';
 
 export default defineConfig({
   base: '/',
