@@ -1,7 +1,6 @@
 // The six document screens in Chromium, on works that went through the generation pipeline over HTTP:
 // each screen shows what the service holds, and what the writer does there is what the service then holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WARM_UP_CLASS } from '../../src/platform/toastWarmUp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { BlueprintChapter, ParsedVolume } from '../../server/src/documents/parsers';
 import type { ChapterSummary } from '../../server/src/documents/store';
@@ -17,6 +16,7 @@ import {
   type PhoneSession,
   type RunningService,
 } from './harness';
+import { recordToasts, shownToasts, type Toast } from './toasts';
 
 const WAIT = { timeout: 15000, interval: 100 };
 const CLIENT_VERSION = '1.2.0';
@@ -109,35 +109,6 @@ async function chapterList(work: string): Promise<ChapterSummary[]> {
 
 // ---- the app ----
 
-interface Toast {
-  text: string;
-  kind: 'success' | 'text' | 'other';
-}
-
-// Vant shows one toast at a time and replaces its text, so a toast followed at once by another (保存成功,
-// then the reload's 加载了…) would be gone before a locator looked. Every text shown is recorded.
-const TOAST_RECORDER = `(() => {
-  const seen = new WeakMap();
-  window.__toasts = [];
-  const scan = () => {
-    for (const el of document.querySelectorAll('.van-toast')) {
-      // the toast the app opens unseen while idle, to warm its toast code up, is not shown
-      const shown = el.style.display !== 'none' && !el.classList.contains(${JSON.stringify(WARM_UP_CLASS)});
-      const text = el.querySelector('.van-toast__text')?.textContent ?? '';
-      const kind = el.classList.contains('van-toast--success')
-        ? 'success'
-        : el.classList.contains('van-toast--text') ? 'text' : 'other';
-      const key = shown ? kind + '|' + text : '';
-      if (seen.get(el) === key) continue;
-      seen.set(el, key);
-      if (shown && text) window.__toasts.push({ text, kind });
-    }
-  };
-  new MutationObserver(scan).observe(document, {
-    childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'],
-  });
-})()`;
-
 interface Phone extends PhoneSession {
   /** Toasts shown since the phone opened, oldest first. */
   toasts(): Promise<Toast[]>;
@@ -153,12 +124,12 @@ function novelRecord(work: string): string {
 async function openWork(work: string, route: string): Promise<Phone> {
   const session = await openPhone(browser);
   await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-  await session.page.addInitScript(TOAST_RECORDER);
+  await recordToasts(session.page);
   await session.page.addInitScript(
     `localStorage.setItem('currentNovel', ${JSON.stringify(novelRecord(work))})`,
   );
   await openLoggedIn(session.page, service, account, route ? '/' + route : '');
-  const toasts = () => session.page.evaluate('window.__toasts') as Promise<Toast[]>;
+  const toasts = () => shownToasts(session.page);
   return {
     ...session,
     toasts,
@@ -212,6 +183,14 @@ async function answerDialog(page: Page, texts: DialogTexts, answer: 'confirm' | 
 
 function actionButton(screen: Locator, label: string): Locator {
   return screen.locator('.action-buttons__button', { hasText: label });
+}
+
+/** Taps 删除文件, checks the dialog's words and confirms it, and waits for "删除成功". */
+async function deleteFile(phone: Phone, screen: Locator, dialog: DialogTexts): Promise<void> {
+  const mark = (await phone.toasts()).length;
+  await actionButton(screen, '删除文件').click();
+  await answerDialog(phone.page, dialog, 'confirm');
+  await phone.expectToasts(mark, ok('删除成功'));
 }
 
 /** The document card's figures and the frame's cards, as the writer sees them. */
@@ -334,10 +313,7 @@ describe('single-text document screens', () => {
     await actionButton(screen, '删除文件').click();
     await answerDialog(page, dialog, 'cancel');
     expect((await documentCall(work, s.get)).content).toBe(edited);
-    mark = (await phone.toasts()).length;
-    await actionButton(screen, '删除文件').click();
-    await answerDialog(page, dialog, 'confirm');
-    await phone.expectToasts(mark, ok('删除成功'));
+    await deleteFile(phone, screen, dialog);
     await expect.poll(() => editor.inputValue(), WAIT).toBe('');
     expect(await frameShown(screen)).toEqual({
       count: '0 字',
@@ -448,19 +424,12 @@ describe('plot architecture screen', () => {
       .toBe(`📋 剧情小单元${newUnit}：【风雪夜归】`);
 
     // delete after the dialog
-    mark = (await phone.toasts()).length;
-    await actionButton(screen, '删除文件').click();
-    await answerDialog(
-      page,
-      {
-        title: '删除确认',
-        message: '确认要删除剧情架构文件吗？此操作不可恢复！',
-        confirm: '确认删除',
-        cancel: '取消',
-      },
-      'confirm',
-    );
-    await phone.expectToasts(mark, ok('删除成功'));
+    await deleteFile(phone, screen, {
+      title: '删除确认',
+      message: '确认要删除剧情架构文件吗？此操作不可恢复！',
+      confirm: '确认删除',
+      cancel: '取消',
+    });
     await screen.locator('.doc-empty__title', { hasText: '暂无架构内容' }).waitFor();
     expect(await screen.locator('.doc-list__note').innerText()).toBe(
       '未找到架构信息，请切换到标准模式查看原始内容',
@@ -533,19 +502,12 @@ describe('chapter blueprint screen', () => {
     expect(afterWhole.parsed_chapters!.at(-1)!.content.endsWith('\n伏笔：藏经阁的钥匙少了一把。')).toBe(true);
 
     // delete after the blueprint screen's own dialog
-    mark = (await phone.toasts()).length;
-    await actionButton(screen, '删除文件').click();
-    await answerDialog(
-      page,
-      {
-        title: '确认删除',
-        message: '确定要删除细纲文件吗？此操作不可恢复。',
-        confirm: '删除',
-        cancel: '取消',
-      },
-      'confirm',
-    );
-    await phone.expectToasts(mark, ok('删除成功'));
+    await deleteFile(phone, screen, {
+      title: '确认删除',
+      message: '确定要删除细纲文件吗？此操作不可恢复。',
+      confirm: '删除',
+      cancel: '取消',
+    });
     await screen.locator('.doc-empty__title', { hasText: '暂无细纲内容' }).waitFor();
     expect(await screen.locator('.file-info').count()).toBe(0);
     expect(await actionButton(screen, '删除文件').isDisabled()).toBe(true);

@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WARM_UP_CLASS } from '../../src/platform/toastWarmUp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import {
@@ -19,6 +18,7 @@ import {
   type PhoneSession,
   type RunningService,
 } from './harness';
+import { recordToasts, shownToasts } from './toasts';
 
 const WAIT = { timeout: 15000, interval: 100 };
 const WORKS = 'pages/novel/management';
@@ -67,24 +67,9 @@ async function writerWithWork(
   return { account, work };
 }
 
-/** Every text a toast showed, in order, recorded in the page from its start. */
-async function recordToasts(session: PhoneSession): Promise<void> {
-  await session.context.addInitScript((warmUp: string) => {
-    const seen: string[] = [];
-    Object.assign(window, { __toasts: seen });
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        // the toast the app opens unseen while idle, to warm its toast code up, is not shown
-        if (el.closest('.' + warmUp)) continue;
-        const text = (el.textContent ?? '').trim();
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  }, WARM_UP_CLASS);
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+/** Every text a toast showed, in order. */
+async function toasts(page: Page): Promise<string[]> {
+  return (await shownToasts(page)).map((toast) => toast.text);
 }
 
 /** Toasts shown from now on. */
@@ -131,7 +116,7 @@ describe('the service dies during a save', () => {
         })
       ).content;
     const session = await openPhone(browser);
-    await recordToasts(session);
+    await recordToasts(session.context);
     const { page } = session;
     const writing = await openWork(session, account, work);
     await writing.locator('.van-tabbar-item', { hasText: '小说大纲' }).click();
@@ -174,7 +159,7 @@ describe('the network drops while a screen loads', () => {
   it('works list: "获取作品列表失败" and the empty state, then "重新加载" lists the work', async () => {
     const { account, work } = await writerWithWork();
     const session = await openPhone(browser);
-    await recordToasts(session);
+    await recordToasts(session.context);
     const { page } = session;
     const restore = await dropNetwork(page);
     await openLoggedIn(page, service, account, '/' + WORKS);
@@ -193,7 +178,7 @@ describe('the network drops while a screen loads', () => {
   it('works list with the whole browser offline: the same toast, and the list once it is back online', async () => {
     const { account, work } = await writerWithWork();
     const session = await openPhone(browser);
-    await recordToasts(session);
+    await recordToasts(session.context);
     const { page, context } = session;
     await openLoggedIn(page, service, account, '/pages/index');
     const tab = (name: string) => page.locator('.van-tabbar-item', { hasText: name });
@@ -220,7 +205,7 @@ describe('the network drops while a screen loads', () => {
   it('home: "获取余额失败" and "加载文章失败", the failed login check logs out, and a new login shows it all', async () => {
     const account = await createAccount(service);
     const session = await openPhone(browser);
-    await recordToasts(session);
+    await recordToasts(session.context);
     const { page } = session;
     const restore = await dropNetwork(page);
     await openLoggedIn(page, service, account, '/pages/index');
@@ -247,7 +232,7 @@ describe('the network drops while a screen loads', () => {
   it('writing screen: the model list toast, and entering the work again shows balance and model', async () => {
     const { account, work } = await writerWithWork();
     const session = await openPhone(browser);
-    await recordToasts(session);
+    await recordToasts(session.context);
     const { page } = session;
     await openLoggedIn(page, service, account, '/' + WORKS);
     const card = topPage(page, WORKS).locator('.novel-card', { hasText: work });
@@ -318,7 +303,7 @@ describe('the network drops while a screen loads', () => {
     async (route, item, savePath, failure, loaded, shown) => {
       const { account, work } = await writerWithWork({ [savePath]: TEXT });
       const session = await openPhone(browser);
-      await recordToasts(session);
+      await recordToasts(session.context);
       const { page } = session;
       const writing = await openWork(session, account, work);
 
@@ -340,7 +325,7 @@ describe('the network drops while a screen loads', () => {
   it('recharge centre: "获取余额失败" and "获取充值套餐失败", and showing it again loads both', async () => {
     const account = await createAccount(service);
     const session = await openPhone(browser);
-    await recordToasts(session);
+    await recordToasts(session.context);
     const { page } = session;
     await openLoggedIn(page, service, account, '/pages/index');
     const home = topPage(page, 'pages/index');

@@ -1,0 +1,42 @@
+// What the app's toasts said, recorded in the page from its start.
+import type { BrowserContext, Page } from 'playwright-core';
+import { WARM_UP_CLASS } from '../../src/platform/toastWarmUp';
+
+export interface Toast {
+  text: string;
+  kind: 'success' | 'text' | 'other';
+}
+
+// Vant shows one toast at a time and replaces its text, so a toast followed at once by another (保存成功,
+// then the reload's 加载了…) would be gone before a locator looked. Every text shown is recorded.
+const TOAST_RECORDER = `(() => {
+  const seen = new WeakMap();
+  window.__toasts = [];
+  const scan = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      // the toast the app opens unseen while idle, to warm its toast code up, is not shown
+      const shown = el.style.display !== 'none' && !el.classList.contains(${JSON.stringify(WARM_UP_CLASS)});
+      const text = el.querySelector('.van-toast__text')?.textContent?.trim() ?? '';
+      const kind = el.classList.contains('van-toast--success')
+        ? 'success'
+        : el.classList.contains('van-toast--text') ? 'text' : 'other';
+      const key = shown ? kind + '|' + text : '';
+      if (seen.get(el) === key) continue;
+      seen.set(el, key);
+      if (shown && text) window.__toasts.push({ text, kind });
+    }
+  };
+  new MutationObserver(scan).observe(document, {
+    childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'],
+  });
+})()`;
+
+/** Records every toast shown from here on, in each page the target opens. */
+export async function recordToasts(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(TOAST_RECORDER);
+}
+
+/** The toasts shown since the page opened, oldest first. */
+export function shownToasts(page: Page): Promise<Toast[]> {
+  return page.evaluate('window.__toasts') as Promise<Toast[]>;
+}
