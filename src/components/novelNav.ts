@@ -48,9 +48,6 @@ export const NOVEL_NAV_ITEMS: readonly NovelNavItem[] = [
   },
 ];
 
-export const NAV_ACTIVE_COLOR = '#007aff';
-export const NAV_INACTIVE_COLOR = '#8e8e93';
-
 export function isCurrentNovelPage(item: NovelNavItem, currentPage: string): boolean {
   return item.key === currentPage;
 }
