@@ -6,9 +6,10 @@ import { afterNextPaint } from './afterPaint';
 import { WARM_UP_CLASS } from './toastWarmUp';
 import type { Feedback, ModalResult } from './types';
 
-let layerBuilt = false;
-/** A toast or loader has been asked for since the warm-up opened its invisible notice. */
-let shownSince = false;
+/** The warm-up has begun (it runs once per page). */
+let warmUpBegun = false;
+/** A real toast or loader has been asked for: the layer exists, and the warm-up must leave it be. */
+let realToastShown = false;
 
 export { WARM_UP_CLASS };
 
@@ -29,18 +30,16 @@ export const WARM_UP_GAP_MS = 350;
  * asked for, and never closes one.
  */
 export function prepareToastLayer(): Promise<void> {
-  // once any toast or loader has been shown the layer exists, and closing would hide it
-  if (layerBuilt) return Promise.resolve();
-  layerBuilt = true;
-  shownSince = false;
+  if (warmUpBegun || realToastShown) return Promise.resolve();
+  warmUpBegun = true;
   return (async () => {
-    for (let round = 0; round < WARM_UP_ROUNDS && !shownSince; round++) {
+    for (let round = 0; round < WARM_UP_ROUNDS && !realToastShown; round++) {
       if (round > 0) await new Promise((resolve) => setTimeout(resolve, WARM_UP_GAP_MS));
-      if (shownSince) return;
+      if (realToastShown) return;
       // as the real notice is opened, so opening that one changes little more than its showing
       showToast({ ...SUCCESS_NOTICE, duration: 0, className: WARM_UP_CLASS });
       await afterNextPaint();
-      if (shownSince) return;
+      if (realToastShown) return;
       closeToast();
     }
   })();
@@ -50,8 +49,7 @@ export function prepareToastLayer(): Promise<void> {
 export function createVantFeedback(): Feedback {
   return {
     toast({ message, icon = 'none', duration = 2000 }) {
-      layerBuilt = true;
-      shownSince = true;
+      realToastShown = true;
       showToast({ message, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: WORD_BREAK });
     },
     drawn: () => afterNextPaint(),
@@ -73,8 +71,7 @@ export function createVantFeedback(): Feedback {
     },
     showLoading(message) {
       // forbidClick lays a transparent overlay that swallows every touch while the loader shows
-      layerBuilt = true;
-      shownSince = true;
+      realToastShown = true;
       showLoadingToast({ message, forbidClick: true, duration: 0 });
     },
     hideLoading() {
