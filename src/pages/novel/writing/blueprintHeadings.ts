@@ -51,7 +51,7 @@ function isDigit(code: number): boolean {
 /** The nearest position at or before `at`, and not before `floor`, that is not white space; floor - 1 if none. */
 function skipWhiteSpaceBack(text: string, at: number, floor: number): number {
   let back = at;
-  while (back >= floor && isWhiteSpace(text.charCodeAt(back))) back--;
+  while (back >= floor && KIND[text.charCodeAt(back)] !== OTHER) back--;
   return back;
 }
 
