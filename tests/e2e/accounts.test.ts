@@ -30,7 +30,8 @@ describe('accounts in the browser', () => {
 
     const registerButton = register.getByRole('button', { name: '注册', exact: true });
     expect(await registerButton.isDisabled()).toBe(true);
-    await register.getByText('我已阅读并同意').click();
+    // the check mark itself: the middle of the sentence may fall on one of its two document links
+    await register.locator('.register__check').click();
     expect(await registerButton.isDisabled()).toBe(false);
     await registerButton.click();
     await expect.poll(() => page.getByText('注册成功').count(), WAIT).toBeGreaterThan(0);

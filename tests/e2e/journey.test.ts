@@ -195,7 +195,8 @@ describe('a writer from registration to logout', () => {
     const sent = service.output.length;
     await register.getByRole('button', { name: '获取验证码' }).click();
     await register.getByPlaceholder('请输入6位验证码').fill(await service.codeFor(phone, sent));
-    await register.getByText('我已阅读并同意').click();
+    // the check mark itself: the middle of the sentence may fall on one of its two document links
+    await register.locator('.register__check').click();
     await register.getByRole('button', { name: '注册', exact: true }).click();
     await toast(page, '注册成功').waitFor();
 
