@@ -1,6 +1,7 @@
 import type { Migration } from './database';
 import { accountMigrations } from '../accounts/migrations';
 import { documentMigrations } from '../documents/migrations';
+import { generationMigrations } from '../generation/migrations';
 import { novelMigrations } from '../novels/migrations';
 import { paymentMigrations } from '../payments/migrations';
 import { taskMigrations } from '../tasks/migrations';
@@ -15,4 +16,5 @@ export const migrations: readonly Migration[] = [
   ...documentMigrations,
   ...paymentMigrations,
   ...taskMigrations,
+  ...generationMigrations,
 ];

@@ -121,20 +121,6 @@ describe('the five stages with the offline generator', () => {
       balance,
       countCharacters(state) + countCharacters(summary) - '第3章：'.length,
     );
-
-    // a second confirmation adds to the summary instead of replacing it
-    await s.run('finalize', bodies.finalize({ novel_number: 3 }));
-    expect(s.doc('global-summary').startsWith(`${summary}\n\n第3章：`)).toBe(true);
-  });
-
-  it('replaces the plot architecture when it is generated whole again', async () => {
-    const s = createStudio();
-    await s.run('architecture', bodies.architecture());
-    await s.run('unit', bodies.unit({ num_chapters: 30 }));
-    await s.run('unit', bodies.unit({ num_chapters: 100 }));
-    const volumes = parseUnits(s.doc('unit'));
-    expect(volumes.reduce((sum, v) => sum + v.totalChapters, 0)).toBe(100);
-    expect(new Set(volumes.map((v) => v.number)).size).toBe(volumes.length);
   });
 });
 

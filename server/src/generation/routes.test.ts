@@ -312,8 +312,8 @@ describe('stages that cannot run are refused at once', () => {
       { novel_number: 4 },
     ],
     [
-      'a draft over an existing chapter',
-      { directory: blueprintDoc([1]), chapters: { 1: '旧稿' } },
+      'a draft of a chapter created without text',
+      { directory: blueprintDoc([1]), chapters: { 1: ' \n' } },
       'draft',
       {},
     ],
@@ -346,6 +346,6 @@ describe('the queue', () => {
     expect((await s.call('GET', `/task_status_simple/${String(first.body.task_id)}`)).body.status).toBe(
       'success',
     );
-    expect((await s.submit('architecture', bodies.architecture())).status).toBe(200);
+    expect((await s.submit('volume', bodies.volume({ volume_number: 1 }))).status).toBe(200);
   });
 });

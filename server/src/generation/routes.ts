@@ -61,7 +61,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
       try {
         STAGES[endpoint.stage].prepare(novelTexts(db, novel.id), novel.name, request);
       } catch (error) {
-        if (error instanceof StageRefusal) throw new HttpError(400, error.message);
+        if (error instanceof StageRefusal) throw new HttpError(error.status, error.message);
         throw error;
       }
       // from here to the enqueue nothing waits, so no other request can take the place

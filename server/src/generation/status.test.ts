@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
+import { writeDocument } from '../documents/store';
 import { createNovel } from '../novels/repository';
 import { startTestServer } from '../testing/testServer';
 import type { TaskStatusRecord } from '../tasks/types';
@@ -23,14 +24,15 @@ describe('a task followed from submission to its end', () => {
   it('reports pending, running with rising progress, then success, with heartbeats between', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const s = createStudio({ TASK_CONCURRENCY: 1, GENERATOR_PACE_MS: 1000, SSE_HEARTBEAT_MS: 400 });
-    await s.submit('architecture', bodies.architecture());
+    writeDocument(s.db, s.novelId, 'architecture', '《月下独酌》小说大纲', 0);
+    await s.submit('volume', bodies.volume({ volume_number: 1 }));
     // the work's second task waits for its first
-    const second = String((await s.submit('architecture', bodies.architecture())).body.task_id);
+    const second = String((await s.submit('volume', bodies.volume({ volume_number: 2 }))).body.task_id);
     const pending = (await s.call('GET', `/task_status_simple/${second}`)).body;
     expect(pending).toEqual({
       task_id: second,
       status: 'pending',
-      task_type: 'architecture',
+      task_type: 'unit',
       novel_name: NOVEL,
     });
 

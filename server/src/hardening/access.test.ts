@@ -164,7 +164,7 @@ describe.each(LOGIN_ENDPOINTS.map((endpoint) => [endpoint.key, endpoint] as cons
         namesOf(world.alice, world.bob),
         `Bearer ${world.alice.token}`,
       );
-      expect(reply.status, reply.text).toBe(200);
+      expect(reply.status, reply.text).toBe(request?.ownerStatus ?? 200);
     });
   },
 );

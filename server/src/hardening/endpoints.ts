@@ -59,6 +59,11 @@ export type Target = 'work' | 'order' | 'none';
 export interface ClientRequest {
   target: Target;
   build(names: Names): RequestSpec;
+  /**
+   * What the owner's own request gets, 200 unless stated: a stage that would replace a document the
+   * work already has is refused with 409 once the request has reached the work.
+   */
+  ownerStatus?: number;
 }
 
 const own = (build: ClientRequest['build']): ClientRequest => ({ target: 'none', build });
@@ -86,9 +91,9 @@ const documentRequests = Object.fromEntries(
   ]),
 );
 
-const generation = (path: string, body: (novel: string) => Record<string, unknown>) => [
+const generation = (path: string, body: (novel: string) => Record<string, unknown>, ownerStatus?: number) => [
   `POST ${path}`,
-  onWork((n) => ({ ...user(n), body: body(n.novel) })),
+  { ...onWork((n) => ({ ...user(n), body: body(n.novel) })), ownerStatus },
 ];
 
 /**
@@ -132,14 +137,14 @@ export const LOGIN_REQUESTS: Readonly<Record<string, ClientRequest>> = {
   'POST /alipay/cancel': onOrder((n) => ({ body: { out_trade_no: n.orderNo } })),
   'POST /user/exchange_code': own((n) => ({ body: { username: n.username, code: n.otherUsername } })),
   ...Object.fromEntries([
-    generation('/generate_architecture_v2', (novel) => bodies.architecture({ novel_name: novel })),
-    generation('/generate_unit_v2', (novel) => bodies.unit({ novel_name: novel })),
+    generation('/generate_architecture_v2', (novel) => bodies.architecture({ novel_name: novel }), 409),
+    generation('/generate_unit_v2', (novel) => bodies.unit({ novel_name: novel }), 409),
     generation('/generate_units_by_volume_v2', (novel) => bodies.volume({ novel_name: novel })),
     generation('/generate_blueprint_v2', (novel) =>
       bodies.blueprint({ novel_name: novel, num_chapters: 10 }),
     ),
     generation('/generate_blueprint_by_unit_v2', (novel) => bodies.blueprintByUnit({ novel_name: novel })),
-    generation('/generate_chapter_draft_v2', (novel) => bodies.draft({ novel_name: novel })),
+    generation('/generate_chapter_draft_v2', (novel) => bodies.draft({ novel_name: novel, novel_number: 2 })),
     generation('/finalize_chapter_v2', (novel) => bodies.finalize({ novel_name: novel })),
   ]),
 };

@@ -161,6 +161,11 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
          WHERE n.user_id = ? ORDER BY c.novel_id, c.number`,
         w.id,
       ),
+      confirmations: rows(
+        `SELECT c.* FROM chapter_confirmations c JOIN novels n ON n.id = c.novel_id
+         WHERE n.user_id = ? ORDER BY c.novel_id, c.chapter_number`,
+        w.id,
+      ),
       orders: rows('SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY id', w.id),
       trades: rows(
         `SELECT s.* FROM sandbox_trades s JOIN recharge_orders o ON o.order_no = s.order_no

@@ -1,22 +1,24 @@
 import { parseBlueprint } from '../../documents/parsers';
-import { appendDocument, writeChapter, writeDocument } from '../../documents/store';
-import type { DraftRequest, FinalizeRequest } from '../requests';
-import { required, StageRefusal, type Stage } from './types';
+import { writeChapter } from '../../documents/store';
+import type { DraftRequest } from '../requests';
+import { conflict, required, StageRefusal, type Stage } from './types';
 
 export const NO_BLUEPRINT = '请先生成细纲';
 export const noChapterBlueprint = (n: number) => `细纲中没有第${n}章，无法生成草稿`;
 export const noDraft = (n: number) => `请先生成第${n}章草稿`;
+export const draftExists = (n: number) => `第${n}章草稿已存在`;
 
 /** How much of the chapter before the draft sees, for continuity. */
 const PREVIOUS_ENDING = 300;
 
-/** Chapter n from its blueprint and the character state; replaces the chapter. */
+/** Chapter n from its blueprint and the character state, for a chapter that has no text yet. */
 export const draftStage: Stage<DraftRequest> = (texts, novelName, request) => {
   const n = request.novel_number;
   const directory = texts.document('directory');
   if (!directory.trim()) throw new StageRefusal(NO_BLUEPRINT);
   const chapter = parseBlueprint(directory).find((candidate) => candidate.number === n);
   if (!chapter) throw new StageRefusal(noChapterBlueprint(n));
+  if (texts.chapter(n).trim()) throw conflict(draftExists(n));
   const characterState = texts.document('character-state');
   const globalSummary = texts.document('global-summary');
   const previousEnding = n > 1 ? texts.chapter(n - 1).slice(-PREVIOUS_ENDING) : '';
@@ -42,36 +44,6 @@ export const draftStage: Stage<DraftRequest> = (texts, novelName, request) => {
       return {
         produced: [text],
         write: (db, novelId, at) => writeChapter(db, novelId, n, text, at),
-      };
-    },
-  };
-};
-
-/** The confirmed chapter updates the character state and adds its summary to the global summary. */
-export const finalizeStage: Stage<FinalizeRequest> = (texts, novelName, request) => {
-  const n = request.novel_number;
-  const chapter = texts.chapter(n);
-  if (!chapter.trim()) throw new StageRefusal(noDraft(n));
-  const characterState = texts.document('character-state');
-  return {
-    async run(generate) {
-      const state = required(
-        await generate(
-          { kind: 'character-update', novelName, chapterNumber: n, characterState, chapter },
-          0.5,
-        ),
-        '人物状态',
-      );
-      const summary = required(
-        await generate({ kind: 'chapter-summary', novelName, chapterNumber: n, chapter }, 0.5),
-        '章节总结',
-      );
-      return {
-        produced: [state, summary],
-        write(db, novelId, at) {
-          writeDocument(db, novelId, 'character-state', state, at);
-          appendDocument(db, novelId, 'global-summary', `第${n}章：${summary}`, at);
-        },
       };
     },
   };

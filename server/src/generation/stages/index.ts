@@ -10,7 +10,8 @@ import {
   unitsByVolumeRequest,
 } from '../requests';
 import { blueprintStage, unitBlueprintStage } from './blueprint';
-import { draftStage, finalizeStage } from './chapter';
+import { draftStage } from './chapter';
+import { finalizeStage } from './finalize';
 import { outlineStage } from './outline';
 import { plotStage, volumeStage } from './plot';
 import type { NovelTexts, PreparedStage, Stage } from './types';

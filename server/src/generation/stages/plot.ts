@@ -2,9 +2,10 @@ import { parseUnits } from '../../documents/parsers';
 import { appendDocument, writeDocument } from '../../documents/store';
 import type { UnitRequest, UnitsByVolumeRequest } from '../requests';
 import { expectArchitecture, expectVolume } from './format';
-import { StageRefusal, type NovelTexts, type Stage } from './types';
+import { conflict, StageRefusal, type NovelTexts, type Stage } from './types';
 
 export const NO_OUTLINE = '请先生成大纲';
+export const ARCHITECTURE_EXISTS = '架构已存在，完整生成模式下无法重复生成';
 export const volumeExists = (n: number) => `第${n}卷已存在`;
 
 export function requireOutline(texts: NovelTexts): string {
@@ -13,9 +14,13 @@ export function requireOutline(texts: NovelTexts): string {
   return outline;
 }
 
-/** The whole plot architecture for the chapter count; replaces the document. */
+/**
+ * The whole plot architecture for the chapter count, for a work that has none. Any text in the document
+ * counts, read as volumes or not: it is the writer's, and volumes are added one by one instead.
+ */
 export const plotStage: Stage<UnitRequest> = (texts, novelName, request) => {
   const outline = requireOutline(texts);
+  if (texts.document('unit').trim()) throw conflict(ARCHITECTURE_EXISTS);
   return {
     async run(generate) {
       const raw = await generate(

@@ -1,28 +1,47 @@
 import type { Db } from '../../db/database';
 import { readChapter, readDocument, type DocumentKind } from '../../documents/store';
+import { highestConfirmedChapter, readConfirmation, type ChapterConfirmation } from '../confirmations';
 import { GenerationError, type GenerationInput } from '../generators/types';
+
+/**
+ * How a refusal answers a submission: 400 for a stage that cannot run yet (a document it needs is missing,
+ * a number out of reach), 409 for one that would replace finished work or repeat a finished confirmation.
+ */
+export type RefusalStatus = 400 | 409;
 
 /** A stage that cannot run on the work as it stands; the message is shown to the user as it is. */
 export class StageRefusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status: RefusalStatus = 400,
+  ) {
     super(message);
     this.name = 'StageRefusal';
   }
 }
 
+/** Refuses what would overwrite or redo what the writer already has. */
+export const conflict = (message: string) => new StageRefusal(message, 409);
+
 /** At most this many blueprint chapters per task. */
 export const MAX_NEW_BLUEPRINT_CHAPTERS = 20;
 
-/** The texts a stage reads, "" for a document or chapter that does not exist. */
+/** What a stage reads of the work: its texts ("" for a document or chapter that does not exist) and confirmations. */
 export interface NovelTexts {
   document(kind: DocumentKind): string;
   chapter(n: number): string;
+  /** The last confirmation of chapter n, or null when it was never confirmed. */
+  confirmation(n: number): ChapterConfirmation | null;
+  /** The highest chapter with a confirmation record, 0 for none. */
+  highestConfirmed(): number;
 }
 
 export function novelTexts(db: Db, novelId: number): NovelTexts {
   return {
     document: (kind) => readDocument(db, novelId, kind)?.content ?? '',
     chapter: (n) => readChapter(db, novelId, n)?.content ?? '',
+    confirmation: (n) => readConfirmation(db, novelId, n),
+    highestConfirmed: () => highestConfirmedChapter(db, novelId),
   };
 }
 

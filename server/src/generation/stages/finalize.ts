@@ -1,0 +1,76 @@
+import { readDocument, writeDocument } from '../../documents/store';
+import { chapterTextHash, recordConfirmation } from '../confirmations';
+import type { FinalizeRequest } from '../requests';
+import { noDraft } from './chapter';
+import { summaryEntryChapters, summaryParagraph, withSummaryEntry } from './summaryEntries';
+import { conflict, required, StageRefusal, type NovelTexts, type Stage } from './types';
+
+export const alreadyConfirmed = (n: number) => `第${n}章已确认，内容未变化`;
+
+/** The chapter the character state says it stands at ("人物状态（截至第k章）"), 0 when it says none. */
+export function characterStateChapter(state: string): number {
+  const mark = /截至第\s*(\d+)\s*章/.exec(state);
+  return mark ? Number(mark[1]) : 0;
+}
+
+/**
+ * How far the work's confirmations reach. Works confirmed before the service kept records show it in
+ * their global summary entries and in the mark of their character state.
+ */
+function confirmedReach(texts: NovelTexts, globalSummary: string, characterState: string): number {
+  return Math.max(
+    texts.highestConfirmed(),
+    characterStateChapter(characterState),
+    ...summaryEntryChapters(globalSummary),
+  );
+}
+
+/**
+ * Confirming chapter n writes its summary as chapter n's one entry of the global summary and, unless a
+ * later chapter was confirmed already, carries the character state on to chapter n; the state of a later
+ * chapter is never walked back to an earlier one. The same text confirmed again, with its entry still in
+ * the summary, has nothing new to give and is refused before anything is generated or charged.
+ */
+export const finalizeStage: Stage<FinalizeRequest> = (texts, novelName, request) => {
+  const n = request.novel_number;
+  const chapter = texts.chapter(n);
+  if (!chapter.trim()) throw new StageRefusal(noDraft(n));
+  const textHash = chapterTextHash(chapter);
+  const globalSummary = texts.document('global-summary');
+  if (texts.confirmation(n)?.textHash === textHash && summaryEntryChapters(globalSummary).includes(n)) {
+    throw conflict(alreadyConfirmed(n));
+  }
+  const characterState = texts.document('character-state');
+  const movesState = n >= confirmedReach(texts, globalSummary, characterState);
+  return {
+    async run(generate) {
+      const state = movesState
+        ? required(
+            await generate(
+              { kind: 'character-update', novelName, chapterNumber: n, characterState, chapter },
+              0.5,
+            ),
+            '人物状态',
+          )
+        : null;
+      const summary = required(
+        await generate(
+          { kind: 'chapter-summary', novelName, chapterNumber: n, chapter },
+          movesState ? 0.5 : 1,
+        ),
+        '章节总结',
+      );
+      const entry = summaryParagraph(summary);
+      return {
+        produced: state === null ? [entry] : [state, entry],
+        write(db, novelId, at) {
+          if (state !== null) writeDocument(db, novelId, 'character-state', state, at);
+          // read again here: the writer may have edited the summary while the task ran
+          const current = readDocument(db, novelId, 'global-summary')?.content ?? '';
+          writeDocument(db, novelId, 'global-summary', withSummaryEntry(current, n, entry), at);
+          recordConfirmation(db, novelId, n, textHash, at);
+        },
+      };
+    },
+  };
+};
