@@ -287,6 +287,11 @@ describe('submitting a task', () => {
       '版本已更新，请前往dl.example.test下载新版本',
     ],
     ['a refusal with a detail', (_req, res) => reply(res, 400, { detail: '小说不存在' }), '小说不存在'],
+    [
+      'a refusal to replace finished work (409)',
+      (_req, res) => reply(res, 409, { detail: '架构已存在，完整生成模式下无法重复生成' }),
+      '架构已存在，完整生成模式下无法重复生成',
+    ],
     ['a refusal with a message', (_req, res) => reply(res, 500, { message: '服务繁忙' }), '服务繁忙'],
     ['a refusal without a reason', (_req, res) => reply(res, 500), '任务提交失败'],
     ['a refusal as plain text', (_req, res) => reply(res, 502, 'Bad Gateway'), '任务提交失败'],
