@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteDocument, writeChapter, writeDocument } from '../documents/store';
+import { deleteChapter, deleteDocument, writeChapter, writeDocument } from '../documents/store';
 import { countCharacters } from '../documents/text';
 import { castOf } from './generators/offline/cast';
 import { summaryEntryChapters } from './stages/summaryEntries';
@@ -102,6 +102,20 @@ describe('confirming a chapter again', () => {
   });
 });
 
+describe('a work started over', () => {
+  it('carries the new character state on from its own start', async () => {
+    const s = await fourConfirmed();
+    for (const kind of ['architecture', 'global-summary'] as const) deleteDocument(s.db, s.novelId, kind);
+    for (const n of [1, 2, 3, 4]) deleteChapter(s.db, s.novelId, n);
+    await s.run('architecture', bodies.architecture());
+    expect(stateMark(s)).toBe('0');
+    await s.run('draft', bodies.draft({ novel_number: 1 }));
+    expect((await s.run('finalize', confirm(1))).status).toBe('success');
+    expect(stateMark(s)).toBe('1');
+    expect(summaryEntryChapters(s.doc('global-summary'))).toEqual([1]);
+  });
+});
+
 describe('works confirmed before confirmations were recorded', () => {
   const STATE = (k: number) => `人物状态（截至第${k}章）\n\n【甲】\n当前状态：第${k}章后，安然无恙`;
 
@@ -125,7 +139,14 @@ describe('works confirmed before confirmations were recorded', () => {
       false,
     ],
     ['a chapter behind the state’s mark, no entries', '', STATE(3), 2, [2], false],
-    ['a chapter behind the last entry', '第1章：一\n\n第3章：三', STATE(0), 2, [1, 2, 3], false],
+    [
+      'a chapter behind the last entry, the state rewritten without its mark',
+      '第1章：一\n\n第3章：三',
+      '【甲】\n在路上',
+      2,
+      [1, 2, 3],
+      false,
+    ],
     ['the chapter after the last one', '第1章：一\n\n第2章：二', STATE(2), 3, [1, 2, 3], true],
   ])('confirms %s', async (_case, summary, state, n, entries, movesState) => {
     const s = oldWork(summary, state);

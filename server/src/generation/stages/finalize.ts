@@ -7,21 +7,21 @@ import { conflict, required, StageRefusal, type NovelTexts, type Stage } from '.
 
 export const alreadyConfirmed = (n: number) => `第${n}章已确认，内容未变化`;
 
-/** The chapter the character state says it stands at ("人物状态（截至第k章）"), 0 when it says none. */
-export function characterStateChapter(state: string): number {
+/** The chapter the character state says it stands at ("人物状态（截至第k章）"), or null when it says none. */
+export function characterStateChapter(state: string): number | null {
   const mark = /截至第\s*(\d+)\s*章/.exec(state);
-  return mark ? Number(mark[1]) : 0;
+  return mark ? Number(mark[1]) : null;
 }
 
 /**
- * How far the work's confirmations reach. Works confirmed before the service kept records show it in
- * their global summary entries and in the mark of their character state.
+ * The chapter the character state stands at. Its own mark says it best, also after the writer started
+ * over with a new outline and so a new state; a state rewritten without a mark stands at the furthest
+ * confirmation, by the records or, for works confirmed before records were kept, by the summary entries.
  */
-function confirmedReach(texts: NovelTexts, globalSummary: string, characterState: string): number {
-  return Math.max(
-    texts.highestConfirmed(),
-    characterStateChapter(characterState),
-    ...summaryEntryChapters(globalSummary),
+function stateReach(texts: NovelTexts, globalSummary: string, characterState: string): number {
+  return (
+    characterStateChapter(characterState) ??
+    Math.max(texts.highestConfirmed(), ...summaryEntryChapters(globalSummary))
   );
 }
 
@@ -41,7 +41,7 @@ export const finalizeStage: Stage<FinalizeRequest> = (texts, novelName, request)
     throw conflict(alreadyConfirmed(n));
   }
   const characterState = texts.document('character-state');
-  const movesState = n >= confirmedReach(texts, globalSummary, characterState);
+  const movesState = n >= stateReach(texts, globalSummary, characterState);
   return {
     async run(generate) {
       const state = movesState
