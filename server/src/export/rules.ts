@@ -10,7 +10,14 @@ export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 export const EXPORT_INCLUDES = ['chapters', 'all'] as const;
 export type ExportInclude = (typeof EXPORT_INCLUDES)[number];
 
+/** A missing member reads as missing, as elsewhere; a wrong one names the words it may be. */
+const oneOf = <T extends readonly [string, ...string[]]>(name: string, words: T) =>
+  z.enum(words, {
+    error: (issue) =>
+      issue.input === undefined ? `缺少参数 ${name}` : `参数 ${name} 必须是 ${words.join(' 或 ')}`,
+  });
+
 export const exportBody = documentBody.extend({
-  format: z.enum(EXPORT_FORMATS),
-  include: z.enum(EXPORT_INCLUDES),
+  format: oneOf('format', EXPORT_FORMATS),
+  include: oneOf('include', EXPORT_INCLUDES),
 });
