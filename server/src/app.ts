@@ -9,6 +9,7 @@ import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Db } from './db/database';
 import { registerDocumentRoutes } from './documents/routes';
+import { registerExportRoutes } from './export/routes';
 import { registerGenerationRoutes } from './generation/routes';
 import { createAuthMiddleware } from './http/auth';
 import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
@@ -35,6 +36,7 @@ const features: readonly FeatureRoutes[] = [
   registerAccountRoutes,
   registerNovelRoutes,
   registerDocumentRoutes,
+  registerExportRoutes,
   registerArticleRoutes,
   registerPaymentRoutes,
   registerGenerationRoutes,

@@ -40,6 +40,8 @@ describe('loadSettings', () => {
       OPENAI_MODEL_SUPER: 'gpt-4o',
       OPENAI_MODEL_FAST: 'gpt-4o-mini',
       OPENAI_TIMEOUT_MS: 120000,
+      EXPORT_TXT_LINE_END: 'lf',
+      EXPORT_BATCH_CHAPTERS: 50,
     });
     expect(resolve(repoRoot, 'server', 'src', 'settings.ts')).toBe(
       resolve(import.meta.dirname, 'settings.ts'),
@@ -60,6 +62,8 @@ describe('loadSettings', () => {
       ARTICLES_FILE: 'content/articles.json',
       AI_MODELS: '[{"value":"m1","label":"模型一","extra":1}]',
       OPENAI_BASE_URL: 'http://127.0.0.1:9000/v1/',
+      EXPORT_TXT_LINE_END: 'CRLF',
+      EXPORT_BATCH_CHAPTERS: '7',
     });
     expect(settings).toMatchObject({
       HOST: '0.0.0.0',
@@ -74,6 +78,8 @@ describe('loadSettings', () => {
       ARTICLES_FILE: resolve(repoRoot, 'content/articles.json'),
       AI_MODELS: [{ value: 'm1', label: '模型一' }],
       OPENAI_BASE_URL: 'http://127.0.0.1:9000/v1',
+      EXPORT_TXT_LINE_END: 'crlf',
+      EXPORT_BATCH_CHAPTERS: 7,
     });
   });
 
@@ -90,6 +96,8 @@ describe('loadSettings', () => {
     ['TASK_CONCURRENCY', '0', 2],
     ['AI_MODELS', '[{"value":"x"}]', defaultModels],
     ['AI_MODELS', 'not json', defaultModels],
+    ['EXPORT_TXT_LINE_END', 'cr', 'lf'],
+    ['EXPORT_BATCH_CHAPTERS', '0', 50],
   ] as const)('falls back to the default for %s=%j, with a warning', (key, value, fallback) => {
     const log = quietLogger();
     expect(loadSettings({ [key]: value }, log)[key]).toEqual(fallback);

@@ -45,7 +45,13 @@ export interface Settings {
   OPENAI_MODEL_SUPER: string;
   OPENAI_MODEL_FAST: string;
   OPENAI_TIMEOUT_MS: number;
+  /** Line end of an exported TXT file. */
+  EXPORT_TXT_LINE_END: ExportLineEnd;
+  /** Chapters read from the database at a time while an export streams. */
+  EXPORT_BATCH_CHAPTERS: number;
 }
+
+export type ExportLineEnd = 'lf' | 'crlf';
 
 export interface AiModel {
   value: string;
@@ -66,6 +72,7 @@ const numberRules = {
   SSE_HEARTBEAT_MS: { min: 1, max: 30000, integer: true },
   GENERATOR_PACE_MS: { min: 0, integer: true },
   OPENAI_TIMEOUT_MS: { min: 1, integer: true },
+  EXPORT_BATCH_CHAPTERS: { min: 1, max: 1000, integer: true },
 } satisfies Record<string, NumberRule>;
 
 type NumberKey = keyof typeof numberRules;
@@ -93,6 +100,8 @@ const defaults = {
   OPENAI_MODEL_SUPER: 'gpt-4o',
   OPENAI_MODEL_FAST: 'gpt-4o-mini',
   OPENAI_TIMEOUT_MS: 120000,
+  EXPORT_TXT_LINE_END: 'lf',
+  EXPORT_BATCH_CHAPTERS: 50,
 } as const;
 
 const defaultModels: readonly AiModel[] = [
@@ -126,6 +135,22 @@ function list(env: SettingsEnv, key: string): string[] {
     .split(',')
     .map((item) => item.trim().replace(/\/+$/, ''))
     .filter((item) => item !== '');
+}
+
+/** One of the allowed words, in any case; anything else falls back to the default with a warning. */
+function choice<T extends string>(
+  env: SettingsEnv,
+  key: keyof typeof defaults & string,
+  allowed: readonly T[],
+  fallback: T,
+  log: Logger,
+): T {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  const found = allowed.find((word) => word === raw.toLowerCase());
+  if (found) return found;
+  log.warn(`配置 ${key}=${JSON.stringify(raw)} 无效，使用默认值 ${fallback}`);
+  return fallback;
 }
 
 /** A JSON array of `{ value, label }` with non-empty texts; anything else falls back to the defaults. */
@@ -180,5 +205,13 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     OPENAI_MODEL_SUPER: text(env, 'OPENAI_MODEL_SUPER', defaults.OPENAI_MODEL_SUPER),
     OPENAI_MODEL_FAST: text(env, 'OPENAI_MODEL_FAST', defaults.OPENAI_MODEL_FAST),
     OPENAI_TIMEOUT_MS: number(env, 'OPENAI_TIMEOUT_MS', log),
+    EXPORT_TXT_LINE_END: choice(
+      env,
+      'EXPORT_TXT_LINE_END',
+      ['lf', 'crlf'],
+      defaults.EXPORT_TXT_LINE_END,
+      log,
+    ),
+    EXPORT_BATCH_CHAPTERS: number(env, 'EXPORT_BATCH_CHAPTERS', log),
   };
 }

@@ -3,6 +3,7 @@ import { createEventBus } from '@/platform/bus';
 import { createDebugLog } from '@/platform/debugLog';
 import { createVantFeedback } from '@/platform/feedback';
 import { createClipboard } from '@/platform/clipboard';
+import { createFileSaver } from '@/platform/fileSaver';
 import { createUrlOpener } from '@/platform/urlOpener';
 import { createLifecycle } from '@/platform/lifecycle';
 import { createNotifications } from '@/platform/notifications';
@@ -20,6 +21,7 @@ export function createBrowserPlatform(stack: PageStack, log: DebugLog): Platform
     store: createLocalStore(browserStorageBackend()),
     bus: createEventBus(),
     clipboard: createClipboard(),
+    fileSaver: createFileSaver(),
     urlOpener: createUrlOpener(stack, log),
     lifecycle: createLifecycle(),
     notifications: createNotifications(),

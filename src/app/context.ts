@@ -7,6 +7,7 @@ import type {
   DevicePower,
   EventBus,
   Feedback,
+  FileSaver,
   Lifecycle,
   LocalStore,
   Notifications,
@@ -29,6 +30,7 @@ export interface Platform {
   store: LocalStore;
   bus: EventBus;
   clipboard: Clipboard;
+  fileSaver: FileSaver;
   urlOpener: UrlOpener;
   lifecycle: Lifecycle;
   notifications: Notifications;

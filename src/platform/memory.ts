@@ -10,6 +10,9 @@ import type {
   DevicePower,
   EventBus,
   Feedback,
+  FileSaveOutcome,
+  FileSaver,
+  FileToSave,
   Lifecycle,
   LocalStore,
   ModalOptions,
@@ -142,6 +145,18 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
+/** Keeps the files it is given; `failure` makes the next saves reject, `outcome` says how they end. */
+export class MemoryFileSaver implements FileSaver {
+  readonly saved: FileToSave[] = [];
+  failure: Error | null = null;
+  outcome: FileSaveOutcome = 'downloaded';
+  async save(file: FileToSave) {
+    if (this.failure) throw this.failure;
+    this.saved.push(file);
+    return this.outcome;
+  }
+}
+
 /** Opens what the real opener opens (web addresses only) and remembers the rest as refused. */
 export class MemoryUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
@@ -233,6 +248,7 @@ export interface MemoryPlatform {
   log: DebugLog;
   feedback: MemoryFeedback;
   clipboard: MemoryClipboard;
+  fileSaver: MemoryFileSaver;
   urlOpener: MemoryUrlOpener;
   lifecycle: MemoryLifecycle;
   notifications: MemoryNotifications;
@@ -252,6 +268,7 @@ export function createMemoryPlatform(
     log: createDebugLog(null),
     feedback: new MemoryFeedback(),
     clipboard: new MemoryClipboard(),
+    fileSaver: new MemoryFileSaver(),
     urlOpener: new MemoryUrlOpener(),
     lifecycle: new MemoryLifecycle(),
     notifications: new MemoryNotifications(),

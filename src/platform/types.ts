@@ -105,6 +105,22 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+/** A file for the user to keep. */
+export interface FileToSave {
+  name: string;
+  /** Media type. */
+  type: string;
+  blob: Blob;
+}
+
+/** How a save ended: downloaded by the browser, handed to the share sheet, or written but not shared. */
+export type FileSaveOutcome = 'downloaded' | 'shared' | 'kept';
+
+/** Puts a file where the user can reach it; rejects when it could not be written. */
+export interface FileSaver {
+  save(file: FileToSave): Promise<FileSaveOutcome>;
+}
+
 export interface UrlOpener {
   /** Opens an http(s) address outside the app (or in the web-view screen); refuses other schemes. Returns whether something opened. */
   open(url: string): Promise<boolean>;

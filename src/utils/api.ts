@@ -17,7 +17,7 @@ import type {
   SendCodeReply,
 } from './contract';
 import { FALLBACK_IP, type IpResolver } from './ip';
-import type { ApiError, ServiceRequest } from './request';
+import type { ApiError, ReceivedFile, ServiceRequest } from './request';
 
 export type QueryValue = string | number | boolean;
 export type QueryParams = Record<string, QueryValue>;
@@ -63,6 +63,20 @@ export class ApiClient {
 
   delete<T = unknown>(path: string): Promise<T> {
     return this.request<T>(path, { method: 'DELETE' });
+  }
+
+  /** A POST whose 2xx reply is a file; `onProgress` hears the bytes received so far. */
+  download(
+    path: string,
+    body: object,
+    options: { timeoutMs?: number; onProgress?: (receivedBytes: number) => void } = {},
+  ): Promise<ReceivedFile> {
+    return this.request<ReceivedFile>(path, {
+      method: 'POST',
+      body,
+      timeoutMs: options.timeoutMs,
+      file: { onProgress: options.onProgress },
+    });
   }
 
   getBaseUrl(): string {

@@ -381,3 +381,14 @@ export interface ArticlesReply {
   data?: ArticlesData | null;
   message?: string;
 }
+
+// ---- export ----
+
+export type ExportFormat = 'txt' | 'epub';
+/** `chapters`: the chapters alone; `all`: outline, plot architecture, character state and summary first. */
+export type ExportInclude = 'chapters' | 'all';
+
+export interface ExportRequest extends DocumentRequest {
+  format: ExportFormat;
+  include: ExportInclude;
+}

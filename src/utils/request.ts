@@ -35,6 +35,18 @@ export interface RequestOptions {
   method?: HttpMethod;
   /** Serialised as JSON when present. */
   body?: unknown;
+  /** Milliseconds until the call fails with "请求超时"; 30000 unless given. */
+  timeoutMs?: number;
+  /** A 2xx reply is a file: the call completes with a `ReceivedFile`, and tells the bytes as they come. */
+  file?: { onProgress?: (receivedBytes: number) => void };
+}
+
+/** A file the service sent for download. */
+export interface ReceivedFile {
+  /** From `Content-Disposition`; empty when the reply named none. */
+  name: string;
+  type: string;
+  blob: Blob;
 }
 
 /**
@@ -67,6 +79,40 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The name a `Content-Disposition` offers: `filename*` (RFC 5987, UTF-8) before the plain `filename`. */
+export function dispositionFileName(header: string | null): string {
+  if (!header) return '';
+  const extended = /filename\*\s*=\s*UTF-8''([^;\s]+)/i.exec(header);
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1]);
+    } catch {
+      // a malformed escape: the plain name below is the one left
+    }
+  }
+  const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(header);
+  return plain ? (plain[1]?.replace(/\\(.)/g, '$1') ?? plain[2]) : '';
+}
+
+/** Reads the reply's bytes, telling the running total after each piece. */
+async function readFile(
+  response: Response,
+  onProgress?: (receivedBytes: number) => void,
+): Promise<ReceivedFile> {
+  const type = response.headers.get('Content-Type') ?? 'application/octet-stream';
+  const name = dispositionFileName(response.headers.get('Content-Disposition'));
+  if (!response.body) return { name, type, blob: await response.blob() };
+  const parts: Uint8Array[] = [];
+  let received = 0;
+  const reader = response.body.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    parts.push(next.value);
+    received += next.value.length;
+    onProgress?.(received);
+  }
+  return { name, type, blob: new Blob(parts as BlobPart[], { type }) };
 }
 
 function parseBody(text: string): unknown {
@@ -120,7 +166,10 @@ export function createServiceRequest(deps: ServiceRequestDeps): ServiceRequest {
     if (path.includes('_v2')) headers['X-API-Version'] = appVersion;
 
     const controller = new AbortController();
-    const timer = clock.setTimeout(() => controller.abort(new Error(TIMEOUT_TEXT)), DEFAULT_TIMEOUT_MS);
+    const timer = clock.setTimeout(
+      () => controller.abort(new Error(TIMEOUT_TEXT)),
+      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    );
     let status: number;
     let body: unknown;
     try {
@@ -131,7 +180,11 @@ export function createServiceRequest(deps: ServiceRequestDeps): ServiceRequest {
         signal: controller.signal,
       });
       status = response.status;
-      body = parseBody(await response.text());
+      const ok = status >= 200 && status <= 299;
+      body =
+        ok && options.file
+          ? await readFile(response, options.file.onProgress)
+          : parseBody(await response.text());
     } catch (err) {
       // an abort surfaces the reason given to abort(); other failures carry the client's own text
       const failure = controller.signal.aborted ? controller.signal.reason : err;

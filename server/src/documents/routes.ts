@@ -83,7 +83,7 @@ const documents: readonly DocumentRoutes[] = [
 ];
 
 /** The body, checked in order: its shape (400), the user (403), then the work (404). */
-async function readTarget<S extends z.ZodType<z.output<typeof documentBody>>>(
+export async function readTarget<S extends z.ZodType<z.output<typeof documentBody>>>(
   c: Context<AppEnv>,
   db: Db,
   schema: S,

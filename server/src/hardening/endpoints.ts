@@ -119,6 +119,7 @@ export const LOGIN_REQUESTS: Readonly<Record<string, ClientRequest>> = {
   'POST /novels/get-chapter': onWork((n) => work(n, { chapter_number: 1 })),
   'POST /novels/save-chapter': onWork((n) => work(n, { chapter_number: 1, content: '改写后的第一章' })),
   'POST /novels/delete-chapter': onWork((n) => work(n, { chapter_number: 1 })),
+  'POST /novels/export': onWork((n) => work(n, { format: 'epub', include: 'all' })),
   'GET /user/recharge_records': own(user),
   'POST /alipay/create': own((n) => ({
     body: {

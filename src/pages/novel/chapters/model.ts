@@ -2,6 +2,7 @@
 // save, the new-chapter form, single deletes and the batch mode.
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { createExportSheetModel, type ExportSheetContext } from '@/components/ExportSheet/model';
 import type { DocumentReply } from '@/utils/contract';
 import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
 import { requireLogin } from '@/utils/session';
@@ -28,7 +29,8 @@ export const LEAVE_UNSAVED_TEXT = '您有未保存的修改，确定要退出吗
 export type ChaptersContext = Pick<
   AppContext,
   'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard'
->;
+> &
+  ExportSheetContext;
 
 export type ChaptersActionKey = 'create' | 'batch' | 'delete';
 
@@ -81,6 +83,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     isSaving: false,
   });
   const chapterContents = new ChapterTextCache();
+  const exportSheet = createExportSheetModel(ctx);
   /** The text the open chapter's editor started from: as fetched, or as last saved. */
   let openedText = '';
 
@@ -428,6 +431,8 @@ export function createChaptersModel(ctx: ChaptersContext) {
   return {
     state,
     chapterContents,
+    exportSheet,
+    openExport: () => exportSheet.open(state.currentNovel),
     sortedChapters,
     figures,
     actions,

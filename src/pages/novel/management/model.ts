@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { createExportSheetModel, type ExportSheetContext } from '@/components/ExportSheet/model';
 import { requireLogin } from '@/utils/session';
 import { novelFromEntry, saveCurrentNovel, saveEditingNovel, type Novel } from '@/utils/novel';
 import { deleteNovel as sendDelete, isSuccessStatus, listNovels, type NovelsApi } from '@/utils/novelsApi';
@@ -9,8 +10,11 @@ export const CREATE_ROUTE = '/pages/novel/create';
 export const EDIT_ROUTE = '/pages/novel/edit';
 export const WRITING_ROUTE = '/pages/novel/writing';
 
-export type ManagementContext = Pick<AppContext, 'session' | 'nav' | 'feedback' | 'store' | 'clock'> & {
-  api: NovelsApi;
+export type ManagementContext = Pick<
+  AppContext,
+  'session' | 'nav' | 'feedback' | 'store' | 'clock' | 'fileSaver'
+> & {
+  api: NovelsApi & ExportSheetContext['api'];
 };
 
 export interface ManagementState {
@@ -35,6 +39,7 @@ function deleteConfirmText(title: string): string {
 
 export function createManagementModel(ctx: ManagementContext) {
   const state = reactive<ManagementState>({ novels: [], selectedNovelId: null, isLoading: false });
+  const exportSheet = createExportSheetModel(ctx);
 
   async function getNovelsList(): Promise<void> {
     const username = ctx.session.getUsername();
@@ -79,6 +84,11 @@ export function createManagementModel(ctx: ManagementContext) {
     hideAllDropdowns();
     saveEditingNovel(ctx.store, novel);
     void ctx.nav.push(EDIT_ROUTE);
+  }
+
+  function exportNovel(novel: Novel): void {
+    hideAllDropdowns();
+    exportSheet.open(novel);
   }
 
   async function performDelete(novel: Novel): Promise<void> {
@@ -129,6 +139,8 @@ export function createManagementModel(ctx: ManagementContext) {
     toggleManageMenu,
     hideAllDropdowns,
     editNovelInfo,
+    exportNovel,
+    exportSheet,
     deleteNovel,
     performDelete,
     formatDate: (value: string) => formatDate(value, ctx.clock.now()),

@@ -1,0 +1,2 @@
+export { default as ExportSheet } from './ExportSheet.vue';
+export * from './model';
