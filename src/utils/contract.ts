@@ -269,12 +269,7 @@ export interface DocumentReply extends StatusReply {
 
 /** The documents that keep revisions, by their wire names. */
 export type RevisionDocument =
-  | 'outline'
-  | 'plot_architecture'
-  | 'blueprint'
-  | 'character_state'
-  | 'global_summary'
-  | 'chapter';
+  'outline' | 'plot_architecture' | 'blueprint' | 'character_state' | 'global_summary' | 'chapter';
 
 /** What replaced the text the revision keeps. */
 export type RevisionSource = 'save' | 'generation' | 'delete' | 'restore';

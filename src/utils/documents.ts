@@ -123,7 +123,11 @@ export class DocumentService {
   }
 
   /** The kept revisions of one document (of one chapter for `chapter`), newest first. */
-  listRevisions(novelName: string, document: RevisionDocument, chapterNumber?: number): Promise<RevisionsReply> {
+  listRevisions(
+    novelName: string,
+    document: RevisionDocument,
+    chapterNumber?: number,
+  ): Promise<RevisionsReply> {
     return this.send('/novels/revisions', novelName, { document, chapterNumber });
   }
 
