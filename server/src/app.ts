@@ -17,6 +17,7 @@ import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import { registerNovelRoutes } from './novels/routes';
 import { registerPaymentRoutes } from './payments/routes';
+import { registerRevisionRoutes } from './revisions/routes';
 import type { Settings } from './settings';
 import type { SmsProvider } from './sms/provider';
 import { registerVersionRoutes } from './version/routes';
@@ -35,6 +36,7 @@ const features: readonly FeatureRoutes[] = [
   registerAccountRoutes,
   registerNovelRoutes,
   registerDocumentRoutes,
+  registerRevisionRoutes,
   registerArticleRoutes,
   registerPaymentRoutes,
   registerGenerationRoutes,

@@ -40,6 +40,8 @@ describe('loadSettings', () => {
       OPENAI_MODEL_SUPER: 'gpt-4o',
       OPENAI_MODEL_FAST: 'gpt-4o-mini',
       OPENAI_TIMEOUT_MS: 120000,
+      REVISIONS_KEEP_COUNT: 50,
+      REVISIONS_KEEP_DAYS: 7,
     });
     expect(resolve(repoRoot, 'server', 'src', 'settings.ts')).toBe(
       resolve(import.meta.dirname, 'settings.ts'),
@@ -60,6 +62,8 @@ describe('loadSettings', () => {
       ARTICLES_FILE: 'content/articles.json',
       AI_MODELS: '[{"value":"m1","label":"模型一","extra":1}]',
       OPENAI_BASE_URL: 'http://127.0.0.1:9000/v1/',
+      REVISIONS_KEEP_COUNT: '5',
+      REVISIONS_KEEP_DAYS: '0.5',
     });
     expect(settings).toMatchObject({
       HOST: '0.0.0.0',
@@ -74,6 +78,8 @@ describe('loadSettings', () => {
       ARTICLES_FILE: resolve(repoRoot, 'content/articles.json'),
       AI_MODELS: [{ value: 'm1', label: '模型一' }],
       OPENAI_BASE_URL: 'http://127.0.0.1:9000/v1',
+      REVISIONS_KEEP_COUNT: 5,
+      REVISIONS_KEEP_DAYS: 0.5,
     });
   });
 
@@ -88,6 +94,8 @@ describe('loadSettings', () => {
     ['BODY_LIMIT_BYTES', '2MB', 4 * 1024 * 1024],
     ['SSE_HEARTBEAT_MS', '30001', 15000],
     ['TASK_CONCURRENCY', '0', 2],
+    ['REVISIONS_KEEP_COUNT', '0', 50],
+    ['REVISIONS_KEEP_DAYS', '-1', 7],
     ['AI_MODELS', '[{"value":"x"}]', defaultModels],
     ['AI_MODELS', 'not json', defaultModels],
   ] as const)('falls back to the default for %s=%j, with a warning', (key, value, fallback) => {

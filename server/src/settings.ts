@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
+import { DEFAULT_KEEP_COUNT, DEFAULT_KEEP_DAYS } from './revisions/retention';
 
 /** The repository root; relative folders in the settings are taken from here, not from the cwd. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,6 +46,10 @@ export interface Settings {
   OPENAI_MODEL_SUPER: string;
   OPENAI_MODEL_FAST: string;
   OPENAI_TIMEOUT_MS: number;
+  /** Earlier texts kept per document or chapter at the least, newest first. */
+  REVISIONS_KEEP_COUNT: number;
+  /** Earlier texts younger than this are all kept, beyond the count. */
+  REVISIONS_KEEP_DAYS: number;
 }
 
 export interface AiModel {
@@ -66,6 +71,8 @@ const numberRules = {
   SSE_HEARTBEAT_MS: { min: 1, max: 30000, integer: true },
   GENERATOR_PACE_MS: { min: 0, integer: true },
   OPENAI_TIMEOUT_MS: { min: 1, integer: true },
+  REVISIONS_KEEP_COUNT: { min: 1, integer: true },
+  REVISIONS_KEEP_DAYS: { min: 0, integer: false },
 } satisfies Record<string, NumberRule>;
 
 type NumberKey = keyof typeof numberRules;
@@ -93,6 +100,8 @@ const defaults = {
   OPENAI_MODEL_SUPER: 'gpt-4o',
   OPENAI_MODEL_FAST: 'gpt-4o-mini',
   OPENAI_TIMEOUT_MS: 120000,
+  REVISIONS_KEEP_COUNT: DEFAULT_KEEP_COUNT,
+  REVISIONS_KEEP_DAYS: DEFAULT_KEEP_DAYS,
 } as const;
 
 const defaultModels: readonly AiModel[] = [
@@ -180,5 +189,7 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     OPENAI_MODEL_SUPER: text(env, 'OPENAI_MODEL_SUPER', defaults.OPENAI_MODEL_SUPER),
     OPENAI_MODEL_FAST: text(env, 'OPENAI_MODEL_FAST', defaults.OPENAI_MODEL_FAST),
     OPENAI_TIMEOUT_MS: number(env, 'OPENAI_TIMEOUT_MS', log),
+    REVISIONS_KEEP_COUNT: number(env, 'REVISIONS_KEEP_COUNT', log),
+    REVISIONS_KEEP_DAYS: number(env, 'REVISIONS_KEEP_DAYS', log),
   };
 }

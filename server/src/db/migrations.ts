@@ -3,6 +3,7 @@ import { accountMigrations } from '../accounts/migrations';
 import { documentMigrations } from '../documents/migrations';
 import { novelMigrations } from '../novels/migrations';
 import { paymentMigrations } from '../payments/migrations';
+import { revisionMigrations } from '../revisions/migrations';
 import { taskMigrations } from '../tasks/migrations';
 
 /**
@@ -15,4 +16,5 @@ export const migrations: readonly Migration[] = [
   ...documentMigrations,
   ...paymentMigrations,
   ...taskMigrations,
+  ...revisionMigrations,
 ];
