@@ -18,6 +18,7 @@ import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import { registerNovelRoutes } from './novels/routes';
 import { registerPaymentRoutes } from './payments/routes';
+import { registerRevisionRoutes } from './revisions/routes';
 import type { Settings } from './settings';
 import type { SmsProvider } from './sms/provider';
 import { registerVersionRoutes } from './version/routes';
@@ -37,6 +38,7 @@ const features: readonly FeatureRoutes[] = [
   registerNovelRoutes,
   registerDocumentRoutes,
   registerExportRoutes,
+  registerRevisionRoutes,
   registerArticleRoutes,
   registerPaymentRoutes,
   registerGenerationRoutes,

@@ -42,6 +42,8 @@ describe('loadSettings', () => {
       OPENAI_TIMEOUT_MS: 120000,
       EXPORT_TXT_LINE_END: 'lf',
       EXPORT_BATCH_CHAPTERS: 50,
+      REVISIONS_KEEP_COUNT: 50,
+      REVISIONS_KEEP_DAYS: 7,
     });
     expect(resolve(repoRoot, 'server', 'src', 'settings.ts')).toBe(
       resolve(import.meta.dirname, 'settings.ts'),
@@ -64,6 +66,8 @@ describe('loadSettings', () => {
       OPENAI_BASE_URL: 'http://127.0.0.1:9000/v1/',
       EXPORT_TXT_LINE_END: 'CRLF',
       EXPORT_BATCH_CHAPTERS: '7',
+      REVISIONS_KEEP_COUNT: '5',
+      REVISIONS_KEEP_DAYS: '0.5',
     });
     expect(settings).toMatchObject({
       HOST: '0.0.0.0',
@@ -80,6 +84,8 @@ describe('loadSettings', () => {
       OPENAI_BASE_URL: 'http://127.0.0.1:9000/v1',
       EXPORT_TXT_LINE_END: 'crlf',
       EXPORT_BATCH_CHAPTERS: 7,
+      REVISIONS_KEEP_COUNT: 5,
+      REVISIONS_KEEP_DAYS: 0.5,
     });
   });
 
@@ -94,6 +100,8 @@ describe('loadSettings', () => {
     ['BODY_LIMIT_BYTES', '2MB', 4 * 1024 * 1024],
     ['SSE_HEARTBEAT_MS', '30001', 15000],
     ['TASK_CONCURRENCY', '0', 2],
+    ['REVISIONS_KEEP_COUNT', '0', 50],
+    ['REVISIONS_KEEP_DAYS', '-1', 7],
     ['AI_MODELS', '[{"value":"x"}]', defaultModels],
     ['AI_MODELS', 'not json', defaultModels],
     ['EXPORT_TXT_LINE_END', 'cr', 'lf'],

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
+import { DEFAULT_KEEP_COUNT, DEFAULT_KEEP_DAYS } from './revisions/retention';
 
 /** The repository root; relative folders in the settings are taken from here, not from the cwd. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -49,6 +50,10 @@ export interface Settings {
   EXPORT_TXT_LINE_END: ExportLineEnd;
   /** Chapters read from the database at a time while an export streams. */
   EXPORT_BATCH_CHAPTERS: number;
+  /** Earlier texts kept per document or chapter at the least, newest first. */
+  REVISIONS_KEEP_COUNT: number;
+  /** Earlier texts younger than this are all kept, beyond the count. */
+  REVISIONS_KEEP_DAYS: number;
 }
 
 export type ExportLineEnd = 'lf' | 'crlf';
@@ -73,6 +78,8 @@ const numberRules = {
   GENERATOR_PACE_MS: { min: 0, integer: true },
   OPENAI_TIMEOUT_MS: { min: 1, integer: true },
   EXPORT_BATCH_CHAPTERS: { min: 1, max: 1000, integer: true },
+  REVISIONS_KEEP_COUNT: { min: 1, integer: true },
+  REVISIONS_KEEP_DAYS: { min: 0, integer: false },
 } satisfies Record<string, NumberRule>;
 
 type NumberKey = keyof typeof numberRules;
@@ -102,6 +109,8 @@ const defaults = {
   OPENAI_TIMEOUT_MS: 120000,
   EXPORT_TXT_LINE_END: 'lf',
   EXPORT_BATCH_CHAPTERS: 50,
+  REVISIONS_KEEP_COUNT: DEFAULT_KEEP_COUNT,
+  REVISIONS_KEEP_DAYS: DEFAULT_KEEP_DAYS,
 } as const;
 
 const defaultModels: readonly AiModel[] = [
@@ -213,5 +222,7 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
       log,
     ),
     EXPORT_BATCH_CHAPTERS: number(env, 'EXPORT_BATCH_CHAPTERS', log),
+    REVISIONS_KEEP_COUNT: number(env, 'REVISIONS_KEEP_COUNT', log),
+    REVISIONS_KEEP_DAYS: number(env, 'REVISIONS_KEEP_DAYS', log),
   };
 }

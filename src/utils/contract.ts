@@ -265,6 +265,49 @@ export interface DocumentReply extends StatusReply {
   chapters?: ChapterEntry[] | null;
 }
 
+// ---- revisions: the earlier texts the service keeps of every document ----
+
+/** The documents that keep revisions, by their wire names. */
+export type RevisionDocument =
+  'outline' | 'plot_architecture' | 'blueprint' | 'character_state' | 'global_summary' | 'chapter';
+
+/** What replaced the text the revision keeps. */
+export type RevisionSource = 'save' | 'generation' | 'delete' | 'restore';
+
+export interface RevisionsRequest extends DocumentRequest {
+  document: RevisionDocument;
+  chapter_number?: number;
+}
+
+export interface RevisionRequest extends DocumentRequest {
+  id: number;
+}
+
+export interface RevisionEntry {
+  id?: number;
+  /** ISO 8601 with offset. */
+  created_at?: string;
+  source?: RevisionSource | (string & {});
+  /** Characters of the kept text. */
+  length?: number;
+  /** The kept text's first non-blank line, cut to 60 characters. */
+  first_line?: string;
+}
+
+/** `/novels/revisions`, newest first. */
+export interface RevisionsReply extends StatusReply {
+  revisions?: RevisionEntry[] | null;
+}
+
+/** `/novels/get-revision` */
+export interface RevisionReply extends StatusReply {
+  content?: string | null;
+  created_at?: string;
+  source?: RevisionSource | (string & {});
+  document?: RevisionDocument | (string & {});
+  chapter_number?: number | null;
+}
+
 // ---- packages, orders and exchange codes ----
 
 export interface RechargePackage {

@@ -74,6 +74,20 @@ describe('each document call', () => {
       { ...named, content: '总结' },
     ],
     ['deleteGlobalSummary', (d) => d.deleteGlobalSummary(WORK), '/novels/delete-global-summary', named],
+    [
+      'listRevisions',
+      (d) => d.listRevisions(WORK, 'plot_architecture'),
+      '/novels/revisions',
+      { ...named, document: 'plot_architecture' },
+    ],
+    [
+      'listRevisions of a chapter',
+      (d) => d.listRevisions(WORK, 'chapter', 4),
+      '/novels/revisions',
+      { ...named, document: 'chapter', chapter_number: 4 },
+    ],
+    ['getRevision', (d) => d.getRevision(WORK, 31), '/novels/get-revision', { ...named, id: 31 }],
+    ['restoreRevision', (d) => d.restoreRevision(WORK, 31), '/novels/restore-revision', { ...named, id: 31 }],
   ])('%s posts its body in wire order and completes with the reply', async (_name, call, path, body) => {
     next = { status: 200, body: { status: 'success', content: '文本' } };
     const ctx = context();
@@ -120,6 +134,10 @@ describe('failures', () => {
       const docs = context().documents;
       await expect(docs.saveChapter(WORK, chapter, 'x')).rejects.toBeInstanceOf(RangeError);
       await expect(docs.deleteChapter(WORK, chapter)).rejects.toBeInstanceOf(RangeError);
+      await expect(docs.listRevisions(WORK, 'chapter', chapter)).rejects.toBeInstanceOf(RangeError);
+      // a revision id is a number of the same kind
+      await expect(docs.getRevision(WORK, chapter)).rejects.toBeInstanceOf(RangeError);
+      await expect(docs.restoreRevision(WORK, chapter)).rejects.toBeInstanceOf(RangeError);
       expect(service.requests).toHaveLength(0);
     },
   );

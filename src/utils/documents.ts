@@ -7,12 +7,32 @@ import type {
   DocumentReply,
   DocumentRequest,
   DocumentSaveRequest,
+  RevisionDocument,
+  RevisionReply,
+  RevisionRequest,
+  RevisionsReply,
+  RevisionsRequest,
+  StatusReply,
 } from './contract';
 import type { AuthSession } from './session';
 
 export const INVALID_CHAPTER_NUMBER = '章节号无效';
+export const INVALID_REVISION_ID = '版本号无效';
 
-type DocumentBody = DocumentRequest | DocumentSaveRequest | ChapterRequest | ChapterSaveRequest;
+type DocumentBody =
+  | DocumentRequest
+  | DocumentSaveRequest
+  | ChapterRequest
+  | ChapterSaveRequest
+  | RevisionsRequest
+  | RevisionRequest;
+
+interface BodyExtra {
+  document?: RevisionDocument;
+  chapterNumber?: number;
+  id?: number;
+  content?: string;
+}
 
 /**
  * Gets, saves and deletes a work's documents. Each call completes with the reply (whose `status` the
@@ -102,21 +122,40 @@ export class DocumentService {
     return this.send('/novels/delete-global-summary', novelName);
   }
 
-  /** Builds the body member by member, so the wire order is always user, work, chapter, content. */
-  private async send(
-    path: string,
+  /** The kept revisions of one document (of one chapter for `chapter`), newest first. */
+  listRevisions(
     novelName: string,
-    extra: { chapterNumber?: number; content?: string } = {},
-  ): Promise<DocumentReply> {
+    document: RevisionDocument,
+    chapterNumber?: number,
+  ): Promise<RevisionsReply> {
+    return this.send('/novels/revisions', novelName, { document, chapterNumber });
+  }
+
+  getRevision(novelName: string, id: number): Promise<RevisionReply> {
+    return this.send('/novels/get-revision', novelName, { id });
+  }
+
+  /** The document's current text is kept as a revision first; a deleted document comes back. */
+  restoreRevision(novelName: string, id: number): Promise<StatusReply> {
+    return this.send('/novels/restore-revision', novelName, { id });
+  }
+
+  /** Builds the body member by member, so the wire order is always user, work, document, chapter, id, content. */
+  private async send<R = DocumentReply>(path: string, novelName: string, extra: BodyExtra = {}): Promise<R> {
     const username = this.session.getUsername();
     if (!username) throw new Error(NOT_LOGGED_IN);
     let body: DocumentBody = { username, novel_name: novelName };
+    if (extra.document !== undefined) body = { ...body, document: extra.document };
     if (extra.chapterNumber !== undefined) {
       // NaN or a fraction would reach the service as null or 2.5, which names no chapter
       if (!Number.isSafeInteger(extra.chapterNumber)) throw new RangeError(INVALID_CHAPTER_NUMBER);
       body = { ...body, chapter_number: extra.chapterNumber };
     }
+    if (extra.id !== undefined) {
+      if (!Number.isSafeInteger(extra.id)) throw new RangeError(INVALID_REVISION_ID);
+      body = { ...body, id: extra.id };
+    }
     if (extra.content !== undefined) body = { ...body, content: extra.content };
-    return this.api.post<DocumentReply>(path, body);
+    return this.api.post<R>(path, body);
   }
 }

@@ -4,6 +4,7 @@ import { documentMigrations } from '../documents/migrations';
 import { generationMigrations } from '../generation/migrations';
 import { novelMigrations } from '../novels/migrations';
 import { paymentMigrations } from '../payments/migrations';
+import { revisionMigrations } from '../revisions/migrations';
 import { taskMigrations } from '../tasks/migrations';
 
 /**
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   ...paymentMigrations,
   ...taskMigrations,
   ...generationMigrations,
+  ...revisionMigrations,
 ];

@@ -125,13 +125,13 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
     app.post(`/novels/${doc.save}`, requireAuth, async (c) => {
       const { body, novel } = await readTarget(c, db, saveDocumentBody);
       const { text, wordCount } = acceptedContent(body.content, doc.maxLength);
-      writeDocument(db, novel.id, doc.kind, text, clock.now());
+      writeDocument(db, novel.id, doc.kind, text, clock.now(), 'save');
       return c.json(saved(wordCount));
     });
 
     app.post(`/novels/${doc.remove}`, requireAuth, async (c) => {
       const { novel } = await readTarget(c, db, documentBody);
-      deleteDocument(db, novel.id, doc.kind, clock.now());
+      deleteDocument(db, novel.id, doc.kind, clock.now(), 'delete');
       return c.json({ status: 'success' });
     });
   }
@@ -158,13 +158,13 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
   app.post('/novels/save-chapter', requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, saveChapterBody);
     const { text, wordCount } = acceptedContent(body.content, MAX_DOCUMENT_LENGTH);
-    writeChapter(db, novel.id, body.chapter_number, text, clock.now());
+    writeChapter(db, novel.id, body.chapter_number, text, clock.now(), 'save');
     return c.json(saved(wordCount));
   });
 
   app.post('/novels/delete-chapter', requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, chapterBody);
-    deleteChapter(db, novel.id, body.chapter_number, clock.now());
+    deleteChapter(db, novel.id, body.chapter_number, clock.now(), 'delete');
     return c.json({ status: 'success' });
   });
 };

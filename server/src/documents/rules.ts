@@ -11,7 +11,7 @@ export const SAVED_MESSAGE = '保存成功';
 export const contentTooLongDetail = (max: number) => `内容过长，最多${max}字`;
 
 /** A missing number keeps the generic "缺少参数 chapter_number"; anything else wrong gets one text. */
-const chapterNumber = z
+export const chapterNumber = z
   .number({ error: (issue) => (issue.input === undefined ? undefined : CHAPTER_NUMBER_DETAIL) })
   .int(CHAPTER_NUMBER_DETAIL)
   .min(1, CHAPTER_NUMBER_DETAIL);

@@ -1,11 +1,14 @@
 import type { Db } from '../db/database';
 import { touchNovel } from '../novels/repository';
+import { keepRevision, type RevisionSource } from '../revisions/repository';
 import { countCharacters, formatTimestamp, normaliseLineEnds, PREVIEW_LENGTH, previewOf } from './text';
 
 /**
  * A work's named documents and numbered chapters. Every write also marks the work changed. The functions
  * run inside a caller's transaction as well (better-sqlite3 nests them as savepoints), so a caller can
  * write documents and charge for them all or nothing. `at` is the time of the change, in milliseconds.
+ * Every write first keeps the text it replaces as a revision, in the same transaction, so a failed or
+ * interrupted write leaves neither the new text nor the revision; `source` says what replaced it.
  */
 
 export type DocumentKind = 'architecture' | 'unit' | 'directory' | 'character-state' | 'global-summary';
@@ -48,7 +51,16 @@ function readRow(db: Db, novelId: number, kind: DocumentKind): TextRow | undefin
     .get(novelId, kind);
 }
 
-function storeDocument(db: Db, novelId: number, kind: DocumentKind, content: string, at: number): void {
+function storeDocument(
+  db: Db,
+  novelId: number,
+  kind: DocumentKind,
+  content: string,
+  at: number,
+  source: RevisionSource,
+  previous = readRow(db, novelId, kind)?.content ?? '',
+): void {
+  keepRevision(db, { novelId, document: kind, chapter: 0 }, previous, content, source, at);
   db.prepare(
     `INSERT INTO novel_documents (novel_id, kind, content, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (novel_id, kind) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`,
@@ -67,8 +79,9 @@ export function writeDocument(
   kind: DocumentKind,
   content: string,
   at = Date.now(),
+  source: RevisionSource = 'generation',
 ): void {
-  db.transaction(() => storeDocument(db, novelId, kind, normaliseLineEnds(content), at))();
+  db.transaction(() => storeDocument(db, novelId, kind, normaliseLineEnds(content), at, source))();
 }
 
 /** Adds the text after the current one with exactly one blank line between; an empty document just takes it. */
@@ -78,6 +91,7 @@ export function appendDocument(
   kind: DocumentKind,
   text: string,
   at = Date.now(),
+  source: RevisionSource = 'generation',
 ): void {
   db.transaction(() => {
     const current = readRow(db, novelId, kind)?.content ?? '';
@@ -86,13 +100,21 @@ export function appendDocument(
       current.trim() === ''
         ? addition
         : `${current.trimEnd()}\n\n${addition.replace(/^(?:[^\S\n]*\n)+/, '')}`;
-    storeDocument(db, novelId, kind, next, at);
+    storeDocument(db, novelId, kind, next, at, source, current);
   })();
 }
 
 /** True when there was a document to delete. */
-export function deleteDocument(db: Db, novelId: number, kind: DocumentKind, at = Date.now()): boolean {
+export function deleteDocument(
+  db: Db,
+  novelId: number,
+  kind: DocumentKind,
+  at = Date.now(),
+  source: RevisionSource = 'delete',
+): boolean {
   return db.transaction(() => {
+    const previous = readRow(db, novelId, kind)?.content ?? '';
+    keepRevision(db, { novelId, document: kind, chapter: 0 }, previous, '', source, at);
     const removed =
       db.prepare('DELETE FROM novel_documents WHERE novel_id = ? AND kind = ?').run(novelId, kind).changes >
       0;
@@ -112,10 +134,25 @@ export function readChapter(db: Db, novelId: number, n: number): StoredText | nu
 }
 
 /** Replaces the chapter, or creates it under that number. */
-export function writeChapter(db: Db, novelId: number, n: number, content: string, at = Date.now()): void {
+export function writeChapter(
+  db: Db,
+  novelId: number,
+  n: number,
+  content: string,
+  at = Date.now(),
+  source: RevisionSource = 'generation',
+): void {
   assertChapterNumber(n);
   const text = normaliseLineEnds(content);
   db.transaction(() => {
+    keepRevision(
+      db,
+      { novelId, document: 'chapter', chapter: n },
+      readChapter(db, novelId, n)?.content ?? '',
+      text,
+      source,
+      at,
+    );
     db.prepare(
       `INSERT INTO novel_chapters (novel_id, number, content, updated_at, word_count) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (novel_id, number) DO UPDATE SET
@@ -126,9 +163,23 @@ export function writeChapter(db: Db, novelId: number, n: number, content: string
 }
 
 /** True when there was a chapter to delete. */
-export function deleteChapter(db: Db, novelId: number, n: number, at = Date.now()): boolean {
+export function deleteChapter(
+  db: Db,
+  novelId: number,
+  n: number,
+  at = Date.now(),
+  source: RevisionSource = 'delete',
+): boolean {
   assertChapterNumber(n);
   return db.transaction(() => {
+    keepRevision(
+      db,
+      { novelId, document: 'chapter', chapter: n },
+      readChapter(db, novelId, n)?.content ?? '',
+      '',
+      source,
+      at,
+    );
     const removed =
       db.prepare('DELETE FROM novel_chapters WHERE novel_id = ? AND number = ?').run(novelId, n).changes > 0;
     if (removed) touchNovel(db, novelId, at);

@@ -136,3 +136,15 @@ export class TaskRepository {
     return this.failAll.all(error, at).map(toRecord);
   }
 }
+
+/** Whether a task of the work is waiting or running, and so may still write its documents. */
+export function hasUnfinishedTask(db: Db, novelId: number): boolean {
+  return (
+    db
+      .prepare<[number], number>(
+        `SELECT 1 FROM generation_tasks WHERE novel_id = ? AND status IN ('pending', 'running') LIMIT 1`,
+      )
+      .pluck()
+      .get(novelId) !== undefined
+  );
+}

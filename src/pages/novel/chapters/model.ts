@@ -20,6 +20,7 @@ import {
 } from './list';
 import { ChapterTextCache } from './textCache';
 import { WORKS_ROUTE } from '../shared/documentScreen';
+import { createHistorySheet } from '../shared/historySheet';
 import { LEAVE_TEXTS, NOVEL_MISSING_TEXT } from '../shared/documentTexts';
 
 export const LEAVE_TEXT = LEAVE_TEXTS.plain;
@@ -28,7 +29,7 @@ export const LEAVE_UNSAVED_TEXT = '您有未保存的修改，确定要退出吗
 
 export type ChaptersContext = Pick<
   AppContext,
-  'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard'
+  'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard' | 'log'
 > &
   ExportSheetContext;
 
@@ -57,6 +58,9 @@ export interface ChaptersState {
   newChapterNumber: number | null;
   isSaving: boolean;
 }
+
+/** A chapter the list does not know yet, by its number alone. */
+const NO_ENTRY: ChapterItem = { chapter_number: 0, word_count: 0, last_modified: '', preview: '' };
 
 const isSuccess = (reply: DocumentReply | undefined) => reply?.status === 'success';
 
@@ -270,6 +274,31 @@ export function createChaptersModel(ctx: ChaptersContext) {
     await loadChapters();
   }
 
+  /** After a restore: the open chapter as the service now holds it, and the list with its new figures. */
+  async function reloadOpenChapter(): Promise<void> {
+    const n = state.expandedChapter;
+    if (n !== null) {
+      chapterContents.forget(n);
+      closeChapter();
+      await openChapter(
+        state.chapters.find((c) => c.chapter_number === n) ?? { ...NO_ENTRY, chapter_number: n },
+      );
+    }
+    await loadChapters();
+  }
+
+  /** The open chapter's kept revisions. */
+  const history = createHistorySheet(ctx, {
+    target: () => ({
+      novelName: novelName(),
+      document: 'chapter',
+      chapterNumber: state.expandedChapter ?? undefined,
+    }),
+    currentText: () => state.editingContent,
+    hasUnsavedEdits: () => hasUnsavedEdit.value,
+    reload: reloadOpenChapter,
+  });
+
   // ---- creating ----
 
   function cancelCreate(): void {
@@ -455,6 +484,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     goBack,
     exitNovel,
     onLoad,
+    history,
   };
 }
 

@@ -2,7 +2,7 @@
 // The frame as a user meets it: typing, the save button, the overlay, the cards after a delete.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { Tabbar, TabbarItem } from 'vant';
+import { Button, Loading, Popup, Tabbar, TabbarItem } from 'vant';
 import { APP_CONTEXT } from '@/app/context';
 import { createTestContext } from '@/testing/testContext';
 import type { DocumentReply } from '@/utils/contract';
@@ -57,7 +57,13 @@ async function mountScreen(initial: string | null) {
   const wrapper = mount(DocumentScreenFrame, {
     props: { model },
     global: {
-      components: { VanTabbar: Tabbar, VanTabbarItem: TabbarItem },
+      components: {
+        VanTabbar: Tabbar,
+        VanTabbarItem: TabbarItem,
+        VanPopup: Popup,
+        VanLoading: Loading,
+        VanButton: Button,
+      },
       provide: { [APP_CONTEXT as symbol]: ctx },
     },
   });

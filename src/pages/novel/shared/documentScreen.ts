@@ -21,6 +21,7 @@ import {
   type EmptyStateTexts,
   type ScreenTexts,
 } from './documentTexts';
+import { createHistorySheet, screenDocument, type HistorySheetModel } from './historySheet';
 
 const SOURCE = 'pages/novel/shared/documentScreen.ts';
 
@@ -138,6 +139,8 @@ export interface DocumentScreenModel<F extends string = 'content', X extends obj
   goGenerate(): void;
   onNavSwitch(key: string, route: string): void;
   onLoad(): Promise<void>;
+  /** The document's kept revisions. */
+  history: HistorySheetModel;
 }
 
 function succeeded(reply: DocumentReply | null | undefined): boolean {
@@ -230,6 +233,13 @@ export function createDocumentScreenModel<
   /** The title is empty on a screen whose work went missing: its calls then name no work. */
   const novelName = () => state.currentNovel.title ?? '';
 
+  const history = createHistorySheet(ctx, {
+    target: () => ({ novelName: novelName(), document: screenDocument(options.pageKey) }),
+    currentText: () => state.content,
+    hasUnsavedEdits: () => state.hasChanges,
+    reload: () => loadContent(),
+  });
+
   /** The text first, so the overlay never shows the last operation's words. */
   function setBusy(text: string): void {
     state.loadingText = text;
@@ -278,6 +288,8 @@ export function createDocumentScreenModel<
     state.hasChanges = false;
     applyFileInfo(reply);
     hooks.afterLoad?.(reply, state);
+    // an empty document may be one deleted or emptied by mistake: its empty state offers the history
+    if (!text) void history.checkAvailable();
     if (text) toastSuccess(texts.loaded);
     else if (texts.empty !== null) toastNone(texts.empty);
   }
@@ -341,6 +353,7 @@ export function createDocumentScreenModel<
     state.hasChanges = false;
     state.fileInfo.exists = false;
     hooks.afterDelete?.(state);
+    void history.checkAvailable();
     toastSuccess(texts.deleted);
   }
 
@@ -421,5 +434,6 @@ export function createDocumentScreenModel<
     goGenerate,
     onNavSwitch,
     onLoad,
+    history,
   };
 }

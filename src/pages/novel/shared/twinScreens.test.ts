@@ -127,12 +127,16 @@ describe.each(SCREENS)('$name screen', (screen) => {
     await model.confirmDelete();
     await model.loadContent();
     expect(model.state.content).toBe('');
+    // an empty document (at entry, after the delete) asks whether it has history to offer
     expect(net.sent.map((r) => r.path)).toEqual([
       screen.paths.get,
+      '/novels/revisions',
       screen.paths.save,
       screen.paths.get,
       screen.paths.remove,
+      '/novels/revisions',
       screen.paths.get,
+      '/novels/revisions',
     ]);
   });
 });

@@ -1,0 +1,267 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../db/database';
+import {
+  appendDocument,
+  deleteChapter,
+  deleteDocument,
+  writeChapter,
+  writeDocument,
+} from '../documents/store';
+import { countCharacters } from '../documents/text';
+import { draftText } from '../generation/generators/offline/draft';
+import { createNovel } from '../novels/repository';
+import type { Settings } from '../settings';
+import { createTestApp } from '../testing/testApp';
+import {
+  findRevision,
+  KEYFRAME_INTERVAL,
+  listRevisions,
+  type RevisionSource,
+  type RevisionTarget,
+} from './repository';
+import { firstLineOf } from './summary';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+/** The service's database, configured through its settings, with one work. */
+function workIn(overrides: Partial<Settings> = {}) {
+  const t = createTestApp(overrides);
+  t.db.prepare("INSERT INTO users VALUES (1, 'writer_one', 'x', '13800138000', '', 0, 0)").run();
+  const work = createNovel(t.db, 1, { name: '月下', genre: '短文', description: '' }, 0);
+  if (!work.ok) throw new Error('work not created');
+  return { db: t.db, novelId: work.novel.id };
+}
+
+/** One document or one chapter, written through the store as the service writes it. */
+function writerOf(db: Db, target: RevisionTarget) {
+  const { novelId, chapter } = target;
+  const chapterTarget = target.document === 'chapter';
+  const kind = target.document === 'chapter' ? 'architecture' : target.document;
+  return {
+    write: (text: string, at: number, source: RevisionSource) =>
+      chapterTarget
+        ? writeChapter(db, novelId, chapter, text, at, source)
+        : writeDocument(db, novelId, kind, text, at, source),
+    remove: (at: number) =>
+      chapterTarget ? deleteChapter(db, novelId, chapter, at) : deleteDocument(db, novelId, kind, at),
+  };
+}
+
+type Step =
+  | { op: 'edit'; at: number; from: number; cut: number; insert: string }
+  | { op: 'append'; insert: string }
+  | { op: 'delete' | 'same' }
+  | { op: 'restore'; pick: number };
+
+const words = fc.string({
+  unit: fc.constantFrom('风', '起', '𠀀', '\n', ' ', 'a'),
+  minLength: 1,
+  maxLength: 12,
+});
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      op: fc.constant('edit' as const),
+      at: fc.nat(),
+      from: fc.nat(),
+      cut: fc.nat({ max: 6 }),
+      insert: fc.string({ unit: fc.constantFrom('风', '起', '\n', 'a'), maxLength: 8 }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('append' as const), insert: words }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constantFrom('delete' as const, 'same' as const) }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('restore' as const), pick: fc.nat() }) },
+);
+// a clock set back now and then makes a newer revision older than the one resting on it
+const pause = fc.constantFrom(0, 0, 0, HOUR, 30 * HOUR, -30 * HOUR);
+
+interface Kept {
+  text: string;
+  at: number;
+  source: RevisionSource;
+}
+
+describe('revisions kept by the store', () => {
+  const KEEP = { REVISIONS_KEEP_COUNT: 4, REVISIONS_KEEP_DAYS: 1 };
+
+  it('give back every replaced text that the retention settings keep, newest first', () => {
+    fc.assert(
+      fc.property(
+        fc.boolean(),
+        fc.array(fc.tuple(step, pause), { minLength: 1, maxLength: KEYFRAME_INTERVAL * 3 }),
+        (asChapter, steps) => {
+          const { db, novelId } = workIn(KEEP);
+          const target: RevisionTarget = asChapter
+            ? { novelId, document: 'chapter', chapter: 3 }
+            : { novelId, document: 'unit', chapter: 0 };
+          const store = writerOf(db, target);
+          let current = '';
+          let now = Date.UTC(2025, 0, 1);
+          let kept: Kept[] = [];
+
+          const replaced = (next: string, source: RevisionSource) => {
+            // pruning comes with a new revision: a write that keeps none leaves the rest as they are
+            if (current !== '' && current !== next) {
+              kept.push({ text: current, at: now, source });
+              kept = kept.filter(
+                (k, i) =>
+                  i >= kept.length - KEEP.REVISIONS_KEEP_COUNT ||
+                  k.at >= now - KEEP.REVISIONS_KEEP_DAYS * DAY,
+              );
+            }
+            current = next;
+          };
+
+          for (const [s, wait] of steps) {
+            now += wait;
+            if (s.op === 'edit') {
+              // by code points: the service turns a lone surrogate into U+FFFD before it reaches the store
+              const points = Array.from(current);
+              const from = s.from % (points.length + 1);
+              const next = [...points.slice(0, from), s.insert, ...points.slice(from + s.cut)].join('');
+              store.write(next, now, 'save');
+              replaced(next, 'save');
+            } else if (s.op === 'append' && !asChapter) {
+              appendDocument(db, novelId, 'unit', s.insert, now);
+              const read = db
+                .prepare("SELECT content FROM novel_documents WHERE kind = 'unit'")
+                .pluck()
+                .get() as string;
+              replaced(read, 'generation');
+            } else if (s.op === 'delete') {
+              store.remove(now);
+              replaced('', 'delete');
+            } else if (s.op === 'same') {
+              store.write(current, now, 'save');
+              replaced(current, 'save');
+            } else if (s.op === 'restore' && kept.length > 0) {
+              const back = kept[s.pick % kept.length].text;
+              store.write(back, now, 'restore');
+              replaced(back, 'restore');
+            }
+          }
+
+          const listed = listRevisions(db, target);
+          expect(listed.map((r) => r.source)).toEqual(kept.map((k) => k.source).reverse());
+          expect(listed.map((r) => r.createdAt)).toEqual(kept.map((k) => k.at).reverse());
+          const ids = listed.map((r) => r.id);
+          expect(ids).toEqual([...ids].sort((a, b) => b - a));
+          listed.forEach((summary, i) => {
+            const { text } = kept[kept.length - 1 - i];
+            expect(summary.length).toBe(countCharacters(text));
+            expect(summary.firstLine).toBe(firstLineOf(text));
+            expect(findRevision(db, novelId, summary.id)?.content).toBe(text);
+          });
+          // a chain never runs longer than the keyframe interval
+          const runs = db.prepare('SELECT MAX(run) FROM novel_revisions').pluck().get() as number | null;
+          expect(runs ?? 0).toBeLessThan(KEYFRAME_INTERVAL);
+        },
+      ),
+      { numRuns: 80 },
+    );
+  });
+
+  it('keep at least the newest count and every one of the last days, by default 50 and 7', () => {
+    const { db, novelId } = workIn();
+    const target: RevisionTarget = { novelId, document: 'architecture', chapter: 0 };
+    let at = Date.UTC(2025, 0, 1);
+    for (let i = 0; i <= 60; i++)
+      writeDocument(db, novelId, 'architecture', `第${i}稿`, (at += HOUR), 'save');
+    expect(listRevisions(db, target)).toHaveLength(60);
+    // a week later, only the newest 50 are left
+    writeDocument(db, novelId, 'architecture', '第61稿', (at += 8 * DAY), 'save');
+    const left = listRevisions(db, target);
+    expect(left).toHaveLength(50);
+    expect(findRevision(db, novelId, left[0].id)?.content).toBe('第60稿');
+    expect(findRevision(db, novelId, left[49].id)?.content).toBe('第11稿');
+  });
+
+  it('keep nothing for an empty or unchanged text, and other documents to themselves', () => {
+    const { db, novelId } = workIn();
+    writeDocument(db, novelId, 'global-summary', '', 1);
+    writeDocument(db, novelId, 'global-summary', '总结', 2);
+    writeDocument(db, novelId, 'global-summary', '总结', 3);
+    writeChapter(db, novelId, 1, '正文', 4);
+    writeChapter(db, novelId, 2, '另一章', 4);
+    writeChapter(db, novelId, 1, '改过的正文', 5);
+    expect(listRevisions(db, { novelId, document: 'global-summary', chapter: 0 })).toEqual([]);
+    expect(listRevisions(db, { novelId, document: 'chapter', chapter: 2 })).toEqual([]);
+    const [only] = listRevisions(db, { novelId, document: 'chapter', chapter: 1 });
+    expect(findRevision(db, novelId, only.id)).toMatchObject({
+      content: '正文',
+      source: 'generation',
+      target: { novelId, document: 'chapter', chapter: 1 },
+    });
+  });
+});
+
+/** A 500000-character text: the offline generator's chapters, or random CJK characters that hardly compress. */
+function longText(kind: 'prose' | 'random', rng: () => number): string {
+  let text = '';
+  if (kind === 'prose') {
+    for (let n = 1; text.length < 500_000; n++) {
+      text += `${draftText({
+        novelName: '寒江孤影',
+        chapter: { number: n, title: `第${n}章 - 风起`, content: '章节主线：追查旧案\n关联人物：林远、苏晚' },
+        wordNumber: 4000,
+        style: '',
+        charactersInvolved: '',
+      })}\n\n`;
+    }
+  } else {
+    const codes = Array.from({ length: 500_000 }, () => 0x4e00 + Math.floor(rng() * 20_902));
+    for (let i = 0; i < codes.length; i += 10_000) text += String.fromCharCode(...codes.slice(i, i + 10_000));
+  }
+  return text.slice(0, 500_000);
+}
+
+/** A small seeded generator, so a failing size is the same on the next run. */
+function seeded(seed: number): () => number {
+  // mulberry32
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+describe('revision storage', () => {
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['offline-generator prose', 'prose', 2 * MB],
+    ['random CJK characters', 'random', 10 * MB],
+  ] as const)('of %s, 500000 characters saved 100 times, stays within its budget', (_name, kind, budget) => {
+    const { db, novelId } = workIn();
+    const rng = seeded(7);
+    let text = longText(kind, rng);
+    writeDocument(db, novelId, 'unit', text, 0, 'save');
+    const versions: string[] = [];
+    for (let i = 1; i <= 100; i++) {
+      versions.push(text);
+      const at = Math.floor(rng() * text.length);
+      text = `${text.slice(0, at)}又添了一句第${i}处修改。${text.slice(at + 3)}`;
+      writeDocument(db, novelId, 'unit', text, i * 1000, 'save');
+    }
+    const bytes = db
+      .prepare(
+        `SELECT SUM(length(payload) + length(CAST(first_line AS BLOB)) + length(CAST(document AS BLOB)) + 64)
+         FROM novel_revisions`,
+      )
+      .pluck()
+      .get() as number;
+    expect(bytes, `${(bytes / MB).toFixed(2)} MB`).toBeLessThan(budget);
+    const listed = listRevisions(db, { novelId, document: 'unit', chapter: 0 });
+    expect(listed).toHaveLength(100);
+    for (const i of [0, 1, 37, 99]) {
+      expect(findRevision(db, novelId, listed[99 - i].id)?.content === versions[i], `revision ${i}`).toBe(
+        true,
+      );
+    }
+  });
+});

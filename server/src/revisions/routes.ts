@@ -1,0 +1,63 @@
+import { readTarget } from '../documents/routes';
+import { writeChapter, writeDocument } from '../documents/store';
+import { formatTimestamp } from '../documents/text';
+import type { FeatureRoutes } from '../http/env';
+import { HttpError } from '../http/errors';
+import { hasUnfinishedTask } from '../tasks/repository';
+import { findRevision, listRevisions } from './repository';
+import { setRetention } from './retention';
+import {
+  documentNameOf,
+  REVISION_DOCUMENTS,
+  REVISION_NOT_FOUND_DETAIL,
+  revisionBody,
+  revisionsBody,
+  TASK_RUNNING_DETAIL,
+} from './rules';
+
+/** The earlier texts of a work's documents and chapters: list them, read one, put one back. */
+export const registerRevisionRoutes: FeatureRoutes = (app, { db, settings, clock, requireAuth }) => {
+  setRetention(db, { keepCount: settings.REVISIONS_KEEP_COUNT, keepDays: settings.REVISIONS_KEEP_DAYS });
+
+  app.post('/novels/revisions', requireAuth, async (c) => {
+    const { body, novel } = await readTarget(c, db, revisionsBody);
+    const document = REVISION_DOCUMENTS[body.document];
+    const chapter = document === 'chapter' ? (body.chapter_number ?? 0) : 0;
+    const revisions = listRevisions(db, { novelId: novel.id, document, chapter }).map((r) => ({
+      id: r.id,
+      created_at: formatTimestamp(r.createdAt),
+      source: r.source,
+      length: r.length,
+      first_line: r.firstLine,
+    }));
+    return c.json({ status: 'success', revisions });
+  });
+
+  app.post('/novels/get-revision', requireAuth, async (c) => {
+    const { body, novel } = await readTarget(c, db, revisionBody);
+    const revision = findRevision(db, novel.id, body.id);
+    if (!revision) throw new HttpError(404, REVISION_NOT_FOUND_DETAIL);
+    const { document, chapter } = revision.target;
+    return c.json({
+      status: 'success',
+      content: revision.content,
+      created_at: formatTimestamp(revision.createdAt),
+      source: revision.source,
+      document: documentNameOf(document),
+      chapter_number: document === 'chapter' ? chapter : null,
+    });
+  });
+
+  // A task writes what it generated when it ends, over whatever was put back meanwhile.
+  app.post('/novels/restore-revision', requireAuth, async (c) => {
+    const { body, novel } = await readTarget(c, db, revisionBody);
+    const revision = findRevision(db, novel.id, body.id);
+    if (!revision) throw new HttpError(404, REVISION_NOT_FOUND_DETAIL);
+    if (hasUnfinishedTask(db, novel.id)) throw new HttpError(409, TASK_RUNNING_DETAIL);
+    const { document, chapter } = revision.target;
+    const at = clock.now();
+    if (document === 'chapter') writeChapter(db, novel.id, chapter, revision.content, at, 'restore');
+    else writeDocument(db, novel.id, document, revision.content, at, 'restore');
+    return c.json({ status: 'success' });
+  });
+};
