@@ -5,6 +5,7 @@ import type {
   Clock,
   DebugLog,
   DevicePower,
+  DraftStore,
   EventBus,
   Feedback,
   Lifecycle,
@@ -19,6 +20,7 @@ import { AuthSession } from '@/utils/session';
 import { IpResolver } from '@/utils/ip';
 import { ModelCatalog } from '@/utils/config';
 import { DocumentService } from '@/utils/documents';
+import { DraftService } from '@/utils/drafts';
 import { AppStateManager } from './appState';
 import { BackgroundManager } from './background';
 
@@ -35,6 +37,7 @@ export interface Platform {
   devicePower: DevicePower;
   clock: Clock;
   log: DebugLog;
+  draftStore: DraftStore;
 }
 
 /** Everything a screen model may depend on. */
@@ -45,6 +48,7 @@ export interface AppContext extends Platform {
   ip: IpResolver;
   catalog: ModelCatalog;
   documents: DocumentService;
+  drafts: DraftService;
   appState: AppStateManager;
   background: BackgroundManager;
 }
@@ -82,6 +86,13 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const session = new AuthSession({ api, store: platform.store, nav: platform.nav });
   const catalog = new ModelCatalog(api, platform.clock, platform.log);
   const documents = new DocumentService(api, session);
+  const drafts = new DraftService({
+    store: platform.draftStore,
+    clock: platform.clock,
+    log: platform.log,
+    feedback: platform.feedback,
+    currentUser: () => session.getUsername(),
+  });
   const appState = new AppStateManager({
     bus: platform.bus,
     feedback: platform.feedback,
@@ -96,7 +107,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     clock: platform.clock,
     log: platform.log,
   });
-  return { ...platform, config, api, session, ip, catalog, documents, appState, background };
+  return { ...platform, config, api, session, ip, catalog, documents, drafts, appState, background };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');

@@ -5,6 +5,7 @@ import type { AppContext } from '@/app/context';
 import type { DocumentReply } from '@/utils/contract';
 import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
 import { requireLogin } from '@/utils/session';
+import { EditorDraft } from '@/utils/editorDraft';
 import {
   batchResultToast,
   chapterFigures,
@@ -27,7 +28,7 @@ export const LEAVE_UNSAVED_TEXT = '您有未保存的修改，确定要退出吗
 
 export type ChaptersContext = Pick<
   AppContext,
-  'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard'
+  'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard' | 'drafts'
 >;
 
 export type ChaptersActionKey = 'create' | 'batch' | 'delete';
@@ -85,6 +86,9 @@ export function createChaptersModel(ctx: ChaptersContext) {
   let openedText = '';
 
   const novelName = () => state.currentNovel?.title ?? '';
+  // drafts of the open chapter (by its number) and of the new-chapter form
+  const chapterDraft = new EditorDraft(ctx.drafts.keeper('chapter', novelName));
+  const newDraft = new EditorDraft(ctx.drafts.keeper('new_chapter', novelName));
 
   function toast(message: string, icon: 'success' | 'none' = 'none', duration = 2000): void {
     ctx.feedback.toast({ message, icon, duration });
@@ -160,12 +164,22 @@ export function createChaptersModel(ctx: ChaptersContext) {
     state.expandedChapter = null;
     state.editingContent = '';
     openedText = '';
+    chapterDraft.close();
   }
 
-  function showChapter(n: number, text: string): void {
+  /** "取消" in the editor: the writer throws the chapter's edit away, its draft with it. */
+  function discardChapter(): void {
+    void chapterDraft.drop();
+    closeChapter();
+  }
+
+  async function showChapter(n: number, text: string): Promise<void> {
     state.editingContent = text;
     state.expandedChapter = n;
     openedText = text;
+    const still = () => state.expandedChapter === n && state.editingContent === text;
+    const restored = await chapterDraft.open(String(n), text, still);
+    if (restored !== null) state.editingContent = restored;
   }
 
   async function openChapter(chapter: ChapterItem): Promise<void> {
@@ -173,7 +187,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     const n = chapter.chapter_number;
     const cached = chapterContents.get(n);
     if (cached) {
-      showChapter(n, cached);
+      await showChapter(n, cached);
       return;
     }
     busy(`正在加载第${n}章...`);
@@ -197,7 +211,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
       text,
       state.chapters.find((c) => c.chapter_number === n),
     );
-    showChapter(n, text);
+    await showChapter(n, text);
   }
 
   async function handleChapterTap(chapter: ChapterItem): Promise<void> {
@@ -261,6 +275,8 @@ export function createChaptersModel(ctx: ChaptersContext) {
     });
     if (!stored) return;
     chapterContents.rememberSaved(n, text);
+    // keystrokes typed while the save ran are not stored: their draft stays
+    if (state.expandedChapter !== n || state.editingContent === text) void chapterDraft.drop(String(n));
     toast('保存成功', 'success');
     // another chapter opened while the save ran stays open with its own text
     if (state.expandedChapter === n) closeChapter();
@@ -273,9 +289,16 @@ export function createChaptersModel(ctx: ChaptersContext) {
     state.isCreating = false;
     state.editingContent = '';
     state.newChapterNumber = 1;
+    newDraft.close();
   }
 
-  function startCreate(): void {
+  /** "取消" in the form: the new chapter's text is thrown away on purpose, its draft with it. */
+  function discardCreate(): void {
+    void newDraft.drop('');
+    cancelCreate();
+  }
+
+  async function startCreate(): Promise<void> {
     if (state.isCreating) {
       cancelCreate();
       return;
@@ -284,6 +307,8 @@ export function createChaptersModel(ctx: ChaptersContext) {
     state.isCreating = true;
     state.editingContent = '';
     state.newChapterNumber = nextChapterNumber(state.chapters);
+    const restored = await newDraft.open('', '', () => state.isCreating && state.editingContent === '');
+    if (restored !== null) state.editingContent = restored;
   }
 
   async function createChapter(): Promise<void> {
@@ -302,6 +327,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     if (!stored) return;
     // a text left from an earlier chapter of this number is not this one's
     chapterContents.forget(n);
+    if (state.editingContent === text) void newDraft.drop('');
     toast('创建成功', 'success');
     cancelCreate();
     await loadChapters();
@@ -312,6 +338,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
   /** A deleted chapter's text is gone from the service: drop it, and close its editor, whose save would bring it back. */
   function forgetDeleted(n: number): void {
     chapterContents.forget(n);
+    void chapterDraft.drop(String(n));
     if (state.expandedChapter === n) closeChapter();
   }
 
@@ -392,6 +419,8 @@ export function createChaptersModel(ctx: ChaptersContext) {
 
   function onEditorInput(text: string): void {
     state.editingContent = text;
+    if (state.isCreating) newDraft.input(text);
+    else chapterDraft.input(text);
   }
 
   // ---- leaving ----
@@ -436,11 +465,11 @@ export function createChaptersModel(ctx: ChaptersContext) {
     setSortOrder,
     handleChapterTap,
     openChapter,
-    closeChapter,
+    closeChapter: discardChapter,
     copyChapter,
     saveChapter,
     startCreate,
-    cancelCreate,
+    cancelCreate: discardCreate,
     createChapter,
     deleteChapter,
     toggleBatchMode,
