@@ -107,7 +107,8 @@ const sameKey = (a: DraftKey, b: DraftKey) =>
 export class DraftKeeper {
   private pending: PendingDraft | null = null;
   private timer: TimerId | null = null;
-  private lastWriteAt = Number.NEGATIVE_INFINITY;
+  /** The last write, so one text is not cloned into the store again within a second. */
+  private lastWrite: { key: DraftKey; at: number } | null = null;
 
   constructor(
     private readonly service: DraftService,
@@ -133,7 +134,8 @@ export class DraftKeeper {
     if (this.pending && !sameKey(this.pending.key, key)) void this.flush();
     this.pending = { key, text, epoch: this.service.currentEpoch };
     if (this.timer !== null) return;
-    const wait = Math.max(DRAFT_DELAY_MS, this.lastWriteAt + DRAFT_MIN_INTERVAL_MS - this.clock.now());
+    const last = this.lastWrite && sameKey(this.lastWrite.key, key) ? this.lastWrite.at : -Infinity;
+    const wait = Math.max(DRAFT_DELAY_MS, last + DRAFT_MIN_INTERVAL_MS - this.clock.now());
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       void this.flush();
@@ -148,7 +150,7 @@ export class DraftKeeper {
     if (!pending) return Promise.resolve();
     this.pending = null;
     const now = this.clock.now();
-    this.lastWriteAt = now;
+    this.lastWrite = { key: pending.key, at: now };
     return this.service.write(pending.key, { text: pending.text, savedAt: now }, pending.epoch);
   }
 
