@@ -120,6 +120,23 @@ describe('document screens: a draft kept on the device', () => {
   });
 });
 
+describe('document screens: no usable draft store', () => {
+  it('works as without drafts, with one warning and no toast of its own', async () => {
+    const { ctx, model } = setup();
+    ctx.draftStore.fail = true;
+    await model.onLoad();
+    for (const text of ['一', '一二', '一二三']) {
+      model.onInput(text);
+      await vi.advanceTimersByTimeAsync(DRAFT_MIN_INTERVAL_MS);
+    }
+    await model.saveContent();
+    await model.loadContent();
+    expect(ctx.feedback.toasts.map((t) => t.message)).toEqual(['大纲文件为空', '保存成功', '大纲加载成功']);
+    expect(ctx.feedback.modals).toEqual([]);
+    expect(ctx.log.lines().filter((line) => line.level === 'warn')).toHaveLength(1);
+  });
+});
+
 describe('unit and blueprint chapter editors: drafts', () => {
   const ARCHITECTURE =
     '第1卷：【起】（总约10章）\n\n剧情小单元1：【入门】（约5章）\n少年入门。\n\n剧情小单元2：【下山】（约5章）\n少年下山。';

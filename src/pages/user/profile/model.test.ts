@@ -82,7 +82,12 @@ describe('profile screen: logout', () => {
     const own = await signUp(service, `profile_drafts_${++accounts}`);
     const { ctx, model } = setup(own);
     const user = ctx.session.getUsername() ?? '';
-    const draft = (who: string, work: string) => ({ user: who, work, document: 'outline' as const, unit: '' });
+    const draft = (who: string, work: string) => ({
+      user: who,
+      work,
+      document: 'outline' as const,
+      unit: '',
+    });
     await ctx.draftStore.put(draft(user, '月下'), { text: '我的', savedAt: 1 });
     await ctx.draftStore.put(draft(user, '风起'), { text: '我的另一部', savedAt: 1 });
     await ctx.draftStore.put(draft('another_writer', '月下'), { text: '别人的', savedAt: 1 });
