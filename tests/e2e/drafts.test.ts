@@ -161,6 +161,16 @@ describe('unsaved text kept on the device', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     expect(await field.inputValue()).toBe(stored);
+
+    // logging out leaves none of the writer's unsaved text on the device
+    await typeAtEnd(page, field, '夜深了。');
+    await expect.poll(() => keptDraft(page, key), WAIT).toBe(stored + '夜深了。');
+    await page.goto(`${run.service.url}/#/pages/user/profile`);
+    await page.reload();
+    await topPage(page, 'pages/user/profile').getByText('退出登录', { exact: true }).click();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await page.waitForURL(/pages\/auth\/login/, WAIT);
+    expect(await keptDraft(page, key)).toBeNull();
     await phone.context.close();
   });
 
