@@ -9,6 +9,7 @@ import { createLifecycle } from '@/platform/lifecycle';
 import { createNotifications } from '@/platform/notifications';
 import { createDevicePower } from '@/platform/devicePower';
 import { browserStorageBackend, createLocalStore } from '@/platform/localStore';
+import { createIndexedDbDraftStore } from '@/platform/draftStore';
 import type { PageStack } from '@/platform/navigator';
 import type { DebugLog } from '@/platform/types';
 import type { Platform } from './context';
@@ -26,6 +27,7 @@ export function createBrowserPlatform(stack: PageStack, log: DebugLog): Platform
     lifecycle: createLifecycle(),
     notifications: createNotifications(),
     devicePower: createDevicePower(),
+    draftStore: createIndexedDbDraftStore(),
     clock: systemClock,
     log,
   };

@@ -5,6 +5,7 @@ import type {
   Clock,
   DebugLog,
   DevicePower,
+  DraftStore,
   EventBus,
   Feedback,
   FileSaver,
@@ -20,6 +21,7 @@ import { AuthSession } from '@/utils/session';
 import { IpResolver } from '@/utils/ip';
 import { ModelCatalog } from '@/utils/config';
 import { DocumentService } from '@/utils/documents';
+import { DraftService } from '@/utils/drafts';
 import { AppStateManager } from './appState';
 import { BackgroundManager } from './background';
 
@@ -37,6 +39,7 @@ export interface Platform {
   devicePower: DevicePower;
   clock: Clock;
   log: DebugLog;
+  draftStore: DraftStore;
 }
 
 /** Everything a screen model may depend on. */
@@ -47,6 +50,7 @@ export interface AppContext extends Platform {
   ip: IpResolver;
   catalog: ModelCatalog;
   documents: DocumentService;
+  drafts: DraftService;
   appState: AppStateManager;
   background: BackgroundManager;
 }
@@ -84,6 +88,13 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const session = new AuthSession({ api, store: platform.store, nav: platform.nav });
   const catalog = new ModelCatalog(api, platform.clock, platform.log);
   const documents = new DocumentService(api, session);
+  const drafts = new DraftService({
+    store: platform.draftStore,
+    clock: platform.clock,
+    log: platform.log,
+    feedback: platform.feedback,
+    currentUser: () => session.getUsername(),
+  });
   const appState = new AppStateManager({
     bus: platform.bus,
     feedback: platform.feedback,
@@ -98,7 +109,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     clock: platform.clock,
     log: platform.log,
   });
-  return { ...platform, config, api, session, ip, catalog, documents, appState, background };
+  return { ...platform, config, api, session, ip, catalog, documents, drafts, appState, background };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');

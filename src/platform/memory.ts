@@ -25,6 +25,9 @@ import type {
   UrlOpener,
   Clock,
   DebugLog,
+  DraftKey,
+  DraftRecord,
+  DraftStore,
 } from './types';
 
 export interface NavMove {
@@ -240,6 +243,42 @@ export class MemoryDevicePower implements DevicePower {
   }
 }
 
+/** Drafts in a map. `fail` makes every call reject, as a full or forbidden IndexedDB does. */
+export class MemoryDraftStore implements DraftStore {
+  private readonly map = new Map<string, { key: DraftKey; record: DraftRecord }>();
+  fail = false;
+  /** Every put, in order: what was written and when. */
+  readonly puts: Array<{ key: DraftKey; record: DraftRecord }> = [];
+  private id(key: DraftKey): string {
+    return JSON.stringify([key.user, key.work, key.document, key.unit]);
+  }
+  private check(): void {
+    if (this.fail) throw new Error('QuotaExceededError');
+  }
+  async get(key: DraftKey) {
+    this.check();
+    const entry = this.map.get(this.id(key));
+    return entry ? { ...entry.record } : undefined;
+  }
+  async put(key: DraftKey, record: DraftRecord) {
+    this.check();
+    this.puts.push({ key: { ...key }, record: { ...record } });
+    this.map.set(this.id(key), { key: { ...key }, record: { ...record } });
+  }
+  async remove(key: DraftKey) {
+    this.check();
+    this.map.delete(this.id(key));
+  }
+  async removeUser(user: string) {
+    this.check();
+    for (const [id, entry] of this.map) if (entry.key.user === user) this.map.delete(id);
+  }
+  /** The kept drafts, for assertions. */
+  all(): Array<{ key: DraftKey; record: DraftRecord }> {
+    return [...this.map.values()];
+  }
+}
+
 export interface MemoryPlatform {
   storage: ReturnType<typeof memoryStorageBackend>;
   store: LocalStore;
@@ -254,6 +293,7 @@ export interface MemoryPlatform {
   notifications: MemoryNotifications;
   devicePower: MemoryDevicePower;
   nav: MemoryNavigator;
+  draftStore: MemoryDraftStore;
 }
 
 export function createMemoryPlatform(
@@ -274,5 +314,6 @@ export function createMemoryPlatform(
     notifications: new MemoryNotifications(),
     devicePower: new MemoryDevicePower(options.android ?? false),
     nav: new MemoryNavigator(options.routes ? new Set(options.routes) : undefined),
+    draftStore: new MemoryDraftStore(),
   };
 }

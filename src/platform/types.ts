@@ -168,3 +168,39 @@ export interface DevicePower {
   requestIgnoreBatteryOptimizations(): Promise<void>;
   createNotificationChannel(channel: NotificationChannel): Promise<void>;
 }
+
+/** Which editor a draft belongs to. */
+export type DraftDocument =
+  | 'outline'
+  | 'plot_architecture'
+  | 'plot_unit'
+  | 'blueprint'
+  | 'blueprint_chapter'
+  | 'character_state'
+  | 'global_summary'
+  | 'chapter'
+  | 'new_chapter'
+  | 'writing_settings';
+
+/** A draft's place: user, work, document, and the unit or chapter inside it ('' for the whole document). */
+export interface DraftKey {
+  user: string;
+  work: string;
+  document: DraftDocument;
+  unit: string;
+}
+
+export interface DraftRecord {
+  text: string;
+  /** When it was kept, in epoch milliseconds. */
+  savedAt: number;
+}
+
+/** Unsaved editor texts kept on the device. Every call may reject (quota, private mode, no storage). */
+export interface DraftStore {
+  get(key: DraftKey): Promise<DraftRecord | undefined>;
+  put(key: DraftKey, record: DraftRecord): Promise<void>;
+  remove(key: DraftKey): Promise<void>;
+  /** Removes every draft of one user. */
+  removeUser(user: string): Promise<void>;
+}

@@ -15,3 +15,11 @@ export function avatarLetter(username: string | null | undefined): string {
   const first = Array.from(username ?? '')[0];
   return first ? first.toUpperCase() : '';
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as "2024/3/5 09:07:03": no leading zeros in month and day, 24-hour time. */
+export function localTimeStamp(date: Date): string {
+  const day = `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}

@@ -13,6 +13,14 @@ export interface KeystrokeTimingOptions {
   textLength?: number;
   /** Rounds, alternating between the two fields; the median round counts. @default 5 */
   rounds?: number;
+  /**
+   * Each round is typed in this many bursts with an untimed pause between them, as a writer pauses:
+   * the editor hands its text over in the pause and the draft of it is written during the next burst,
+   * so the timed keystrokes pay for keeping the draft. @default 4
+   */
+  bursts?: number;
+  /** The pause between bursts, longer than the editor's input delay. @default 350 */
+  pauseMs?: number;
 }
 
 export interface KeystrokeTiming {
@@ -44,6 +52,8 @@ export async function timeKeystrokes(
   const selector = options.selector ?? '.document-textarea__field';
   const keystrokes = options.keystrokes ?? 100;
   const rounds = options.rounds ?? 5;
+  const bursts = options.bursts ?? 4;
+  const pauseMs = options.pauseMs ?? 350;
   const text = documentText(options.textLength ?? 500000);
 
   const editor = page.locator(selector).last();
@@ -78,11 +88,18 @@ export async function timeKeystrokes(
       area.focus();
       area.setSelectionRange(area.value.length, area.value.length);
     });
-    await frame();
-    const start = performance.now();
-    for (let i = 0; i < keystrokes; i++) await page.keyboard.press('a');
-    await frame();
-    const perKey = (performance.now() - start) / keystrokes;
+    let timed = 0;
+    for (let burst = 0; burst < bursts; burst++) {
+      if (burst > 0) await page.waitForTimeout(pauseMs);
+      await frame();
+      const start = performance.now();
+      const count =
+        Math.round((keystrokes * (burst + 1)) / bursts) - Math.round((keystrokes * burst) / bursts);
+      for (let i = 0; i < count; i++) await page.keyboard.press('a');
+      await frame();
+      timed += performance.now() - start;
+    }
+    const perKey = timed / keystrokes;
     // back to the start length, outside the timing, so every round types into the same text
     await field.evaluate((el, length) => {
       const area = el as HTMLTextAreaElement;
@@ -97,10 +114,31 @@ export async function timeKeystrokes(
   const bare: number[] = [];
   for (let i = 0; i < rounds; i++) {
     component.push(await round('component'));
+    // the editor's last draft write lands before the bare field is timed, not inside its round
+    await page.waitForTimeout(1200);
     bare.push(await round('bare'));
   }
   await page.evaluate((id) => document.getElementById(id)?.remove(), BARE_ID);
   return { component: median(component), bare: median(bare) };
+}
+
+/** Length of the draft the app keeps for an editor, read from the page's IndexedDB (0 without one). */
+export function keptDraftLength(page: Page, key: [string, string, string, string]): Promise<number> {
+  return page.evaluate(
+    (k) =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('chengjian-drafts');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) return resolve(0);
+          const get = db.transaction('drafts').objectStore('drafts').get(k);
+          get.onsuccess = () => resolve((get.result as { text?: string } | undefined)?.text?.length ?? 0);
+          get.onerror = () => resolve(0);
+        };
+      }),
+    key,
+  );
 }
 
 /** The outline screen of a new writer's work, in the built app served by a fresh service. */
@@ -132,12 +170,16 @@ export const textareaBench: Bench = {
       await screen.locator('.document-textarea__field').waitFor();
       await phone.page.locator('.loading-overlay').waitFor({ state: 'detached' });
       const timing = await timeKeystrokes(phone.page);
+      // drafts were on: the editor's long text was kept while typing
+      await phone.page.waitForTimeout(1500);
+      const kept = await keptDraftLength(phone.page, [account.username, title, 'outline', '']);
       await phone.context.close();
+      if (kept < 500000) throw new Error(`no draft of the typed text was kept (${kept} characters)`);
       const ratio = timing.component / timing.bare;
       return [
         {
           figure:
-            'Keystroke in DocumentTextArea vs bare textarea, 500000 characters (median of 5 × 100, Chromium)',
+            'Keystroke in DocumentTextArea vs bare textarea, 500000 characters, drafts on (median of 5 × 100 in bursts of 25, Chromium)',
           value: `${timing.component.toFixed(2)} ms / ${timing.bare.toFixed(2)} ms = ${ratio.toFixed(2)}×`,
           target: '≤ 1.5×',
           met: ratio <= 1.5,

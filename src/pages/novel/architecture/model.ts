@@ -1,6 +1,7 @@
 // The plot architecture screen: the shared document screen over the `unit` document, with a volume
 // mode that edits one unit at a time and writes the whole document back, then asks for the new parse.
 import type { AppContext } from '@/app/context';
+import { EditorDraft } from '@/utils/editorDraft';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
 import {
   applyUnitEdit,
@@ -30,6 +31,7 @@ export function createArchitectureModel(ctx: AppContext) {
     cardTitle: '✨ 架构内容',
     placeholder: '剧情架构内容将显示在这里，您可以直接编辑修改...',
     maxLength: 500000,
+    draft: 'plot_architecture',
     emptyState: {
       icon: '✨',
       title: '暂无架构内容',
@@ -75,6 +77,23 @@ export function createArchitectureModel(ctx: AppContext) {
     },
   });
   const { state } = screen;
+  const unitDraft = new EditorDraft(ctx.drafts.keeper('plot_unit', () => screen.novelTitle.value));
+
+  /** A unit's draft is known by its volume and unit numbers, which outlast positions in a changed parse. */
+  function unitDraftName(volumeIndex: number, unitIndex: number): string {
+    const volume = state.parsedUnits[volumeIndex];
+    return `${volume?.number ?? volumeIndex}-${volume?.units[unitIndex]?.unitNumber ?? unitIndex}`;
+  }
+
+  async function openUnit(volumeIndex: number, unitIndex: number): Promise<void> {
+    toggleUnit(state, volumeIndex, unitIndex);
+    const id = state.expandedUnit;
+    if (id === null) return unitDraft.close();
+    const opened = state.editingUnitContent;
+    const still = () => state.expandedUnit === id && state.editingUnitContent === opened;
+    const restored = await unitDraft.open(unitDraftName(volumeIndex, unitIndex), opened, still);
+    if (restored !== null) state.editingUnitContent = restored;
+  }
 
   function toast(message: string, icon: 'success' | 'none'): void {
     ctx.feedback.toast({ message, icon, duration: 2000 });
@@ -98,6 +117,8 @@ export function createArchitectureModel(ctx: AppContext) {
     state.isSavingUnit = false;
     if (outcome === 'saved') {
       toast('单元保存成功', 'success');
+      void unitDraft.drop();
+      unitDraft.close();
       cancelUnitEdit(state);
     } else {
       toast('保存单元失败', 'none');
@@ -108,10 +129,16 @@ export function createArchitectureModel(ctx: AppContext) {
     ...screen,
     setViewMode,
     toggleVolume: (volumeIndex: number) => toggleVolume(state, volumeIndex),
-    toggleUnit: (volumeIndex: number, unitIndex: number) => toggleUnit(state, volumeIndex, unitIndex),
-    cancelUnitEdit: () => cancelUnitEdit(state),
+    toggleUnit: openUnit,
+    // "取消" throws the unit's edit away on purpose, its draft with it
+    cancelUnitEdit: () => {
+      void unitDraft.drop();
+      unitDraft.close();
+      cancelUnitEdit(state);
+    },
     onUnitInput(text: string): void {
       state.editingUnitContent = text;
+      unitDraft.input(text);
     },
     saveUnit,
   };

@@ -6,6 +6,7 @@ import { createExportSheetModel, type ExportSheetContext } from '@/components/Ex
 import type { DocumentReply } from '@/utils/contract';
 import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
 import { requireLogin } from '@/utils/session';
+import { EditorDraft } from '@/utils/editorDraft';
 import {
   batchResultToast,
   chapterFigures,
@@ -29,7 +30,7 @@ export const LEAVE_UNSAVED_TEXT = '您有未保存的修改，确定要退出吗
 
 export type ChaptersContext = Pick<
   AppContext,
-  'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard' | 'log'
+  'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard' | 'log' | 'drafts'
 > &
   ExportSheetContext;
 
@@ -92,6 +93,9 @@ export function createChaptersModel(ctx: ChaptersContext) {
   let openedText = '';
 
   const novelName = () => state.currentNovel?.title ?? '';
+  // drafts of the open chapter (by its number) and of the new-chapter form
+  const chapterDraft = new EditorDraft(ctx.drafts.keeper('chapter', novelName));
+  const newDraft = new EditorDraft(ctx.drafts.keeper('new_chapter', novelName));
 
   function toast(message: string, icon: 'success' | 'none' = 'none', duration = 2000): void {
     ctx.feedback.toast({ message, icon, duration });
@@ -167,12 +171,22 @@ export function createChaptersModel(ctx: ChaptersContext) {
     state.expandedChapter = null;
     state.editingContent = '';
     openedText = '';
+    chapterDraft.close();
   }
 
-  function showChapter(n: number, text: string): void {
+  /** "取消" in the editor: the writer throws the chapter's edit away, its draft with it. */
+  function discardChapter(): void {
+    void chapterDraft.drop();
+    closeChapter();
+  }
+
+  async function showChapter(n: number, text: string): Promise<void> {
     state.editingContent = text;
     state.expandedChapter = n;
     openedText = text;
+    const still = () => state.expandedChapter === n && state.editingContent === text;
+    const restored = await chapterDraft.open(String(n), text, still);
+    if (restored !== null) state.editingContent = restored;
   }
 
   async function openChapter(chapter: ChapterItem): Promise<void> {
@@ -180,7 +194,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     const n = chapter.chapter_number;
     const cached = chapterContents.get(n);
     if (cached) {
-      showChapter(n, cached);
+      await showChapter(n, cached);
       return;
     }
     busy(`正在加载第${n}章...`);
@@ -204,7 +218,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
       text,
       state.chapters.find((c) => c.chapter_number === n),
     );
-    showChapter(n, text);
+    await showChapter(n, text);
   }
 
   async function handleChapterTap(chapter: ChapterItem): Promise<void> {
@@ -268,6 +282,8 @@ export function createChaptersModel(ctx: ChaptersContext) {
     });
     if (!stored) return;
     chapterContents.rememberSaved(n, text);
+    // keystrokes typed while the save ran are not stored: their draft stays
+    if (state.expandedChapter !== n || state.editingContent === text) void chapterDraft.drop(String(n));
     toast('保存成功', 'success');
     // another chapter opened while the save ran stays open with its own text
     if (state.expandedChapter === n) closeChapter();
@@ -305,9 +321,16 @@ export function createChaptersModel(ctx: ChaptersContext) {
     state.isCreating = false;
     state.editingContent = '';
     state.newChapterNumber = 1;
+    newDraft.close();
   }
 
-  function startCreate(): void {
+  /** "取消" in the form: the new chapter's text is thrown away on purpose, its draft with it. */
+  function discardCreate(): void {
+    void newDraft.drop('');
+    cancelCreate();
+  }
+
+  async function startCreate(): Promise<void> {
     if (state.isCreating) {
       cancelCreate();
       return;
@@ -316,6 +339,8 @@ export function createChaptersModel(ctx: ChaptersContext) {
     state.isCreating = true;
     state.editingContent = '';
     state.newChapterNumber = nextChapterNumber(state.chapters);
+    const restored = await newDraft.open('', '', () => state.isCreating && state.editingContent === '');
+    if (restored !== null) state.editingContent = restored;
   }
 
   async function createChapter(): Promise<void> {
@@ -334,6 +359,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     if (!stored) return;
     // a text left from an earlier chapter of this number is not this one's
     chapterContents.forget(n);
+    if (state.editingContent === text) void newDraft.drop('');
     toast('创建成功', 'success');
     cancelCreate();
     await loadChapters();
@@ -344,6 +370,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
   /** A deleted chapter's text is gone from the service: drop it, and close its editor, whose save would bring it back. */
   function forgetDeleted(n: number): void {
     chapterContents.forget(n);
+    void chapterDraft.drop(String(n));
     if (state.expandedChapter === n) closeChapter();
   }
 
@@ -424,6 +451,8 @@ export function createChaptersModel(ctx: ChaptersContext) {
 
   function onEditorInput(text: string): void {
     state.editingContent = text;
+    if (state.isCreating) newDraft.input(text);
+    else chapterDraft.input(text);
   }
 
   // ---- leaving ----
@@ -470,11 +499,11 @@ export function createChaptersModel(ctx: ChaptersContext) {
     setSortOrder,
     handleChapterTap,
     openChapter,
-    closeChapter,
+    closeChapter: discardChapter,
     copyChapter,
     saveChapter,
     startCreate,
-    cancelCreate,
+    cancelCreate: discardCreate,
     createChapter,
     deleteChapter,
     toggleBatchMode,

@@ -9,6 +9,7 @@ export const CHARACTER_SCREEN: DocumentScreenOptions<'content', Record<never, ne
   cardTitle: '👤 人物状态',
   placeholder: '人物状态信息将显示在这里，您可以直接编辑修改',
   maxLength: 200000,
+  draft: 'character_state',
   emptyState: {
     icon: '👤',
     title: '暂无人物状态',

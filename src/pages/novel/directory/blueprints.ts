@@ -63,13 +63,7 @@ export function rebuildDirectory(chapters: readonly BlueprintRecord[]): string {
   return out.trim();
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local date and time as "2024/3/5 09:07:03": no leading zeros in month and day, 24-hour time. */
-export function localTimeStamp(date: Date): string {
-  const day = `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
+export { localTimeStamp } from '@/utils/format';
 
 // ---- the open chapter and the order ----
 

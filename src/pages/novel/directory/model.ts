@@ -1,6 +1,7 @@
 // The chapter blueprint screen: the shared document screen over the `directory` document, with a
 // chapter mode that edits one chapter's body at a time and writes the whole document back.
 import type { AppContext } from '@/app/context';
+import { EditorDraft } from '@/utils/editorDraft';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
 import {
   cancelChapterEdit,
@@ -37,6 +38,7 @@ export function createDirectoryModel(ctx: AppContext) {
       cardTitle: '📋 细纲内容',
       placeholder: '细纲内容将显示在这里，您可以直接编辑修改...',
       maxLength: 500000,
+      draft: 'blueprint',
       emptyState: {
         icon: '📋',
         title: '暂无细纲内容',
@@ -91,6 +93,18 @@ export function createDirectoryModel(ctx: AppContext) {
     },
   );
   const { state } = screen;
+  const chapterDraft = new EditorDraft(ctx.drafts.keeper('blueprint_chapter', () => screen.novelTitle.value));
+
+  /** A blueprint chapter's draft is known by its chapter number. */
+  async function openChapter(position: number): Promise<void> {
+    toggleChapter(state, position);
+    const chapter = state.expandedChapter === null ? undefined : state.parsedChapters[state.expandedChapter];
+    if (!chapter) return chapterDraft.close();
+    const opened = state.editingChapterContent;
+    const still = () => state.expandedChapter === position && state.editingChapterContent === opened;
+    const restored = await chapterDraft.open(String(chapter.number), opened, still);
+    if (restored !== null) state.editingChapterContent = restored;
+  }
 
   /**
    * After the whole text was saved: the list must show that text, or a later chapter save would write
@@ -124,6 +138,8 @@ export function createDirectoryModel(ctx: AppContext) {
     state.isSaving = false;
     if (outcome === 'saved') {
       toast('章节保存成功', 'success');
+      void chapterDraft.drop();
+      chapterDraft.close();
       cancelChapterEdit(state);
     } else {
       toast('保存章节失败', 'none');
@@ -134,10 +150,16 @@ export function createDirectoryModel(ctx: AppContext) {
     ...screen,
     setViewMode: (mode: DirectoryViewMode) => switchViewMode(state, mode),
     setSortOrder: (order: SortOrder) => setSortOrder(state, order),
-    toggleChapter: (position: number) => toggleChapter(state, position),
-    cancelChapterEdit: () => cancelChapterEdit(state),
+    toggleChapter: openChapter,
+    // "取消" throws the chapter's edit away on purpose, its draft with it
+    cancelChapterEdit: () => {
+      void chapterDraft.drop();
+      chapterDraft.close();
+      cancelChapterEdit(state);
+    },
     onChapterInput(text: string): void {
       state.editingChapterContent = text;
+      chapterDraft.input(text);
     },
     saveChapter,
   };

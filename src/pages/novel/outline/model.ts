@@ -10,6 +10,7 @@ export const OUTLINE_SCREEN: DocumentScreenOptions<'allContent', Record<never, n
   cardTitle: '📝 大纲内容',
   placeholder: '大纲内容将显示在这里，您可以直接编辑修改...',
   maxLength: 200000,
+  draft: 'outline',
   emptyState: {
     icon: '🌟',
     title: '暂无大纲内容',

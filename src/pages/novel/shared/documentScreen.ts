@@ -5,6 +5,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { ActionItem, FileInfoItem } from '@/components/documentComponents';
 import type { NovelPageKey } from '@/components/novelNav';
+import type { DraftDocument } from '@/platform/types';
 import type { DocumentReply } from '@/utils/contract';
 import type { DocumentService } from '@/utils/documents';
 import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
@@ -102,6 +103,8 @@ export interface DocumentScreenOptions<F extends string, X extends object> {
   missingFileInfo?: 'keep' | 'clear';
   /** The screen's own state fields, merged into the shared state. */
   extraState?(): X;
+  /** Under which name the unsaved text is kept on the device. */
+  draft?: DraftDocument;
   hooks?: DocumentScreenHooks<ScreenState<F, X>>;
 }
 
@@ -141,6 +144,8 @@ export interface DocumentScreenModel<F extends string = 'content', X extends obj
   onLoad(): Promise<void>;
   /** The document's kept revisions. */
   history: HistorySheetModel;
+  /** Forgets the unsaved text kept on the device (the writer threw it away on purpose). */
+  dropDraft(): Promise<void>;
 }
 
 function succeeded(reply: DocumentReply | null | undefined): boolean {
@@ -232,12 +237,25 @@ export function createDocumentScreenModel<
 
   /** The title is empty on a screen whose work went missing: its calls then name no work. */
   const novelName = () => state.currentNovel.title ?? '';
+  const draft = options.draft ? ctx.drafts.keeper(options.draft, novelName) : null;
+
+  /** A kept draft that differs from the loaded text goes back into the editor, unsaved, if the writer wants. */
+  async function offerDraft(loaded: string): Promise<void> {
+    const restored = await draft?.offer(loaded);
+    if (restored == null || state.content !== loaded) return;
+    state.content = restored;
+    state.hasChanges = restored !== state.originalContent;
+  }
 
   const history = createHistorySheet(ctx, {
     target: () => ({ novelName: novelName(), document: screenDocument(options.pageKey) }),
     currentText: () => state.content,
     hasUnsavedEdits: () => state.hasChanges,
-    reload: () => loadContent(),
+    // the writer chose to replace the editor's text with the revision: its kept draft goes too
+    reload: async () => {
+      await draft?.drop();
+      await loadContent();
+    },
   });
 
   /** The text first, so the overlay never shows the last operation's words. */
@@ -292,6 +310,7 @@ export function createDocumentScreenModel<
     if (!text) void history.checkAvailable();
     if (text) toastSuccess(texts.loaded);
     else if (texts.empty !== null) toastNone(texts.empty);
+    await offerDraft(text);
   }
 
   async function saveDocument(): Promise<SaveOutcome> {
@@ -312,6 +331,7 @@ export function createDocumentScreenModel<
     state.originalContent = text;
     // keystrokes that reached the text while the save was under way are not stored yet
     state.hasChanges = state.content !== text;
+    if (!state.hasChanges) void draft?.drop();
     try {
       await hooks.afterSave?.(text, state);
     } catch (err) {
@@ -352,6 +372,7 @@ export function createDocumentScreenModel<
     state.originalContent = '';
     state.hasChanges = false;
     state.fileInfo.exists = false;
+    void draft?.drop();
     hooks.afterDelete?.(state);
     void history.checkAvailable();
     toastSuccess(texts.deleted);
@@ -367,6 +388,8 @@ export function createDocumentScreenModel<
   function onInput(text: string): void {
     state.content = text;
     state.hasChanges = text !== state.originalContent;
+    if (state.hasChanges) draft?.keep(text);
+    else void draft?.drop();
   }
 
   /** The editor's every change: the text itself arrives with the next `input`. */
@@ -435,5 +458,6 @@ export function createDocumentScreenModel<
     onNavSwitch,
     onLoad,
     history,
+    dropDraft: () => draft?.drop() ?? Promise.resolve(),
   };
 }

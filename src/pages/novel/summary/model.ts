@@ -9,6 +9,7 @@ export const SUMMARY_SCREEN: DocumentScreenOptions<'content', Record<never, neve
   cardTitle: '📑 全局总结',
   placeholder: '全局总结信息将显示在这里，您可以直接编辑修改',
   maxLength: 200000,
+  draft: 'global_summary',
   emptyState: {
     icon: '📑',
     title: '暂无全局总结',

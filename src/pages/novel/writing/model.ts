@@ -43,6 +43,8 @@ export function createWritingModel(ctx: AppContext, options: WritingModelOptions
   }
 
   const settingsPart = createSettingsPart(state, ctx, ctx.catalog);
+  // a second copy of the two texts, for when the settings store loses them (full, or cleared)
+  const settingsDraft = ctx.drafts.keeper('writing_settings', () => state.currentNovel?.title ?? '');
   const progress = createProgressPart(state, ctx, ctx.documents);
   const monitor = createMonitorPart(state, ctx, { addLog, loadAllProgress: progress.loadAllProgress });
   const submission = createSubmissionPart(state, ctx, {
@@ -124,6 +126,15 @@ export function createWritingModel(ctx: AppContext, options: WritingModelOptions
   function updateTextSetting(field: TextSetting, value: string): void {
     state.settings[field] = value;
     settingsPart.saveSettings();
+    settingsDraft.keep(value, field);
+  }
+
+  /** A kept text that the stored settings do not hold is offered back, one field after the other. */
+  async function offerSettingsDrafts(): Promise<void> {
+    for (const field of ['topic', 'genre'] as const) {
+      const restored = await settingsDraft.offer(state.settings[field], field);
+      if (restored !== null) updateTextSetting(field, restored);
+    }
   }
 
   /** Modes take effect at once but are stored only with the next save of another change. */
@@ -167,6 +178,7 @@ export function createWritingModel(ctx: AppContext, options: WritingModelOptions
     settingsPart.loadSettings();
     const catalog = settingsPart.initializeConfig();
     const files = progress.loadAllProgress();
+    void offerSettingsDrafts();
     return Promise.all([balance, catalog, files]).then(
       () => undefined,
       () => undefined,

@@ -78,6 +78,24 @@ describe('profile screen: menu', () => {
 });
 
 describe('profile screen: logout', () => {
+  it("drops the writer's drafts on this device and leaves another writer's", async () => {
+    const own = await signUp(service, `profile_drafts_${++accounts}`);
+    const { ctx, model } = setup(own);
+    const user = ctx.session.getUsername() ?? '';
+    const draft = (who: string, work: string) => ({
+      user: who,
+      work,
+      document: 'outline' as const,
+      unit: '',
+    });
+    await ctx.draftStore.put(draft(user, '月下'), { text: '我的', savedAt: 1 });
+    await ctx.draftStore.put(draft(user, '风起'), { text: '我的另一部', savedAt: 1 });
+    await ctx.draftStore.put(draft('another_writer', '月下'), { text: '别人的', savedAt: 1 });
+    ctx.feedback.autoAnswer.push(true);
+    await model.handleLogout();
+    expect(ctx.draftStore.all().map((d) => d.record.text)).toEqual(['别人的']);
+  });
+
   it('asks first, with the default button labels', async () => {
     const { ctx, model } = setup();
     void model.handleLogout();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { requireLogin } from '@/utils/session';
 
-export type ProfileContext = Pick<AppContext, 'session' | 'nav' | 'feedback' | 'config'>;
+export type ProfileContext = Pick<AppContext, 'session' | 'nav' | 'feedback' | 'config' | 'drafts'>;
 
 export function createProfileModel(ctx: ProfileContext) {
   const state = reactive({
@@ -22,7 +22,11 @@ export function createProfileModel(ctx: ProfileContext) {
 
   async function handleLogout(): Promise<void> {
     const { confirm } = await ctx.feedback.modal({ title: '退出登录', content: '确定要退出登录吗？' });
-    if (confirm) await ctx.session.logout();
+    if (!confirm) return;
+    // a writer who logs out leaves no unsaved text on the device; an expired session keeps it
+    const username = ctx.session.getUsername();
+    if (username) await ctx.drafts.forgetUser(username);
+    await ctx.session.logout();
   }
 
   const push = (route: string) => () => void ctx.nav.push(route);

@@ -1,0 +1,17 @@
+// The question asked when an editor opens on a text older than the draft kept on this device.
+import type { DraftRecord, ModalOptions } from '@/platform/types';
+import { localTimeStamp } from './format';
+
+export const DRAFT_OFFER_TITLE = '恢复未保存的内容';
+export const DRAFT_OFFER_CONFIRM = '恢复';
+export const DRAFT_OFFER_CANCEL = '丢弃';
+
+/** The draft's time in local form and its length in characters, as the screens count them. */
+export function draftOfferDialog(draft: DraftRecord): ModalOptions {
+  return {
+    title: DRAFT_OFFER_TITLE,
+    content: `本机有一份尚未保存的内容（${localTimeStamp(new Date(draft.savedAt))}，${draft.text.length} 字），是否恢复到编辑器？`,
+    confirmText: DRAFT_OFFER_CONFIRM,
+    cancelText: DRAFT_OFFER_CANCEL,
+  };
+}
