@@ -13,6 +13,10 @@ const SAVE_CHARS = 500_000;
 const SAVES = 60;
 const SAVE_WARMUP = 5;
 const SAVE_BUDGET_MS = 50;
+const REVISIONS = 100;
+const LISTINGS = 100;
+const LISTING_WARMUP = 5;
+const LISTING_BUDGET_MS = 50;
 
 interface Reply {
   status: number;
@@ -248,9 +252,51 @@ async function documentSaves(): Promise<BenchRow> {
   }
 }
 
+/** The history sheet's call on a long document that has been saved over and over. */
+async function revisionListing(): Promise<BenchRow> {
+  const service = await startService({});
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const base = new URL(service.url);
+    const account = await createAccount(service, 'bench_');
+    const name = '长篇历史';
+    await createWork(agent, base, account, name);
+    // one save more than the revisions wanted: the first replaces nothing
+    for (let i = 0; i <= REVISIONS; i++) {
+      const body = { username: account.username, novel_name: name, content: longDocument(SAVE_CHARS, i) };
+      await expectOk(call(agent, base, 'POST', '/novels/save-unit', body, account.token), 'save');
+    }
+    const request = Buffer.from(
+      JSON.stringify({ username: account.username, novel_name: name, document: 'plot_architecture' }),
+    );
+    const latencies: number[] = [];
+    for (let i = 0; i < LISTING_WARMUP + LISTINGS; i++) {
+      const started = performance.now();
+      const reply = await expectOk(
+        call(agent, base, 'POST', '/novels/revisions', request, account.token),
+        'revisions',
+      );
+      const elapsed = performance.now() - started;
+      const listed = (reply.revisions as unknown[]).length;
+      if (listed !== REVISIONS) throw new Error(`listed ${listed} revisions`);
+      if (i >= LISTING_WARMUP) latencies.push(elapsed);
+    }
+    const p99 = percentile(latencies, 99);
+    return {
+      figure: `Listing ${REVISIONS} revisions of a ${SAVE_CHARS}-character document (/novels/revisions, ${LISTINGS} calls): p99`,
+      value: `${ms(p99)} (p50 ${ms(median(latencies))})`,
+      target: `≤ ${LISTING_BUDGET_MS} ms`,
+      met: p99 <= LISTING_BUDGET_MS,
+    };
+  } finally {
+    agent.destroy();
+    await service.stop();
+  }
+}
+
 export const serviceBench: Bench = {
   name: 'service',
   async run() {
-    return [await streamsWhileChecking(), await documentSaves()];
+    return [await streamsWhileChecking(), await documentSaves(), await revisionListing()];
   },
 };

@@ -58,9 +58,8 @@ function storeDocument(
   content: string,
   at: number,
   source: RevisionSource,
-  previous = readRow(db, novelId, kind)?.content ?? '',
 ): void {
-  keepRevision(db, { novelId, document: kind, chapter: 0 }, previous, content, source, at);
+  keepRevision(db, { novelId, document: kind, chapter: 0 }, content, source, at);
   db.prepare(
     `INSERT INTO novel_documents (novel_id, kind, content, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (novel_id, kind) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`,
@@ -100,7 +99,7 @@ export function appendDocument(
       current.trim() === ''
         ? addition
         : `${current.trimEnd()}\n\n${addition.replace(/^(?:[^\S\n]*\n)+/, '')}`;
-    storeDocument(db, novelId, kind, next, at, source, current);
+    storeDocument(db, novelId, kind, next, at, source);
   })();
 }
 
@@ -113,8 +112,7 @@ export function deleteDocument(
   source: RevisionSource = 'delete',
 ): boolean {
   return db.transaction(() => {
-    const previous = readRow(db, novelId, kind)?.content ?? '';
-    keepRevision(db, { novelId, document: kind, chapter: 0 }, previous, '', source, at);
+    keepRevision(db, { novelId, document: kind, chapter: 0 }, '', source, at);
     const removed =
       db.prepare('DELETE FROM novel_documents WHERE novel_id = ? AND kind = ?').run(novelId, kind).changes >
       0;
@@ -145,14 +143,7 @@ export function writeChapter(
   assertChapterNumber(n);
   const text = normaliseLineEnds(content);
   db.transaction(() => {
-    keepRevision(
-      db,
-      { novelId, document: 'chapter', chapter: n },
-      readChapter(db, novelId, n)?.content ?? '',
-      text,
-      source,
-      at,
-    );
+    keepRevision(db, { novelId, document: 'chapter', chapter: n }, text, source, at);
     db.prepare(
       `INSERT INTO novel_chapters (novel_id, number, content, updated_at, word_count) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (novel_id, number) DO UPDATE SET
@@ -172,14 +163,7 @@ export function deleteChapter(
 ): boolean {
   assertChapterNumber(n);
   return db.transaction(() => {
-    keepRevision(
-      db,
-      { novelId, document: 'chapter', chapter: n },
-      readChapter(db, novelId, n)?.content ?? '',
-      '',
-      source,
-      at,
-    );
+    keepRevision(db, { novelId, document: 'chapter', chapter: n }, '', source, at);
     const removed =
       db.prepare('DELETE FROM novel_chapters WHERE novel_id = ? AND number = ?').run(novelId, n).changes > 0;
     if (removed) touchNovel(db, novelId, at);

@@ -33,7 +33,10 @@ export interface RequestSpec {
 }
 
 /** Whose names a request carries; in the access matrix these may be mixed from two writers. */
-export type Names = Pick<Writer, 'username' | 'novel' | 'orderNo' | 'payToken' | 'taskId' | 'phone'> & {
+export type Names = Pick<
+  Writer,
+  'username' | 'novel' | 'orderNo' | 'payToken' | 'taskId' | 'phone' | 'revisionId'
+> & {
   /** The other writer's user name, the exchange code one writer gives another. */
   otherUsername: string;
 };
@@ -46,6 +49,7 @@ export const PLACEHOLDER_NAMES: Names = {
   payToken: 'p',
   taskId: 't',
   phone: '13800000000',
+  revisionId: 0,
   otherUsername: 'v',
 };
 
@@ -120,6 +124,9 @@ export const LOGIN_REQUESTS: Readonly<Record<string, ClientRequest>> = {
   'POST /novels/save-chapter': onWork((n) => work(n, { chapter_number: 1, content: '改写后的第一章' })),
   'POST /novels/delete-chapter': onWork((n) => work(n, { chapter_number: 1 })),
   'POST /novels/export': onWork((n) => work(n, { format: 'epub', include: 'all' })),
+  'POST /novels/revisions': onWork((n) => work(n, { document: 'chapter', chapter_number: 1 })),
+  'POST /novels/get-revision': onWork((n) => work(n, { id: n.revisionId })),
+  'POST /novels/restore-revision': onWork((n) => work(n, { id: n.revisionId })),
   'GET /user/recharge_records': own(user),
   'POST /alipay/create': own((n) => ({
     body: {

@@ -26,6 +26,8 @@ export interface Writer {
   /** The per-trade key in the order's payment page address. */
   payToken: string;
   taskId: string;
+  /** A revision of the work's outline: the first draft, which the outline as it stands replaced. */
+  revisionId: number;
   /** Written into every document and chapter of the work, to spot it in a reply. */
   secret: string;
 }
@@ -113,6 +115,7 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
     const work = createNovel(t.db, id, { name: novel, genre: '玄幻', description: secret }, 0);
     if (!work.ok) throw new Error('work not created');
     const novelId = work.novel.id;
+    writeDocument(t.db, novelId, 'architecture', `初稿\n\n${secret}`, 0);
     for (const kind of ['architecture', 'unit', 'directory', 'character-state', 'global-summary'] as const) {
       writeDocument(t.db, novelId, kind, `${texts[kind]}\n\n${secret}`, 0);
     }
@@ -128,6 +131,13 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
       { userId: id, novelId, novelName: novel, type: 'architecture', stage: 'architecture', request: {} },
       0,
     );
+    // finished, so that it holds no document of the work busy
+    tasks.markRunning(task.id, 0);
+    tasks.markError(task.id, '生成失败', 0);
+    const revisionId = t.db
+      .prepare('SELECT MAX(id) FROM novel_revisions WHERE novel_id = ?')
+      .pluck()
+      .get(novelId) as number;
     return {
       id,
       username,
@@ -138,6 +148,7 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
       orderNo: String(order.body.order_no),
       payToken,
       taskId: task.id,
+      revisionId,
       secret,
     };
   };
@@ -164,6 +175,11 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
       confirmations: rows(
         `SELECT c.* FROM chapter_confirmations c JOIN novels n ON n.id = c.novel_id
          WHERE n.user_id = ? ORDER BY c.novel_id, c.chapter_number`,
+        w.id,
+      ),
+      revisions: rows(
+        `SELECT r.* FROM novel_revisions r JOIN novels n ON n.id = r.novel_id
+         WHERE n.user_id = ? ORDER BY r.id`,
         w.id,
       ),
       orders: rows('SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY id', w.id),

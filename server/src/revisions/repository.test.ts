@@ -179,6 +179,18 @@ describe('revisions kept by the store', () => {
     expect(findRevision(db, novelId, left[49].id)?.content).toBe('第11稿');
   });
 
+  it('give back a text with lone surrogates as the database holds it', () => {
+    const { db, novelId } = workIn();
+    // a generator's reply may carry them; the document calls never do
+    writeDocument(db, novelId, 'unit', 'a\uD800b\uDC00c😀\uDBFF', 1);
+    const stored = db.prepare("SELECT content FROM novel_documents WHERE kind = 'unit'").pluck().get();
+    writeDocument(db, novelId, 'unit', 'a\uD800b\uDC00c😀\uDBFF！', 2);
+    writeDocument(db, novelId, 'unit', '换掉', 3);
+    const [second, first] = listRevisions(db, { novelId, document: 'unit', chapter: 0 });
+    expect(findRevision(db, novelId, first.id)?.content).toBe(stored);
+    expect(findRevision(db, novelId, second.id)?.content).toBe(`${String(stored)}！`);
+  });
+
   it('keep nothing for an empty or unchanged text, and other documents to themselves', () => {
     const { db, novelId } = workIn();
     writeDocument(db, novelId, 'global-summary', '', 1);

@@ -1,7 +1,6 @@
 import type { Db } from '../db/database';
 import type { DocumentKind } from '../documents/store';
-import { countCharacters } from '../documents/text';
-import { applyDelta, deltaOf, packText, unpackText } from './delta';
+import { applyDelta, deltaOf, pack, storedBytes, unpack } from './delta';
 import { retentionOf } from './retention';
 import { firstLineOf } from './summary';
 
@@ -68,21 +67,37 @@ const toSummary = (row: SummaryRow): RevisionSummary => ({
   firstLine: row.first_line,
 });
 
-/** The text the target holds now; "" when it is absent. */
-function currentText(db: Db, t: RevisionTarget): string {
+interface CurrentRow {
+  bytes: Buffer;
+  /** Code points, counted by the database. */
+  length: number;
+  opening: string;
+}
+
+const OPENING_LENGTH = 200;
+
+/** The text the target holds now, as stored; empty when it is absent. Only its opening is decoded. */
+function current(db: Db, t: RevisionTarget): CurrentRow {
+  const columns = `CAST(content AS BLOB) AS bytes, length(content) AS length, substr(content, 1, ${OPENING_LENGTH}) AS opening`;
   const row =
     t.document === 'chapter'
       ? db
-          .prepare<[number, number], { content: string }>(
-            'SELECT content FROM novel_chapters WHERE novel_id = ? AND number = ?',
+          .prepare<[number, number], CurrentRow>(
+            `SELECT ${columns} FROM novel_chapters WHERE novel_id = ? AND number = ?`,
           )
           .get(t.novelId, t.chapter)
       : db
-          .prepare<[number, string], { content: string }>(
-            'SELECT content FROM novel_documents WHERE novel_id = ? AND kind = ?',
+          .prepare<[number, string], CurrentRow>(
+            `SELECT ${columns} FROM novel_documents WHERE novel_id = ? AND kind = ?`,
           )
           .get(t.novelId, t.document);
-  return row?.content ?? '';
+  return row ?? { bytes: Buffer.alloc(0), length: 0, opening: '' };
+}
+
+function firstLineOfRow(row: CurrentRow): string {
+  const line = firstLineOf(row.opening);
+  // an opening of nothing but white space: the first line lies further on
+  return line === '' && row.length > OPENING_LENGTH ? firstLineOf(row.bytes.toString('utf8')) : line;
 }
 
 function chainRow(db: Db, id: number): ChainRow {
@@ -97,7 +112,7 @@ function chainRow(db: Db, id: number): ChainRow {
 }
 
 /** A revision's text: from the whole text that ends its chain (or the document as it is now), back through each delta. */
-function textOf(db: Db, start: ChainRow): string {
+function textOf(db: Db, start: ChainRow): Buffer {
   const chain = [start];
   let last = start;
   while (last.encoding === 'delta' && last.base_id !== null) {
@@ -106,43 +121,46 @@ function textOf(db: Db, start: ChainRow): string {
   }
   let text =
     last.encoding === 'full'
-      ? unpackText(last.payload)
-      : currentText(db, { novelId: last.novel_id, document: last.document, chapter: last.chapter_number });
+      ? unpack(last.payload)
+      : current(db, { novelId: last.novel_id, document: last.document, chapter: last.chapter_number }).bytes;
   for (let i = chain.length - 1; i >= 0; i--) {
     const row = chain[i];
     if (row.encoding === 'full') continue;
     text = applyDelta(text, {
       prefix: row.prefix_length,
       suffix: row.suffix_length,
-      middle: unpackText(row.payload),
+      middle: unpack(row.payload),
     });
   }
   return text;
 }
 
 /**
- * Keeps `previous`, the text `next` is about to replace, as the target's newest revision; nothing when
- * it is empty or unchanged. Call it inside the transaction of the write, before the write. The
- * revision is kept as its difference from `next`, so the one that was newest, taken against the
- * document as it was, now rests on this one.
+ * Keeps the text that `next` is about to replace as the target's newest revision; nothing when it is
+ * empty or unchanged. Call it inside the transaction of the write, before the write. The revision is
+ * kept as its difference from `next`, so the one that was newest, taken against the document as it
+ * was, now rests on this one.
  */
 export function keepRevision(
   db: Db,
   target: RevisionTarget,
-  previous: string,
   next: string,
   source: RevisionSource,
   at: number,
 ): void {
-  if (previous === '' || previous === next) return;
+  const previous = current(db, target);
+  const replaced = previous.bytes;
+  if (replaced.length === 0) return;
+  const nextBytes = storedBytes(next);
+  if (replaced.equals(nextBytes)) return;
   const newest = db
     .prepare<[number, string, number], { run: number }>(
       `SELECT run FROM novel_revisions WHERE ${OF_TARGET} ORDER BY id DESC LIMIT 1`,
     )
     .get(...targetArgs(target));
   const run = (newest?.run ?? 0) + 1;
-  const delta = next === '' ? null : deltaOf(next, previous);
-  const asDelta = delta !== null && run < KEYFRAME_INTERVAL && delta.middle.length * 2 <= previous.length;
+  const delta = nextBytes.length === 0 ? null : deltaOf(nextBytes, replaced);
+  const asDelta = delta !== null && run < KEYFRAME_INTERVAL && delta.middle.length * 2 <= replaced.length;
 
   const id = Number(
     db
@@ -155,13 +173,13 @@ export function keepRevision(
         ...targetArgs(target),
         at,
         source,
-        countCharacters(previous),
-        firstLineOf(previous),
+        previous.length,
+        firstLineOfRow(previous),
         asDelta ? 'delta' : 'full',
         asDelta ? run : 0,
         asDelta ? delta.prefix : 0,
         asDelta ? delta.suffix : 0,
-        packText(asDelta ? delta.middle : previous),
+        pack(asDelta ? delta.middle : replaced),
       ).lastInsertRowid,
   );
   db.prepare(
@@ -194,7 +212,7 @@ function prune(db: Db, target: RevisionTarget, at: number): void {
     `UPDATE novel_revisions SET encoding = 'full', run = 0, base_id = NULL, prefix_length = 0,
        suffix_length = 0, payload = ? WHERE id = ?`,
   );
-  for (const row of dependants) rebase.run(packText(textOf(db, row)), row.id);
+  for (const row of dependants) rebase.run(pack(textOf(db, row)), row.id);
   db.prepare('DELETE FROM novel_revisions WHERE id IN (SELECT value FROM json_each(?))').run(list);
 }
 
@@ -222,6 +240,6 @@ export function findRevision(db: Db, novelId: number, id: number): Revision | nu
   return {
     ...toSummary(row),
     target: { novelId: row.novel_id, document: row.document, chapter: row.chapter_number },
-    content: textOf(db, row),
+    content: textOf(db, row).toString('utf8'),
   };
 }
