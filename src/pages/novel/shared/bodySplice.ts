@@ -51,7 +51,12 @@ const hasInk = (text: string) => /\S/.test(text);
  * after other text on its line (an empty body sits at the end of its heading), and after it when other
  * text follows on the line of an empty range.
  */
-export function spliceRecord(text: string, records: readonly RangedRecord[], index: number, edited: string): string {
+export function spliceRecord(
+  text: string,
+  records: readonly RangedRecord[],
+  index: number,
+  edited: string,
+): string {
   const range = records[index]?.body;
   if (!range) throw new Error(`record ${index} has no range`);
   const { start, end } = range;
