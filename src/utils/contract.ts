@@ -234,6 +234,9 @@ export interface ParsedUnit {
   title?: string;
   chapters?: number;
   content?: string;
+  /** Offsets in the reply's `content` of the text the unit's editor shows (UTF-16). */
+  body_start?: number;
+  body_end?: number;
 }
 
 export interface ParsedVolume {
@@ -247,6 +250,9 @@ export interface BlueprintChapter {
   number?: number;
   title?: string;
   content?: string;
+  /** Offsets of `content` in the reply's `content` (UTF-16). */
+  body_start?: number;
+  body_end?: number;
 }
 
 export interface ChapterEntry {

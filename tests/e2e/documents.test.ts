@@ -2,7 +2,7 @@
 // each screen shows what the service holds, and what the writer does there is what the service then holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { BlueprintChapter, ParsedVolume } from '../../server/src/documents/parsers';
+import type { LocatedChapter, ParsedVolume } from '../../server/src/documents/parsers';
 import type { ChapterSummary } from '../../server/src/documents/store';
 import {
   createAccount,
@@ -53,7 +53,7 @@ interface DocumentReply {
   content: string;
   file_info?: { last_modified: string };
   parsed_units?: ParsedVolume[];
-  parsed_chapters?: BlueprintChapter[];
+  parsed_chapters?: LocatedChapter[];
   chapters?: ChapterSummary[];
 }
 
@@ -482,8 +482,14 @@ describe('chapter blueprint screen', () => {
     expect(await screen.locator('.file-info__line').innerText()).toMatch(
       /^最后修改：\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/,
     );
-    const reparsed = (await documentCall(work, '/novels/get-directory-parsed')).parsed_chapters!;
-    expect(reparsed).toEqual(chapters.map((c) => (c.number === 2 ? { ...c, content: body } : c)));
+    // only that chapter's text changed in the stored document
+    const saved = await documentCall(work, '/novels/get-directory-parsed');
+    const { body_start, body_end } = chapters[1];
+    expect(saved.content).toBe(stored.content.slice(0, body_start) + body + stored.content.slice(body_end));
+    const fields = ({ number, title, content }: LocatedChapter) => ({ number, title, content });
+    expect(saved.parsed_chapters!.map(fields)).toEqual(
+      chapters.map((c) => (c.number === 2 ? { ...c, content: body } : c)).map(fields),
+    );
 
     // standard mode: the whole text with a line added to the last chapter
     await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();

@@ -195,7 +195,13 @@ describe('the parsed gets', () => {
     '第2卷：【雨落】（总约10章）',
   ].join('\n');
 
-  it('cut the plot architecture into volumes and units', async () => {
+  /** The range of `text` in `whole`, as the offsets of a record's body. */
+  const rangeOf = (whole: string, text: string, from = 0) => {
+    const body_start = whole.indexOf(text, from);
+    return { body_start, body_end: body_start + text.length };
+  };
+
+  it('cut the plot architecture into volumes and units, each with the range its editor shows', async () => {
     const t = setup();
     await t.send('save-unit', { content: architecture });
     expect((await t.send('get-unit-parsed')).body.parsed_units).toEqual([
@@ -204,8 +210,20 @@ describe('the parsed gets', () => {
         title: '风起',
         totalChapters: 20,
         units: [
-          { unitNumber: 1, title: '少年', chapters: 8, content: '\n离家。' },
-          { unitNumber: 2, title: '夜行', chapters: 12, content: '\n遇袭。' },
+          {
+            unitNumber: 1,
+            title: '少年',
+            chapters: 8,
+            content: '\n离家。',
+            ...rangeOf(architecture, '离家。'),
+          },
+          {
+            unitNumber: 2,
+            title: '夜行',
+            chapters: 12,
+            content: '\n遇袭。',
+            ...rangeOf(architecture, '遇袭。'),
+          },
         ],
       },
       { number: 2, title: '雨落', totalChapters: 10, units: [] },
@@ -224,12 +242,20 @@ describe('the parsed gets', () => {
     expect(units.map((u) => u.content)).toEqual(['\n离家。', '\n遇袭。\n脱险。']);
   });
 
-  it('cut the blueprints into chapters, and answer an empty list for a text without headings', async () => {
+  it('cut the blueprints into chapters with the range of each body, and answer an empty list for a text without headings', async () => {
     const t = setup();
-    await t.send('save-directory', { content: '第1章 - 开端\n章节主线：离家\n\n第2章 - 拜师\n' });
+    const blueprint = '第1章 - 开端\n章节主线：离家\n\n第2章 - 拜师\n';
+    await t.send('save-directory', { content: blueprint });
+    // an empty body gets an empty range at the end of its heading line
+    const afterHeading = blueprint.indexOf('第2章 - 拜师') + '第2章 - 拜师'.length;
     expect((await t.send('get-directory-parsed')).body.parsed_chapters).toEqual([
-      { number: 1, title: '第1章 - 开端', content: '章节主线：离家' },
-      { number: 2, title: '第2章 - 拜师', content: '' },
+      {
+        number: 1,
+        title: '第1章 - 开端',
+        content: '章节主线：离家',
+        ...rangeOf(blueprint, '章节主线：离家'),
+      },
+      { number: 2, title: '第2章 - 拜师', content: '', body_start: afterHeading, body_end: afterHeading },
     ]);
     await t.send('save-directory', { content: '还没有章节' });
     expect((await t.send('get-directory-parsed')).body).toMatchObject({

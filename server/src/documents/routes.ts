@@ -7,7 +7,7 @@ import { HttpError } from '../http/errors';
 import { readJsonBody } from '../http/validate';
 import { findNovel, type NovelRecord } from '../novels/repository';
 import { NOVEL_NOT_FOUND_DETAIL } from '../novels/routes';
-import { parseBlueprint, parseUnits } from './parsers';
+import { locateBlueprint, locateUnits } from './parsers';
 import {
   CHAPTER_NOT_FOUND_DETAIL,
   chapterBody,
@@ -56,7 +56,7 @@ const documents: readonly DocumentRoutes[] = [
     save: 'save-unit',
     remove: 'delete-unit',
     maxLength: MAX_LONG_DOCUMENT_LENGTH,
-    parsed: (content) => ({ parsed_units: parseUnits(content) }),
+    parsed: (content) => ({ parsed_units: locateUnits(content) }),
   },
   {
     kind: 'directory',
@@ -64,7 +64,7 @@ const documents: readonly DocumentRoutes[] = [
     save: 'save-directory',
     remove: 'delete-directory',
     maxLength: MAX_LONG_DOCUMENT_LENGTH,
-    parsed: (content) => ({ parsed_chapters: parseBlueprint(content) }),
+    parsed: (content) => ({ parsed_chapters: locateBlueprint(content) }),
   },
   {
     kind: 'character-state',

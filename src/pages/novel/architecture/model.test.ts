@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '@/testing/httpFixture';
-import { parseUnits } from '../../../../server/src/documents/parsers';
+import { locateUnits, parseUnits } from '../../../../server/src/documents/parsers';
 import { worksContext } from '../testSupport';
 import {
   documentContext,
@@ -10,7 +10,7 @@ import {
   withoutUser,
 } from '../documentTestSupport';
 import { createArchitectureModel } from './model';
-import { readVolumes } from './units';
+import { readVolumes, rebuildArchitecture } from './units';
 
 const NOVEL = '月下';
 const DOCUMENT = [
@@ -93,7 +93,7 @@ describe('plot architecture screen: saving a unit', () => {
     expect(model.state.editingUnitContent).toBe('离开山村，拜入门派。');
   });
 
-  it('writes the whole rebuilt document, then shows the service parse of it', async () => {
+  it('writes the stored document with only that unit replaced, then shows the service parse of it', async () => {
     const { ctx, net, model } = await entered();
     ctx.feedback.toasts.length = 0;
     model.toggleVolume(0);
@@ -103,29 +103,13 @@ describe('plot architecture screen: saving a unit', () => {
     expect(model.state.isSavingUnit).toBe(true);
     await saving;
 
-    const expected = [
-      '第1卷：【风起】（总约30章）',
-      '',
-      '剧情小单元1：【初入江湖】（约10章）',
-      '',
-      '离开山村，拜入门派。',
-      '',
-      '剧情小单元2：【暗流】（约20章）',
-      '门派之争初现。',
-      '长老反目。',
-      '',
-      '第2卷：【云涌】（总约12章）',
-      '',
-      '剧情小单元1：【决战】（约12章）',
-      '',
-      '正邪对决。',
-    ].join('\n');
+    const expected = DOCUMENT.replace('门派之争初现。', '门派之争初现。\n长老反目。');
     expect(net.bodies('/novels/save-unit').map(withoutUser)).toEqual([
       { novel_name: NOVEL, content: expected },
     ]);
     expect(await storedText()).toBe(expected);
     expect(net.bodies('/novels/get-unit-parsed')).toHaveLength(2);
-    expect(model.state.parsedUnits).toEqual(readVolumes(parseUnits(expected)));
+    expect(model.state.parsedUnits).toEqual(readVolumes(locateUnits(expected)));
     expect(ctx.feedback.toasts).toEqual([{ message: '单元保存成功', icon: 'success', duration: 2000 }]);
     expect(model.state).toMatchObject({
       content: expected,
@@ -136,6 +120,107 @@ describe('plot architecture screen: saving a unit', () => {
       expandedUnit: null,
       editingUnitContent: '',
     });
+  });
+
+  it('keeps the preamble, the notes under volume headings and every blank line of the stored text', async () => {
+    const stored = [
+      '# 剧情架构',
+      '先写给自己的话：节奏要快。',
+      '',
+      '第1卷：【风起】（总约30章）',
+      '本卷主线：身世之谜。',
+      '',
+      '**剧情小单元1：【初入江湖】（约10章）**',
+      '',
+      '　　离开山村，拜入门派。',
+      '',
+      '',
+      '剧情小单元2：【暗流】（约20章）',
+      '门派之争初现。  ',
+      '第2卷：【云涌】（总约12章）',
+      '剧情小单元1：【决战】（约12章）',
+      '',
+    ].join('\n');
+    const { model } = await entered(stored);
+    model.toggleUnit(0, 0);
+    expect(model.state.editingUnitContent).toBe('离开山村，拜入门派。');
+    model.onUnitInput('离开山村，拜入门派，结识师兄。');
+    await model.saveUnit(0, 0);
+    model.toggleUnit(1, 0);
+    model.onUnitInput('正邪对决。');
+    await model.saveUnit(1, 0);
+    expect(await storedText()).toBe(
+      stored
+        .replace('拜入门派。', '拜入门派，结识师兄。')
+        .replace('（约12章）\n', '（约12章）\n正邪对决。\n'),
+    );
+  });
+
+  it('saves a one-character edit of a unit in a 500000-character document', async () => {
+    const units = Array.from(
+      { length: 2000 },
+      (_, i) => `剧情小单元${i + 1}：【单元${i + 1}】（约2章）\n${'山河剑心'.repeat(50)}\n`,
+    );
+    const head = '第1卷：【长卷】（总约4000章）\n\n';
+    let document = head + units.join('\n');
+    document += '尾'.repeat(500000 - document.length);
+    expect(document).toHaveLength(500000);
+    const { ctx, model } = await entered(document);
+    ctx.feedback.toasts.length = 0;
+    model.toggleUnit(0, 1000);
+    model.onUnitInput(model.state.editingUnitContent.replace('山', '水'));
+    await model.saveUnit(0, 1000);
+    expect(toastTexts(ctx)).toEqual(['单元保存成功']);
+    const at = document.indexOf('剧情小单元1001：');
+    const edited = document.slice(0, at) + document.slice(at).replace('山', '水');
+    expect(await storedText()).toBe(edited);
+  });
+
+  it('after a failed save, 取消 and reopening shows the whole edit, and the next save stores every line', async () => {
+    const { ctx, net, model } = await entered();
+    ctx.feedback.toasts.length = 0;
+    model.toggleUnit(0, 0);
+    model.onUnitInput('第一行：离开山村。\n第二行：拜入门派。');
+    net.intercept((r) =>
+      r.path === '/novels/save-unit' ? jsonResponse(500, { detail: '服务器错误' }) : undefined,
+    );
+    await model.saveUnit(0, 0);
+    expect(toastTexts(ctx)).toEqual(['保存单元失败']);
+    model.cancelUnitEdit();
+    model.toggleUnit(0, 0);
+    expect(model.state.editingUnitContent).toBe('第一行：离开山村。\n第二行：拜入门派。');
+
+    net.intercept(null);
+    await model.saveUnit(0, 0);
+    expect(toastTexts(ctx)).toEqual(['保存单元失败', '单元保存成功']);
+    expect(await storedText()).toBe(
+      DOCUMENT.replace('离开山村，拜入门派。', '第一行：离开山村。\n第二行：拜入门派。'),
+    );
+  });
+
+  it.each<[string, (unit: Record<string, unknown>) => void]>([
+    ['without ranges, as an older service answers', (unit) => delete unit.body_start],
+    ['with ranges that do not fit the text', (unit) => (unit.body_end = 1e9)],
+  ])('rebuilds the whole document from the volumes %s', async (_case, change) => {
+    const { net, model } = await entered(null);
+    net.intercept(async (r) => {
+      if (r.path !== '/novels/get-unit-parsed') return undefined;
+      const parsed = structuredClone(locateUnits(DOCUMENT)) as unknown as Array<{
+        units: Record<string, unknown>[];
+      }>;
+      parsed.flatMap((v) => v.units).forEach(change);
+      return jsonResponse(200, { status: 'success', content: DOCUMENT, parsed_units: parsed });
+    });
+    await model.loadContent();
+    model.toggleUnit(1, 0);
+    model.onUnitInput('邪不胜正。');
+    await model.saveUnit(1, 0);
+    expect(net.bodies('/novels/save-unit').map(withoutUser)).toEqual([
+      {
+        novel_name: NOVEL,
+        content: rebuildArchitecture(readVolumes(parseUnits(DOCUMENT.replace('正邪对决。', '邪不胜正。')))),
+      },
+    ]);
   });
 
   it('holds the unit save through the re-fetch, which runs without the overlay', async () => {
@@ -182,21 +267,28 @@ describe('plot architecture screen: saving a unit', () => {
       editingUnitContent: '邪不胜正。',
       hasChanges: stillChanged,
     });
-    expect(model.state.parsedUnits[1].units[0].content).toBe('邪不胜正。');
-    expect(model.state.content.endsWith('剧情小单元1：【决战】（约12章）\n邪不胜正。')).toBe(true);
+    expect(model.state.parsedUnits[1].units[0].content).toBe('\n邪不胜正。');
+    expect(model.state.content).toBe(DOCUMENT.replace('正邪对决。', '邪不胜正。'));
   });
 
-  it('a refused re-fetch keeps the volumes as edited, and the save succeeds', async () => {
+  it('a refused re-fetch keeps the volumes as edited, the save succeeds, and the next unit save lands right', async () => {
     const { ctx, net, model } = await entered();
     ctx.feedback.toasts.length = 0;
-    model.toggleUnit(1, 0);
-    model.onUnitInput('邪不胜正。');
+    model.toggleUnit(0, 0);
+    model.onUnitInput('离开山村。');
     net.intercept((r) =>
       r.path === '/novels/get-unit-parsed' ? jsonResponse(200, { status: 'error' }) : undefined,
     );
-    await model.saveUnit(1, 0);
+    await model.saveUnit(0, 0);
     expect(toastTexts(ctx)).toEqual(['单元保存成功']);
-    expect(model.state.parsedUnits[1].units[0].content).toBe('邪不胜正。');
+    expect(model.state.parsedUnits[0].units[0].content).toBe('\n离开山村。');
+
+    model.toggleUnit(1, 0);
+    model.onUnitInput('邪不胜正。');
+    await model.saveUnit(1, 0);
+    expect(await storedText()).toBe(
+      DOCUMENT.replace('离开山村，拜入门派。', '离开山村。').replace('正邪对决。', '邪不胜正。'),
+    );
   });
 });
 

@@ -1,14 +1,15 @@
 // The plot architecture screen: the shared document screen over the `unit` document, with a volume
-// mode that edits one unit at a time and writes the whole document back, then asks for the new parse.
+// mode that edits one unit at a time, puts its text in place in the whole document and saves that,
+// then asks for the new parse.
 import type { AppContext } from '@/app/context';
 import { EditorDraft } from '@/utils/editorDraft';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
 import {
   applyUnitEdit,
   cancelUnitEdit,
-  readVolumes,
-  rebuildArchitecture,
+  dropVolumes,
   switchViewMode,
+  takeVolumes,
   toggleUnit,
   toggleVolume,
   type ArchitectureViewMode,
@@ -57,20 +58,24 @@ export function createArchitectureModel(ctx: AppContext) {
       expandedVolume: null,
       expandedUnit: null,
       editingUnitContent: '',
+      spliceBase: null,
       isSavingUnit: false,
     }),
     hooks: {
       afterLoad(reply, s) {
-        s.parsedUnits = readVolumes(reply.parsed_units);
+        takeVolumes(s, s.content, reply.parsed_units);
       },
-      // the service parses the saved text anew; only its volumes are taken, without the overlay
+      // The service parses the saved text anew; its volumes are taken without the overlay, and the
+      // ranges in them point into the text of that reply, which is the saved one unless another
+      // save came between.
       async afterSave(_content, s) {
         const reply = await ctx.documents.getUnitParsed(screen.novelTitle.value);
-        if (reply?.status === 'success') s.parsedUnits = readVolumes(reply.parsed_units);
+        if (reply?.status !== 'success') return;
+        takeVolumes(s, typeof reply.content === 'string' ? reply.content : '', reply.parsed_units);
       },
       // the volumes of a deleted document would be saved back by the next unit edit
       afterDelete(s) {
-        s.parsedUnits = [];
+        dropVolumes(s);
         s.expandedVolume = null;
         cancelUnitEdit(s);
       },
@@ -103,15 +108,16 @@ export function createArchitectureModel(ctx: AppContext) {
     switchViewMode(state, mode);
   }
 
-  /** Writes the open unit's text into the volumes, saves the whole rebuilt document and takes the new parse. */
+  /** Writes the open unit's text into the document, saves the whole text and takes the new parse. */
   async function saveUnit(volumeIndex: number, unitIndex: number): Promise<void> {
     if (state.isSavingUnit || state.isLoading) return;
     state.isSavingUnit = true;
-    if (!applyUnitEdit(state, volumeIndex, unitIndex)) {
+    const text = applyUnitEdit(state, volumeIndex, unitIndex);
+    if (text === null) {
       state.isSavingUnit = false;
       return;
     }
-    state.content = rebuildArchitecture(state.parsedUnits);
+    state.content = text;
     state.hasChanges = true;
     const outcome = await screen.saveDocument();
     state.isSavingUnit = false;

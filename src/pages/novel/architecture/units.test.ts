@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { parseUnits } from '../../../../server/src/documents/parsers';
+import { locateUnits, parseUnits } from '../../../../server/src/documents/parsers';
 import {
   applyUnitEdit,
   cancelUnitEdit,
   readVolumes,
   rebuildArchitecture,
   switchViewMode,
+  takeVolumes,
   toggleUnit,
   toggleVolume,
   unitEditingText,
@@ -37,7 +38,15 @@ function viewState(parsedUnits: VolumeRecord[]): UnitViewState {
     expandedVolume: null,
     expandedUnit: null,
     editingUnitContent: '',
+    spliceBase: null,
   };
+}
+
+/** The state after a load of `text`, with the ranges the service sends. */
+function loadedState(text: string): UnitViewState {
+  const state = viewState([]);
+  takeVolumes(state, text, locateUnits(text));
+  return state;
 }
 
 describe('rebuilding the plot architecture', () => {
@@ -225,11 +234,106 @@ describe('opening volumes and units', () => {
     expect(s).toMatchObject({ viewMode: 'editor', expandedVolume: null });
   });
 
-  it('puts the edited text only into the unit at the open positions', () => {
+  it('without ranges puts the edited text into the unit at the open positions after its hidden line, and rebuilds', () => {
     const s = viewState(volumes());
     s.editingUnitContent = '新文';
-    expect(applyUnitEdit(s, 0, 1)).toBe(true);
-    expect(s.parsedUnits.map((v) => v.units.map((u) => u.content))).toEqual([['\n甲', '新文'], ['丙\n丁']]);
-    expect(applyUnitEdit(s, 5, 0)).toBe(false);
+    expect(applyUnitEdit(s, 0, 1)).toBe(rebuildArchitecture(s.parsedUnits));
+    expect(s.parsedUnits.map((v) => v.units.map((u) => u.content))).toEqual([['\n甲', '\n新文'], ['丙\n丁']]);
+    s.editingUnitContent = '';
+    applyUnitEdit(s, 1, 0);
+    expect(s.parsedUnits[1].units[0].content).toBe('丙');
+    expect(applyUnitEdit(s, 5, 0)).toBeNull();
+  });
+});
+
+const STORED = [
+  '# 剧情架构（草稿）',
+  '写作前的说明，不属于任何一卷。',
+  '',
+  '第1卷：【风起】（总约30章）',
+  '本卷讲少年离家。',
+  '剧情小单元1：【初入江湖】（约10章）',
+  '　　离开山村，',
+  '拜入门派。   ',
+  '',
+  '',
+  '剧情小单元2：【暗流】（约20章）',
+  '第2卷：【云涌】（总约12章）',
+  '',
+  '剧情小单元1：【决战】（约12章）',
+  '正邪对决。',
+  '',
+].join('\n');
+
+describe('editing a unit in place in the stored text', () => {
+  it('opens a unit with its stored text and replaces only that, notes and blank lines kept', () => {
+    const s = loadedState(STORED);
+    expect(s.spliceBase).toBe(STORED);
+    toggleUnit(s, 0, 0);
+    expect(s.editingUnitContent).toBe('离开山村，\n拜入门派。');
+    s.editingUnitContent = '离开山村。';
+    expect(applyUnitEdit(s, 0, 0)).toBe(STORED.replace('离开山村，\n拜入门派。', '离开山村。'));
+  });
+
+  it('lands a second edit right before the next load, an empty unit taking its text after its heading', () => {
+    const s = loadedState(STORED);
+    toggleUnit(s, 0, 0);
+    s.editingUnitContent = '离开。';
+    applyUnitEdit(s, 0, 0);
+    toggleUnit(s, 0, 1);
+    expect(s.editingUnitContent).toBe('');
+    s.editingUnitContent = '门派之争。';
+    const text = applyUnitEdit(s, 0, 1);
+    toggleUnit(s, 1, 0);
+    s.editingUnitContent = '邪不胜正。';
+    expect(applyUnitEdit(s, 1, 0)).toBe(
+      STORED.replace('离开山村，\n拜入门派。', '离开。')
+        .replace('（约20章）\n', '（约20章）\n门派之争。\n')
+        .replace('正邪对决。', '邪不胜正。'),
+    );
+    expect(
+      readVolumes(parseUnits(text ?? '')).flatMap((v) => v.units.map((u) => unitEditingText(u.content))),
+    ).toEqual(['离开。', '门派之争。', '正邪对决。']);
+  });
+
+  // a save that failed leaves the edit in the unit; reopening it must show all of it again
+  it.each<[string, () => UnitViewState]>([
+    ['with ranges', () => loadedState(STORED)],
+    ['without ranges', () => viewState(readVolumes(parseUnits(STORED)))],
+  ])('%s, reopening an edited unit shows the whole edited text', (_case, state) => {
+    const s = state();
+    toggleUnit(s, 1, 0);
+    s.editingUnitContent = '第一行\n第二行';
+    applyUnitEdit(s, 1, 0);
+    cancelUnitEdit(s);
+    toggleUnit(s, 1, 0);
+    expect(s.editingUnitContent).toBe('第一行\n第二行');
+  });
+
+  const withoutRanges = (text: string, change: (units: Record<string, unknown>[]) => void) => {
+    const volumes = structuredClone(locateUnits(text)) as unknown as Array<{
+      units: Record<string, unknown>[];
+    }>;
+    change(volumes.flatMap((v) => v.units));
+    return volumes;
+  };
+
+  it.each<[string, string, (units: Record<string, unknown>[]) => void]>([
+    ['an older service sends no ranges', STORED, (units) => units.forEach((u) => delete u.body_start)],
+    ['a range runs past the text', STORED, (units) => (units[2].body_end = STORED.length + 1)],
+    ['ranges overlap', STORED, (units) => (units[1].body_start = 0)],
+    // counted in code points, the offsets after a character outside the BMP land one short
+    [
+      'a range holds other text',
+      '第1卷：【𠀀】（总约1章）\n剧情小单元1：【起】（约1章）\n正文。',
+      (units) => ((units[0].body_start as number)--, (units[0].body_end as number)--),
+    ],
+  ])('rebuilds as before when %s', (_case, text, change) => {
+    const s = viewState([]);
+    takeVolumes(s, text, withoutRanges(text, change));
+    expect(s.spliceBase).toBeNull();
+    toggleUnit(s, 0, 0);
+    s.editingUnitContent = '新';
+    expect(applyUnitEdit(s, 0, 0)).toBe(rebuildArchitecture(s.parsedUnits));
   });
 });

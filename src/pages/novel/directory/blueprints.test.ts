@@ -26,6 +26,7 @@ function viewState(parsedChapters: BlueprintRecord[]): ChapterViewState {
     chapterSortOrder: 'desc',
     expandedChapter: null,
     editingChapterContent: '',
+    spliceBase: null,
   };
 }
 

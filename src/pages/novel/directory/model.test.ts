@@ -7,7 +7,8 @@ import {
   useDocumentService,
   withoutUser,
 } from '../documentTestSupport';
-import { sortedChapterRows } from './blueprints';
+import { parseBlueprint } from '../../../../server/src/documents/parsers';
+import { rebuildDirectory, sortedChapterRows } from './blueprints';
 import { createDirectoryModel } from './model';
 
 const NOVEL = '月下';
@@ -169,6 +170,98 @@ describe('chapter blueprint screen: saving a chapter', () => {
     const { net, model } = await entered();
     await model.saveChapter();
     expect(net.bodies('/novels/save-directory')).toEqual([]);
+  });
+});
+
+describe('chapter blueprint screen: a chapter save changes that chapter alone', () => {
+  const STORED = [
+    '细纲如下（第一稿）：',
+    '',
+    '第1章 - 离家',
+    '　　章节主线：少年离开山村',
+    '关联人物：林墨   ',
+    '',
+    '',
+    '## **第2章 - 相遇**',
+    '第3章 - 夜雨',
+    '章节情节：客栈夜谈',
+    '',
+  ].join('\n');
+
+  it('keeps the text before the first chapter, the headings as written and every blank line', async () => {
+    const { model } = await entered(STORED);
+    model.setSortOrder('asc');
+    model.toggleChapter(0);
+    expect(model.state.editingChapterContent).toBe('　　章节主线：少年离开山村\n关联人物：林墨');
+    model.onChapterInput('　　章节主线：少年离家\n关联人物：林墨、苏晚晴');
+    await model.saveChapter();
+    expect(await storedText()).toBe(
+      STORED.replace('少年离开山村\n关联人物：林墨', '少年离家\n关联人物：林墨、苏晚晴'),
+    );
+  });
+
+  it('lands each of several chapter saves in place before any reload, an empty chapter included', async () => {
+    const { ctx, net, model } = await entered(STORED);
+    const save = async (position: number, text: string) => {
+      model.toggleChapter(position);
+      model.onChapterInput(text);
+      await model.saveChapter();
+    };
+    await save(0, '章节主线：离家');
+    await save(1, '章节主线：初遇苏晚晴');
+    await save(2, '章节情节：客栈夜谈\n章节情节：雨夜追兵');
+    expect(toastTexts(ctx)).toEqual(['章节保存成功', '章节保存成功', '章节保存成功']);
+    expect(net.bodies('/novels/get-directory-parsed')).toHaveLength(1);
+    expect(await storedText()).toBe(
+      [
+        '细纲如下（第一稿）：',
+        '',
+        '第1章 - 离家',
+        '章节主线：离家   ',
+        '',
+        '',
+        '## **第2章 - 相遇**',
+        '章节主线：初遇苏晚晴',
+        '第3章 - 夜雨',
+        '章节情节：客栈夜谈',
+        '章节情节：雨夜追兵',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('after a failed save, 取消 and reopening shows the edit, and the next save stores it', async () => {
+    const { ctx, net, model } = await entered(STORED);
+    model.toggleChapter(2);
+    model.onChapterInput('章节情节：改写');
+    net.intercept((r) => (r.path === '/novels/save-directory' ? jsonResponse(500, {}) : undefined));
+    await model.saveChapter();
+    model.cancelChapterEdit();
+    model.toggleChapter(2);
+    expect(model.state.editingChapterContent).toBe('章节情节：改写');
+    net.intercept(null);
+    await model.saveChapter();
+    expect(toastTexts(ctx)).toEqual(['保存章节失败', '章节保存成功']);
+    expect(await storedText()).toBe(STORED.replace('章节情节：客栈夜谈', '章节情节：改写'));
+  });
+
+  it('rebuilds the whole document from the chapters when the reply has no ranges, as an older service', async () => {
+    const { net, model } = await entered(null);
+    net.intercept((r) =>
+      r.path === '/novels/get-directory-parsed'
+        ? jsonResponse(200, { status: 'success', content: STORED, parsed_chapters: parseBlueprint(STORED) })
+        : undefined,
+    );
+    await model.loadContent();
+    model.toggleChapter(2);
+    model.onChapterInput('章节情节：改写');
+    await model.saveChapter();
+    expect(net.bodies('/novels/save-directory').map(withoutUser)).toEqual([
+      {
+        novel_name: NOVEL,
+        content: rebuildDirectory(parseBlueprint(STORED.replace('章节情节：客栈夜谈', '章节情节：改写'))),
+      },
+    ]);
   });
 });
 

@@ -1,15 +1,17 @@
 // The chapter blueprint screen: the shared document screen over the `directory` document, with a
-// chapter mode that edits one chapter's body at a time and writes the whole document back.
+// chapter mode that edits one chapter's body at a time, puts it in place in the whole document and
+// saves that.
 import type { AppContext } from '@/app/context';
 import { EditorDraft } from '@/utils/editorDraft';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
 import {
+  applyChapterEdit,
   cancelChapterEdit,
+  dropChapters,
   localTimeStamp,
-  readBlueprintChapters,
-  rebuildDirectory,
   setSortOrder,
   switchViewMode,
+  takeChapters,
   toggleChapter,
   type ChapterViewState,
   type DirectoryViewMode,
@@ -73,11 +75,12 @@ export function createDirectoryModel(ctx: AppContext) {
         chapterSortOrder: 'desc',
         expandedChapter: null,
         editingChapterContent: '',
+        spliceBase: null,
         isSaving: false,
       }),
       hooks: {
         afterLoad(reply, s) {
-          s.parsedChapters = readBlueprintChapters(reply.parsed_chapters);
+          takeChapters(s, s.directoryContent, reply.parsed_chapters);
         },
         async afterSave(_content, s) {
           s.fileInfo.exists = true;
@@ -86,7 +89,7 @@ export function createDirectoryModel(ctx: AppContext) {
         },
         // the chapters of a deleted document would be saved back by the next chapter edit
         afterDelete(s) {
-          s.parsedChapters = [];
+          dropChapters(s);
           cancelChapterEdit(s);
         },
       },
@@ -113,9 +116,11 @@ export function createDirectoryModel(ctx: AppContext) {
   async function refreshChapters(s: DirectoryExtraState): Promise<void> {
     try {
       const reply = await ctx.documents.getDirectoryParsed(screen.novelTitle.value);
-      s.parsedChapters = reply?.status === 'success' ? readBlueprintChapters(reply.parsed_chapters) : [];
+      if (reply?.status === 'success') {
+        takeChapters(s, typeof reply.content === 'string' ? reply.content : '', reply.parsed_chapters);
+      } else dropChapters(s);
     } catch {
-      s.parsedChapters = [];
+      dropChapters(s);
     }
     cancelChapterEdit(s);
   }
@@ -124,14 +129,13 @@ export function createDirectoryModel(ctx: AppContext) {
     ctx.feedback.toast({ message, icon, duration: 2000 });
   }
 
-  /** Writes the open chapter's text into the list, saves the whole rebuilt document and stamps the file time. */
+  /** Writes the open chapter's text into the document, saves the whole text and stamps the file time. */
   async function saveChapter(): Promise<void> {
-    if (state.isSaving || state.isLoading || state.expandedChapter === null) return;
-    const chapter = state.parsedChapters[state.expandedChapter];
-    if (!chapter) return;
+    if (state.isSaving || state.isLoading) return;
+    const text = applyChapterEdit(state);
+    if (text === null) return;
     state.isSaving = true;
-    chapter.content = state.editingChapterContent;
-    state.directoryContent = rebuildDirectory(state.parsedChapters);
+    state.directoryContent = text;
     state.hasChanges = true;
     savingChapter = true;
     const outcome = await screen.saveDocument().finally(() => (savingChapter = false));
