@@ -4,6 +4,7 @@ import { App as CapApp } from '@capacitor/app';
 import App from './App.vue';
 import { PageStack } from '@/platform/navigator';
 import { initialRouteFromHash, syncHistory } from '@/platform/historySync';
+import { pressBack } from '@/platform/backKey';
 import { createDebugLog } from '@/platform/debugLog';
 import { createBrowserPlatform } from '@/app/browserPlatform';
 import { APP_CONTEXT, createAppContext } from '@/app/context';
@@ -37,9 +38,9 @@ void stack.relaunch(start && stack.hasRoute(start) ? start : ENTRY_ROUTE).then((
   if (!ok) void stack.relaunch(ENTRY_ROUTE);
   if (Capacitor.isNativePlatform()) {
     stack.onQuit = () => ctx.lifecycle.exitApp();
-    void CapApp.addListener('backButton', () => void stack.back());
+    void CapApp.addListener('backButton', () => pressBack(stack, ctx.feedback.overlays));
   } else {
-    syncHistory(stack);
+    syncHistory(stack, window, ctx.feedback.overlays);
   }
   document.addEventListener('visibilitychange', () =>
     ctx.bus.emit(document.visibilityState === 'hidden' ? 'app-hide' : 'app-show'),

@@ -3,13 +3,16 @@ import { createEventBus } from './bus';
 import { systemClock } from './clock';
 import { createDebugLog } from './debugLog';
 import { createLocalStore, memoryStorageBackend } from './localStore';
-import { parsePageUrl, type PageNavigator } from './navigator';
+import { parsePageUrl, type MoveOptions, type PageNavigator } from './navigator';
+import { createOverlayStack } from './overlays';
 import { isWebUrl } from './safeUrl';
 import type {
   Clipboard,
   DevicePower,
   EventBus,
   Feedback,
+  LeaveChoice,
+  LeaveDialogOptions,
   Lifecycle,
   LocalStore,
   ModalOptions,
@@ -29,11 +32,29 @@ export interface NavMove {
   url: string;
 }
 
-/** Records the moves and keeps a stack of addresses. Routes not in `known` (when given) are refused. */
+/** A page's leave guard as the stack would ask it (its model's `beforeLeave`). */
+export type MemoryLeaveGuard = () => boolean | Promise<boolean>;
+
+/**
+ * Records the moves and keeps a stack of addresses. Routes not in `known` (when given) are refused.
+ * `guards` stand for the leave guards of the pages, bottom first: back and a leaving push ask the
+ * top one, an unforced relaunch asks them all, top first; a move they refuse is not recorded.
+ */
 export class MemoryNavigator implements PageNavigator {
   readonly moves: NavMove[] = [];
   readonly stack: string[] = [];
+  readonly guards: MemoryLeaveGuard[] = [];
   constructor(private readonly known?: Set<string>) {}
+
+  async confirmLeave(): Promise<boolean> {
+    for (const guard of [...this.guards].reverse()) if (!(await guard())) return false;
+    return true;
+  }
+
+  private async topAllows(): Promise<boolean> {
+    const guard = this.guards[this.guards.length - 1];
+    return guard ? await guard() : true;
+  }
 
   get top(): string | undefined {
     return this.stack[this.stack.length - 1];
@@ -43,7 +64,8 @@ export class MemoryNavigator implements PageNavigator {
     return !this.known || this.known.has(parsePageUrl(url).path);
   }
 
-  async push(url: string) {
+  async push(url: string, options: MoveOptions = {}) {
+    if (options.leaving && !(await this.topAllows())) return false;
     this.moves.push({ kind: 'push', url });
     if (!this.accepts(url)) return false;
     this.stack.push(url);
@@ -56,13 +78,15 @@ export class MemoryNavigator implements PageNavigator {
     this.stack.push(url);
     return true;
   }
-  async relaunch(url: string) {
+  async relaunch(url: string, options: MoveOptions = {}) {
+    if (!options.force && !(await this.confirmLeave())) return false;
     this.moves.push({ kind: 'relaunch', url });
     if (!this.accepts(url)) return false;
     this.stack.splice(0, this.stack.length, url);
     return true;
   }
   async back(delta = 1) {
+    if (this.stack.length > 1 && !(await this.topAllows())) return false;
     this.moves.push({ kind: 'back', url: String(delta) });
     if (this.stack.length <= 1) return false;
     this.stack.splice(Math.max(1, this.stack.length - delta));
@@ -80,10 +104,22 @@ export interface ShownModal {
   answer(confirm: boolean): void;
 }
 
-/** Records toasts and dialogs. Dialogs stay open until answered, or are answered from `autoAnswer`. */
+export interface ShownLeaveDialog {
+  options: LeaveDialogOptions;
+  settled: boolean;
+  answer(choice: LeaveChoice): void;
+}
+
+/**
+ * Records toasts and dialogs. Dialogs stay open until answered, or are answered from `autoAnswer`
+ * (`autoChoose` for the three-way leave dialog). Open dialogs stand on `overlays`, as on the screen.
+ */
 export class MemoryFeedback implements Feedback {
   readonly toasts: ToastOptions[] = [];
   readonly modals: ShownModal[] = [];
+  readonly leaveDialogs: ShownLeaveDialog[] = [];
+  readonly autoChoose: LeaveChoice[] = [];
+  readonly overlays = createOverlayStack();
   loading: string | null = null;
   loadingShown = 0;
   /** Answers for the next dialogs, in order; a dialog with no answer waiting stays open. */
@@ -104,13 +140,42 @@ export class MemoryFeedback implements Feedback {
         answer(confirm) {
           if (shown.settled) return;
           shown.settled = true;
+          release();
           resolve({ confirm, cancel: !confirm });
         },
       };
+      const release = this.overlays.open(() => shown.answer(false));
       this.modals.push(shown);
       const auto = this.autoAnswer.shift();
       if (auto !== undefined) shown.answer(auto);
     });
+  }
+  chooseLeave(options: LeaveDialogOptions): Promise<LeaveChoice> {
+    return new Promise((resolve) => {
+      const shown: ShownLeaveDialog = {
+        options,
+        settled: false,
+        answer(choice) {
+          if (shown.settled) return;
+          shown.settled = true;
+          release();
+          resolve(choice);
+        },
+      };
+      const release = this.overlays.open(() => shown.answer('stay'));
+      this.leaveDialogs.push(shown);
+      const auto = this.autoChoose.shift();
+      if (auto !== undefined) shown.answer(auto);
+    });
+  }
+  lastLeaveDialog(): ShownLeaveDialog | undefined {
+    return this.leaveDialogs[this.leaveDialogs.length - 1];
+  }
+  /** Answers the oldest open leave dialog. */
+  choose(choice: LeaveChoice): void {
+    const open = this.leaveDialogs.find((d) => !d.settled);
+    if (!open) throw new Error('no open leave dialog');
+    open.answer(choice);
   }
   showLoading(message?: string): void {
     this.loading = message ?? '';
