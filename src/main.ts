@@ -5,6 +5,7 @@ import App from './App.vue';
 import { PageStack } from '@/platform/navigator';
 import { initialRouteFromHash, syncHistory } from '@/platform/historySync';
 import { pressBack } from '@/platform/backKey';
+import { OVERLAY_STACK } from '@/platform/useBackClose';
 import { createDebugLog } from '@/platform/debugLog';
 import { createBrowserPlatform } from '@/app/browserPlatform';
 import { APP_CONTEXT, createAppContext } from '@/app/context';
@@ -24,6 +25,7 @@ const ctx = createAppContext(createBrowserPlatform(stack, log), loadConfig(impor
 
 const app = createApp(App, { stack });
 app.provide(APP_CONTEXT, ctx);
+app.provide(OVERLAY_STACK, ctx.feedback.overlays);
 stack.onLoadFailed = () => ctx.feedback.toast({ message: '页面加载失败，请检查网络连接', duration: 2000 });
 registerFormComponents(app);
 installErrorHandlers(app, log);

@@ -11,7 +11,10 @@ export interface OpenLeaveDialog {
   close(): void;
 }
 
-export function showLeaveDialog(options: LeaveDialogOptions, parent: HTMLElement = document.body): OpenLeaveDialog {
+export function showLeaveDialog(
+  options: LeaveDialogOptions,
+  parent: HTMLElement = document.body,
+): OpenLeaveDialog {
   const host = document.createElement('div');
   parent.appendChild(host);
   const show = ref(true);

@@ -46,51 +46,64 @@ export class MemoryNavigator implements PageNavigator {
   readonly guards: MemoryLeaveGuard[] = [];
   constructor(private readonly known?: Set<string>) {}
 
+  get top(): string | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
   async confirmLeave(): Promise<boolean> {
     for (const guard of [...this.guards].reverse()) if (!(await guard())) return false;
     return true;
   }
 
-  private async topAllows(): Promise<boolean> {
-    const guard = this.guards[this.guards.length - 1];
-    return guard ? await guard() : true;
+  /** Without guards to ask, a move is recorded at once, as tests that do not wait expect. */
+  private guarded(ask: (() => Promise<boolean>) | null, move: () => boolean): Promise<boolean> {
+    if (!ask || this.guards.length === 0) return Promise.resolve(move());
+    return ask().then((ok) => ok && move());
   }
 
-  get top(): string | undefined {
-    return this.stack[this.stack.length - 1];
+  private async topAllows(): Promise<boolean> {
+    return await this.guards[this.guards.length - 1]();
   }
 
   private accepts(url: string): boolean {
     return !this.known || this.known.has(parsePageUrl(url).path);
   }
 
-  async push(url: string, options: MoveOptions = {}) {
-    if (options.leaving && !(await this.topAllows())) return false;
-    this.moves.push({ kind: 'push', url });
-    if (!this.accepts(url)) return false;
-    this.stack.push(url);
-    return true;
+  push(url: string, options: MoveOptions = {}) {
+    return this.guarded(options.leaving ? () => this.topAllows() : null, () => {
+      this.moves.push({ kind: 'push', url });
+      if (!this.accepts(url)) return false;
+      this.stack.push(url);
+      return true;
+    });
   }
-  async redirect(url: string) {
-    this.moves.push({ kind: 'redirect', url });
-    if (!this.accepts(url)) return false;
-    this.stack.pop();
-    this.stack.push(url);
-    return true;
+  redirect(url: string) {
+    return this.guarded(
+      () => this.topAllows(),
+      () => {
+        this.moves.push({ kind: 'redirect', url });
+        if (!this.accepts(url)) return false;
+        this.stack.pop();
+        this.stack.push(url);
+        return true;
+      },
+    );
   }
-  async relaunch(url: string, options: MoveOptions = {}) {
-    if (!options.force && !(await this.confirmLeave())) return false;
-    this.moves.push({ kind: 'relaunch', url });
-    if (!this.accepts(url)) return false;
-    this.stack.splice(0, this.stack.length, url);
-    return true;
+  relaunch(url: string, options: MoveOptions = {}) {
+    return this.guarded(options.force ? null : () => this.confirmLeave(), () => {
+      this.moves.push({ kind: 'relaunch', url });
+      if (!this.accepts(url)) return false;
+      this.stack.splice(0, this.stack.length, url);
+      return true;
+    });
   }
-  async back(delta = 1) {
-    if (this.stack.length > 1 && !(await this.topAllows())) return false;
-    this.moves.push({ kind: 'back', url: String(delta) });
-    if (this.stack.length <= 1) return false;
-    this.stack.splice(Math.max(1, this.stack.length - delta));
-    return true;
+  back(delta = 1) {
+    return this.guarded(this.stack.length > 1 ? () => this.topAllows() : null, () => {
+      this.moves.push({ kind: 'back', url: String(delta) });
+      if (this.stack.length <= 1) return false;
+      this.stack.splice(Math.max(1, this.stack.length - delta));
+      return true;
+    });
   }
   last(kind?: NavMove['kind']): NavMove | undefined {
     const list = kind ? this.moves.filter((m) => m.kind === kind) : this.moves;

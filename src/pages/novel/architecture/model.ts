@@ -2,6 +2,7 @@
 // mode that edits one unit at a time and writes the whole document back, then asks for the new parse.
 import type { AppContext } from '@/app/context';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
+import { afterSettling, UNSAVED_TITLE, type UnsavedEdits } from '../shared/unsavedEdits';
 import {
   applyUnitEdit,
   cancelUnitEdit,
@@ -10,6 +11,8 @@ import {
   switchViewMode,
   toggleUnit,
   toggleVolume,
+  unitEditingText,
+  unitId,
   type ArchitectureViewMode,
   type UnitViewState,
 } from './units';
@@ -21,6 +24,22 @@ export interface ArchitectureExtraState extends UnitViewState {
 export type ArchitectureScreenModel = DocumentScreenModel<'content', ArchitectureExtraState>;
 
 export const NO_VOLUMES_TEXT = '未找到架构信息，请切换到标准模式查看原始内容';
+export const UNIT_UNSAVED_TEXT = '单元内容有未保存的修改，要保存吗？';
+
+/** The positions of the open unit, from its id. */
+function openUnitPositions(state: UnitViewState): [number, number] | null {
+  if (state.expandedUnit === null) return null;
+  const [v, u] = state.expandedUnit.split('-').map(Number);
+  return Number.isInteger(v) && Number.isInteger(u) ? [v, u] : null;
+}
+
+/** The open unit's editor holds other text than the unit as the screen last had it. */
+function unitEditorDirty(state: UnitViewState): boolean {
+  const at = openUnitPositions(state);
+  if (!at) return false;
+  const unit = state.parsedUnits[at[0]]?.units[at[1]];
+  return state.editingUnitContent !== (unit ? unitEditingText(unit.content) : '');
+}
 
 export function createArchitectureModel(ctx: AppContext) {
   const screen: ArchitectureScreenModel = createDocumentScreenModel<'content', ArchitectureExtraState>(ctx, {
@@ -58,6 +77,11 @@ export function createArchitectureModel(ctx: AppContext) {
       isSavingUnit: false,
     }),
     hooks: {
+      partEditor: {
+        isDirty: unitEditorDirty,
+        save: () => saveOpenUnit(),
+        close: cancelUnitEdit,
+      },
       afterLoad(reply, s) {
         s.parsedUnits = readVolumes(reply.parsed_units);
       },
@@ -80,17 +104,36 @@ export function createArchitectureModel(ctx: AppContext) {
     ctx.feedback.toast({ message, icon, duration: 2000 });
   }
 
-  function setViewMode(mode: ArchitectureViewMode): void {
-    switchViewMode(state, mode);
+  const unitEdits: UnsavedEdits = {
+    hasUnsavedEdits: () => unitEditorDirty(state),
+    saveEdits: () => saveOpenUnit(),
+    discardEdits: () => cancelUnitEdit(state),
+  };
+
+  /** Every control that closes the open unit's editor asks first when it holds unsaved text. */
+  function leavingUnit(then: () => void): Promise<void> | void {
+    return afterSettling(ctx.feedback, unitEdits, { title: UNSAVED_TITLE, content: UNIT_UNSAVED_TEXT }, then);
   }
 
-  /** Writes the open unit's text into the volumes, saves the whole rebuilt document and takes the new parse. */
-  async function saveUnit(volumeIndex: number, unitIndex: number): Promise<void> {
-    if (state.isSavingUnit || state.isLoading) return;
+  function setViewMode(mode: ArchitectureViewMode): Promise<void> | void {
+    return leavingUnit(() => switchViewMode(state, mode));
+  }
+
+  function saveOpenUnit(): Promise<boolean> {
+    const at = openUnitPositions(state);
+    return at ? saveUnit(at[0], at[1]) : Promise.resolve(false);
+  }
+
+  /**
+   * Writes the open unit's text into the volumes, saves the whole rebuilt document and takes the new
+   * parse. True when stored.
+   */
+  async function saveUnit(volumeIndex: number, unitIndex: number): Promise<boolean> {
+    if (state.isSavingUnit || state.isLoading) return false;
     state.isSavingUnit = true;
     if (!applyUnitEdit(state, volumeIndex, unitIndex)) {
       state.isSavingUnit = false;
-      return;
+      return false;
     }
     state.content = rebuildArchitecture(state.parsedUnits);
     state.hasChanges = true;
@@ -99,17 +142,23 @@ export function createArchitectureModel(ctx: AppContext) {
     if (outcome === 'saved') {
       toast('单元保存成功', 'success');
       cancelUnitEdit(state);
-    } else {
-      toast('保存单元失败', 'none');
+      return true;
     }
+    toast('保存单元失败', 'none');
+    return false;
   }
 
   return {
     ...screen,
     setViewMode,
-    toggleVolume: (volumeIndex: number) => toggleVolume(state, volumeIndex),
-    toggleUnit: (volumeIndex: number, unitIndex: number) => toggleUnit(state, volumeIndex, unitIndex),
-    cancelUnitEdit: () => cancelUnitEdit(state),
+    toggleVolume: (volumeIndex: number) => leavingUnit(() => toggleVolume(state, volumeIndex)),
+    toggleUnit(volumeIndex: number, unitIndex: number): Promise<void> | void {
+      // a tap on the open unit closes it: after a save it is closed already and must not reopen
+      if (state.expandedUnit === unitId(volumeIndex, unitIndex))
+        return leavingUnit(() => cancelUnitEdit(state));
+      return leavingUnit(() => toggleUnit(state, volumeIndex, unitIndex));
+    },
+    cancelUnitEdit: () => leavingUnit(() => cancelUnitEdit(state)),
     onUnitInput(text: string): void {
       state.editingUnitContent = text;
     },

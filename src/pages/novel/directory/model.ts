@@ -2,6 +2,7 @@
 // chapter mode that edits one chapter's body at a time and writes the whole document back.
 import type { AppContext } from '@/app/context';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
+import { afterSettling, UNSAVED_TITLE, type UnsavedEdits } from '../shared/unsavedEdits';
 import {
   cancelChapterEdit,
   localTimeStamp,
@@ -22,6 +23,13 @@ export interface DirectoryExtraState extends ChapterViewState {
 export type DirectoryScreenModel = DocumentScreenModel<'directoryContent', DirectoryExtraState>;
 
 export const NO_CHAPTERS_TEXT = '未找到章节信息，请切换到标准模式查看原始内容';
+export const CHAPTER_UNSAVED_TEXT = '本章细纲有未保存的修改，要保存吗？';
+
+/** The open chapter's editor holds other text than the chapter as the screen last had it. */
+function chapterEditorDirty(state: ChapterViewState): boolean {
+  if (state.expandedChapter === null) return false;
+  return state.editingChapterContent !== (state.parsedChapters[state.expandedChapter]?.content ?? '');
+}
 
 export function createDirectoryModel(ctx: AppContext) {
   /** Set while a chapter save runs: its parse is the list already, so none is fetched after it. */
@@ -74,6 +82,11 @@ export function createDirectoryModel(ctx: AppContext) {
         isSaving: false,
       }),
       hooks: {
+        partEditor: {
+          isDirty: chapterEditorDirty,
+          save: () => saveChapter(),
+          close: cancelChapterEdit,
+        },
         afterLoad(reply, s) {
           s.parsedChapters = readBlueprintChapters(reply.parsed_chapters);
         },
@@ -110,11 +123,30 @@ export function createDirectoryModel(ctx: AppContext) {
     ctx.feedback.toast({ message, icon, duration: 2000 });
   }
 
-  /** Writes the open chapter's text into the list, saves the whole rebuilt document and stamps the file time. */
-  async function saveChapter(): Promise<void> {
-    if (state.isSaving || state.isLoading || state.expandedChapter === null) return;
+  const chapterEdits: UnsavedEdits = {
+    hasUnsavedEdits: () => chapterEditorDirty(state),
+    saveEdits: () => saveChapter(),
+    discardEdits: () => cancelChapterEdit(state),
+  };
+
+  /** Every control that closes the open chapter's editor asks first when it holds unsaved text. */
+  function leavingChapter(then: () => void): Promise<void> | void {
+    return afterSettling(
+      ctx.feedback,
+      chapterEdits,
+      { title: UNSAVED_TITLE, content: CHAPTER_UNSAVED_TEXT },
+      then,
+    );
+  }
+
+  /**
+   * Writes the open chapter's text into the list, saves the whole rebuilt document and stamps the file
+   * time. True when stored.
+   */
+  async function saveChapter(): Promise<boolean> {
+    if (state.isSaving || state.isLoading || state.expandedChapter === null) return false;
     const chapter = state.parsedChapters[state.expandedChapter];
-    if (!chapter) return;
+    if (!chapter) return false;
     state.isSaving = true;
     chapter.content = state.editingChapterContent;
     state.directoryContent = rebuildDirectory(state.parsedChapters);
@@ -125,17 +157,25 @@ export function createDirectoryModel(ctx: AppContext) {
     if (outcome === 'saved') {
       toast('章节保存成功', 'success');
       cancelChapterEdit(state);
-    } else {
-      toast('保存章节失败', 'none');
+      return true;
     }
+    toast('保存章节失败', 'none');
+    return false;
   }
 
   return {
     ...screen,
-    setViewMode: (mode: DirectoryViewMode) => switchViewMode(state, mode),
-    setSortOrder: (order: SortOrder) => setSortOrder(state, order),
-    toggleChapter: (position: number) => toggleChapter(state, position),
-    cancelChapterEdit: () => cancelChapterEdit(state),
+    setViewMode: (mode: DirectoryViewMode) => leavingChapter(() => switchViewMode(state, mode)),
+    setSortOrder(order: SortOrder): Promise<void> | void {
+      if (state.chapterSortOrder === order) return;
+      return leavingChapter(() => setSortOrder(state, order));
+    },
+    toggleChapter(position: number): Promise<void> | void {
+      // a tap on the open chapter closes it: after a save it is closed already and must not reopen
+      if (state.expandedChapter === position) return leavingChapter(() => cancelChapterEdit(state));
+      return leavingChapter(() => toggleChapter(state, position));
+    },
+    cancelChapterEdit: () => leavingChapter(() => cancelChapterEdit(state)),
     onChapterInput(text: string): void {
       state.editingChapterContent = text;
     },

@@ -22,7 +22,8 @@ export function createProfileModel(ctx: ProfileContext) {
 
   async function handleLogout(): Promise<void> {
     const { confirm } = await ctx.feedback.modal({ title: '退出登录', content: '确定要退出登录吗？' });
-    if (confirm) await ctx.session.logout();
+    // unsaved edits on the stack are settled while the session can still save them
+    if (confirm && (await ctx.nav.confirmLeave())) await ctx.session.logout();
   }
 
   const push = (route: string) => () => void ctx.nav.push(route);
