@@ -4,6 +4,8 @@ import { App as CapApp } from '@capacitor/app';
 import App from './App.vue';
 import { PageStack } from '@/platform/navigator';
 import { initialRouteFromHash, syncHistory } from '@/platform/historySync';
+import { pressBack } from '@/platform/backKey';
+import { OVERLAY_STACK } from '@/platform/useBackClose';
 import { createDebugLog } from '@/platform/debugLog';
 import { createBrowserPlatform } from '@/app/browserPlatform';
 import { APP_CONTEXT, createAppContext } from '@/app/context';
@@ -23,6 +25,7 @@ const ctx = createAppContext(createBrowserPlatform(stack, log), loadConfig(impor
 
 const app = createApp(App, { stack });
 app.provide(APP_CONTEXT, ctx);
+app.provide(OVERLAY_STACK, ctx.feedback.overlays);
 stack.onLoadFailed = () => ctx.feedback.toast({ message: '页面加载失败，请检查网络连接', duration: 2000 });
 registerFormComponents(app);
 installErrorHandlers(app, log);
@@ -37,9 +40,9 @@ void stack.relaunch(start && stack.hasRoute(start) ? start : ENTRY_ROUTE).then((
   if (!ok) void stack.relaunch(ENTRY_ROUTE);
   if (Capacitor.isNativePlatform()) {
     stack.onQuit = () => ctx.lifecycle.exitApp();
-    void CapApp.addListener('backButton', () => void stack.back());
+    void CapApp.addListener('backButton', () => pressBack(stack, ctx.feedback.overlays));
   } else {
-    syncHistory(stack);
+    syncHistory(stack, window, ctx.feedback.overlays);
   }
   document.addEventListener('visibilitychange', () =>
     ctx.bus.emit(document.visibilityState === 'hidden' ? 'app-hide' : 'app-show'),

@@ -55,12 +55,13 @@ export function isCurrentNovelPage(item: NovelNavItem, currentPage: string): boo
 /**
  * Pushes the tapped item's screen over the current one, which stays beneath with its state, and
  * gives the item to report; null (and no move) for the host's own item or a key that is no item.
- * A screen that is not part of the build yet is refused by the navigator, which logs it.
+ * A screen that is not part of the build yet is refused by the navigator, which logs it. The push
+ * leaves the current screen's editor, so the screen is asked first about unsaved edits.
  */
 export function switchNovelPage(nav: PageNavigator, currentPage: string, key: string): NovelNavItem | null {
   if (key === currentPage) return null;
   const item = NOVEL_NAV_ITEMS.find((entry) => entry.key === key);
   if (!item) return null;
-  void nav.push(item.route);
+  void nav.push(item.route, { leaving: true });
   return item;
 }

@@ -1,10 +1,11 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './feedback.css';
 import { afterNextPaint } from './afterPaint';
+import { createOverlayStack } from './overlays';
 import { WARM_UP_CLASS } from './toastWarmUp';
-import type { Feedback, ModalResult } from './types';
+import type { Feedback, LeaveChoice, ModalResult } from './types';
 
 /** The warm-up has begun (it runs once per page). */
 let warmUpBegun = false;
@@ -45,15 +46,20 @@ export function prepareToastLayer(): Promise<void> {
   })();
 }
 
+const CONFIRMED: ModalResult = { confirm: true, cancel: false };
+const CANCELLED: ModalResult = { confirm: false, cancel: true };
+
 /** Toasts, dialogs and the blocking loader on Vant. */
 export function createVantFeedback(): Feedback {
+  const overlays = createOverlayStack();
   return {
+    overlays,
     toast({ message, icon = 'none', duration = 2000 }) {
       realToastShown = true;
       showToast({ message, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: WORD_BREAK });
     },
     drawn: () => afterNextPaint(),
-    async modal({ title, content, confirmText, cancelText, showCancel = true }): Promise<ModalResult> {
+    modal({ title, content, confirmText, cancelText, showCancel = true }): Promise<ModalResult> {
       const options = {
         title,
         message: content,
@@ -61,13 +67,36 @@ export function createVantFeedback(): Feedback {
         ...(confirmText ? { confirmButtonText: confirmText } : {}),
         ...(cancelText ? { cancelButtonText: cancelText } : {}),
         allowHtml: false,
+        // the back key closes it through the overlay stack, which also settles the answer
+        closeOnPopstate: false,
       };
-      try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options));
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+      return new Promise<ModalResult>((resolve) => {
+        let settled = false;
+        const finish = (result: ModalResult) => {
+          if (settled) return;
+          settled = true;
+          release();
+          resolve(result);
+        };
+        // closing Vant's dialog from outside never calls back, so the answer is given here
+        const release = overlays.open(() => {
+          closeDialog();
+          finish(CANCELLED);
+        });
+        (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+          () => finish(CONFIRMED),
+          () => finish(CANCELLED),
+        );
+      });
+    },
+    async chooseLeave(options): Promise<LeaveChoice> {
+      // only screens with unsaved edits ask this: its code stays out of the first transfer
+      const { showLeaveDialog } = await import('./leaveDialog');
+      const dialog = showLeaveDialog(options);
+      const release = overlays.open(dialog.close);
+      const choice = await dialog.result;
+      release();
+      return choice;
     },
     showLoading(message) {
       // forbidClick lays a transparent overlay that swallows every touch while the loader shows

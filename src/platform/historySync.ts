@@ -1,12 +1,15 @@
+import { settleFocusedField } from './backKey';
 import type { PageStack } from './navigator';
+import type { OverlayStack } from './types';
 
 /**
  * Keeps the address bar on the top route and turns the browser's back button into a stack move.
  * The history holds two entries of ours: a guard and the current page. Back lands on the guard,
  * which runs one stack move and re-arms the current entry; on the last page of a quit route the
- * guard is left and the browser goes back out of the app.
+ * guard is left and the browser goes back out of the app. With a dialog or sheet open (`overlays`),
+ * back closes the newest one and moves nothing.
  */
-export function syncHistory(stack: PageStack, win: Window = window): void {
+export function syncHistory(stack: PageStack, win: Window = window, overlays?: OverlayStack): void {
   let leaving = false;
   const hashOf = () => '#' + (stack.top?.url ?? '/');
 
@@ -26,12 +29,17 @@ export function syncHistory(stack: PageStack, win: Window = window): void {
     if (leaving) return;
     const state = event.state as { guard?: boolean } | null;
     if (!state?.guard) return;
+    if (overlays?.closeTop()) {
+      win.history.pushState({ page: true }, '', hashOf());
+      return;
+    }
     const onLast = stack.pages.length <= 1;
     if (onLast && stack.top?.route.isQuit) {
       stack.onQuit();
       return;
     }
     win.history.pushState({ page: true }, '', hashOf());
+    settleFocusedField(win.document);
     void stack.back();
   });
 }

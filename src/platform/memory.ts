@@ -3,7 +3,8 @@ import { createEventBus } from './bus';
 import { systemClock } from './clock';
 import { createDebugLog } from './debugLog';
 import { createLocalStore, memoryStorageBackend } from './localStore';
-import { parsePageUrl, type PageNavigator } from './navigator';
+import { parsePageUrl, type MoveOptions, type PageNavigator } from './navigator';
+import { createOverlayStack } from './overlays';
 import { isWebUrl } from './safeUrl';
 import type {
   Clipboard,
@@ -13,6 +14,8 @@ import type {
   FileSaveOutcome,
   FileSaver,
   FileToSave,
+  LeaveChoice,
+  LeaveDialogOptions,
   Lifecycle,
   LocalStore,
   ModalOptions,
@@ -35,44 +38,78 @@ export interface NavMove {
   url: string;
 }
 
-/** Records the moves and keeps a stack of addresses. Routes not in `known` (when given) are refused. */
+/** A page's leave guard as the stack would ask it (its model's `beforeLeave`). */
+export type MemoryLeaveGuard = () => boolean | Promise<boolean>;
+
+/**
+ * Records the moves and keeps a stack of addresses. Routes not in `known` (when given) are refused.
+ * `guards` stand for the leave guards of the pages, bottom first: back and a leaving push ask the
+ * top one, an unforced relaunch asks them all, top first; a move they refuse is not recorded.
+ */
 export class MemoryNavigator implements PageNavigator {
   readonly moves: NavMove[] = [];
   readonly stack: string[] = [];
+  readonly guards: MemoryLeaveGuard[] = [];
   constructor(private readonly known?: Set<string>) {}
 
   get top(): string | undefined {
     return this.stack[this.stack.length - 1];
   }
 
+  async confirmLeave(): Promise<boolean> {
+    for (const guard of [...this.guards].reverse()) if (!(await guard())) return false;
+    return true;
+  }
+
+  /** Without guards to ask, a move is recorded at once, as tests that do not wait expect. */
+  private guarded(ask: (() => Promise<boolean>) | null, move: () => boolean): Promise<boolean> {
+    if (!ask || this.guards.length === 0) return Promise.resolve(move());
+    return ask().then((ok) => ok && move());
+  }
+
+  private async topAllows(): Promise<boolean> {
+    return await this.guards[this.guards.length - 1]();
+  }
+
   private accepts(url: string): boolean {
     return !this.known || this.known.has(parsePageUrl(url).path);
   }
 
-  async push(url: string) {
-    this.moves.push({ kind: 'push', url });
-    if (!this.accepts(url)) return false;
-    this.stack.push(url);
-    return true;
+  push(url: string, options: MoveOptions = {}) {
+    return this.guarded(options.leaving ? () => this.topAllows() : null, () => {
+      this.moves.push({ kind: 'push', url });
+      if (!this.accepts(url)) return false;
+      this.stack.push(url);
+      return true;
+    });
   }
-  async redirect(url: string) {
-    this.moves.push({ kind: 'redirect', url });
-    if (!this.accepts(url)) return false;
-    this.stack.pop();
-    this.stack.push(url);
-    return true;
+  redirect(url: string) {
+    return this.guarded(
+      () => this.topAllows(),
+      () => {
+        this.moves.push({ kind: 'redirect', url });
+        if (!this.accepts(url)) return false;
+        this.stack.pop();
+        this.stack.push(url);
+        return true;
+      },
+    );
   }
-  async relaunch(url: string) {
-    this.moves.push({ kind: 'relaunch', url });
-    if (!this.accepts(url)) return false;
-    this.stack.splice(0, this.stack.length, url);
-    return true;
+  relaunch(url: string, options: MoveOptions = {}) {
+    return this.guarded(options.force ? null : () => this.confirmLeave(), () => {
+      this.moves.push({ kind: 'relaunch', url });
+      if (!this.accepts(url)) return false;
+      this.stack.splice(0, this.stack.length, url);
+      return true;
+    });
   }
-  async back(delta = 1) {
-    this.moves.push({ kind: 'back', url: String(delta) });
-    if (this.stack.length <= 1) return false;
-    this.stack.splice(Math.max(1, this.stack.length - delta));
-    return true;
+  back(delta = 1) {
+    return this.guarded(this.stack.length > 1 ? () => this.topAllows() : null, () => {
+      this.moves.push({ kind: 'back', url: String(delta) });
+      if (this.stack.length <= 1) return false;
+      this.stack.splice(Math.max(1, this.stack.length - delta));
+      return true;
+    });
   }
   last(kind?: NavMove['kind']): NavMove | undefined {
     const list = kind ? this.moves.filter((m) => m.kind === kind) : this.moves;
@@ -86,10 +123,22 @@ export interface ShownModal {
   answer(confirm: boolean): void;
 }
 
-/** Records toasts and dialogs. Dialogs stay open until answered, or are answered from `autoAnswer`. */
+export interface ShownLeaveDialog {
+  options: LeaveDialogOptions;
+  settled: boolean;
+  answer(choice: LeaveChoice): void;
+}
+
+/**
+ * Records toasts and dialogs. Dialogs stay open until answered, or are answered from `autoAnswer`
+ * (`autoChoose` for the three-way leave dialog). Open dialogs stand on `overlays`, as on the screen.
+ */
 export class MemoryFeedback implements Feedback {
   readonly toasts: ToastOptions[] = [];
   readonly modals: ShownModal[] = [];
+  readonly leaveDialogs: ShownLeaveDialog[] = [];
+  readonly autoChoose: LeaveChoice[] = [];
+  readonly overlays = createOverlayStack();
   loading: string | null = null;
   loadingShown = 0;
   /** Answers for the next dialogs, in order; a dialog with no answer waiting stays open. */
@@ -110,13 +159,42 @@ export class MemoryFeedback implements Feedback {
         answer(confirm) {
           if (shown.settled) return;
           shown.settled = true;
+          release();
           resolve({ confirm, cancel: !confirm });
         },
       };
+      const release = this.overlays.open(() => shown.answer(false));
       this.modals.push(shown);
       const auto = this.autoAnswer.shift();
       if (auto !== undefined) shown.answer(auto);
     });
+  }
+  chooseLeave(options: LeaveDialogOptions): Promise<LeaveChoice> {
+    return new Promise((resolve) => {
+      const shown: ShownLeaveDialog = {
+        options,
+        settled: false,
+        answer(choice) {
+          if (shown.settled) return;
+          shown.settled = true;
+          release();
+          resolve(choice);
+        },
+      };
+      const release = this.overlays.open(() => shown.answer('stay'));
+      this.leaveDialogs.push(shown);
+      const auto = this.autoChoose.shift();
+      if (auto !== undefined) shown.answer(auto);
+    });
+  }
+  lastLeaveDialog(): ShownLeaveDialog | undefined {
+    return this.leaveDialogs[this.leaveDialogs.length - 1];
+  }
+  /** Answers the oldest open leave dialog. */
+  choose(choice: LeaveChoice): void {
+    const open = this.leaveDialogs.find((d) => !d.settled);
+    if (!open) throw new Error('no open leave dialog');
+    open.answer(choice);
   }
   showLoading(message?: string): void {
     this.loading = message ?? '';

@@ -10,6 +10,18 @@ export interface PageHooks {
   onReady?(): void;
   onHide?(): void;
   onUnload?(): void;
+  /**
+   * Asked before a move unloads the page (back, redirect, relaunch) or a leaving push hides it; false
+   * keeps the page and refuses the move. A screen with unsaved edits asks the writer here.
+   */
+  beforeLeave?(): boolean | Promise<boolean>;
+}
+
+export interface MoveOptions {
+  /** A push that leaves the top page's editor (the per-work bar): the top page's guard is asked. */
+  leaving?: boolean;
+  /** A relaunch that must happen whatever the pages hold (the session has ended): no guard is asked. */
+  force?: boolean;
 }
 
 export interface RouteDef {
@@ -36,12 +48,19 @@ export interface PageEntry {
   ready: boolean;
 }
 
-/** The four moves. Each resolves true when it took place, false when it was refused. */
+/**
+ * The four moves. Each resolves true when it took place, false when it was refused (an unknown route,
+ * or a page's leave guard kept it).
+ */
 export interface PageNavigator {
-  push(url: string): Promise<boolean>;
+  /** Only `leaving` applies. */
+  push(url: string, options?: MoveOptions): Promise<boolean>;
   redirect(url: string): Promise<boolean>;
-  relaunch(url: string): Promise<boolean>;
+  /** Only `force` applies. */
+  relaunch(url: string, options?: MoveOptions): Promise<boolean>;
   back(delta?: number): Promise<boolean>;
+  /** Asks every page's leave guard, top first, as a relaunch would: for work that must not start otherwise (logout). */
+  confirmLeave(): Promise<boolean>;
 }
 
 export interface ParsedUrl {
@@ -80,12 +99,16 @@ const SOURCE = 'platform/navigator.ts';
  * push: old top onHide → new onLoad, onShow, onReady; back: top onUnload → new top onShow;
  * redirect/relaunch: unload what they replace.
  * Moves are queued, so a move started while another is still loading its screen waits its turn.
+ * Leave guards are asked before a move joins the queue: a guard may wait on the writer and on a save,
+ * which must not hold up a forced move (a relaunch after the session ended). While one question is
+ * open, another guarded move is refused rather than asking twice.
  */
 export class PageStack implements PageNavigator {
   readonly pages: PageEntry[] = shallowReactive([]);
   private readonly routes = new Map<string, RouteDef>();
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
+  private asking = false;
   private readonly changeListeners: Array<(top: PageEntry | undefined) => void> = [];
   /** Called when back is pressed on the last page of a quit route. */
   onQuit: () => void = () => {};
@@ -118,7 +141,8 @@ export class PageStack implements PageNavigator {
     this.changeListeners.push(listener);
   }
 
-  push(url: string): Promise<boolean> {
+  async push(url: string, options: MoveOptions = {}): Promise<boolean> {
+    if (options.leaving && !(await this.mayLeave(this.top ? [this.top] : []))) return false;
     return this.enqueue(async () => {
       const entry = await this.make(url);
       if (!entry) return false;
@@ -129,7 +153,8 @@ export class PageStack implements PageNavigator {
     });
   }
 
-  redirect(url: string): Promise<boolean> {
+  async redirect(url: string): Promise<boolean> {
+    if (!(await this.mayLeave(this.top ? [this.top] : []))) return false;
     return this.enqueue(async () => {
       const entry = await this.make(url);
       if (!entry) return false;
@@ -141,7 +166,8 @@ export class PageStack implements PageNavigator {
     });
   }
 
-  relaunch(url: string): Promise<boolean> {
+  async relaunch(url: string, options: MoveOptions = {}): Promise<boolean> {
+    if (!options.force && !(await this.confirmLeave())) return false;
     return this.enqueue(async () => {
       const entry = await this.make(url);
       if (!entry) return false;
@@ -153,19 +179,59 @@ export class PageStack implements PageNavigator {
     });
   }
 
-  back(delta = 1): Promise<boolean> {
+  async back(delta = 1): Promise<boolean> {
+    if (!(await this.mayLeave(this.pages.slice(this.pages.length - this.backCount(delta)).reverse()))) {
+      return false;
+    }
     return this.enqueue(async () => {
       if (this.pages.length <= 1) {
         if (this.top?.route.isQuit) this.onQuit();
         return false;
       }
-      const count = Math.min(Math.max(1, Math.floor(delta)), this.pages.length - 1);
+      const count = this.backCount(delta);
       const removed = this.pages.splice(this.pages.length - count, count);
       for (const page of removed.reverse()) this.call(page, 'onUnload');
       this.call(this.top, 'onShow');
       this.changed();
       return true;
     });
+  }
+
+  confirmLeave(): Promise<boolean> {
+    return this.mayLeave([...this.pages].reverse());
+  }
+
+  /** How many pages a back by `delta` removes: never the last one. */
+  private backCount(delta: number): number {
+    if (this.pages.length <= 1) return 0;
+    return Math.min(Math.max(1, Math.floor(delta)), this.pages.length - 1);
+  }
+
+  /** Asks the pages' guards in the order given; the first refusal ends it. */
+  private async mayLeave(pages: readonly PageEntry[]): Promise<boolean> {
+    const guarded = pages.filter((page) => page.hooks?.beforeLeave);
+    if (guarded.length === 0) return true;
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      for (const page of guarded) {
+        if (!(await this.askGuard(page))) return false;
+      }
+      return true;
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  /** A guard that throws does not trap the writer on its screen: the error is logged and the move goes on. */
+  private async askGuard(page: PageEntry): Promise<boolean> {
+    const hooks = page.hooks!;
+    try {
+      return (await hooks.beforeLeave!.call(hooks)) !== false;
+    } catch (err) {
+      this.log.error(SOURCE, `页面离开检查出错: ${page.route.path}`, err);
+      return true;
+    }
   }
 
   /** A view hands over its model's hooks while it is being set up; the page is then loaded and shown. */

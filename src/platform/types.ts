@@ -87,6 +87,32 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+/** How the writer answered the question about unsaved edits. */
+export type LeaveChoice = 'save' | 'discard' | 'stay';
+
+export interface LeaveDialogOptions {
+  title?: string;
+  content: string;
+  /** @default '保存' */
+  saveText?: string;
+  /** @default '不保存' */
+  discardText?: string;
+  /** @default '继续编辑' */
+  stayText?: string;
+}
+
+/**
+ * The dialogs and sheets open right now, newest last, so the back key can close the top one instead
+ * of leaving the screen beneath it.
+ */
+export interface OverlayStack {
+  /** Registers an open overlay with the way to close it; the returned function unregisters it. */
+  open(close: () => void): () => void;
+  /** Closes the newest open overlay; false when none is open. */
+  closeTop(): boolean;
+  readonly size: number;
+}
+
 /** Toasts, modal dialogs and the blocking loading indicator. */
 export interface Feedback {
   toast(options: ToastOptions): void;
@@ -95,7 +121,11 @@ export interface Feedback {
    * (a screen's redraw) can wait for it, so a notice is seen first.
    */
   drawn(): Promise<void>;
+  /** Closed by the back key it resolves as cancel. */
   modal(options: ModalOptions): Promise<ModalResult>;
+  /** The three-way question before unsaved edits are left; closed by the back key it resolves 'stay'. */
+  chooseLeave(options: LeaveDialogOptions): Promise<LeaveChoice>;
+  readonly overlays: OverlayStack;
   showLoading(message?: string): void;
   hideLoading(): void;
 }

@@ -148,7 +148,7 @@ export function createServiceRequest(deps: ServiceRequestDeps): ServiceRequest {
       icon: 'none',
       duration: 2000,
     });
-    clock.setTimeout(() => void nav.relaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS);
+    clock.setTimeout(() => void nav.relaunch(LOGIN_ROUTE, { force: true }), RELAUNCH_DELAY_MS);
     return NEVER;
   }
 

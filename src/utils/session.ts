@@ -89,13 +89,14 @@ export class AuthSession {
 
   private finishLogout(relaunch: boolean): void {
     this.clearUserInfo();
-    if (relaunch) void this.nav.relaunch(LOGIN_ROUTE);
+    // the session is gone: what the screens hold can no longer be saved, so nothing is asked
+    if (relaunch) void this.nav.relaunch(LOGIN_ROUTE, { force: true });
   }
 }
 
 /** The login guard of every screen that needs a login: without a token, back to the login screen. */
 export function requireLogin(session: AuthSession, nav: PageNavigator): boolean {
   if (session.isLoggedIn()) return true;
-  void nav.relaunch(LOGIN_ROUTE);
+  void nav.relaunch(LOGIN_ROUTE, { force: true });
   return false;
 }

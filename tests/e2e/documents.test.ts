@@ -698,7 +698,7 @@ function navShown(screen: Locator): Promise<string[][]> {
 }
 
 describe('navigation bar', () => {
-  it('moves through all seven screens, and back returns to each with its unsaved text', async () => {
+  it('moves through all seven screens, asks before leaving unsaved text, and back returns to each as it was', async () => {
     const work = await generatedWork();
     const phone = await openWork(work, '');
     const { page, requests } = phone;
@@ -717,6 +717,12 @@ describe('navigation bar', () => {
     let from = 'pages/novel/writing';
     for (const item of TOUR) {
       await topPage(page, from).locator('.van-tabbar-item', { hasText: item.label }).click();
+      if (from === 'pages/novel/outline') {
+        // the bar leaves the outline's editor: asked first, the text is saved on the way
+        const question = page.locator('.leave-dialog:visible');
+        await question.getByRole('button', { name: '保存', exact: true }).click();
+        await question.waitFor({ state: 'detached' });
+      }
       pushed.push(item.route);
       await expect.poll(() => stackRoutes(page), WAIT).toEqual([...bottom, ...pushed]);
       const shown = topPage(page, item.route);
@@ -725,7 +731,7 @@ describe('navigation bar', () => {
         NAV.map(({ label }) => [label, label === item.label ? BLUE : GREY]),
       );
       if (item.route === 'pages/novel/outline') {
-        // typed but not saved, then the next screen is pushed over it
+        // typed but not saved, then the next screen is pushed over it (after the question)
         const editor = shown.locator('.doc-card textarea');
         await expect.poll(() => editor.inputValue(), WAIT).not.toBe('');
         await editor.fill(`${await editor.inputValue()}\n尚未保存的一句。`);
@@ -746,8 +752,8 @@ describe('navigation bar', () => {
     const outline = topPage(page, 'pages/novel/outline');
     await page.waitForTimeout(500);
     expect(await outline.locator('.doc-card textarea').inputValue()).toMatch(/\n尚未保存的一句。$/);
-    expect(await outline.locator('.doc-card__status').innerText()).toBe('已修改');
-    expect(await actionButton(outline, '保存修改').isEnabled()).toBe(true);
+    expect(await outline.locator('.doc-card__status').innerText()).toBe('已保存');
+    expect((await documentCall(work, '/novels/get-architecture')).content).toMatch(/\n尚未保存的一句。$/);
     expect(outlineLoads()).toBe(loadsBefore);
 
     await page.goBack();

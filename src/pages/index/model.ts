@@ -64,7 +64,7 @@ export function createHomeModel(ctx: HomeContext, deps: HomeDeps) {
     }
     // a /logout without a token would be answered 401 and leave the logout hanging
     ctx.session.clearUserInfo();
-    void ctx.nav.relaunch(LOGIN_ROUTE);
+    void ctx.nav.relaunch(LOGIN_ROUTE, { force: true });
   }
 
   async function checkLogin(): Promise<void> {

@@ -4,6 +4,7 @@
 import type { AppContext } from '@/app/context';
 import { EditorDraft } from '@/utils/editorDraft';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
+import { afterSettling, UNSAVED_TITLE, type UnsavedEdits } from '../shared/unsavedEdits';
 import {
   applyUnitEdit,
   cancelUnitEdit,
@@ -12,6 +13,8 @@ import {
   takeVolumes,
   toggleUnit,
   toggleVolume,
+  unitText,
+  unitId,
   type ArchitectureViewMode,
   type UnitViewState,
 } from './units';
@@ -23,6 +26,22 @@ export interface ArchitectureExtraState extends UnitViewState {
 export type ArchitectureScreenModel = DocumentScreenModel<'content', ArchitectureExtraState>;
 
 export const NO_VOLUMES_TEXT = '未找到架构信息，请切换到标准模式查看原始内容';
+export const UNIT_UNSAVED_TEXT = '单元内容有未保存的修改，要保存吗？';
+
+/** The positions of the open unit, from its id. */
+function openUnitPositions(state: UnitViewState): [number, number] | null {
+  if (state.expandedUnit === null) return null;
+  const [v, u] = state.expandedUnit.split('-').map(Number);
+  return Number.isInteger(v) && Number.isInteger(u) ? [v, u] : null;
+}
+
+/** The open unit's editor holds other text than the unit as the screen last had it. */
+function unitEditorDirty(state: UnitViewState): boolean {
+  const at = openUnitPositions(state);
+  if (!at) return false;
+  const unit = state.parsedUnits[at[0]]?.units[at[1]];
+  return state.editingUnitContent !== (unit ? unitText(state, unit) : '');
+}
 
 export function createArchitectureModel(ctx: AppContext) {
   const screen: ArchitectureScreenModel = createDocumentScreenModel<'content', ArchitectureExtraState>(ctx, {
@@ -62,6 +81,11 @@ export function createArchitectureModel(ctx: AppContext) {
       isSavingUnit: false,
     }),
     hooks: {
+      partEditor: {
+        isDirty: unitEditorDirty,
+        save: () => saveOpenUnit(),
+        close: () => forgetUnit(),
+      },
       afterLoad(reply, s) {
         takeVolumes(s, s.content, reply.parsed_units);
       },
@@ -100,22 +124,53 @@ export function createArchitectureModel(ctx: AppContext) {
     if (restored !== null) state.editingUnitContent = restored;
   }
 
+  /** Closes the open unit; its draft stays for the next time it is opened. */
+  function closeUnit(): void {
+    unitDraft.close();
+    cancelUnitEdit(state);
+  }
+
+  /** Closes the open unit and forgets its draft: the edit is stored, or the writer threw it away. */
+  function forgetUnit(): void {
+    void unitDraft.drop();
+    closeUnit();
+  }
+
   function toast(message: string, icon: 'success' | 'none'): void {
     ctx.feedback.toast({ message, icon, duration: 2000 });
   }
 
-  function setViewMode(mode: ArchitectureViewMode): void {
-    switchViewMode(state, mode);
+  const unitEdits: UnsavedEdits = {
+    hasUnsavedEdits: () => unitEditorDirty(state),
+    saveEdits: () => saveOpenUnit(),
+    discardEdits: () => forgetUnit(),
+  };
+
+  /** Every control that closes the open unit's editor asks first when it holds unsaved text. */
+  function leavingUnit(then: () => void): Promise<void> | void {
+    return afterSettling(ctx.feedback, unitEdits, { title: UNSAVED_TITLE, content: UNIT_UNSAVED_TEXT }, then);
   }
 
-  /** Writes the open unit's text into the document, saves the whole text and takes the new parse. */
-  async function saveUnit(volumeIndex: number, unitIndex: number): Promise<void> {
-    if (state.isSavingUnit || state.isLoading) return;
+  function setViewMode(mode: ArchitectureViewMode): Promise<void> | void {
+    return leavingUnit(() => switchViewMode(state, mode));
+  }
+
+  function saveOpenUnit(): Promise<boolean> {
+    const at = openUnitPositions(state);
+    return at ? saveUnit(at[0], at[1]) : Promise.resolve(false);
+  }
+
+  /**
+   * Writes the open unit's text into the document, saves the whole text and takes the new parse.
+   * True when stored.
+   */
+  async function saveUnit(volumeIndex: number, unitIndex: number): Promise<boolean> {
+    if (state.isSavingUnit || state.isLoading) return false;
     state.isSavingUnit = true;
     const text = applyUnitEdit(state, volumeIndex, unitIndex);
     if (text === null) {
       state.isSavingUnit = false;
-      return;
+      return false;
     }
     state.content = text;
     state.hasChanges = true;
@@ -123,25 +178,24 @@ export function createArchitectureModel(ctx: AppContext) {
     state.isSavingUnit = false;
     if (outcome === 'saved') {
       toast('单元保存成功', 'success');
-      void unitDraft.drop();
-      unitDraft.close();
-      cancelUnitEdit(state);
-    } else {
-      toast('保存单元失败', 'none');
+      forgetUnit();
+      return true;
     }
+    toast('保存单元失败', 'none');
+    return false;
   }
 
   return {
     ...screen,
     setViewMode,
-    toggleVolume: (volumeIndex: number) => toggleVolume(state, volumeIndex),
-    toggleUnit: openUnit,
-    // "取消" throws the unit's edit away on purpose, its draft with it
-    cancelUnitEdit: () => {
-      void unitDraft.drop();
-      unitDraft.close();
-      cancelUnitEdit(state);
+    toggleVolume: (volumeIndex: number) => leavingUnit(() => toggleVolume(state, volumeIndex)),
+    toggleUnit(volumeIndex: number, unitIndex: number): Promise<void> | void {
+      // a tap on the open unit closes it: after a save it is closed already and must not reopen
+      if (state.expandedUnit === unitId(volumeIndex, unitIndex)) return leavingUnit(() => closeUnit());
+      return leavingUnit(() => openUnit(volumeIndex, unitIndex));
     },
+    // "取消" throws the unit's edit away on purpose (after asking), its draft with it
+    cancelUnitEdit: () => leavingUnit(() => forgetUnit()),
     onUnitInput(text: string): void {
       state.editingUnitContent = text;
       unitDraft.input(text);

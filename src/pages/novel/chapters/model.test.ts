@@ -156,10 +156,12 @@ describe('chapters screen: opening a chapter', () => {
   });
 
   it('a tap on a row while the new-chapter form shows closes the form and opens the chapter', async () => {
-    const { model } = await entered({ 1: '一' });
+    const { ctx, model } = await entered({ 1: '一' });
     model.startCreate();
     model.onEditorInput('草稿');
+    ctx.feedback.autoChoose.push('discard');
     await model.handleChapterTap(row(model, 1));
+    expect(ctx.feedback.lastLeaveDialog()?.options.content).toBe('新章节有未保存的内容，要保存吗？');
     expect(model.state).toMatchObject({
       isCreating: false,
       newChapterNumber: 1,
@@ -297,7 +299,7 @@ describe('chapters screen: copying and saving', () => {
 
 describe('chapters screen: creating', () => {
   it('proposes the number after the highest, and a second tap closes the form', async () => {
-    const { model } = await entered({ 1: '一', 2: '二', 5: '五' });
+    const { ctx, model } = await entered({ 1: '一', 2: '二', 5: '五' });
     await model.handleChapterTap(row(model, 1));
     model.handleAction('create');
     expect(model.state).toMatchObject({
@@ -307,7 +309,8 @@ describe('chapters screen: creating', () => {
       editingContent: '',
     });
     model.onEditorInput('草稿');
-    model.handleAction('create');
+    ctx.feedback.autoChoose.push('discard');
+    await model.handleAction('create');
     expect(model.state).toMatchObject({ isCreating: false, newChapterNumber: 1, editingContent: '' });
   });
 
@@ -510,13 +513,21 @@ describe('chapters screen: leaving', () => {
     const { ctx, model } = await entered({ 1: '一' });
     await act(model);
     ctx.feedback.autoAnswer.push(false);
+    ctx.feedback.autoChoose.push('stay');
     await model.goBack();
-    expect(ctx.feedback.lastModal()?.options).toEqual({
-      title: '确认退出',
-      content,
-      confirmText: '确定退出',
-      cancelText: '取消',
-    });
+    if (content === LEAVE_TEXT) {
+      expect(ctx.feedback.lastModal()?.options).toEqual({
+        title: '确认退出',
+        content,
+        confirmText: '确定退出',
+        cancelText: '取消',
+      });
+      expect(ctx.feedback.leaveDialogs).toEqual([]);
+    } else {
+      // with an unsaved edit the same words come with the three ways: 保存 / 不保存 / 继续编辑
+      expect(ctx.feedback.lastLeaveDialog()?.options).toEqual({ title: '确认退出', content });
+      expect(ctx.feedback.modals).toEqual([]);
+    }
     expect(ctx.nav.moves).toEqual([]);
   });
 

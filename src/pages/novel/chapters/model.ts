@@ -23,10 +23,19 @@ import { ChapterTextCache } from './textCache';
 import { WORKS_ROUTE } from '../shared/documentScreen';
 import { createHistorySheet } from '../shared/historySheet';
 import { LEAVE_TEXTS, NOVEL_MISSING_TEXT } from '../shared/documentTexts';
+import {
+  afterSettling,
+  settleUnsavedEdits,
+  UNSAVED_TITLE,
+  type LeaveQuestion,
+  type UnsavedEdits,
+} from '../shared/unsavedEdits';
 
 export const LEAVE_TEXT = LEAVE_TEXTS.plain;
 /** Not the shared unsaved wording: this screen has no document of its own, only the open editor. */
 export const LEAVE_UNSAVED_TEXT = '您有未保存的修改，确定要退出吗？';
+export const NEW_CHAPTER_UNSAVED_TEXT = '新章节有未保存的内容，要保存吗？';
+export const chapterUnsavedText = (n: number) => `第${n}章有未保存的修改，要保存吗？`;
 
 export type ChaptersContext = Pick<
   AppContext,
@@ -227,12 +236,11 @@ export function createChaptersModel(ctx: ChaptersContext) {
       state.selectedChapters = toggleSelection(state.selectedChapters, n);
       return;
     }
-    if (state.expandedChapter === n) {
-      closeChapter();
-      return;
-    }
-    if (state.isCreating) cancelCreate();
-    await openChapter(chapter);
+    if (state.expandedChapter === n) return leavingEditor(closeChapter);
+    await leavingEditor(async () => {
+      if (state.isCreating) cancelCreate();
+      await openChapter(chapter);
+    });
   }
 
   async function copyChapter(n: number): Promise<void> {
@@ -273,14 +281,15 @@ export function createChaptersModel(ctx: ChaptersContext) {
     return true;
   }
 
-  async function saveChapter(n: number): Promise<void> {
-    if (state.isSaving) return;
+  /** True when stored. */
+  async function saveChapter(n: number): Promise<boolean> {
+    if (state.isSaving) return false;
     const text = state.editingContent;
     const stored = await sendChapterText(n, text, {
       failed: '保存章节失败',
       refused: '保存失败，请稍后重试',
     });
-    if (!stored) return;
+    if (!stored) return false;
     chapterContents.rememberSaved(n, text);
     // keystrokes typed while the save ran are not stored: their draft stays
     if (state.expandedChapter !== n || state.editingContent === text) void chapterDraft.drop(String(n));
@@ -288,6 +297,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     // another chapter opened while the save ran stays open with its own text
     if (state.expandedChapter === n) closeChapter();
     await loadChapters();
+    return true;
   }
 
   /** After a restore: the open chapter as the service now holds it, and the list with its new figures. */
@@ -343,26 +353,63 @@ export function createChaptersModel(ctx: ChaptersContext) {
     if (restored !== null) state.editingContent = restored;
   }
 
-  async function createChapter(): Promise<void> {
-    if (state.isSaving) return;
+  /** True when created. */
+  async function createChapter(): Promise<boolean> {
+    if (state.isSaving) return false;
     const n = state.newChapterNumber;
     const problem = newChapterProblem(n, state.chapters);
     if (problem !== null || n === null) {
       toast(problem ?? INVALID_NUMBER_TEXT);
-      return;
+      return false;
     }
     const text = state.editingContent;
     const stored = await sendChapterText(n, text, {
       failed: '创建章节失败',
       refused: '创建失败，请稍后重试',
     });
-    if (!stored) return;
+    if (!stored) return false;
     // a text left from an earlier chapter of this number is not this one's
     chapterContents.forget(n);
     if (state.editingContent === text) void newDraft.drop('');
     toast('创建成功', 'success');
     cancelCreate();
     await loadChapters();
+    return true;
+  }
+
+  // ---- unsaved edits ----
+
+  const edits: UnsavedEdits = {
+    hasUnsavedEdits: () => hasUnsavedEdit.value,
+    saveEdits(): Promise<boolean> {
+      if (state.isCreating) return createChapter();
+      return state.expandedChapter === null ? Promise.resolve(true) : saveChapter(state.expandedChapter);
+    },
+    discardEdits(): void {
+      if (state.isCreating) discardCreate();
+      else discardChapter();
+    },
+  };
+
+  /** The question names the editor whose text would go. */
+  function editorQuestion(): LeaveQuestion {
+    const n = state.expandedChapter;
+    const content = state.isCreating || n === null ? NEW_CHAPTER_UNSAVED_TEXT : chapterUnsavedText(n);
+    return { title: UNSAVED_TITLE, content };
+  }
+
+  /** Every control that closes or replaces the open editor asks first when it holds unsaved text. */
+  function leavingEditor(then: () => void | Promise<void>): Promise<void> | void {
+    return afterSettling(ctx.feedback, edits, editorQuestion(), then);
+  }
+
+  /** "新建章节": a shown form closes (a second tap), else the form opens in place of the open chapter. */
+  function toggleCreate(): Promise<void> | void {
+    return leavingEditor(state.isCreating ? cancelCreate : startCreate);
+  }
+
+  function beforeLeave(): Promise<boolean> {
+    return settleUnsavedEdits(ctx.feedback, edits, editorQuestion());
   }
 
   // ---- deleting ----
@@ -444,7 +491,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
   }
 
   function handleAction(key: string): Promise<void> | void {
-    if (key === 'create') return startCreate();
+    if (key === 'create') return toggleCreate();
     if (key === 'batch') return toggleBatchMode();
     if (key === 'delete') return batchDelete();
   }
@@ -462,11 +509,22 @@ export function createChaptersModel(ctx: ChaptersContext) {
     void ctx.nav.relaunch(WORKS_ROUTE);
   }
 
-  /** Resolves when the dialog is closed (and, on confirm, the work has been left). */
+  /**
+   * Resolves when the dialog is closed (and, on confirm, the work has been left). With an unsaved edit
+   * the question offers to save it first.
+   */
   async function goBack(): Promise<void> {
+    if (hasUnsavedEdit.value) {
+      const leave = await settleUnsavedEdits(ctx.feedback, edits, {
+        title: LEAVE_TEXTS.title,
+        content: LEAVE_UNSAVED_TEXT,
+      });
+      if (leave) exitNovel();
+      return;
+    }
     const { confirm } = await ctx.feedback.modal({
       title: LEAVE_TEXTS.title,
-      content: hasUnsavedEdit.value ? LEAVE_UNSAVED_TEXT : LEAVE_TEXT,
+      content: LEAVE_TEXT,
       confirmText: LEAVE_TEXTS.confirmText,
       cancelText: LEAVE_TEXTS.cancelText,
     });
@@ -502,8 +560,12 @@ export function createChaptersModel(ctx: ChaptersContext) {
     closeChapter: discardChapter,
     copyChapter,
     saveChapter,
-    startCreate,
+    startCreate: toggleCreate,
     cancelCreate: discardCreate,
+    /** "取消" in the new-chapter form. */
+    cancelNewChapter: () => leavingEditor(discardCreate),
+    /** "取消" in the open chapter's editor. */
+    cancelChapter: () => leavingEditor(discardChapter),
     createChapter,
     deleteChapter,
     toggleBatchMode,
@@ -514,6 +576,8 @@ export function createChaptersModel(ctx: ChaptersContext) {
     exitNovel,
     onLoad,
     history,
+    ...edits,
+    beforeLeave,
   };
 }
 

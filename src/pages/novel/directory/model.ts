@@ -4,6 +4,7 @@
 import type { AppContext } from '@/app/context';
 import { EditorDraft } from '@/utils/editorDraft';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
+import { afterSettling, UNSAVED_TITLE, type UnsavedEdits } from '../shared/unsavedEdits';
 import {
   applyChapterEdit,
   cancelChapterEdit,
@@ -25,6 +26,13 @@ export interface DirectoryExtraState extends ChapterViewState {
 export type DirectoryScreenModel = DocumentScreenModel<'directoryContent', DirectoryExtraState>;
 
 export const NO_CHAPTERS_TEXT = '未找到章节信息，请切换到标准模式查看原始内容';
+export const CHAPTER_UNSAVED_TEXT = '本章细纲有未保存的修改，要保存吗？';
+
+/** The open chapter's editor holds other text than the chapter as the screen last had it. */
+function chapterEditorDirty(state: ChapterViewState): boolean {
+  if (state.expandedChapter === null) return false;
+  return state.editingChapterContent !== (state.parsedChapters[state.expandedChapter]?.content ?? '');
+}
 
 export function createDirectoryModel(ctx: AppContext) {
   /** Set while a chapter save runs: its parse is the list already, so none is fetched after it. */
@@ -79,6 +87,11 @@ export function createDirectoryModel(ctx: AppContext) {
         isSaving: false,
       }),
       hooks: {
+        partEditor: {
+          isDirty: chapterEditorDirty,
+          save: () => saveChapter(),
+          close: () => forgetChapter(),
+        },
         afterLoad(reply, s) {
           takeChapters(s, s.directoryContent, reply.parsed_chapters);
         },
@@ -129,11 +142,42 @@ export function createDirectoryModel(ctx: AppContext) {
     ctx.feedback.toast({ message, icon, duration: 2000 });
   }
 
-  /** Writes the open chapter's text into the document, saves the whole text and stamps the file time. */
-  async function saveChapter(): Promise<void> {
-    if (state.isSaving || state.isLoading) return;
+  const chapterEdits: UnsavedEdits = {
+    hasUnsavedEdits: () => chapterEditorDirty(state),
+    saveEdits: () => saveChapter(),
+    discardEdits: () => forgetChapter(),
+  };
+
+  /** Every control that closes the open chapter's editor asks first when it holds unsaved text. */
+  function leavingChapter(then: () => void): Promise<void> | void {
+    return afterSettling(
+      ctx.feedback,
+      chapterEdits,
+      { title: UNSAVED_TITLE, content: CHAPTER_UNSAVED_TEXT },
+      then,
+    );
+  }
+
+  /** Closes the open chapter; its draft stays for the next time it is opened. */
+  function closeChapter(): void {
+    chapterDraft.close();
+    cancelChapterEdit(state);
+  }
+
+  /** Closes the open chapter and forgets its draft: the edit is stored, or the writer threw it away. */
+  function forgetChapter(): void {
+    void chapterDraft.drop();
+    closeChapter();
+  }
+
+  /**
+   * Writes the open chapter's text into the document, saves the whole text and stamps the file time.
+   * True when stored.
+   */
+  async function saveChapter(): Promise<boolean> {
+    if (state.isSaving || state.isLoading) return false;
     const text = applyChapterEdit(state);
-    if (text === null) return;
+    if (text === null) return false;
     state.isSaving = true;
     state.directoryContent = text;
     state.hasChanges = true;
@@ -142,25 +186,27 @@ export function createDirectoryModel(ctx: AppContext) {
     state.isSaving = false;
     if (outcome === 'saved') {
       toast('章节保存成功', 'success');
-      void chapterDraft.drop();
-      chapterDraft.close();
-      cancelChapterEdit(state);
-    } else {
-      toast('保存章节失败', 'none');
+      forgetChapter();
+      return true;
     }
+    toast('保存章节失败', 'none');
+    return false;
   }
 
   return {
     ...screen,
-    setViewMode: (mode: DirectoryViewMode) => switchViewMode(state, mode),
-    setSortOrder: (order: SortOrder) => setSortOrder(state, order),
-    toggleChapter: openChapter,
-    // "取消" throws the chapter's edit away on purpose, its draft with it
-    cancelChapterEdit: () => {
-      void chapterDraft.drop();
-      chapterDraft.close();
-      cancelChapterEdit(state);
+    setViewMode: (mode: DirectoryViewMode) => leavingChapter(() => switchViewMode(state, mode)),
+    setSortOrder(order: SortOrder): Promise<void> | void {
+      if (state.chapterSortOrder === order) return;
+      return leavingChapter(() => setSortOrder(state, order));
     },
+    toggleChapter(position: number): Promise<void> | void {
+      // a tap on the open chapter closes it: after a save it is closed already and must not reopen
+      if (state.expandedChapter === position) return leavingChapter(() => closeChapter());
+      return leavingChapter(() => openChapter(position));
+    },
+    // "取消" throws the chapter's edit away on purpose (after asking), its draft with it
+    cancelChapterEdit: () => leavingChapter(() => forgetChapter()),
     onChapterInput(text: string): void {
       state.editingChapterContent = text;
       chapterDraft.input(text);

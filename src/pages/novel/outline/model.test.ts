@@ -133,13 +133,14 @@ describe('outline screen: with the service', () => {
     const { ctx, model } = setup();
     await model.onLoad();
     model.onInput('未存的大纲');
-    ctx.feedback.autoAnswer.push(false, false);
+    ctx.feedback.autoChoose.push('stay');
+    ctx.feedback.autoAnswer.push(false);
     await model.goBack();
     await model.saveContent();
     await model.goBack();
-    expect(ctx.feedback.modals.map((m) => m.options.content)).toEqual([
+    expect(ctx.feedback.leaveDialogs.map((m) => m.options.content)).toEqual([
       '您有未保存的修改，确定要退出当前作品吗？',
-      '确定要退出当前作品吗？',
     ]);
+    expect(ctx.feedback.modals.map((m) => m.options.content)).toEqual(['确定要退出当前作品吗？']);
   });
 });

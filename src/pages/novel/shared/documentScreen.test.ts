@@ -370,17 +370,13 @@ describe('document screen: delete', () => {
 });
 
 describe('document screen: ways out', () => {
-  it.each([
-    [false, '确定要退出当前作品吗？'],
-    [true, '您有未保存的修改，确定要退出当前作品吗？'],
-  ])('leaving with unsaved changes %s asks %j; confirming leaves the work', async (edited, content) => {
+  it('leaving without unsaved changes asks "确定要退出当前作品吗？"; confirming leaves the work', async () => {
     const { ctx, model } = setup();
     await model.onLoad();
-    if (edited) model.onInput('没保存的');
     const leaving = model.goBack();
     expect(ctx.feedback.lastModal()?.options).toEqual({
       title: '确认退出',
-      content,
+      content: '确定要退出当前作品吗？',
       confirmText: '确定退出',
       cancelText: '取消',
     });

@@ -10,6 +10,7 @@ import type { DocumentReply } from '@/utils/contract';
 import type { DocumentService } from '@/utils/documents';
 import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
 import { requireLogin } from '@/utils/session';
+import { settleUnsavedEdits, UNSAVED_TITLE, type UnsavedEdits } from './unsavedEdits';
 import {
   LAST_MODIFIED_LABEL,
   LEAVE_TEXTS,
@@ -62,7 +63,19 @@ export type ScreenState<F extends string, X extends object> = DocumentScreenStat
 /** How a document save ended. `unchanged`: nothing was sent (busy, nothing changed, or held back). */
 export type SaveOutcome = 'saved' | 'unchanged' | 'refused' | 'failed';
 
+/** An editor of one part of the document (a unit, a blueprint chapter) with text of its own. */
+export interface PartEditor<S> {
+  /** The open part's editor differs from the part's stored text. */
+  isDirty(state: S): boolean;
+  /** The part's own save, toasts included; true when stored. */
+  save(): Promise<boolean>;
+  /** Closes the part's editor, dropping its text. */
+  close(state: S): void;
+}
+
 export interface DocumentScreenHooks<S> {
+  /** The screen's part editor, whose unsaved text counts as the screen's. */
+  partEditor?: PartEditor<S>;
   /** After a successful load has set the text and file information, before its toast. */
   afterLoad?(reply: DocumentReply, state: S): void;
   /** Before a save is sent; false holds it back. */
@@ -118,7 +131,10 @@ export interface DocumentScreenView {
   emptyState: EmptyStateTexts;
 }
 
-export interface DocumentScreenModel<F extends string = 'content', X extends object = Record<never, never>> {
+export interface DocumentScreenModel<
+  F extends string = 'content',
+  X extends object = Record<never, never>,
+> extends UnsavedEdits {
   state: ScreenState<F, X>;
   texts: DocumentScreenTexts;
   view: DocumentScreenView;
@@ -146,6 +162,8 @@ export interface DocumentScreenModel<F extends string = 'content', X extends obj
   history: HistorySheetModel;
   /** Forgets the unsaved text kept on the device (the writer threw it away on purpose). */
   dropDraft(): Promise<void>;
+  /** The page stack's question before the screen is left with unsaved edits. */
+  beforeLeave(): Promise<boolean>;
 }
 
 function succeeded(reply: DocumentReply | null | undefined): boolean {
@@ -341,12 +359,39 @@ export function createDocumentScreenModel<
     return 'saved';
   }
 
-  async function saveContent(): Promise<void> {
+  async function saveWithToasts(): Promise<SaveOutcome> {
     const outcome = await saveDocument();
     if (outcome === 'saved') toastSuccess(texts.saved);
     else if (outcome === 'refused') toastNone(texts.saveRefused);
     else if (outcome === 'failed') toastNone(texts.saveFailed);
+    return outcome;
   }
+
+  async function saveContent(): Promise<void> {
+    await saveWithToasts();
+  }
+
+  function hasUnsavedEdits(): boolean {
+    return state.hasChanges || (hooks.partEditor?.isDirty(state) ?? false);
+  }
+
+  /** The open part first: its save writes the whole document, which may leave nothing else to send. */
+  async function saveEdits(): Promise<boolean> {
+    const part = hooks.partEditor;
+    if (part?.isDirty(state) && !(await part.save())) return false;
+    if (state.hasChanges && (await saveWithToasts()) !== 'saved') return false;
+    return !hasUnsavedEdits();
+  }
+
+  /** 不保存: the editors go back to the stored text, and the text kept on the device goes too. */
+  function discardEdits(): void {
+    hooks.partEditor?.close(state);
+    state.content = state.originalContent;
+    state.hasChanges = false;
+    void draft?.drop();
+  }
+
+  const edits: UnsavedEdits = { hasUnsavedEdits, saveEdits, discardEdits };
 
   async function confirmDelete(): Promise<void> {
     if (state.isLoading) return;
@@ -402,8 +447,19 @@ export function createDocumentScreenModel<
     void ctx.nav.relaunch(WORKS_ROUTE);
   }
 
-  /** Resolves when the dialog is closed (and, on confirm, the work has been left). */
+  /**
+   * Resolves when the dialog is closed (and, on confirm, the work has been left). With unsaved edits
+   * the same question offers to save them first.
+   */
   async function goBack(): Promise<void> {
+    if (hasUnsavedEdits()) {
+      const leave = await settleUnsavedEdits(ctx.feedback, edits, {
+        title: LEAVE_TEXTS.title,
+        content: LEAVE_TEXTS.unsaved,
+      });
+      if (leave) exitNovel();
+      return;
+    }
     const { confirm } = await ctx.feedback.modal({
       title: LEAVE_TEXTS.title,
       content: state.hasChanges ? LEAVE_TEXTS.unsaved : LEAVE_TEXTS.plain,
@@ -414,7 +470,14 @@ export function createDocumentScreenModel<
   }
 
   function goGenerate(): void {
-    void ctx.nav.push(WRITING_ROUTE);
+    void ctx.nav.push(WRITING_ROUTE, { leaving: true });
+  }
+
+  function beforeLeave(): Promise<boolean> {
+    return settleUnsavedEdits(ctx.feedback, edits, {
+      title: UNSAVED_TITLE,
+      content: `${options.documentWord}有未保存的修改，离开前要保存吗？`,
+    });
   }
 
   /** The navigation bar has already pushed the chosen screen; this one stays beneath as it is. */
@@ -459,5 +522,9 @@ export function createDocumentScreenModel<
     onLoad,
     history,
     dropDraft: () => draft?.drop() ?? Promise.resolve(),
+    hasUnsavedEdits,
+    saveEdits,
+    discardEdits,
+    beforeLeave,
   };
 }

@@ -22,7 +22,8 @@ export function createProfileModel(ctx: ProfileContext) {
 
   async function handleLogout(): Promise<void> {
     const { confirm } = await ctx.feedback.modal({ title: '退出登录', content: '确定要退出登录吗？' });
-    if (!confirm) return;
+    // unsaved edits on the stack are settled while the session can still save them
+    if (!confirm || !(await ctx.nav.confirmLeave())) return;
     // a writer who logs out leaves no unsaved text on the device; an expired session keeps it
     const username = ctx.session.getUsername();
     if (username) await ctx.drafts.forgetUser(username);

@@ -1,0 +1,28 @@
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
+import type { OverlayStack } from './types';
+
+/** The app's overlay stack, provided at launch. */
+export const OVERLAY_STACK: InjectionKey<OverlayStack> = Symbol('overlays');
+
+/**
+ * For a sheet or popup a view opens itself (v-model:show): while it is open, the back key closes it
+ * instead of leaving the screen. Outside the app (a component test) nothing is registered.
+ */
+export function useBackClose(isOpen: () => boolean, close: () => void): void {
+  const overlays = inject(OVERLAY_STACK, null);
+  if (!overlays) return;
+  let release: (() => void) | null = null;
+  const stop = () => {
+    release?.();
+    release = null;
+  };
+  watch(
+    isOpen,
+    (open) => {
+      if (open && !release) release = overlays.open(close);
+      else if (!open) stop();
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(stop);
+}

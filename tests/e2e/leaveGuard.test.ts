@@ -1,0 +1,189 @@
+// Unsaved edits in Chromium against the started app: browser back on the outline and switching
+// chapters ask 保存 / 不保存 / 继续编辑, and back with a dialog open closes the dialog.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  createAccount,
+  openLoggedIn,
+  openPhone,
+  topPage,
+  uniqueName,
+  useServiceAndBrowser,
+  type Account,
+} from './harness';
+import { recordToasts, shownToasts } from './toasts';
+
+const WAIT = { timeout: 15000, interval: 100 };
+const OUTLINE = 'pages/novel/outline';
+const CHAPTERS = 'pages/novel/chapters';
+
+const env = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
+
+async function call(account: Account, path: string, body: object): Promise<Record<string, unknown>> {
+  const res = await fetch(env.service.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A work with an outline and two chapters, stored as another device of the writer would. */
+async function storedWork(account: Account): Promise<string> {
+  const work = uniqueName('作品');
+  const user = `?username=${encodeURIComponent(account.username)}`;
+  await call(account, '/novels/create' + user, { name: work, genre: '中长篇小说', description: '暂无描述' });
+  const doc = { username: account.username, novel_name: work };
+  await call(account, '/novels/save-architecture', { ...doc, content: '旧大纲：少年出山。' });
+  await call(account, '/novels/save-chapter', { ...doc, chapter_number: 1, content: '第一章旧文。' });
+  await call(account, '/novels/save-chapter', { ...doc, chapter_number: 2, content: '第二章旧文。' });
+  return work;
+}
+
+const stored = async (account: Account, work: string, path: string, extra: object = {}) =>
+  (await call(account, path, { username: account.username, novel_name: work, ...extra })).content;
+
+/** The routes of the page stack, bottom first. */
+function stackRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.app-shell > .page')].map((el) => el.dataset.route ?? ''),
+  );
+}
+
+const browserBack = (page: Page) => page.evaluate(() => history.back());
+
+/** The open leave dialog's words and buttons. */
+async function leaveDialog(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
+  const dialog = page.locator('.leave-dialog:visible');
+  await dialog.waitFor(WAIT);
+  const title = (await dialog.locator('.van-dialog__header').count())
+    ? (await dialog.locator('.van-dialog__header').innerText()).trim()
+    : '';
+  return {
+    title,
+    message: (await dialog.locator('.van-dialog__message').innerText()).trim(),
+    buttons: (await dialog.locator('button').allInnerTexts()).map((t) => t.trim()),
+  };
+}
+
+async function choose(page: Page, button: '保存' | '不保存' | '继续编辑'): Promise<void> {
+  await page.locator('.leave-dialog:visible').getByRole('button', { name: button, exact: true }).click();
+  await page.locator('.leave-dialog').waitFor({ state: 'detached', ...WAIT });
+}
+
+function chapterRow(screen: Locator, n: number): Locator {
+  return screen.locator('.chapter-row').filter({
+    has: screen.page().locator('.chapter-row__title', { hasText: new RegExp(`^第${n}章$`) }),
+  });
+}
+
+const BUTTONS = ['不保存', '继续编辑', '保存'];
+
+describe('unsaved edits are never left without a question', () => {
+  it('browser back on the outline, switching chapters, and back closing a dialog', async () => {
+    const account = await createAccount(env.service);
+    const work = await storedWork(account);
+    const phone = await openPhone(env.browser);
+    const { page } = phone;
+    await recordToasts(page);
+    const record = JSON.stringify({
+      id: work,
+      title: work,
+      genre: '中长篇小说',
+      description: '',
+      createTime: '',
+    });
+    await page.addInitScript(`localStorage.setItem('currentNovel', ${JSON.stringify(record)})`);
+    await openLoggedIn(page, env.service, account, '/' + CHAPTERS);
+    const chapters = topPage(page, CHAPTERS);
+    await chapterRow(chapters, 2).waitFor(WAIT);
+
+    // ---- the outline, over the chapters screen ----
+    const openOutline = async () => {
+      await chapters.locator('.van-tabbar-item', { hasText: '小说大纲' }).click();
+      const outline = topPage(page, OUTLINE);
+      await expect.poll(() => outline.locator('textarea').inputValue(), WAIT).toBe('旧大纲：少年出山。');
+      return outline;
+    };
+    let outline = await openOutline();
+    await outline.locator('textarea').fill('新大纲：少年下山，遇见师父。');
+    // back at once: the keystrokes the editor had not handed over yet count too
+    await browserBack(page);
+    expect(await leaveDialog(page)).toEqual({
+      title: '未保存的修改',
+      message: '大纲有未保存的修改，离开前要保存吗？',
+      buttons: BUTTONS,
+    });
+    // back again with the question open closes it, like 继续编辑
+    await browserBack(page);
+    await page.locator('.leave-dialog').waitFor({ state: 'detached', ...WAIT });
+    expect(await stackRoutes(page)).toEqual([CHAPTERS, OUTLINE]);
+
+    await browserBack(page);
+    await leaveDialog(page);
+    await choose(page, '继续编辑');
+    expect(await stackRoutes(page)).toEqual([CHAPTERS, OUTLINE]);
+    expect(await outline.locator('textarea').inputValue()).toBe('新大纲：少年下山，遇见师父。');
+
+    await browserBack(page);
+    await leaveDialog(page);
+    await choose(page, '不保存');
+    await expect.poll(() => stackRoutes(page), WAIT).toEqual([CHAPTERS]);
+    expect(await stored(account, work, '/novels/get-architecture')).toBe('旧大纲：少年出山。');
+
+    outline = await openOutline();
+    await outline.locator('textarea').fill('新大纲：第二稿。');
+    await browserBack(page);
+    await leaveDialog(page);
+    await choose(page, '保存');
+    await expect.poll(() => stackRoutes(page), WAIT).toEqual([CHAPTERS]);
+    expect(await stored(account, work, '/novels/get-architecture')).toBe('新大纲：第二稿。');
+    expect((await shownToasts(page)).map((t) => t.text)).toContain('保存成功');
+
+    // ---- switching chapters ----
+    const editor = chapters.locator('.chapter-editor');
+    await chapterRow(chapters, 1).click();
+    await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe('第一章旧文。');
+    await editor.locator('textarea').fill('第一章改过。');
+    await chapterRow(chapters, 2).click();
+    expect(await leaveDialog(page)).toEqual({
+      title: '未保存的修改',
+      message: '第1章有未保存的修改，要保存吗？',
+      buttons: BUTTONS,
+    });
+    await choose(page, '继续编辑');
+    expect(await editor.locator('.chapter-editor__title').innerText()).toBe('编辑第1章');
+    expect(await editor.locator('textarea').inputValue()).toBe('第一章改过。');
+
+    await chapterRow(chapters, 2).click();
+    await leaveDialog(page);
+    await choose(page, '不保存');
+    await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe('第二章旧文。');
+    expect(await stored(account, work, '/novels/get-chapter', { chapter_number: 1 })).toBe('第一章旧文。');
+
+    await editor.locator('textarea').fill('第二章改过。');
+    await chapterRow(chapters, 1).click();
+    await leaveDialog(page);
+    await choose(page, '保存');
+    await expect.poll(() => editor.locator('.chapter-editor__title').innerText(), WAIT).toBe('编辑第1章');
+    expect(await stored(account, work, '/novels/get-chapter', { chapter_number: 2 })).toBe('第二章改过。');
+
+    // ---- back with a dialog open closes the dialog, not the screen ----
+    await chapterRow(chapters, 2).locator('.chapter-row__delete').click();
+    const confirm = page.locator('.van-dialog:visible', { hasText: '确定要删除第2章吗？此操作不可恢复！' });
+    await confirm.waitFor(WAIT);
+    await browserBack(page);
+    await confirm.waitFor({ state: 'hidden', ...WAIT });
+    expect(await stackRoutes(page)).toEqual([CHAPTERS]);
+    expect(await stored(account, work, '/novels/get-chapter', { chapter_number: 2 })).toBe('第二章改过。');
+    // the dialog answered "取消": the next delete asks afresh and works
+    await chapterRow(chapters, 2).locator('.chapter-row__delete').click();
+    await confirm.waitFor(WAIT);
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'hidden', ...WAIT });
+
+    expect(phone.pageErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
