@@ -36,17 +36,22 @@ describe('chapters screen: drafts', () => {
     const { ctx, model, row } = await entered({ 1: '第一章正文', 2: '第二章正文' });
     await model.handleChapterTap(row(1));
     model.onEditorInput('第一章正文，又写了一句');
-    // opening another chapter keeps the first one's text, it is not lost to the switch
-    await model.handleChapterTap(row(2));
     await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
     expect(kept(ctx)).toEqual([['chapter', '1', '第一章正文，又写了一句']]);
-    expect(ctx.feedback.modals).toEqual([]);
+    // opening another chapter asks first; going on editing keeps chapter 1 open, its draft kept
+    ctx.feedback.autoChoose.push('stay');
+    await model.handleChapterTap(row(2));
+    expect(model.state.expandedChapter).toBe(1);
+    expect(kept(ctx)).toEqual([['chapter', '1', '第一章正文，又写了一句']]);
 
+    // the screen opened again (a reload) offers the kept text when chapter 1 opens
+    const again = createChaptersModel(ctx);
+    await again.onLoad();
     ctx.feedback.autoAnswer.push(true);
-    await model.handleChapterTap(row(1));
+    await again.handleChapterTap(again.state.chapters.find((c) => c.chapter_number === 1)!);
     expect(ctx.feedback.lastModal()?.options.title).toBe('恢复未保存的内容');
-    expect(model.state.editingContent).toBe('第一章正文，又写了一句');
-    expect(model.hasUnsavedEdit.value).toBe(true);
+    expect(again.state.editingContent).toBe('第一章正文，又写了一句');
+    expect(again.hasUnsavedEdit.value).toBe(true);
     expect((await ctx.documents.getChapter(NOVEL, 1)).content).toBe('第一章正文');
   });
 
@@ -71,14 +76,19 @@ describe('chapters screen: drafts', () => {
     await model.startCreate();
     model.onEditorInput('新的一章');
     await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
-    // a second 新建章节 closes the form without throwing the text away
+    // a second 新建章节 asks before the typed text would go; going on editing keeps the form
+    ctx.feedback.autoChoose.push('stay');
     await model.startCreate();
+    expect(model.state.isCreating).toBe(true);
     expect(kept(ctx)).toEqual([['new_chapter', '', '新的一章']]);
 
+    // the screen opened again (a reload) offers the text when the form opens
+    const again = createChaptersModel(ctx);
+    await again.onLoad();
     ctx.feedback.autoAnswer.push(true);
-    await model.startCreate();
-    expect(model.state.editingContent).toBe('新的一章');
-    await model.createChapter();
+    await again.startCreate();
+    expect(again.state.editingContent).toBe('新的一章');
+    await again.createChapter();
     await vi.advanceTimersByTimeAsync(0);
     expect((await ctx.documents.getChapter(NOVEL, 2)).content).toBe('新的一章');
     expect(kept(ctx)).toEqual([]);

@@ -142,7 +142,7 @@ describe('unit and blueprint chapter editors: drafts', () => {
     '第1卷：【起】（总约10章）\n\n剧情小单元1：【入门】（约5章）\n少年入门。\n\n剧情小单元2：【下山】（约5章）\n少年下山。';
   const BLUEPRINTS = '第1章 - 入门\n章节主线：入门\n\n第2章 - 下山\n章节主线：下山';
 
-  it('a unit is kept by its volume and unit numbers, offered when it opens, and dropped by 取消', async () => {
+  it('a unit is kept by its volume and unit numbers, offered when it opens, and dropped by 取消 → 不保存', async () => {
     const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
     await ctx.documents.saveUnit(WORK, ARCHITECTURE);
     const model = createArchitectureModel(ctx);
@@ -154,13 +154,23 @@ describe('unit and blueprint chapter editors: drafts', () => {
       [key('plot_unit', '1-2'), '少年下山，遇雨。'],
     ]);
 
+    // closing the unit asks first; going on editing keeps the unit open with its draft
+    ctx.feedback.autoChoose.push('stay');
     await model.toggleUnit(0, 1);
+    expect(model.state.expandedUnit).toBe('0-1');
+
+    // the screen opened again (a reload) offers the kept text when that unit opens
+    const again = createArchitectureModel(ctx);
+    await again.onLoad();
     ctx.feedback.autoAnswer.push(true);
-    await model.toggleUnit(0, 1);
-    expect(model.state.editingUnitContent).toBe('少年下山，遇雨。');
-    model.cancelUnitEdit();
+    await again.toggleUnit(0, 1);
+    expect(again.state.editingUnitContent).toBe('少年下山，遇雨。');
+    // 取消 asks; 不保存 throws the edit away, its draft with it
+    ctx.feedback.autoChoose.push('discard');
+    await again.cancelUnitEdit();
     await vi.advanceTimersByTimeAsync(0);
     expect(draftTexts(ctx)).toEqual([]);
+    expect(again.state.expandedUnit).toBeNull();
   });
 
   it('a blueprint chapter is kept by its number, and its save drops it', async () => {
