@@ -204,11 +204,9 @@ async function frameShown(screen: Locator) {
     fileInfo: (await fileInfo.count())
       ? (await fileInfo.locator('.file-info__line').innerText()).trim()
       : null,
+    // one entry per part: the icon, title, description and each button
     emptyState: (await screen.locator('.doc-empty').count())
-      ? (await screen.locator('.doc-empty').innerText())
-          .split('\n')
-          .map((line) => line.trim())
-          .filter(Boolean)
+      ? (await screen.locator('.doc-empty > *').allInnerTexts()).map((text) => text.trim()).filter(Boolean)
       : null,
   };
 }
@@ -315,19 +313,22 @@ describe('single-text document screens', () => {
     expect((await documentCall(work, s.get)).content).toBe(edited);
     await deleteFile(phone, screen, dialog);
     await expect.poll(() => editor.inputValue(), WAIT).toBe('');
-    expect(await frameShown(screen)).toEqual({
-      count: '0 字',
-      status: '已保存',
-      saveEnabled: false,
-      deleteEnabled: false,
-      fileInfo: null,
-      emptyState: s.empty,
-    });
+    // the deleted text is kept on the service, so the empty state also offers the history
+    await expect
+      .poll(() => frameShown(screen), WAIT)
+      .toEqual({
+        count: '0 字',
+        status: '已保存',
+        saveEnabled: false,
+        deleteEnabled: false,
+        fileInfo: null,
+        emptyState: [...s.empty, '查看历史版本'],
+      });
     const afterDelete = await documentCall(work, s.get);
     expect([afterDelete.content, afterDelete.file_info]).toEqual(['', undefined]);
 
     // the empty state's button goes to the writing screen, over this one
-    await screen.locator('.doc-empty__button').click();
+    await screen.getByRole('button', { name: s.empty.at(-1) }).click();
     await expect.poll(() => stackRoutes(page), WAIT).toEqual([s.route, 'pages/novel/writing']);
 
     expect(phone.pageErrors).toEqual([]);
