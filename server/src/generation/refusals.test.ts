@@ -144,3 +144,42 @@ describe('a second request queued behind the first', () => {
     },
   );
 });
+
+describe('text the writer stored while the task ran', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, Call, Setup, Record<string, unknown>, (s: Studio) => void, string]>([
+    [
+      'a chapter written by hand while its draft was generated',
+      'draft',
+      { architecture: OUTLINE, directory: BLUEPRINT },
+      { novel_number: 1 },
+      (s) => writeChapter(s.db, s.novelId, 1, '作者自己写下的第一章。', 1),
+      '第1章草稿已存在',
+    ],
+    [
+      'an outline typed in while one was generated',
+      'architecture',
+      {},
+      {},
+      (s) => writeDocument(s.db, s.novelId, 'architecture', '作者自己的大纲。', 1),
+      '大纲已存在',
+    ],
+  ])('is kept, and the task ends without a charge: %s', async (_case, call, setup, change, write, error) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const s = studioWith(setup, { GENERATOR_PACE_MS: 1000 });
+    const submitted = await s.submit(call, bodies[call](change));
+    expect(submitted.status).toBe(200);
+    const stream = streamRecords(s, String(submitted.body.task_id));
+    // the generator is under way when the writer's text arrives
+    await vi.advanceTimersByTimeAsync(100);
+    write(s);
+    const written = everything(s);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await stream).at(-1)).toMatchObject({ status: 'error', error });
+    expect(everything(s)).toEqual(written);
+    expect(s.balance()).toBe(START_BALANCE);
+  });
+});

@@ -86,6 +86,12 @@ export class TaskRunner {
         finished = tasks.markError(task.id, NOVEL_GONE_ERROR, at);
         return;
       }
+      // the writer may have written what this task was to write while it ran: theirs stays
+      const conflict = this.conflictNow(task, current.novelId);
+      if (conflict !== null) {
+        finished = tasks.markError(task.id, conflict, at);
+        return;
+      }
       const charge = users.adjustBalance(task.userId, -words);
       if (!charge.ok) {
         const balance = charge.reason === 'insufficient_balance' ? charge.balance : 0;
@@ -97,6 +103,17 @@ export class TaskRunner {
       if (!finished) throw new Error('task left the running state during its commit');
     })();
     if (finished) this.publish(finished);
+  }
+
+  /** The refusal a stage would now give because its result would replace finished work, or null. */
+  private conflictNow(task: TaskRecord, novelId: number): string | null {
+    if (!isStageName(task.stage)) return null;
+    try {
+      STAGES[task.stage].prepare(novelTexts(this.deps.db, novelId), task.novelName, task.request);
+    } catch (error) {
+      if (error instanceof StageRefusal && error.status === 409) return error.message;
+    }
+    return null;
   }
 
   private fail(task: TaskRecord, error: unknown): void {
