@@ -64,7 +64,11 @@ export interface ContextOptions {
  * Creates the shared services over a platform. The app-state manager subscribes to the bus
  * before the background manager is created, so the first system event already reaches screens.
  */
-export function createAppContext(platform: Platform, config: AppConfig, options: ContextOptions = {}): AppContext {
+export function createAppContext(
+  platform: Platform,
+  config: AppConfig,
+  options: ContextOptions = {},
+): AppContext {
   const fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
   const request = createServiceRequest({
     store: platform.store,
@@ -95,6 +99,8 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     feedback: platform.feedback,
     currentUser: () => session.getUsername(),
   });
+  // a hidden page may be ended without another turn of its timers: what is typed is written now
+  platform.lifecycle.onPause(() => void drafts.flushAll());
   const appState = new AppStateManager({
     bus: platform.bus,
     feedback: platform.feedback,

@@ -46,6 +46,24 @@ describe('keeping a draft', () => {
     expect(store.puts[0].record.savedAt).toBe(Date.now());
   });
 
+  it('writes every waiting text at once when the page is hidden, and nothing that was dropped', async () => {
+    const { store, drafts, keeper } = setup();
+    const other = drafts.keeper('outline', () => '月下');
+    keeper.keep('第一章，刚写的一句', '1');
+    other.keep('大纲的新一行');
+    keeper.keep('第二章的草稿', '2');
+    await keeper.drop('2');
+    // the page goes to the background before the timers run out
+    await drafts.flushAll();
+    expect(store.puts.map((p) => [p.key.document, p.key.unit, p.record.text])).toEqual([
+      ['chapter', '1', '第一章，刚写的一句'],
+      ['outline', '', '大纲的新一行'],
+    ]);
+    // nothing is written twice when the timers come later
+    await vi.advanceTimersByTimeAsync(DRAFT_MIN_INTERVAL_MS * 2);
+    expect(store.puts).toHaveLength(2);
+  });
+
   it('writes a long text at most once a second however often it changes, and the last text last', async () => {
     const { store, keeper } = setup();
     const long = '字'.repeat(500000);

@@ -34,8 +34,26 @@ export class DraftService {
   private disabled = false;
   /** Bumped when a user's drafts are forgotten, so writes scheduled before are not carried out. */
   private epoch = 0;
+  /** Keepers holding a text not yet written, so a page being hidden can write them all at once. */
+  private readonly waiting = new Set<DraftKeeper>();
 
   constructor(private readonly deps: DraftServiceDeps) {}
+
+  /** A keeper's text is waiting for its timer (or was just written or dropped). */
+  setWaiting(keeper: DraftKeeper, waiting: boolean): void {
+    if (waiting) this.waiting.add(keeper);
+    else this.waiting.delete(keeper);
+  }
+
+  /**
+   * Writes every text still waiting, at once: the page is being hidden, and a phone may end a hidden
+   * page without another turn of its timers.
+   */
+  flushAll(): Promise<void> {
+    const keepers = [...this.waiting];
+    this.waiting.clear();
+    return Promise.all(keepers.map((keeper) => keeper.flush())).then(() => undefined);
+  }
 
   /** False once the store has failed: drafts are off for the rest of this run. */
   get available(): boolean {
@@ -133,6 +151,7 @@ export class DraftKeeper {
     // another unit's text still waiting is written now, not lost to this one
     if (this.pending && !sameKey(this.pending.key, key)) void this.flush();
     this.pending = { key, text, epoch: this.service.currentEpoch };
+    this.service.setWaiting(this, true);
     if (this.timer !== null) return;
     const last = this.lastWrite && sameKey(this.lastWrite.key, key) ? this.lastWrite.at : -Infinity;
     const wait = Math.max(DRAFT_DELAY_MS, last + DRAFT_MIN_INTERVAL_MS - this.clock.now());
@@ -147,6 +166,7 @@ export class DraftKeeper {
     this.clock.clearTimeout(this.timer);
     this.timer = null;
     const pending = this.pending;
+    this.service.setWaiting(this, false);
     if (!pending) return Promise.resolve();
     this.pending = null;
     const now = this.clock.now();
@@ -162,6 +182,7 @@ export class DraftKeeper {
       this.clock.clearTimeout(this.timer);
       this.timer = null;
       this.pending = null;
+      this.service.setWaiting(this, false);
     }
     return this.service.remove(key);
   }
