@@ -31,10 +31,19 @@ export class CodeGuard {
     settings: GuardSettings,
     private readonly clock: Clock,
   ) {
-    this.perPhone = limiters('sms-phone', { points: settings.SMS_PER_PHONE_PER_DAY, windowSeconds: 24 * HOUR });
-    this.perAddress = limiters('sms-address', { points: settings.SMS_PER_ADDRESS_PER_HOUR, windowSeconds: HOUR });
+    this.perPhone = limiters('sms-phone', {
+      points: settings.SMS_PER_PHONE_PER_DAY,
+      windowSeconds: 24 * HOUR,
+    });
+    this.perAddress = limiters('sms-address', {
+      points: settings.SMS_PER_ADDRESS_PER_HOUR,
+      windowSeconds: HOUR,
+    });
     this.global = limiters('sms-all', { points: settings.SMS_PER_HOUR, windowSeconds: HOUR });
-    this.guesses = limiters('code-guesses', { points: settings.CODE_GUESSES_PER_DAY, windowSeconds: 24 * HOUR });
+    this.guesses = limiters('code-guesses', {
+      points: settings.CODE_GUESSES_PER_DAY,
+      windowSeconds: 24 * HOUR,
+    });
   }
 
   /** Throws 429 when any ceiling is reached; otherwise counts the message against all three. */
@@ -48,7 +57,9 @@ export class CodeGuard {
     for (const [limiter, key] of checks) {
       const state = await limiter.peek(key);
       if (state && state.used >= limiter.rule.points) {
-        throw new HttpError(429, SMS_TOO_OFTEN_DETAIL, { 'Retry-After': String(secondsOf(state.msBeforeReset)) });
+        throw new HttpError(429, SMS_TOO_OFTEN_DETAIL, {
+          'Retry-After': String(secondsOf(state.msBeforeReset)),
+        });
       }
     }
     const day = secondsUntilNextDay(this.clock.now());
@@ -68,7 +79,9 @@ export class CodeGuard {
   async admitGuess(phone: string): Promise<void> {
     const state = await this.guesses.peek(phone);
     if (state && state.used >= this.guesses.rule.points) {
-      throw new HttpError(429, CODE_GUESSES_DETAIL, { 'Retry-After': String(secondsOf(state.msBeforeReset)) });
+      throw new HttpError(429, CODE_GUESSES_DETAIL, {
+        'Retry-After': String(secondsOf(state.msBeforeReset)),
+      });
     }
   }
 

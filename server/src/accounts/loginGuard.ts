@@ -33,7 +33,10 @@ export class LoginGuard {
     private readonly settings: GuardSettings,
   ) {
     const window = settings.LOGIN_FAILURE_WINDOW_MINUTES * 60;
-    this.failures = limiters('login-failures', { points: settings.LOGIN_MAX_FAILURES, windowSeconds: window });
+    this.failures = limiters('login-failures', {
+      points: settings.LOGIN_MAX_FAILURES,
+      windowSeconds: window,
+    });
     this.locks = limiters('login-locks', { points: 1, windowSeconds: settings.LOGIN_LOCK_MINUTES * 60 });
     this.addressFailures = limiters('login-failures-address', {
       points: settings.LOGIN_MAX_FAILURES_PER_ADDRESS,
