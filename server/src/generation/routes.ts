@@ -29,7 +29,7 @@ export const MIN_TASK_WORDS = 1;
  */
 export const registerGenerationRoutes: FeatureRoutes = (
   app,
-  { db, settings, clock, logger, requireAuth },
+  { db, settings, clock, logger, requireAuth, limiters },
 ) => {
   const tasks = new TaskRepository(db);
   const events = new TaskEvents();
@@ -53,7 +53,13 @@ export const registerGenerationRoutes: FeatureRoutes = (
   });
 
   app.get('/config/ai_models', (c) => c.json({ success: true, models: settings.AI_MODELS }));
-  registerTaskStatusRoutes(app, { tasks, events, heartbeatMs: settings.SSE_HEARTBEAT_MS });
+  registerTaskStatusRoutes(app, {
+    tasks,
+    events,
+    heartbeatMs: settings.SSE_HEARTBEAT_MS,
+    // no window: the count rises on open and falls on close
+    openStreams: limiters('task-streams', { points: settings.STREAMS_PER_ADDRESS, windowSeconds: 0 }),
+  });
 
   const users = new UsersRepository(db);
   const models = new Set(settings.AI_MODELS.map((model) => model.value));
