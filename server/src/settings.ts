@@ -53,6 +53,8 @@ export interface Settings {
   LOGIN_LOCK_MAX_MINUTES: number;
   /** Wrong passwords from one client address within the window; many phones share a carrier address. */
   LOGIN_MAX_FAILURES_PER_ADDRESS: number;
+  /** Password checks one client address may have under way at once; a flood takes no more of the hashing. */
+  LOGIN_CHECKS_PER_ADDRESS: number;
   /** Password hashes computed at once; each holds a libuv worker thread. */
   HASH_CONCURRENCY: number;
   /** Hashes allowed to wait for a worker; beyond that a login or registration is refused at once. */
@@ -109,6 +111,7 @@ const numberRules = {
   LOGIN_LOCK_MINUTES: { min: 1, integer: true },
   LOGIN_LOCK_MAX_MINUTES: { min: 1, integer: true },
   LOGIN_MAX_FAILURES_PER_ADDRESS: { min: 1, integer: true },
+  LOGIN_CHECKS_PER_ADDRESS: { min: 1, integer: true },
   HASH_CONCURRENCY: { min: 1, max: 64, integer: true },
   HASH_QUEUE_LIMIT: { min: 0, integer: true },
   SMS_PER_PHONE_PER_DAY: { min: 1, integer: true },
@@ -156,6 +159,7 @@ const defaults = {
   LOGIN_LOCK_MINUTES: 15,
   LOGIN_LOCK_MAX_MINUTES: 60,
   LOGIN_MAX_FAILURES_PER_ADDRESS: 100,
+  LOGIN_CHECKS_PER_ADDRESS: 8,
   HASH_CONCURRENCY: 2,
   HASH_QUEUE_LIMIT: 32,
   SMS_PER_PHONE_PER_DAY: 10,
@@ -264,6 +268,7 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     LOGIN_LOCK_MINUTES: number(env, 'LOGIN_LOCK_MINUTES', log),
     LOGIN_LOCK_MAX_MINUTES: number(env, 'LOGIN_LOCK_MAX_MINUTES', log),
     LOGIN_MAX_FAILURES_PER_ADDRESS: number(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', log),
+    LOGIN_CHECKS_PER_ADDRESS: number(env, 'LOGIN_CHECKS_PER_ADDRESS', log),
     HASH_CONCURRENCY: number(env, 'HASH_CONCURRENCY', log),
     HASH_QUEUE_LIMIT: number(env, 'HASH_QUEUE_LIMIT', log),
     SMS_PER_PHONE_PER_DAY: number(env, 'SMS_PER_PHONE_PER_DAY', log),

@@ -78,6 +78,28 @@ describe('login lock per account', () => {
   });
 });
 
+describe('a burst of guesses sent at once', () => {
+  it('checks no more passwords of one account at a time than the failure limit', async () => {
+    const { t } = await setup();
+    const replies = await Promise.all(Array.from({ length: 50 }, () => login(t, 'wrong-password')));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(45);
+    expect((await login(t, PASSWORD)).body.detail).toBe(tooManyAttemptsDetail(15));
+  });
+
+  it('checks no more passwords from one address at a time than its share, so other addresses go on', async () => {
+    const { t } = await setup({ LOGIN_CHECKS_PER_ADDRESS: 3 });
+    const flood = Array.from({ length: 20 }, (_, i) =>
+      login(t, 'wrong-password', `guess_${i}_name`, '203.0.113.7'),
+    );
+    const mine = login(t, PASSWORD, 'writer_one', '198.51.100.8');
+    const statuses = (await Promise.all(flood)).map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(3);
+    expect((await mine).status).toBe(200);
+  });
+});
+
 describe('login failures per client address', () => {
   it('refuses an address that spent its ceiling, for every account, while other addresses go on', async () => {
     const { t, time } = await setup({ LOGIN_MAX_FAILURES_PER_ADDRESS: 12 });

@@ -12,6 +12,7 @@ type GuardSettings = Pick<
   | 'LOGIN_LOCK_MINUTES'
   | 'LOGIN_LOCK_MAX_MINUTES'
   | 'LOGIN_MAX_FAILURES_PER_ADDRESS'
+  | 'LOGIN_CHECKS_PER_ADDRESS'
 >;
 
 function refuse(ms: number): never {
@@ -27,6 +28,8 @@ export class LoginGuard {
   private readonly failures;
   private readonly locks;
   private readonly addressFailures;
+  private readonly checksOfAccount;
+  private readonly checksOfAddress;
 
   constructor(
     limiters: LimiterFactory,
@@ -42,16 +45,49 @@ export class LoginGuard {
       points: settings.LOGIN_MAX_FAILURES_PER_ADDRESS,
       windowSeconds: window,
     });
+    // Password checks under way (no window: up on start, down on end). Failures are counted only
+    // once a check ends, so without these a burst sent at once would all be checked before the
+    // first failure could lock anything.
+    this.checksOfAccount = limiters('login-checks', {
+      points: settings.LOGIN_MAX_FAILURES,
+      windowSeconds: 0,
+    });
+    this.checksOfAddress = limiters('login-checks-address', {
+      points: settings.LOGIN_CHECKS_PER_ADDRESS,
+      windowSeconds: 0,
+    });
   }
 
-  /** Throws 429 while the account is locked or the address has spent its failures. */
-  async admit(account: string, address: string): Promise<void> {
+  /**
+   * Throws 429 while the account is locked, the address has spent its failures, or either already
+   * has as many checks under way as it may; otherwise holds a place, given back by the returned call.
+   */
+  async admit(account: string, address: string): Promise<() => Promise<void>> {
     const lock = await this.locks.peek(account);
     if (lock) refuse(lock.msBeforeReset);
     const fromAddress = await this.addressFailures.peek(address);
     if (fromAddress && fromAddress.used >= this.settings.LOGIN_MAX_FAILURES_PER_ADDRESS) {
       refuse(fromAddress.msBeforeReset);
     }
+    const held: [typeof this.checksOfAccount, string][] = [];
+    const release = async () => {
+      for (const [gauge, key] of held.splice(0)) {
+        const { used } = await gauge.spend(key, -1);
+        if (used <= 0) await gauge.forget(key);
+      }
+    };
+    for (const [gauge, key] of [
+      [this.checksOfAccount, account],
+      [this.checksOfAddress, address],
+    ] as const) {
+      const taken = await gauge.spend(key);
+      held.push([gauge, key]);
+      if (!taken.allowed) {
+        await release();
+        refuse(60_000);
+      }
+    }
+    return release;
   }
 
   /** Counts a wrong password; locks the account once it has reached the limit. */

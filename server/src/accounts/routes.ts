@@ -99,11 +99,16 @@ export const registerAccountRoutes: FeatureRoutes = (
     const body = await readJsonBody(c, loginBody);
     const account = body.username.toLowerCase();
     const address = clientAddress(c);
-    await loginGuard.admit(account, address);
+    const release = await loginGuard.admit(account, address);
     const user = users.findByUsername(body.username);
-    const valid = await hashing.run(() =>
-      user ? verifyPassword(body.password, user.passwordHash) : burnPasswordCheck(body.password),
-    );
+    let valid: boolean;
+    try {
+      valid = await hashing.run(() =>
+        user ? verifyPassword(body.password, user.passwordHash) : burnPasswordCheck(body.password),
+      );
+    } finally {
+      await release();
+    }
     if (!user || !valid) {
       await loginGuard.failed(account, address);
       // 400, not 401: the client reads 401 as an expired session

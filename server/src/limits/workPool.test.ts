@@ -45,10 +45,10 @@ describe('WorkPool', () => {
 
 describe('logins and registrations under the hashing limit', () => {
   it('answers a flood of logins with 400s and fast 503s, never anything slower or worse', async () => {
-    const t = createTestApp({ HASH_CONCURRENCY: 1, HASH_QUEUE_LIMIT: 2, LOGIN_MAX_FAILURES: 1000 });
+    const t = createTestApp({ HASH_CONCURRENCY: 1, HASH_QUEUE_LIMIT: 2, LOGIN_CHECKS_PER_ADDRESS: 100 });
     const replies = await Promise.all(
-      Array.from({ length: 30 }, () =>
-        t.call('POST', '/login', { body: { username: 'nobody_here', password: 'password123' } }),
+      Array.from({ length: 30 }, (_, i) =>
+        t.call('POST', '/login', { body: { username: `nobody_${i}_here`, password: 'password123' } }),
       ),
     );
     const statuses = replies.map((reply) => reply.status);
