@@ -10,6 +10,7 @@ import { sseBench } from './sse.bench';
 import { serviceBench } from './service.bench';
 import { textareaBench } from './textarea.bench';
 import { chaptersBench } from './chapters.bench';
+import { floodBench } from './flood.bench';
 
 const benches: Bench[] = [
   bundleBench,
@@ -19,6 +20,7 @@ const benches: Bench[] = [
   blueprintBench,
   chaptersBench,
   serviceBench,
+  floodBench,
 ];
 
 // --only NAME[,NAME] runs just those benchmarks (by their `name`)
