@@ -221,9 +221,15 @@ export async function openPhone(
      * every request on loopback.
      */
     intercept?: boolean;
+    /**
+     * A benchmark's own reference code (a worker made from a blob: address) is not what the page's
+     * policy allows; the app's code never needs this.
+     */
+    bypassCSP?: boolean;
   } = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
+    bypassCSP: options.bypassCSP ?? false,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
