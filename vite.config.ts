@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryRoute } from './build/preloadEntryRoute.ts';
 import { prerenderEntryShell } from './build/prerenderEntryShell.ts';
+import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
 
 export default defineConfig({
   base: '/',
@@ -14,6 +15,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadEntryRoute('src/pages/auth/login/index.vue'),
     prerenderEntryShell(),
+    contentSecurityPolicy(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },

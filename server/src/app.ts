@@ -14,6 +14,8 @@ import { registerGenerationRoutes } from './generation/routes';
 import { createAuthMiddleware } from './http/auth';
 import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
 import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandler';
+import { requireJsonBodies, securityHeaders } from './http/hygiene';
+import { type LimiterFactory, memoryLimiters } from './limits/limiter';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import { registerNovelRoutes } from './novels/routes';
@@ -29,7 +31,12 @@ export interface AppDeps {
   sms: SmsProvider;
   clock?: Clock;
   logger?: Logger;
+  /** Where rate limits count; this process's memory unless a shared store is given. */
+  limiters?: LimiterFactory;
 }
+
+/** The sandbox provider's own pages: HTML forms, framed by the client's web view. */
+const SANDBOX_PAGES = ['/sandbox/'];
 
 /** Each feature adds its own routes; append new modules here (their tables go in db/migrations.ts). */
 const features: readonly FeatureRoutes[] = [
@@ -65,6 +72,7 @@ export function createApp(deps: AppDeps): AppHono {
 
   app.onError(createErrorHandler(logger));
   app.notFound(notFound);
+  app.use('*', securityHeaders(SANDBOX_PAGES));
 
   if (settings.CORS_ORIGINS.length > 0) {
     app.use(
@@ -78,6 +86,7 @@ export function createApp(deps: AppDeps): AppHono {
     );
   }
   app.use('*', bodyLimit({ maxSize: settings.BODY_LIMIT_BYTES, onError: payloadTooLarge }));
+  app.use('*', requireJsonBodies(SANDBOX_PAGES));
 
   const tokens = new TokenRepository(db, clock, settings.TOKEN_TTL_DAYS);
   const featureDeps: FeatureDeps = {
@@ -87,6 +96,7 @@ export function createApp(deps: AppDeps): AppHono {
     clock,
     logger,
     requireAuth: createAuthMiddleware((token) => tokens.lookup(token)),
+    limiters: deps.limiters ?? memoryLimiters,
   };
   for (const register of features) register(app, featureDeps);
 

@@ -1,19 +1,30 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createApp } from './app';
-import { openDatabase } from './db/database';
+import { openDatabase, prepareDataFolder } from './db/database';
+import { connectionLimits } from './http/connectionLimits';
 import { listen } from './http/listen';
+import { productionRefusals } from './productionMode';
 import { loadSettings } from './settings';
 import { ConsoleSmsProvider } from './sms/provider';
 
 const settings = loadSettings();
-mkdirSync(settings.DATA_DIR, { recursive: true });
+// the providers this build wires in; a deployment replaces them behind the same interfaces
+const refusals = productionRefusals(settings, { payment: 'sandbox', sms: 'console' });
+if (refusals.length > 0) {
+  for (const refusal of refusals) console.error(refusal);
+  process.exit(1);
+}
+prepareDataFolder(settings.DATA_DIR);
 const db = openDatabase(join(settings.DATA_DIR, 'service.db'));
 const app = createApp({ db, settings, sms: new ConsoleSmsProvider() });
 
-const server = listen(app, { hostname: settings.HOST, port: settings.PORT }, (info) => {
-  console.log(`澄笺AI写作 本地服务已启动: http://${settings.HOST}:${info.port}`);
-});
+const server = listen(
+  app,
+  { hostname: settings.HOST, port: settings.PORT, ...connectionLimits(settings) },
+  (info) => {
+    console.log(`澄笺AI写作 本地服务已启动: http://${settings.HOST}:${info.port}`);
+  },
+);
 server.on('error', (error: Error) => {
   console.error(`本地服务无法在 ${settings.HOST}:${settings.PORT} 上监听: ${error.message}`);
   db.close();

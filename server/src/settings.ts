@@ -54,6 +54,46 @@ export interface Settings {
   REVISIONS_KEEP_COUNT: number;
   /** Earlier texts younger than this are all kept, beyond the count. */
   REVISIONS_KEEP_DAYS: number;
+  /** Wrong passwords per account within LOGIN_FAILURE_WINDOW_MINUTES before logins to it are refused. */
+  LOGIN_MAX_FAILURES: number;
+  LOGIN_FAILURE_WINDOW_MINUTES: number;
+  /** The first lock's length; each further failure doubles it, up to LOGIN_LOCK_MAX_MINUTES. */
+  LOGIN_LOCK_MINUTES: number;
+  LOGIN_LOCK_MAX_MINUTES: number;
+  /** Wrong passwords from one client address within the window; many phones share a carrier address. */
+  LOGIN_MAX_FAILURES_PER_ADDRESS: number;
+  /** Password checks one client address may have under way at once; a flood takes no more of the hashing. */
+  LOGIN_CHECKS_PER_ADDRESS: number;
+  /** Password hashes computed at once; each holds a libuv worker thread. */
+  HASH_CONCURRENCY: number;
+  /** Hashes allowed to wait for a worker; beyond that a login or registration is refused at once. */
+  HASH_QUEUE_LIMIT: number;
+  SMS_PER_PHONE_PER_DAY: number;
+  SMS_PER_ADDRESS_PER_HOUR: number;
+  /** Codes sent by the whole service in an hour. */
+  SMS_PER_HOUR: number;
+  /** Wrong code entries per phone in a day, over all its codes; then its codes are refused until the next day. */
+  CODE_GUESSES_PER_DAY: number;
+  /** Queued or running generation tasks one user may have. */
+  TASKS_PER_USER: number;
+  /** Document text one user may store, in MiB of UTF-8. */
+  USER_STORAGE_MB: number;
+  /** Highest chapter number a chapter may be saved under. */
+  MAX_CHAPTER_NUMBER: number;
+  UNPAID_ORDERS_PER_USER: number;
+  /** "production" makes the start-up refuse the sandbox and console providers. */
+  APP_ENV: string;
+  /** Lets a production start keep the sandbox payment and console SMS providers (a staging system). */
+  ALLOW_SANDBOX: boolean;
+  /** Time a client has to send the request headers. */
+  HEADERS_TIMEOUT_MS: number;
+  /** Time a client has to send the whole request; event streams are replies and are not cut. */
+  REQUEST_TIMEOUT_MS: number;
+  KEEP_ALIVE_TIMEOUT_MS: number;
+  /** Open connections the service accepts; more are closed at once. */
+  MAX_CONNECTIONS: number;
+  /** Open task event streams per client address. */
+  STREAMS_PER_ADDRESS: number;
 }
 
 export type ExportLineEnd = 'lf' | 'crlf';
@@ -80,6 +120,27 @@ const numberRules = {
   EXPORT_BATCH_CHAPTERS: { min: 1, max: 1000, integer: true },
   REVISIONS_KEEP_COUNT: { min: 1, integer: true },
   REVISIONS_KEEP_DAYS: { min: 0, integer: false },
+  LOGIN_MAX_FAILURES: { min: 1, integer: true },
+  LOGIN_FAILURE_WINDOW_MINUTES: { min: 1, integer: true },
+  LOGIN_LOCK_MINUTES: { min: 1, integer: true },
+  LOGIN_LOCK_MAX_MINUTES: { min: 1, integer: true },
+  LOGIN_MAX_FAILURES_PER_ADDRESS: { min: 1, integer: true },
+  LOGIN_CHECKS_PER_ADDRESS: { min: 1, integer: true },
+  HASH_CONCURRENCY: { min: 1, max: 64, integer: true },
+  HASH_QUEUE_LIMIT: { min: 0, integer: true },
+  SMS_PER_PHONE_PER_DAY: { min: 1, integer: true },
+  SMS_PER_ADDRESS_PER_HOUR: { min: 1, integer: true },
+  SMS_PER_HOUR: { min: 1, integer: true },
+  CODE_GUESSES_PER_DAY: { min: 1, integer: true },
+  TASKS_PER_USER: { min: 1, integer: true },
+  USER_STORAGE_MB: { min: Number.MIN_VALUE, integer: false },
+  MAX_CHAPTER_NUMBER: { min: 1, integer: true },
+  UNPAID_ORDERS_PER_USER: { min: 1, integer: true },
+  HEADERS_TIMEOUT_MS: { min: 1, integer: true },
+  REQUEST_TIMEOUT_MS: { min: 1, integer: true },
+  KEEP_ALIVE_TIMEOUT_MS: { min: 1, integer: true },
+  MAX_CONNECTIONS: { min: 1, integer: true },
+  STREAMS_PER_ADDRESS: { min: 1, integer: true },
 } satisfies Record<string, NumberRule>;
 
 type NumberKey = keyof typeof numberRules;
@@ -111,6 +172,28 @@ const defaults = {
   EXPORT_BATCH_CHAPTERS: 50,
   REVISIONS_KEEP_COUNT: DEFAULT_KEEP_COUNT,
   REVISIONS_KEEP_DAYS: DEFAULT_KEEP_DAYS,
+  LOGIN_MAX_FAILURES: 5,
+  LOGIN_FAILURE_WINDOW_MINUTES: 15,
+  LOGIN_LOCK_MINUTES: 15,
+  LOGIN_LOCK_MAX_MINUTES: 60,
+  LOGIN_MAX_FAILURES_PER_ADDRESS: 100,
+  LOGIN_CHECKS_PER_ADDRESS: 8,
+  HASH_CONCURRENCY: 2,
+  HASH_QUEUE_LIMIT: 32,
+  SMS_PER_PHONE_PER_DAY: 10,
+  SMS_PER_ADDRESS_PER_HOUR: 20,
+  SMS_PER_HOUR: 1000,
+  CODE_GUESSES_PER_DAY: 10,
+  TASKS_PER_USER: 3,
+  USER_STORAGE_MB: 50,
+  MAX_CHAPTER_NUMBER: 10000,
+  UNPAID_ORDERS_PER_USER: 10,
+  APP_ENV: '',
+  HEADERS_TIMEOUT_MS: 10000,
+  REQUEST_TIMEOUT_MS: 60000,
+  KEEP_ALIVE_TIMEOUT_MS: 5000,
+  MAX_CONNECTIONS: 2000,
+  STREAMS_PER_ADDRESS: 50,
 } as const;
 
 const defaultModels: readonly AiModel[] = [
@@ -224,5 +307,28 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     EXPORT_BATCH_CHAPTERS: number(env, 'EXPORT_BATCH_CHAPTERS', log),
     REVISIONS_KEEP_COUNT: number(env, 'REVISIONS_KEEP_COUNT', log),
     REVISIONS_KEEP_DAYS: number(env, 'REVISIONS_KEEP_DAYS', log),
+    LOGIN_MAX_FAILURES: number(env, 'LOGIN_MAX_FAILURES', log),
+    LOGIN_FAILURE_WINDOW_MINUTES: number(env, 'LOGIN_FAILURE_WINDOW_MINUTES', log),
+    LOGIN_LOCK_MINUTES: number(env, 'LOGIN_LOCK_MINUTES', log),
+    LOGIN_LOCK_MAX_MINUTES: number(env, 'LOGIN_LOCK_MAX_MINUTES', log),
+    LOGIN_MAX_FAILURES_PER_ADDRESS: number(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', log),
+    LOGIN_CHECKS_PER_ADDRESS: number(env, 'LOGIN_CHECKS_PER_ADDRESS', log),
+    HASH_CONCURRENCY: number(env, 'HASH_CONCURRENCY', log),
+    HASH_QUEUE_LIMIT: number(env, 'HASH_QUEUE_LIMIT', log),
+    SMS_PER_PHONE_PER_DAY: number(env, 'SMS_PER_PHONE_PER_DAY', log),
+    SMS_PER_ADDRESS_PER_HOUR: number(env, 'SMS_PER_ADDRESS_PER_HOUR', log),
+    SMS_PER_HOUR: number(env, 'SMS_PER_HOUR', log),
+    CODE_GUESSES_PER_DAY: number(env, 'CODE_GUESSES_PER_DAY', log),
+    TASKS_PER_USER: number(env, 'TASKS_PER_USER', log),
+    USER_STORAGE_MB: number(env, 'USER_STORAGE_MB', log),
+    MAX_CHAPTER_NUMBER: number(env, 'MAX_CHAPTER_NUMBER', log),
+    UNPAID_ORDERS_PER_USER: number(env, 'UNPAID_ORDERS_PER_USER', log),
+    APP_ENV: text(env, 'APP_ENV', defaults.APP_ENV).toLowerCase(),
+    ALLOW_SANDBOX: env.ALLOW_SANDBOX?.trim() === '1',
+    HEADERS_TIMEOUT_MS: number(env, 'HEADERS_TIMEOUT_MS', log),
+    REQUEST_TIMEOUT_MS: number(env, 'REQUEST_TIMEOUT_MS', log),
+    KEEP_ALIVE_TIMEOUT_MS: number(env, 'KEEP_ALIVE_TIMEOUT_MS', log),
+    MAX_CONNECTIONS: number(env, 'MAX_CONNECTIONS', log),
+    STREAMS_PER_ADDRESS: number(env, 'STREAMS_PER_ADDRESS', log),
   };
 }

@@ -11,3 +11,11 @@ describe('download site', () => {
     expect(loadConfig(env, 'http://127.0.0.1:9').downloadSite).toBe(site);
   });
 });
+
+describe('addresses the client calls by default', () => {
+  it('are all https, so no one on the way reads or answers them', () => {
+    const config = loadConfig({}, 'http://127.0.0.1:9');
+    const urls = [...config.ipEchoServices.map((service) => service.url), config.ipGeoBaseUrl];
+    for (const url of urls) expect(new URL(url).protocol, url).toBe('https:');
+  });
+});

@@ -33,6 +33,8 @@ export interface AppConfig {
   socialMediaLines: string[];
   ipEchoServices: IpEchoService[];
   ipGeoBaseUrl: string;
+  /** Hosts (besides the service's own) whose pages the web view may show: payment pages, our sites. */
+  webviewHosts: string[];
 }
 
 export const APP_VERSION = '1.2.0';
@@ -102,9 +104,10 @@ export function loadConfig(env: Env, origin = ''): AppConfig {
         timeout: 5000,
       },
       {
-        name: 'ip-api',
-        url: text(env, 'VITE_IP_ECHO_4', 'http://ip-api.com/json'),
-        kind: 'json-query',
+        // over https: a plain-HTTP echo could be answered (or read) by anyone on the way
+        name: 'ip.sb',
+        url: text(env, 'VITE_IP_ECHO_4', 'https://api.ip.sb/geoip'),
+        kind: 'json-ip',
         timeout: 5000,
       },
       {
@@ -114,6 +117,10 @@ export function loadConfig(env: Env, origin = ''): AppConfig {
         timeout: 5000,
       },
     ],
-    ipGeoBaseUrl: text(env, 'VITE_IP_GEO_URL', 'http://ip-api.com').replace(/\/+$/, ''),
+    ipGeoBaseUrl: text(env, 'VITE_IP_GEO_URL', 'https://ip-api.com').replace(/\/+$/, ''),
+    webviewHosts: text(env, 'VITE_WEBVIEW_HOSTS', 'www.chengjian-ai.cn,openapi.alipay.com,mclient.alipay.com')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
   };
 }

@@ -11,6 +11,7 @@ import { serviceBench } from './service.bench';
 import { textareaBench } from './textarea.bench';
 import { chaptersBench } from './chapters.bench';
 import { exportBench } from './export.bench';
+import { floodBench } from './flood.bench';
 
 const benches: Bench[] = [
   bundleBench,
@@ -21,6 +22,7 @@ const benches: Bench[] = [
   chaptersBench,
   serviceBench,
   exportBench,
+  floodBench,
 ];
 
 // --only NAME[,NAME] runs just those benchmarks (by their `name`)

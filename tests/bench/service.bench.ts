@@ -142,6 +142,8 @@ async function streamsWhileChecking(): Promise<BenchRow> {
     GENERATOR_PACE_MS: '600000',
     TASK_CONCURRENCY: '64',
     TASK_QUEUE_LIMIT: String(STREAMS * 2),
+    // all of them belong to one writer
+    TASKS_PER_USER: String(STREAMS * 2),
     SSE_HEARTBEAT_MS: '1000',
     INITIAL_BALANCE: '100000000',
   });

@@ -240,7 +240,7 @@ export const sseBench: Bench = {
       const account = await service.createAccount();
       const runs: SuccessTiming[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const phone = await openPhone(browser, { intercept: false });
+        const phone = await openPhone(browser, { intercept: false, bypassCSP: true });
         try {
           runs.push(await measureSuccess(phone.page, service, account));
         } finally {

@@ -35,6 +35,18 @@ function waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: string)
   });
 }
 
+/**
+ * Every journey's writers register and log in from 127.0.0.1, far more of them in an hour than one
+ * carrier address would send; the per-address and service-wide ceilings are raised for that. The
+ * per-account and per-phone limits keep their defaults, and a journey can set any of them itself.
+ */
+export const ROOMY_LIMITS: Readonly<Record<string, string>> = {
+  SMS_PER_ADDRESS_PER_HOUR: '100000',
+  SMS_PER_HOUR: '100000',
+  LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+  STREAMS_PER_ADDRESS: '10000',
+};
+
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'cj-e2e-'));
   const output: string[] = [];
@@ -46,7 +58,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     const started = output.length;
     child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
       cwd: root,
-      env: { ...process.env, SKIP_BUILD: '1', ...env, PORT: port, DATA_DIR: dataDir, HOST: '127.0.0.1' },
+      env: {
+        ...process.env,
+        SKIP_BUILD: '1',
+        ...ROOMY_LIMITS,
+        ...env,
+        PORT: port,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -201,9 +221,15 @@ export async function openPhone(
      * every request on loopback.
      */
     intercept?: boolean;
+    /**
+     * A benchmark's own reference code (a worker made from a blob: address) is not what the page's
+     * policy allows; the app's code never needs this.
+     */
+    bypassCSP?: boolean;
   } = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
+    bypassCSP: options.bypassCSP ?? false,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -4,8 +4,6 @@ import type { Db } from '../db/database';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
-/** Wrong entries a code survives; the next one voids it, so six digits cannot be walked through. */
-export const MAX_FAILED_ATTEMPTS = 5;
 
 /** The message text; the console provider's line then reads "… 验证码 123456（5分钟内有效）". */
 export function codeMessage(code: string): string {
@@ -13,7 +11,13 @@ export function codeMessage(code: string): string {
 }
 
 export type IssueResult = { ok: true; code: string } | { ok: false; retryAfterSeconds: number };
-export type CheckResult = 'ok' | 'wrong' | 'exhausted' | 'expired';
+export type CheckResult = 'ok' | 'wrong' | 'expired';
+/**
+ * What a code was sent for, decided when it is sent: a number without an account can only be
+ * registered, one with an account only reset. A code is good for its own purpose only, so a
+ * registration attempt never touches a reset code and the other way round.
+ */
+export type CodePurpose = 'register' | 'reset';
 
 interface CodeRow {
   code_salt: string;
@@ -22,6 +26,7 @@ interface CodeRow {
   expires_at: number;
   failed_attempts: number;
   used_at: number | null;
+  purpose: CodePurpose | 'any';
 }
 
 function digest(salt: string, code: string): Buffer {
@@ -41,10 +46,12 @@ export class VerificationCodes {
     private readonly clock: Clock,
   ) {
     this.find = db.prepare<[string], CodeRow>('SELECT * FROM verification_codes WHERE phone = ?');
-    this.upsert = db.prepare<[string, string, string, number, number]>(
-      `INSERT INTO verification_codes (phone, code_salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)
+    this.upsert = db.prepare<[string, string, string, number, number, CodePurpose]>(
+      `INSERT INTO verification_codes (phone, code_salt, code_hash, sent_at, expires_at, purpose)
+       VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (phone) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
-         sent_at = excluded.sent_at, expires_at = excluded.expires_at, failed_attempts = 0, used_at = NULL`,
+         sent_at = excluded.sent_at, expires_at = excluded.expires_at, failed_attempts = 0, used_at = NULL,
+         purpose = excluded.purpose`,
     );
     this.remove = db.prepare<[string]>('DELETE FROM verification_codes WHERE phone = ?');
     this.countFailure = db.prepare<[string]>(
@@ -54,7 +61,7 @@ export class VerificationCodes {
   }
 
   /** Draws a new code for the phone, replacing any earlier one, unless one was sent under a minute ago. */
-  issue(phone: string): IssueResult {
+  issue(phone: string, purpose: CodePurpose): IssueResult {
     const now = this.clock.now();
     const previous = this.find.get(phone);
     if (previous && now - previous.sent_at < RESEND_INTERVAL_MS) {
@@ -65,7 +72,7 @@ export class VerificationCodes {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    this.upsert.run(phone, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS);
+    this.upsert.run(phone, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS, purpose);
     return { ok: true, code };
   }
 
@@ -74,17 +81,26 @@ export class VerificationCodes {
     this.remove.run(phone);
   }
 
-  /** Checks the code and, when it matches, uses it up. A wrong code counts towards voiding it. */
-  consume(phone: string, code: string): CheckResult {
+  /**
+   * Whether the code is the live one of this purpose. A wrong entry never voids the code: the
+   * caller counts it against the phone's daily cap, which ends guessing for every code at once.
+   */
+  check(phone: string, code: string, purpose: CodePurpose): CheckResult {
     const row = this.find.get(phone);
     if (!row || row.used_at !== null || this.clock.now() >= row.expires_at) return 'expired';
-    if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return 'exhausted';
+    if (row.purpose !== purpose && row.purpose !== 'any') return 'expired';
     const matches = timingSafeEqual(digest(row.code_salt, code), Buffer.from(row.code_hash, 'hex'));
     if (!matches) {
       this.countFailure.run(phone);
-      return row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS ? 'exhausted' : 'wrong';
+      return 'wrong';
     }
-    this.markUsed.run(this.clock.now(), phone);
     return 'ok';
+  }
+
+  /** Checks the code and, when it matches, uses it up. */
+  consume(phone: string, code: string, purpose: CodePurpose): CheckResult {
+    const result = this.check(phone, code, purpose);
+    if (result === 'ok') this.markUsed.run(this.clock.now(), phone);
+    return result;
   }
 }

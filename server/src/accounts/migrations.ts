@@ -36,4 +36,11 @@ export const accountMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 'accounts-002-code-purpose',
+    sql: `
+      -- codes sent before purposes existed stay good for either until they expire
+      ALTER TABLE verification_codes ADD COLUMN purpose TEXT NOT NULL DEFAULT 'any';
+    `,
+  },
 ];

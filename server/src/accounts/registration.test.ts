@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/testApp';
 import { ConsoleSmsProvider, type SmsProvider } from '../sms/provider';
-import { CODE_TTL_MS, MAX_FAILED_ATTEMPTS, RESEND_INTERVAL_MS } from './codes';
+import { CODE_TTL_MS, RESEND_INTERVAL_MS } from './codes';
 
 const PHONE = '13800138000';
 
@@ -236,29 +236,16 @@ describe('registration refusals', () => {
     expect(reply).toMatchObject({ status: 400, body: { detail: '验证码错误或已过期' } });
   });
 
-  it(`voids the code after ${MAX_FAILED_ATTEMPTS} wrong entries, even for the right one`, async () => {
+  it('keeps the code through wrong entries, so bogus attempts by others do not void it', async () => {
     const t = createTestApp();
     const code = await t.sendCode(PHONE);
     const wrong = code === '000000' ? '000001' : '000000';
-    const details: unknown[] = [];
-    for (let i = 0; i < MAX_FAILED_ATTEMPTS; i++) {
-      details.push(
-        (await t.call('POST', '/register', { body: registration({ verification_code: wrong }) })).body.detail,
-      );
+    for (let i = 0; i < 5; i++) {
+      const reply = await t.call('POST', '/register', { body: registration({ verification_code: wrong }) });
+      expect(reply).toMatchObject({ status: 400, body: { detail: '验证码错误或已过期' } });
     }
-    expect(details).toEqual([
-      ...Array(MAX_FAILED_ATTEMPTS - 1).fill('验证码错误或已过期'),
-      '验证码错误次数过多，请重新获取验证码',
-    ]);
-
     const right = await t.call('POST', '/register', { body: registration({ verification_code: code }) });
-    expect(right).toMatchObject({ status: 400, body: { detail: '验证码错误次数过多，请重新获取验证码' } });
-
-    t.clock.advance(RESEND_INTERVAL_MS);
-    const fresh = await t.sendCode(PHONE);
-    expect(
-      (await t.call('POST', '/register', { body: registration({ verification_code: fresh }) })).status,
-    ).toBe(200);
+    expect(right.status).toBe(200);
   });
 });
 

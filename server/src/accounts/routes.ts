@@ -2,7 +2,11 @@ import type { FeatureRoutes } from '../http/env';
 import { authOf, requireOwnUser, SESSION_EXPIRED_DETAIL } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { readJsonBody, readQuery } from '../http/validate';
-import { codeMessage, type CheckResult, VerificationCodes } from './codes';
+import { clientAddress } from '../limits/clientAddress';
+import { WorkPool } from '../limits/workPool';
+import { CodeGuard } from './codeGuard';
+import { codeMessage, type CheckResult, type CodePurpose, VerificationCodes } from './codes';
+import { LoginGuard } from './loginGuard';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import {
   forgotUsernameBody,
@@ -15,25 +19,36 @@ import {
 import { TokenRepository } from './tokens';
 import { UsersRepository } from './users';
 
-const CODE_REFUSALS: Record<Exclude<CheckResult, 'ok'>, string> = {
-  wrong: '验证码错误或已过期',
-  expired: '验证码错误或已过期',
-  exhausted: '验证码错误次数过多，请重新获取验证码',
-};
+const CODE_REFUSAL = '验证码错误或已过期';
 
 /** Registration, login and logout, session check, balance, user-name recovery and password reset. */
 export const registerAccountRoutes: FeatureRoutes = (
   app,
-  { db, sms, clock, logger, settings, requireAuth },
+  { db, sms, clock, logger, settings, requireAuth, limiters },
 ) => {
   const users = new UsersRepository(db);
   const tokens = new TokenRepository(db, clock, settings.TOKEN_TTL_DAYS);
   const codes = new VerificationCodes(db, clock);
+  const codeGuard = new CodeGuard(limiters, settings, clock);
+  const loginGuard = new LoginGuard(limiters, settings);
+  // scrypt runs on libuv's small thread pool; unbounded, a flood of logins stalls every other request
+  const hashing = new WorkPool(settings.HASH_CONCURRENCY, settings.HASH_QUEUE_LIMIT);
+
+  /** Checks a code before any hashing; a wrong one is counted against the phone's daily cap. */
+  async function checkCode(phone: string, code: string, purpose: CodePurpose): Promise<void> {
+    await codeGuard.admitGuess(phone);
+    const check: CheckResult = codes.check(phone, code, purpose);
+    if (check === 'wrong') await codeGuard.wrongGuess(phone);
+    if (check !== 'ok') throw new HttpError(400, CODE_REFUSAL);
+  }
 
   app.post('/send_verification_code', async (c) => {
     const { phone } = readQuery(c, phoneQuery);
-    const issued = codes.issue(phone);
+    const address = clientAddress(c);
+    await codeGuard.admitSend(phone, address);
+    const issued = codes.issue(phone, users.findByPhone(phone) ? 'reset' : 'register');
     if (!issued.ok) {
+      await codeGuard.sendFailed(phone, address);
       const seconds = issued.retryAfterSeconds;
       throw new HttpError(429, `请求过于频繁，请${seconds}秒后再试`, { 'Retry-After': String(seconds) });
     }
@@ -41,6 +56,7 @@ export const registerAccountRoutes: FeatureRoutes = (
       await sms.send(phone, codeMessage(issued.code));
     } catch (error) {
       codes.withdraw(phone);
+      await codeGuard.sendFailed(phone, address);
       logger.error('短信发送失败', error instanceof Error ? error.message : String(error));
       throw new HttpError(502, '验证码发送失败，请稍后重试');
     }
@@ -49,14 +65,22 @@ export const registerAccountRoutes: FeatureRoutes = (
 
   app.post('/register', async (c) => {
     const body = await readJsonBody(c, registerBody);
-    const passwordHash = await hashPassword(body.password);
-    // Checked only now, in one step with the insert: another registration may have finished
-    // while the hash was computed. A refused code attempt is still counted (no throw inside).
-    const refusal = db.transaction((): string | null => {
+    const taken = (): string | null => {
       if (users.findByUsername(body.username)) return '用户名已存在';
       if (users.findByPhone(body.phone)) return '该手机号已注册';
-      const check = codes.consume(body.phone, body.verification_code);
-      if (check !== 'ok') return CODE_REFUSALS[check];
+      return null;
+    };
+    // the cheap checks first, so a refused registration costs no hash
+    const early = taken();
+    if (early) throw new HttpError(400, early);
+    await checkCode(body.phone, body.verification_code, 'register');
+    const passwordHash = await hashing.run(() => hashPassword(body.password));
+    // Checked again in one step with the insert: another registration may have finished while
+    // the hash was computed.
+    const refusal = db.transaction((): string | null => {
+      const late = taken();
+      if (late) return late;
+      if (codes.consume(body.phone, body.verification_code, 'register') !== 'ok') return CODE_REFUSAL;
       users.create({
         username: body.username,
         passwordHash,
@@ -73,12 +97,24 @@ export const registerAccountRoutes: FeatureRoutes = (
 
   app.post('/login', async (c) => {
     const body = await readJsonBody(c, loginBody);
+    const account = body.username.toLowerCase();
+    const address = clientAddress(c);
+    const release = await loginGuard.admit(account, address);
     const user = users.findByUsername(body.username);
-    const valid = user
-      ? await verifyPassword(body.password, user.passwordHash)
-      : await burnPasswordCheck(body.password);
-    // 400, not 401: the client reads 401 as an expired session
-    if (!user || !valid) throw new HttpError(400, '用户名或密码错误');
+    let valid: boolean;
+    try {
+      valid = await hashing.run(() =>
+        user ? verifyPassword(body.password, user.passwordHash) : burnPasswordCheck(body.password),
+      );
+    } finally {
+      await release();
+    }
+    if (!user || !valid) {
+      await loginGuard.failed(account, address);
+      // 400, not 401: the client reads 401 as an expired session
+      throw new HttpError(400, '用户名或密码错误');
+    }
+    await loginGuard.succeeded(account);
     return c.json({ access_token: tokens.issue(user.id), token_type: 'bearer', username: user.username });
   });
 
@@ -110,13 +146,16 @@ export const registerAccountRoutes: FeatureRoutes = (
     const user = users.findByUsername(body.username);
     // one text for both cases, so the call does not tell which user names exist
     if (!user || user.phone !== body.phone) throw new HttpError(400, '用户名与手机号不匹配');
-    const check = codes.consume(body.phone, body.verification_code);
-    if (check !== 'ok') throw new HttpError(400, CODE_REFUSALS[check]);
-    const passwordHash = await hashPassword(body.new_password);
-    db.transaction(() => {
+    await checkCode(body.phone, body.verification_code, 'reset');
+    const passwordHash = await hashing.run(() => hashPassword(body.new_password));
+    const used = db.transaction((): boolean => {
+      // another reset may have used the code while the hash was computed
+      if (codes.consume(body.phone, body.verification_code, 'reset') !== 'ok') return false;
       users.updatePasswordHash(user.id, passwordHash);
       tokens.revokeAllForUser(user.id);
+      return true;
     })();
+    if (!used) throw new HttpError(400, CODE_REFUSAL);
     return c.json({ status: 'success', message: '密码重置成功' });
   });
 };

@@ -1,3 +1,4 @@
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations as allMigrations } from './migrations';
 
@@ -16,6 +17,9 @@ export function openDatabase(
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // a reply that says "saved" means on disk, through a power cut too
+    db.pragma('synchronous = FULL');
+    if (file !== ':memory:') restrictToOwner(file);
     db.pragma('foreign_keys = ON');
     // the service and a second process (a backup, a debugging shell) may hold the file briefly
     db.pragma('busy_timeout = 5000');
@@ -25,6 +29,19 @@ export function openDatabase(
     throw error;
   }
   return db;
+}
+
+/** The database holds phone numbers and password hashes: only the service's own user may read it. */
+function restrictToOwner(file: string): void {
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
+/** Creates the data folder if needed and closes it to everyone but the service's own user. */
+export function prepareDataFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 }
 
 /** Applies, in order, each migration not yet recorded; returns the ids applied now. */

@@ -8,9 +8,11 @@ import { readJsonBody } from '../http/validate';
 import { findNovel, type NovelRecord } from '../novels/repository';
 import { NOVEL_NOT_FOUND_DETAIL } from '../novels/routes';
 import { locateBlueprint, locateUnits } from './parsers';
+import { fitsQuota, STORAGE_FULL_DETAIL } from './quota';
 import {
   CHAPTER_NOT_FOUND_DETAIL,
   chapterBody,
+  chapterRangeDetail,
   contentTooLongDetail,
   documentBody,
   MAX_DOCUMENT_LENGTH,
@@ -108,7 +110,18 @@ const fileInfo = (stored: StoredText) => ({ file_info: { last_modified: stored.u
 const saved = (wordCount: number) => ({ status: 'success', message: SAVED_MESSAGE, word_count: wordCount });
 
 /** The five named documents and the chapters of a work: get, save (whole) and delete. */
-export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireAuth }) => {
+export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireAuth, settings }) => {
+  const quotaBytes = settings.USER_STORAGE_MB * 1024 * 1024;
+  const requireRoom = (novel: NovelRecord, previous: StoredText | null, text: string) => {
+    if (!fitsQuota(db, novel.userId, previous?.content ?? '', text, quotaBytes)) {
+      throw new HttpError(413, STORAGE_FULL_DETAIL);
+    }
+  };
+  const requireChapterInRange = (chapter: number) => {
+    if (chapter > settings.MAX_CHAPTER_NUMBER)
+      throw new HttpError(400, chapterRangeDetail(settings.MAX_CHAPTER_NUMBER));
+  };
+
   for (const doc of documents) {
     app.post(`/novels/${doc.get}`, requireAuth, async (c) => {
       const { novel } = await readTarget(c, db, documentBody);
@@ -125,6 +138,7 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
     app.post(`/novels/${doc.save}`, requireAuth, async (c) => {
       const { body, novel } = await readTarget(c, db, saveDocumentBody);
       const { text, wordCount } = acceptedContent(body.content, doc.maxLength);
+      requireRoom(novel, readDocument(db, novel.id, doc.kind), text);
       writeDocument(db, novel.id, doc.kind, text, clock.now(), 'save');
       return c.json(saved(wordCount));
     });
@@ -157,7 +171,9 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
 
   app.post('/novels/save-chapter', requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, saveChapterBody);
+    requireChapterInRange(body.chapter_number);
     const { text, wordCount } = acceptedContent(body.content, MAX_DOCUMENT_LENGTH);
+    requireRoom(novel, readChapter(db, novel.id, body.chapter_number), text);
     writeChapter(db, novel.id, body.chapter_number, text, clock.now(), 'save');
     return c.json(saved(wordCount));
   });

@@ -8,6 +8,7 @@ export const CHAPTER_NUMBER_DETAIL = '章节号必须是正整数';
 export const CHAPTER_NOT_FOUND_DETAIL = '章节不存在';
 export const SAVED_MESSAGE = '保存成功';
 
+export const chapterRangeDetail = (max: number) => `章节号必须在1到${max}之间`;
 export const contentTooLongDetail = (max: number) => `内容过长，最多${max}字`;
 
 /** A missing number keeps the generic "缺少参数 chapter_number"; anything else wrong gets one text. */

@@ -158,14 +158,13 @@ describe('charging', () => {
     expect([s.doc('architecture'), s.doc('character-state')]).toEqual(['', '']);
   });
 
-  it('takes a task on an empty balance and ends it with the insufficient-balance error', async () => {
+  it('refuses a task on an empty balance before it is queued', async () => {
     const s = createStudio();
     s.setBalance(0);
     const reply = await s.submit('architecture', bodies.architecture());
-    expect(reply).toMatchObject({ status: 200, body: { status: 'pending' } });
-    const record = await s.finish(String(reply.body.task_id));
-    expect(record.status).toBe('error');
-    expect(record.error).toContain('余额不足');
+    expect(reply.status).toBe(402);
+    expect(reply.body.detail).toContain('余额不足');
+    expect(s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get()).toBe(0);
     expect(s.balance()).toBe(0);
     expect(s.doc('architecture')).toBe('');
   });

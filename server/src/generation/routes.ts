@@ -12,12 +12,16 @@ import { TaskRepository } from '../tasks/repository';
 import { registerTaskStatusRoutes } from '../tasks/routes';
 import { createGenerator } from './generators';
 import { ENDPOINTS } from './requests';
-import { RESTART_ERROR, TaskRunner } from './runner';
+import { emptyBalance, RESTART_ERROR, TaskRunner } from './runner';
 import { STAGES } from './stages';
 import { novelTexts, StageRefusal } from './stages/types';
 import { requireClientVersion } from './version';
 
 export const QUEUE_FULL_DETAIL = '任务队列已满，请稍后再试';
+export const TASKS_PER_USER_DETAIL = '您已有任务在排队，请稍后再试';
+export const UNKNOWN_MODEL_DETAIL = '不支持的模型类型';
+/** Every stage writes at least one character, so a balance below this cannot pay for any task. */
+export const MIN_TASK_WORDS = 1;
 
 /**
  * The model list, the seven generation calls, and the status check and event stream of their tasks.
@@ -25,7 +29,7 @@ export const QUEUE_FULL_DETAIL = '任务队列已满，请稍后再试';
  */
 export const registerGenerationRoutes: FeatureRoutes = (
   app,
-  { db, settings, clock, logger, requireAuth },
+  { db, settings, clock, logger, requireAuth, limiters },
 ) => {
   const tasks = new TaskRepository(db);
   const events = new TaskEvents();
@@ -49,13 +53,22 @@ export const registerGenerationRoutes: FeatureRoutes = (
   });
 
   app.get('/config/ai_models', (c) => c.json({ success: true, models: settings.AI_MODELS }));
-  registerTaskStatusRoutes(app, { tasks, events, heartbeatMs: settings.SSE_HEARTBEAT_MS });
+  registerTaskStatusRoutes(app, {
+    tasks,
+    events,
+    heartbeatMs: settings.SSE_HEARTBEAT_MS,
+    // no window: the count rises on open and falls on close
+    openStreams: limiters('task-streams', { points: settings.STREAMS_PER_ADDRESS, windowSeconds: 0 }),
+  });
 
+  const users = new UsersRepository(db);
+  const models = new Set(settings.AI_MODELS.map((model) => model.value));
   const clientVersion = requireClientVersion(settings.MIN_CLIENT_VERSION);
   for (const endpoint of ENDPOINTS) {
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
       const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
       const request = await readJsonBody(c, endpoint.schema);
+      if (!models.has(request.model_type)) throw new HttpError(400, UNKNOWN_MODEL_DETAIL);
       const novel = findNovel(db, user.id, request.novel_name);
       if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
       try {
@@ -65,6 +78,12 @@ export const registerGenerationRoutes: FeatureRoutes = (
         throw error;
       }
       // from here to the enqueue nothing waits, so no other request can take the place
+      if (tasks.countUnfinished(user.id) >= settings.TASKS_PER_USER) {
+        throw new HttpError(429, TASKS_PER_USER_DETAIL);
+      }
+      // refused here rather than after the generator has run (and been paid for)
+      const balance = users.findById(user.id)?.wordBalance ?? 0;
+      if (balance < MIN_TASK_WORDS) throw new HttpError(402, emptyBalance(balance));
       if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
       const task = tasks.create(
         {

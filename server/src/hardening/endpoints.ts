@@ -248,6 +248,9 @@ export function send(
   } else if (spec.body) {
     body = JSON.stringify(spec.body);
     headers['Content-Type'] = 'application/json';
+  } else if (method !== 'GET' && method !== 'HEAD') {
+    // the client's request wrapper declares JSON on every call, bodiless ones included
+    headers['Content-Type'] = 'application/json';
   }
   const sendsBody = method !== 'GET' && method !== 'HEAD';
   return Promise.resolve(app.request(target, { method, headers, body: sendsBody ? body : undefined }));

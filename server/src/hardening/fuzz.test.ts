@@ -94,8 +94,9 @@ describe.each(WITH_BODY.map((endpoint) => [endpoint.key, endpoint] as const))(
       await fc.assert(
         fc.asyncProperty(hostileBody, contentType, async (body, type) => {
           const status = await sendBody(world, endpoint, spec, body, type);
-          // a call that reads a JSON object takes nothing else
-          if (spec.body && !isJsonObject(body)) expect(status).toBe(400);
+          // a call that reads a JSON object takes nothing else, and nothing not declared as JSON
+          if (spec.body && type !== 'application/json') expect(status).toBe(415);
+          else if (spec.body && !isJsonObject(body)) expect(status).toBe(400);
         }),
         { numRuns: BODY_RUNS },
       );

@@ -16,6 +16,8 @@ function bearerToken(header: string | undefined): string | null {
 /** Admits only requests with a valid `Authorization: Bearer <token>`; puts the session on the context. */
 export function createAuthMiddleware(lookup: TokenLookup): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
+    // what answers to a token is that user's own; no cache along the way may keep it
+    c.header('Cache-Control', 'no-store');
     const token = bearerToken(c.req.header('Authorization'));
     const auth = token ? lookup(token) : null;
     if (!auth) throw new HttpError(401, SESSION_EXPIRED_DETAIL, { 'WWW-Authenticate': 'Bearer' });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Context } from 'hono';
@@ -24,13 +24,48 @@ interface ClientFile {
   gzipped: Buffer | null;
   type: string;
   cache: string;
+  /** The page's Content-Security-Policy header, for the page only. */
+  policy?: string;
 }
 
-function walk(dir: string, out: string[] = []): string[] {
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The policy the build wrote into the page, sent as a header as well: only a header can forbid
+ * other sites to frame the page (frame-ancestors), and a header covers the page before it parses.
+ */
+export function pagePolicy(html: string): string {
+  const written = POLICY_META.exec(html)?.[1]
+    ?.replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .trim()
+    .replace(/;+$/, '');
+  return [written, "frame-ancestors 'none'"].filter(Boolean).join('; ');
+}
+
+/** Whether `path` lies inside `root` (both real paths). */
+const inside = (root: string, path: string) => path === root || path.startsWith(root + sep);
+
+/**
+ * The real path of a regular file that stays inside the client folder, else null. A link that
+ * points out of the folder (to /etc/passwd, say), dangles or loops is not served.
+ */
+function servable(root: string, path: string): string | null {
+  try {
+    const real = realpathSync(path);
+    return inside(root, real) && statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The files under `dir`; linked folders are not entered, so no link can lead the walk in circles. */
+function walk(root: string, dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) walk(path, out);
-    else out.push(path);
+    const entry = lstatSync(path);
+    if (entry.isDirectory()) walk(root, path, out);
+    else if ((entry.isFile() || entry.isSymbolicLink()) && servable(root, path)) out.push(path);
   }
   return out;
 }
@@ -42,7 +77,10 @@ function walk(dir: string, out: string[] = []): string[] {
  * for good; the page and /static are checked again every time.
  */
 export function loadClientFiles(clientDir: string): Map<string, ClientFile> | null {
-  if (!existsSync(join(clientDir, 'index.html'))) return null;
+  if (!existsSync(clientDir)) return null;
+  const root = realpathSync(clientDir);
+  const page = servable(root, join(clientDir, 'index.html'));
+  if (!page) return null;
   const files = new Map<string, ClientFile>();
   const add = (path: string, urlPath: string) => {
     const ext = extname(path).toLowerCase();
@@ -54,11 +92,13 @@ export function loadClientFiles(clientDir: string): Map<string, ClientFile> | nu
       cache: urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
   };
-  add(join(clientDir, 'index.html'), '/');
+  add(page, '/');
+  const index = files.get('/')!;
+  index.policy = pagePolicy(index.body.toString('utf8'));
   for (const folder of ['assets', 'static']) {
-    const root = join(clientDir, folder);
-    if (!existsSync(root)) continue;
-    for (const path of walk(root)) add(path, '/' + relative(clientDir, path).split(sep).join('/'));
+    const top = join(clientDir, folder);
+    if (!existsSync(top) || !lstatSync(top).isDirectory()) continue;
+    for (const path of walk(root, top)) add(path, '/' + relative(clientDir, path).split(sep).join('/'));
   }
   return files;
 }
@@ -73,6 +113,7 @@ export function sendClientFile(c: Context, file: ClientFile): Response {
     Vary: 'Accept-Encoding',
   };
   if (gzip) headers['Content-Encoding'] = 'gzip';
+  if (file.policy) headers['Content-Security-Policy'] = file.policy;
   if (c.req.method === 'HEAD') return c.body(null, 200, headers);
   return c.body(new Uint8Array(body), 200, headers);
 }

@@ -1,6 +1,7 @@
 import type { Hono, MiddlewareHandler } from 'hono';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import type { LimiterFactory } from '../limits/limiter';
 import type { Logger } from '../logger';
 import type { Settings } from '../settings';
 import type { SmsProvider } from '../sms/provider';
@@ -36,6 +37,8 @@ export interface FeatureDeps {
   logger: Logger;
   /** Middleware that admits only requests with a valid bearer token. */
   requireAuth: MiddlewareHandler<AppEnv>;
+  /** Where rate limits keep their counts. */
+  limiters: LimiterFactory;
 }
 
 /** A feature module: adds its own routes to the app. */

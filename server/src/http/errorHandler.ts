@@ -1,9 +1,17 @@
+import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { Logger } from '../logger';
 import { HttpError, INTERNAL_ERROR_DETAIL, NOT_FOUND_DETAIL } from './errors';
 
 const PAYLOAD_TOO_LARGE_DETAIL = '请求体过大';
+export const ABORTED_DETAIL = '请求已中断';
+
+/** The client closed the connection before its request had arrived in full. */
+function clientWentAway(c: Context): boolean {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return Boolean(incoming && (incoming.readableAborted || (incoming.destroyed && !incoming.complete)));
+}
 
 /** Every failure leaves as JSON `{ detail }`; unexpected ones are logged without request data. */
 export function createErrorHandler(logger: Logger) {
@@ -16,6 +24,11 @@ export function createErrorHandler(logger: Logger) {
     if (error instanceof HTTPException && error.status < 500) {
       const detail = error.status === 413 ? PAYLOAD_TOO_LARGE_DETAIL : '请求无效';
       return c.json({ detail }, error.status);
+    }
+    // an upload given up half-way is the client's business: one line, not an error with a stack
+    if (clientWentAway(c)) {
+      logger.info(`${c.req.method} ${c.req.path}: 客户端中断了请求`);
+      return c.json({ detail: ABORTED_DETAIL }, 400);
     }
     logger.error(`${c.req.method} ${c.req.path} 处理失败`, error);
     return c.json({ detail: INTERNAL_ERROR_DETAIL }, 500);

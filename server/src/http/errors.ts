@@ -1,5 +1,5 @@
 /** The statuses the service answers with on purpose. */
-export type HttpErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 422 | 429 | 500 | 502 | 503;
+export type HttpErrorStatus = 400 | 401 | 402 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 502 | 503;
 
 /** Thrown by any route or helper; the error handler turns it into `{ "detail": … }` with its status. */
 export class HttpError extends Error {

@@ -49,13 +49,39 @@ function refuseClientError(error: Error & { code?: string }, socket: ServerSocke
   );
 }
 
-/** Serves the app over HTTP on the host and port; `onListening` gets the bound address. */
+/** How long a client may take, and how many connections may be open at once. */
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+export type ListenOptions = { hostname: string; port: number } & Partial<ConnectionLimits>;
+
+/**
+ * Serves the app over HTTP on the host and port; `onListening` gets the bound address. A client
+ * that sends its headers or body too slowly is cut off, and connections beyond the cap are closed
+ * as they arrive, so stalled or piled-up sockets cannot use up the service's file descriptors.
+ */
 export function listen(
   app: AppHono,
-  { hostname, port }: { hostname: string; port: number },
+  { hostname, port, ...limits }: ListenOptions,
   onListening: (address: AddressInfo) => void,
 ): Server {
-  const server = createServer(getRequestListener(app.fetch, { hostname, errorHandler: adapterFailure }));
+  const headersTimeout = limits.headersTimeoutMs ?? 60000;
+  const requestTimeout = Math.max(limits.requestTimeoutMs ?? 300000, headersTimeout);
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      keepAliveTimeout: limits.keepAliveTimeoutMs ?? 5000,
+      // how often Node looks for expired requests; the default (30 s) would let short timeouts run long
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    getRequestListener(app.fetch, { hostname, errorHandler: adapterFailure }),
+  );
+  if (limits.maxConnections !== undefined) server.maxConnections = limits.maxConnections;
   server.on('clientError', refuseClientError);
   server.listen(port, hostname, () => onListening(server.address() as AddressInfo));
   return server;

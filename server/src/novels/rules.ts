@@ -1,4 +1,9 @@
 import { z } from 'zod';
+import {
+  descriptionHasHiddenCharacters,
+  HIDDEN_CHARACTERS_DETAIL,
+  nameHasHiddenCharacters,
+} from '../../../src/shared/hiddenCharacters';
 
 export const MAX_NAME_LENGTH = 20;
 export const MAX_GENRE_LENGTH = 20;
@@ -31,6 +36,7 @@ const novelName = z
   .min(1, NAME_MISSING_DETAIL)
   .max(MAX_NAME_LENGTH, NAME_TOO_LONG_DETAIL)
   .refine((name) => !FORBIDDEN_NAME_CHARACTERS.some((ch) => name.includes(ch)), NAME_CHARACTERS_DETAIL)
+  .refine((name) => !nameHasHiddenCharacters(name), HIDDEN_CHARACTERS_DETAIL)
   .refine((name) => !reserved.has(name.toUpperCase()), NAME_RESERVED_DETAIL);
 
 const genre = z.string().trim().max(MAX_GENRE_LENGTH, GENRE_TOO_LONG_DETAIL);
@@ -39,6 +45,7 @@ const description = z
   .string()
   .trim()
   .max(MAX_DESCRIPTION_LENGTH, DESCRIPTION_TOO_LONG_DETAIL)
+  .refine((text) => !descriptionHasHiddenCharacters(text), HIDDEN_CHARACTERS_DETAIL)
   .optional()
   .transform((text) => (text ? text : DEFAULT_DESCRIPTION));
 

@@ -21,6 +21,7 @@ export const ORDER_NOT_FOUND_DETAIL = '订单不存在';
 export const ORDER_PAID_DETAIL = '订单已支付，无法取消';
 export const CREATE_FAILED_DETAIL = '创建订单失败，请稍后重试';
 export const CANCEL_FAILED_DETAIL = '取消订单失败，请稍后重试';
+export const TOO_MANY_UNPAID_DETAIL = '未支付的订单过多，请先支付或取消已有订单';
 
 export interface OrderWiring {
   orders: OrderBook;
@@ -50,7 +51,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 /** Packages, the user's orders, order creation, detail, status queries and cancellation. */
 export function registerOrderRoutes(
   app: AppHono,
-  { settings, logger, clock, requireAuth }: FeatureDeps,
+  { db, settings, logger, clock, requireAuth }: FeatureDeps,
   { orders, provider, packages, publicBase }: OrderWiring,
 ): void {
   /** The caller's own order, or 404 whether it is unknown or someone else's. */
@@ -93,6 +94,8 @@ export function registerOrderRoutes(
       wordCount: body.word_count,
     });
     if (!chosen) throw new HttpError(400, UNKNOWN_PACKAGE_DETAIL);
+    const tooMany = () => orders.countUnpaid(user.id) >= settings.UNPAID_ORDERS_PER_USER;
+    if (tooMany()) throw new HttpError(429, TOO_MANY_UNPAID_DETAIL);
 
     const trade: ProviderTrade = {
       orderNo: newOrderNo(clock.now()),
@@ -108,7 +111,18 @@ export function registerOrderRoutes(
       logger.error(`创建支付订单 ${trade.orderNo} 失败`, errorText(error));
       throw new HttpError(502, CREATE_FAILED_DETAIL);
     }
-    orders.create({ ...trade, userId: user.id, wordCount: chosen.wordCount, paymentUrl: url });
+    // counted again: creations running side by side all passed the first look
+    const created = db.transaction(() => {
+      if (tooMany()) return false;
+      orders.create({ ...trade, userId: user.id, wordCount: chosen.wordCount, paymentUrl: url });
+      return true;
+    })();
+    if (!created) {
+      await provider.close(trade).catch((error: unknown) => {
+        logger.warn(`关闭多余的支付订单 ${trade.orderNo} 失败：${errorText(error)}`);
+      });
+      throw new HttpError(429, TOO_MANY_UNPAID_DETAIL);
+    }
     const link = method === 'wechat' ? { code_url: url } : { payment_url: url };
     return c.json({ status: 'success', order_no: trade.orderNo, ...link });
   };

@@ -103,6 +103,7 @@ export class OrderBook implements PaymentNotifier {
   private readonly users: UsersRepository;
   private readonly insertRow;
   private readonly byOrderNo;
+  private readonly unpaidOfUser;
   private readonly byUser;
   private readonly markPaid;
   private readonly markClosed;
@@ -120,6 +121,11 @@ export class OrderBook implements PaymentNotifier {
        VALUES (?, ?, ?, ?, ?, ?, 'WAIT_BUYER_PAY', ?, ?, ?)`,
     );
     this.byOrderNo = db.prepare<[string], OrderRow>('SELECT * FROM recharge_orders WHERE order_no = ?');
+    this.unpaidOfUser = db
+      .prepare<[number], number>(
+        `SELECT COUNT(*) FROM recharge_orders WHERE user_id = ? AND status = 'WAIT_BUYER_PAY'`,
+      )
+      .pluck();
     this.byUser = db.prepare<[number], OrderRow>(
       'SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC',
     );
@@ -131,6 +137,11 @@ export class OrderBook implements PaymentNotifier {
       `UPDATE recharge_orders SET status = 'TRADE_CLOSED', updated_at = ?
        WHERE order_no = ? AND status = 'WAIT_BUYER_PAY'`,
     );
+  }
+
+  /** Orders of the user still waiting for payment. */
+  countUnpaid(userId: number): number {
+    return this.unpaidOfUser.get(userId) ?? 0;
   }
 
   create(order: NewOrder): OrderRecord {

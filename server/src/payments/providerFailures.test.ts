@@ -1,3 +1,4 @@
+import { memoryLimiters } from '../limits/limiter';
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { TokenRepository } from '../accounts/tokens';
@@ -30,6 +31,7 @@ describe('a provider that fails', () => {
       clock: shop.clock,
       logger: shop.logger,
       requireAuth: createAuthMiddleware((token) => tokens.lookup(token)),
+      limiters: memoryLimiters,
     };
     const orders = new OrderBook(shop.db, shop.clock, shop.logger);
     registerOrderRoutes(app, deps, { orders, provider: broken, packages: DEFAULT_PACKAGES, publicBase: '' });

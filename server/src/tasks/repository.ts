@@ -62,6 +62,7 @@ export class TaskRepository {
   private readonly succeed;
   private readonly fail;
   private readonly failAll;
+  private readonly unfinishedOfUser;
 
   constructor(db: Db) {
     this.byId = db.prepare<[string], TaskRow>('SELECT * FROM generation_tasks WHERE id = ?');
@@ -88,6 +89,16 @@ export class TaskRepository {
       `UPDATE generation_tasks SET status = 'error', error = ?, finished_at = ?
        WHERE status IN ('pending', 'running') RETURNING *`,
     );
+    this.unfinishedOfUser = db
+      .prepare<[number], number>(
+        `SELECT COUNT(*) FROM generation_tasks WHERE user_id = ? AND status IN ('pending', 'running')`,
+      )
+      .pluck();
+  }
+
+  /** The user's tasks still waiting or running. */
+  countUnfinished(userId: number): number {
+    return this.unfinishedOfUser.get(userId) ?? 0;
   }
 
   create(task: NewTask, at: number): TaskRecord {

@@ -1,19 +1,28 @@
 import type { AppHono } from '../http/env';
+import { HttpError } from '../http/errors';
+import { clientAddress } from '../limits/clientAddress';
+import type { Limiter } from '../limits/limiter';
 import type { TaskEvents } from './events';
 import type { TaskRepository } from './repository';
 import { taskEventStream } from './stream';
 import { toStatusRecord } from './types';
 
 export const TASK_NOT_FOUND_DETAIL = '任务不存在';
+export const TOO_MANY_STREAMS_DETAIL = '打开的任务连接过多，请稍后再试';
 
 export interface TaskStatusDeps {
   tasks: TaskRepository;
   events: TaskEvents;
   heartbeatMs: number;
+  /** Counts the streams each client address holds open; its points are the ceiling. */
+  openStreams: Limiter;
 }
 
 /** Status check and event stream; no token, the unguessable id is the key to them. */
-export function registerTaskStatusRoutes(app: AppHono, { tasks, events, heartbeatMs }: TaskStatusDeps): void {
+export function registerTaskStatusRoutes(
+  app: AppHono,
+  { tasks, events, heartbeatMs, openStreams }: TaskStatusDeps,
+): void {
   const notFound = { status: 'not_found', detail: TASK_NOT_FOUND_DETAIL } as const;
 
   app.get('/task_status_simple/:id', (c) => {
@@ -21,9 +30,22 @@ export function registerTaskStatusRoutes(app: AppHono, { tasks, events, heartbea
     return task ? c.json(toStatusRecord(task)) : c.json(notFound, 404);
   });
 
-  app.get('/task_stream/:id', (c) => {
+  app.get('/task_stream/:id', async (c) => {
+    const address = clientAddress(c);
+    const release = () =>
+      void openStreams
+        .spend(address, -1)
+        .then(({ used }) => (used <= 0 ? openStreams.forget(address) : undefined));
+    // taken before the task is read: the record and the subscription must share one tick
+    if (!(await openStreams.spend(address)).allowed) {
+      release();
+      throw new HttpError(429, TOO_MANY_STREAMS_DETAIL);
+    }
     const task = tasks.find(c.req.param('id'));
-    if (!task) return c.json(notFound, 404);
-    return taskEventStream(toStatusRecord(task), events, heartbeatMs);
+    if (!task) {
+      release();
+      return c.json(notFound, 404);
+    }
+    return taskEventStream(toStatusRecord(task), events, heartbeatMs, release);
   });
 }

@@ -25,8 +25,16 @@ export function taskEventStream(
   initial: TaskStatusRecord,
   events: TaskEvents,
   heartbeatMs: number,
+  /** Called once when the stream ends, whichever side ends it. */
+  onClose: () => void = () => {},
 ): Response {
   const encoder = new TextEncoder();
+  let closed = false;
+  const ended = () => {
+    if (closed) return;
+    closed = true;
+    onClose();
+  };
   let cleanup = (): void => {};
 
   const body = new ReadableStream<Uint8Array>({
@@ -35,6 +43,7 @@ export function taskEventStream(
       send(sseFrame(initial));
       if (FINAL_STATES.has(initial.status)) {
         controller.close();
+        ended();
         return;
       }
       const unsubscribe = events.subscribe(initial.task_id, (record) => {
@@ -42,6 +51,7 @@ export function taskEventStream(
         if (!FINAL_STATES.has(record.status)) return;
         cleanup();
         controller.close();
+        ended();
       });
       const heartbeat = setInterval(() => send(HEARTBEAT_COMMENT), heartbeatMs);
       // an idle stream must not keep the process alive on its own
@@ -55,6 +65,7 @@ export function taskEventStream(
     // the client went away: nothing may be left listening for it
     cancel() {
       cleanup();
+      ended();
     },
   });
 

@@ -33,7 +33,15 @@ export interface TestApp {
   settings: Settings;
   logger: Logger & { errors: string[] };
   /** Any request; a body that is not a string is sent as JSON. */
-  call(method: string, path: string, options?: { body?: unknown; token?: string }): Promise<Reply>;
+  call(
+    method: string,
+    path: string,
+    options?: {
+      body?: unknown;
+      token?: string;
+      /** the peer address the request comes from */ address?: string;
+    },
+  ): Promise<Reply>;
   /** Sends a code to the phone and returns it, read from the outbox. */
   sendCode(phone: string): Promise<string>;
   /** Registers through the real calls; returns the password used. */
@@ -60,11 +68,12 @@ export function createTestApp(
   };
   const app = createApp({ db, settings, sms: options.sms ?? sms, clock, logger });
 
-  const call: TestApp['call'] = async (method, path, { body, token } = {}) => {
+  const call: TestApp['call'] = async (method, path, { body, token, address } = {}) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const payload = body === undefined || typeof body === 'string' ? body : JSON.stringify(body);
-    const res = await app.request(path, { method, headers, body: payload });
+    const env = address === undefined ? undefined : { incoming: { socket: { remoteAddress: address } } };
+    const res = await app.request(path, { method, headers, body: payload }, env);
     const text = await res.text();
     return { status: res.status, body: text ? JSON.parse(text) : {}, headers: res.headers };
   };

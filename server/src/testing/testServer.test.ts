@@ -10,7 +10,10 @@ describe('startTestServer', () => {
     expect(existsSync(server.settings.DATA_DIR)).toBe(true);
 
     const phone = '13800138000';
-    const sent = await fetch(`${server.baseUrl}/send_verification_code?phone=${phone}`, { method: 'POST' });
+    const sent = await fetch(`${server.baseUrl}/send_verification_code?phone=${phone}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(await sent.json()).toEqual({ status: 'success', message: '验证码已发送' });
     const register = await fetch(`${server.baseUrl}/register`, {
       method: 'POST',

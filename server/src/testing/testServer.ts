@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { createApp } from '../app';
 import type { Clock } from '../clock';
-import { openDatabase, type Db } from '../db/database';
+import { openDatabase, prepareDataFolder, type Db } from '../db/database';
+import { connectionLimits } from '../http/connectionLimits';
 import { listen } from '../http/listen';
 import type { Logger } from '../logger';
 import { loadSettings, repoRoot, type Settings } from '../settings';
@@ -42,6 +43,7 @@ export async function startTestServer(
     DATA_DIR: dataDir,
   };
   const settings: Settings = { ...merged, CLIENT_DIR: resolve(repoRoot, merged.CLIENT_DIR) };
+  prepareDataFolder(dataDir);
   const db = openDatabase(join(dataDir, 'service.db'));
   const sms = new ConsoleSmsProvider({ print: () => {}, clock: options.clock });
   const app = createApp({ db, settings, sms, clock: options.clock, logger: options.logger });
@@ -49,7 +51,9 @@ export async function startTestServer(
   let server: Server | undefined;
   try {
     const port = await new Promise<number>((resolve, reject) => {
-      server = listen(app, { hostname: '127.0.0.1', port: 0 }, (info) => resolve(info.port));
+      server = listen(app, { hostname: '127.0.0.1', port: 0, ...connectionLimits(settings) }, (info) =>
+        resolve(info.port),
+      );
       server.once('error', reject);
     });
     const listening = server as NonNullable<typeof server>;

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createDebugLog } from '@/platform/debugLog';
-import { createWebviewModel } from './model';
+import { OWN_PAGE_SANDBOX, TRUSTED_PAGE_SANDBOX } from './framing';
+import { createWebviewModel, FOREIGN_PAGE_NOTICE } from './model';
+
+const config = {
+  serviceBaseUrl: 'http://127.0.0.1:8787',
+  webviewHosts: ['pay.example.com', 'www.chengjian-ai.cn'],
+};
 
 function setup() {
   const log = createDebugLog(null);
   const messages = new EventTarget();
-  return { log, messages, model: createWebviewModel({ log }, messages) };
+  return { log, messages, model: createWebviewModel({ log, config }, messages) };
 }
 
 describe('web-view screen: the address', () => {
@@ -44,6 +50,31 @@ describe('web-view screen: the address', () => {
   });
 });
 
+describe('web-view screen: which pages it frames', () => {
+  it.each([
+    ["the service's own page", 'http://127.0.0.1:8787/sandbox/pay/1?t=x', OWN_PAGE_SANDBOX],
+    ['a configured host over https', 'https://pay.example.com/cashier', TRUSTED_PAGE_SANDBOX],
+    ['a configured host in capitals', 'https://WWW.CHENGJIAN-AI.CN/guide', TRUSTED_PAGE_SANDBOX],
+  ])('frames %s with the narrowest sandbox it needs', (_case, url, sandbox) => {
+    const { model } = setup();
+    model.onLoad({ url: encodeURIComponent(url) });
+    expect(model.state).toMatchObject({ webviewUrl: url, sandbox, refusedUrl: '' });
+  });
+
+  it.each([
+    ['a foreign https page', 'https://phish.example.net/alipay'],
+    ['a configured host over plain http', 'http://pay.example.com/cashier'],
+    ['a host that only ends like a configured one', 'https://evilpay.example.com/'],
+    ['a host that only begins like one', 'https://pay.example.com.evil.test/'],
+    ["the service's host on another port", 'http://127.0.0.1:9999/sandbox/pay/1'],
+  ])('never frames %s: it offers the browser with a notice', (_case, url) => {
+    const { log, model } = setup();
+    model.onLoad({ url: encodeURIComponent(url) });
+    expect(model.state).toMatchObject({ webviewUrl: '', refusedUrl: url, notice: FOREIGN_PAGE_NOTICE });
+    expect(log.lines().map((l) => l.message)).toEqual(['拒绝在应用内打开外部网页']);
+  });
+});
+
 describe('web-view screen: posted messages', () => {
   it('listens while loaded, ignores what arrives, and stops listening on unload', () => {
     const added: unknown[] = [];
@@ -52,7 +83,7 @@ describe('web-view screen: posted messages', () => {
       addEventListener: (_type: 'message', fn: unknown) => void added.push(fn),
       removeEventListener: (_type: 'message', fn: unknown) => void removed.push(fn),
     };
-    const model = createWebviewModel({ log: createDebugLog(null) }, messages);
+    const model = createWebviewModel({ log: createDebugLog(null), config }, messages);
     model.onLoad({ url: encodeURIComponent('https://pay.example.com/') });
     expect(added).toEqual([model.handleMessage]);
     model.handleMessage(new MessageEvent('message', { data: { type: 'navigate', url: 'javascript:1' } }));

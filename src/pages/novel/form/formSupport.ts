@@ -2,7 +2,12 @@
 import type { AppContext } from '@/app/context';
 import type { PageNavigator } from '@/platform/navigator';
 import type { NovelsApi } from '@/utils/novelsApi';
-import { DESCRIPTION_TOO_LONG, getNameValidationError, isDescriptionTooLong } from './rules';
+import {
+  DESCRIPTION_TOO_LONG,
+  getDescriptionCharacterError,
+  getNameValidationError,
+  isDescriptionTooLong,
+} from './rules';
 
 export const WORKS_ROUTE = '/pages/novel/management';
 
@@ -30,6 +35,8 @@ export function checkBeforeSend(
   const nameError = getNameValidationError(form.name);
   if (nameError) return complain(nameError);
   if (isDescriptionTooLong(form.description)) return complain(DESCRIPTION_TOO_LONG);
+  const descriptionError = getDescriptionCharacterError(form.description);
+  if (descriptionError) return complain(descriptionError);
   return username;
 }
 

@@ -1,6 +1,12 @@
 // Rules shared by the create and edit forms. A work's name becomes its identity on the service and
 // on the device (store keys, file names), so names a file system would choke on are refused.
 
+import {
+  descriptionHasHiddenCharacters,
+  HIDDEN_CHARACTERS_DETAIL,
+  nameHasHiddenCharacters,
+} from '@/shared/hiddenCharacters';
+
 export const GENRE_OPTIONS = ['中长篇小说', '短文', '其他'] as const;
 export type GenreOption = (typeof GENRE_OPTIONS)[number];
 export const DEFAULT_GENRE: GenreOption = '中长篇小说';
@@ -41,8 +47,14 @@ export function getNameValidationError(name: string): string | null {
   if (trimmed === '') return NAME_MESSAGES.empty;
   if (charCount(trimmed) > NAME_MAX_LENGTH) return NAME_MESSAGES.tooLong;
   if (FORBIDDEN_NAME_CHARS.some((c) => trimmed.includes(c))) return NAME_MESSAGES.forbiddenChar;
+  if (nameHasHiddenCharacters(trimmed)) return HIDDEN_CHARACTERS_DETAIL;
   if (!isValidNovelName(trimmed)) return NAME_MESSAGES.reserved;
   return null;
+}
+
+/** The complaint about a description's characters, or null. */
+export function getDescriptionCharacterError(description: string): string | null {
+  return descriptionHasHiddenCharacters(description) ? HIDDEN_CHARACTERS_DETAIL : null;
 }
 
 export function isDescriptionTooLong(description: string): boolean {

@@ -1,0 +1,14 @@
+import type { Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
+
+/** Stands for requests that came without a socket (in-process calls). */
+export const NO_ADDRESS = 'unknown';
+
+/**
+ * The peer address of the connection. The service listens on its own; a proxy in front of it would
+ * have to be trusted explicitly before a forwarded header could be believed, so none is read here.
+ */
+export function clientAddress(c: Context): string {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? NO_ADDRESS;
+}
