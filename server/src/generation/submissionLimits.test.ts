@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { deleteDocument } from '../documents/store';
 import { MIN_TASK_WORDS, TASKS_PER_USER_DETAIL, UNKNOWN_MODEL_DETAIL } from './routes';
 import { bodies, createStudio } from './testFixtures';
 
@@ -36,8 +37,11 @@ describe('tasks per user', () => {
 
   it('counts finished tasks no more', async () => {
     const s = createStudio({ TASKS_PER_USER: 1 });
-    for (let i = 0; i < 3; i++)
+    for (let i = 0; i < 3; i++) {
       expect((await s.run('architecture', bodies.architecture())).status).toBe('success');
+      // the outline is started over each time: a request over an existing one is refused for itself
+      deleteDocument(s.db, s.novelId, 'architecture');
+    }
   });
 });
 
