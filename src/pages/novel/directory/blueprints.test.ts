@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { parseBlueprint } from '../../../../server/src/documents/parsers';
+import { parseBlueprint, rebuildBlueprint } from '#contract/headings';
 import {
   chapterLength,
   localTimeStamp,
   readBlueprintChapters,
-  rebuildDirectory,
   setSortOrder,
   sortedChapterRows,
   switchViewMode,
@@ -40,7 +39,7 @@ describe('rebuilding the blueprints', () => {
       '第3章 - 名3\n章节主线：甲\n关联人物：乙\n\n第1章 - 名1\n丙',
     ],
   ])('%s', (_case, chapters, expected) => {
-    expect(rebuildDirectory(chapters)).toBe(expected);
+    expect(rebuildBlueprint(chapters)).toBe(expected);
   });
 
   it('parses back on the service to the same chapters, an edited one included', () => {
@@ -48,7 +47,7 @@ describe('rebuilding the blueprints', () => {
       '前言\n第1章 - 开端\n章节主线：离家\n\n第2章 - 相遇\n关联人物：苏晚晴\n章节情节：夜雨\n第3章 - 空章';
     const parsed = readBlueprintChapters(parseBlueprint(text));
     parsed[1].content = '章节主线：改写\n\n章节情节：新的';
-    expect(readBlueprintChapters(parseBlueprint(rebuildDirectory(parsed)))).toEqual(parsed);
+    expect(readBlueprintChapters(parseBlueprint(rebuildBlueprint(parsed)))).toEqual(parsed);
   });
 });
 

@@ -7,8 +7,8 @@ import {
   useDocumentService,
   withoutUser,
 } from '../documentTestSupport';
-import { parseBlueprint } from '../../../../server/src/documents/parsers';
-import { rebuildDirectory, sortedChapterRows } from './blueprints';
+import { parseBlueprint, rebuildBlueprint } from '#contract/headings';
+import { sortedChapterRows } from './blueprints';
 import { createDirectoryModel } from './model';
 
 const NOVEL = '月下';
@@ -259,7 +259,7 @@ describe('chapter blueprint screen: a chapter save changes that chapter alone', 
     expect(net.bodies('/novels/save-directory').map(withoutUser)).toEqual([
       {
         novel_name: NOVEL,
-        content: rebuildDirectory(parseBlueprint(STORED.replace('章节情节：客栈夜谈', '章节情节：改写'))),
+        content: rebuildBlueprint(parseBlueprint(STORED.replace('章节情节：客栈夜谈', '章节情节：改写'))),
       },
     ]);
   });
