@@ -110,7 +110,13 @@ export const documentReply = z.object({
   highest_chapter: z.number().int().min(0).optional(),
 });
 
-export const saveReply = z.object({ status: success, message: z.string(), word_count: z.number() });
+/** `file_info` holds the time the text was stored under. */
+export const saveReply = z.object({
+  status: success,
+  message: z.string(),
+  word_count: z.number(),
+  file_info: fileInfo,
+});
 
 export const statusReply = z.object({ status: success });
 

@@ -170,8 +170,7 @@ export class ApiClient {
     return this.post<LogoutReply>('/logout', {});
   }
 
-  /** The category goes into the query as given. */
   getArticles(category = 'all'): Promise<ArticlesReply> {
-    return this.get<ArticlesReply>(`/api/articles?category=${category}`);
+    return this.get<ArticlesReply>(`/api/articles?category=${encodeURIComponent(category)}`);
   }
 }

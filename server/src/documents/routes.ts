@@ -26,6 +26,7 @@ import {
 } from '#contract/schemas';
 import { countCharacters, normaliseLineEnds } from '#contract/text';
 import { CHAPTER_NOT_FOUND_DETAIL, contentTooLongDetail, SAVED_MESSAGE } from './rules';
+import { formatTimestamp } from './text';
 import {
   deleteChapter,
   deleteDocument,
@@ -72,10 +73,12 @@ function acceptedContent(content: string, maxLength: number): { text: string; wo
 
 const fileInfo = (stored: StoredText) => ({ file_info: { last_modified: stored.updatedAt } });
 
-const saved = (wordCount: number): SaveReplyBody => ({
+/** `at` is the time the text was stored under, so a client can show it without reading it back. */
+const saved = (wordCount: number, at: number): SaveReplyBody => ({
   status: 'success',
   message: SAVED_MESSAGE,
   word_count: wordCount,
+  file_info: { last_modified: formatTimestamp(at) },
 });
 
 /** The five named documents and the chapters of a work: get, save (whole) and delete. */
@@ -98,8 +101,9 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
     app.post(doc.save, requireAuth, async (c) => {
       const { body, novel } = await readTarget(c, db, saveDocumentBody);
       const { text, wordCount } = acceptedContent(body.content, doc.maxLength);
-      writeDocument(db, novel.id, doc.wire, text, clock.now(), 'save');
-      return c.json(saved(wordCount));
+      const at = clock.now();
+      writeDocument(db, novel.id, doc.wire, text, at, 'save');
+      return c.json(saved(wordCount, at));
     });
 
     app.post(doc.remove, requireAuth, async (c) => {
@@ -133,8 +137,9 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
   app.post(CHAPTER_ROUTES.save, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, saveChapterBody);
     const { text, wordCount } = acceptedContent(body.content, MAX_DOCUMENT_LENGTH);
-    writeChapter(db, novel.id, body.chapter_number, text, clock.now(), 'save');
-    return c.json(saved(wordCount));
+    const at = clock.now();
+    writeChapter(db, novel.id, body.chapter_number, text, at, 'save');
+    return c.json(saved(wordCount, at));
   });
 
   app.post(CHAPTER_ROUTES.remove, requireAuth, async (c) => {

@@ -31,12 +31,13 @@ const DOCUMENT = [
 const docs = useDocumentService('architecture_writer', NOVEL);
 
 async function storedText(): Promise<string> {
-  const reply = await worksContext(docs.service).ctx.documents.getUnitParsed(NOVEL);
+  const reply = await worksContext(docs.service).ctx.documents.plotArchitecture.get(NOVEL);
   return reply.content ?? '';
 }
 
 async function entered(document: string | null = DOCUMENT) {
-  if (document !== null) await worksContext(docs.service).ctx.documents.saveUnit(NOVEL, document);
+  if (document !== null)
+    await worksContext(docs.service).ctx.documents.plotArchitecture.save(NOVEL, document);
   const { ctx, net } = documentContext({ baseUrl: docs.service.baseUrl, session: docs.service.session });
   const model = createArchitectureModel(ctx);
   await model.onLoad();

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { parseBlueprint, rebuildBlueprint } from '#contract/headings';
 import {
   chapterLength,
-  localTimeStamp,
   readBlueprintChapters,
   setSortOrder,
   sortedChapterRows,
@@ -120,15 +119,5 @@ describe('opening chapters and choosing the order', () => {
       { number: 4, title: '', content: '' },
     ]);
     expect(readBlueprintChapters(null)).toEqual([]);
-  });
-});
-
-describe('the time stamp of a save', () => {
-  it.each([
-    [new Date(2024, 2, 5, 9, 7, 3), '2024/3/5 09:07:03'],
-    [new Date(2025, 11, 31, 23, 59, 59), '2025/12/31 23:59:59'],
-    [new Date(2026, 0, 1, 0, 0, 0), '2026/1/1 00:00:00'],
-  ])('%s reads %s', (date, expected) => {
-    expect(localTimeStamp(date)).toBe(expected);
   });
 });

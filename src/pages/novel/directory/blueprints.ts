@@ -1,5 +1,5 @@
 // The chapter blueprints as a list: reading the service's parse, the list order, the open chapter, the
-// document text written back after one chapter was edited, and the time stamp of a save.
+// document text written back after one chapter was edited.
 import { rangesFit, readBodyRange, spliceRecord, type BodyRange } from '#contract/bodySplice';
 import { rebuildBlueprint } from '#contract/headings';
 
@@ -78,8 +78,6 @@ export function sortedChapterRows(chapters: readonly BlueprintRecord[], order: S
   const sign = order === 'asc' ? 1 : -1;
   return rows.sort((a, b) => sign * (a.chapter.number - b.chapter.number));
 }
-
-export { localTimeStamp } from '@/utils/format';
 
 /**
  * Puts the editor's text into the open chapter and gives the document text to save: the stored text
