@@ -1,6 +1,14 @@
 import type { RouteDef } from '@/platform/navigator';
 
-export const ENTRY_ROUTE = '/pages/auth/login';
+/** The screens other code opens by name: one place for each address. */
+export const ROUTES = {
+  login: '/pages/auth/login',
+  works: '/pages/novel/management',
+  writing: '/pages/novel/writing',
+  recharge: '/pages/payment/recharge',
+} as const;
+
+export const ENTRY_ROUTE = ROUTES.login;
 
 /**
  * Every screen of the app with its title bar and flags. A route without `title` draws its own

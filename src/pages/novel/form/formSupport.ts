@@ -1,10 +1,9 @@
 // What the create and edit forms share beyond the rules: the record, the checks before sending, leaving.
+import { ROUTES } from '@/app/routes';
 import type { AppContext } from '@/app/context';
 import type { PageNavigator } from '@/platform/navigator';
 import type { NovelsApi } from '@/utils/novelsApi';
 import { DESCRIPTION_TOO_LONG, getNameValidationError, isDescriptionTooLong } from './rules';
-
-export const WORKS_ROUTE = '/pages/novel/management';
 
 export interface NovelFormRecord {
   name: string;
@@ -38,5 +37,5 @@ export function checkBeforeSend(
  * and would otherwise leave the user stuck: it goes to the works list instead.
  */
 export async function leaveForm(nav: PageNavigator): Promise<void> {
-  if (!(await nav.back())) await nav.relaunch(WORKS_ROUTE);
+  if (!(await nav.back())) await nav.relaunch(ROUTES.works);
 }

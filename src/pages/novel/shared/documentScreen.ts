@@ -1,6 +1,7 @@
 // The shared way of working of the document screens: entry guards, load, save and delete with their
 // dialogs and toasts, change tracking, and the ways to the writing screen and out of the work.
 // A screen gives its calls and words; the plot architecture and blueprint screens extend it by hooks.
+import { ROUTES } from '@/app/routes';
 import { computed, reactive, type ComputedRef } from 'vue';
 import { MAX_DOCUMENT_LENGTH } from '#contract/documents';
 import type { AppContext } from '@/app/context';
@@ -27,9 +28,6 @@ import {
 import { createHistorySheet, screenDocument, type HistorySheetModel } from './historySheet';
 
 const SOURCE = 'pages/novel/shared/documentScreen.ts';
-
-export const WORKS_ROUTE = '/pages/novel/management';
-export const WRITING_ROUTE = '/pages/novel/writing';
 
 export interface FileInfoState {
   exists: boolean;
@@ -416,7 +414,7 @@ export function createDocumentScreenModel<X extends object = Record<never, never
 
   function exitNovel(): void {
     removeCurrentNovel(ctx.store);
-    void ctx.nav.relaunch(WORKS_ROUTE);
+    void ctx.nav.relaunch(ROUTES.works);
   }
 
   /**
@@ -442,7 +440,7 @@ export function createDocumentScreenModel<X extends object = Record<never, never
   }
 
   function goGenerate(): void {
-    void ctx.nav.push(WRITING_ROUTE, { leaving: true });
+    void ctx.nav.push(ROUTES.writing, { leaving: true });
   }
 
   function beforeLeave(): Promise<boolean> {
