@@ -1,4 +1,4 @@
-import { STORE_KEYS } from '../src/app/storeKeys';
+import { STORE_KEYS } from '../src/app/storeKeys.ts';
 import { createServer, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
