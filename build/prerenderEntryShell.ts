@@ -1,3 +1,4 @@
+import { STORE_KEYS } from '../src/app/storeKeys.ts';
 import { createServer, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -16,7 +17,7 @@ const SPLASH = '<div id="splash" class="splash">澄笺AI写作</div>';
  * not show the entry screen, so its pre-rendered copy is hidden from the start.
  */
 export const BOOT_SKIP_SCRIPT =
-  'try{var t=localStorage.getItem("token"),h=location.hash;' +
+  `try{var t=localStorage.getItem(${JSON.stringify(STORE_KEYS.token.name)}),h=location.hash;` +
   'if((t&&t!=="\\"\\""&&t!=="null")||(h&&h!=="#"&&h!=="#/"&&h.indexOf("#/pages/auth/login")!==0))' +
   'document.documentElement.classList.add("boot-skip")}catch(e){}';
 

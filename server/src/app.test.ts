@@ -115,7 +115,9 @@ describe('the built client', () => {
     expect(bundle.headers.get('Content-Encoding')).toBe('gzip');
     expect(bundle.headers.get('Cache-Control')).toContain('immutable');
     const { gunzipSync } = await import('node:zlib');
-    expect(gunzipSync(Buffer.from(await bundle.arrayBuffer())).toString()).toBe('console.log("澄笺");\n'.repeat(200));
+    expect(gunzipSync(Buffer.from(await bundle.arrayBuffer())).toString()).toBe(
+      'console.log("澄笺");\n'.repeat(200),
+    );
     const plain = await app.request('/assets/big-def456.js');
     expect(plain.headers.get('Content-Encoding')).toBeNull();
     expect((await app.request('/')).headers.get('Cache-Control')).toBe('no-cache');

@@ -19,7 +19,7 @@ import { createServiceRequest } from '@/utils/request';
 import { ApiClient } from '@/utils/api';
 import { AuthSession } from '@/utils/session';
 import { IpResolver } from '@/utils/ip';
-import { ModelCatalog } from '@/utils/config';
+import { ModelCatalog } from '@/utils/modelCatalog';
 import { DocumentService } from '@/utils/documents';
 import { DraftService } from '@/utils/drafts';
 import { AppStateManager } from './appState';

@@ -1,13 +1,26 @@
 import type { RouteDef } from '@/platform/navigator';
 
-export const ENTRY_ROUTE = '/pages/auth/login';
+/** The screens other code opens by name: one place for each address. */
+export const ROUTES = {
+  login: '/pages/auth/login',
+  works: '/pages/novel/management',
+  writing: '/pages/novel/writing',
+  recharge: '/pages/payment/recharge',
+} as const;
+
+export const ENTRY_ROUTE = ROUTES.login;
 
 /**
  * Every screen of the app with its title bar and flags. A route without `title` draws its own
  * header; with one, the shell draws a system title bar. Each screen is its own lazy chunk.
  */
 export const routes: RouteDef[] = [
-  { path: 'pages/auth/login', isEntry: true, isQuit: true, load: () => import('@/pages/auth/login/index.vue') },
+  {
+    path: 'pages/auth/login',
+    isEntry: true,
+    isQuit: true,
+    load: () => import('@/pages/auth/login/index.vue'),
+  },
   { path: 'pages/auth/register', load: () => import('@/pages/auth/register/index.vue') },
   { path: 'pages/auth/reset-password', load: () => import('@/pages/auth/reset-password/index.vue') },
   { path: 'pages/auth/forgot-username', load: () => import('@/pages/auth/forgot-username/index.vue') },

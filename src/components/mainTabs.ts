@@ -1,4 +1,5 @@
 // The three tab screens and how the bar moves between them.
+import { ROUTES } from '@/app/routes';
 import type { PageNavigator } from '@/platform/navigator';
 
 export type MainTabName = 'index' | 'management' | 'profile';
@@ -13,7 +14,7 @@ export interface MainTabItem {
 
 export const MAIN_TABS: readonly MainTabItem[] = [
   { name: 'index', text: '首页', icon: 'wap-home', route: '/pages/index' },
-  { name: 'management', text: '作品', icon: 'description', route: '/pages/novel/management' },
+  { name: 'management', text: '作品', icon: 'description', route: ROUTES.works },
   { name: 'profile', text: '我的', icon: 'manager', route: '/pages/user/profile' },
 ];
 

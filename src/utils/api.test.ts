@@ -80,6 +80,13 @@ describe('named calls send', () => {
       '/api/articles?category=tips',
       '',
     ],
+    [
+      'getArticles with a category that needs encoding',
+      (c: TestContext) => c.api.getArticles('写作 技巧&x=1'),
+      'GET',
+      '/api/articles?category=%E5%86%99%E4%BD%9C%20%E6%8A%80%E5%B7%A7%26x%3D1',
+      '',
+    ],
   ])('%s', async (_label, call, method, url, body) => {
     await call(context(loggedIn));
     expect(service.requests).toHaveLength(1);

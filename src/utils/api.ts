@@ -1,3 +1,4 @@
+import { STORE_KEYS, storeSession } from '@/app/storeKeys';
 import type { LocalStore } from '@/platform/types';
 import type {
   ArticlesReply,
@@ -89,8 +90,7 @@ export class ApiClient {
     const reply = await this.post<LoginReply>('/login', body);
     const token = reply !== null && typeof reply === 'object' ? reply.access_token : undefined;
     if (typeof token === 'string' && token !== '') {
-      this.store.set('token', token);
-      this.store.set('username', username.toLowerCase());
+      storeSession(this.store, username, token);
     }
     return reply;
   }
@@ -151,7 +151,7 @@ export class ApiClient {
 
   /** Rejects with `Error('未登录')`, sending nothing, when no user name is stored. */
   async getUserBalance(): Promise<BalanceReply> {
-    const username = this.store.getString('username');
+    const username = STORE_KEYS.username.read(this.store);
     if (!username) throw new Error(NOT_LOGGED_IN);
     return this.get<BalanceReply>('/user/balance', { username });
   }
@@ -170,8 +170,7 @@ export class ApiClient {
     return this.post<LogoutReply>('/logout', {});
   }
 
-  /** The category goes into the query as given. */
   getArticles(category = 'all'): Promise<ArticlesReply> {
-    return this.get<ArticlesReply>(`/api/articles?category=${category}`);
+    return this.get<ArticlesReply>(`/api/articles?category=${encodeURIComponent(category)}`);
   }
 }

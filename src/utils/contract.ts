@@ -206,24 +206,19 @@ export interface TaskStatusRecord {
 
 export type TaskStatus = TaskStatusRecord;
 
-// ---- documents (POST, bodies below) ----
+// ---- documents (POST; the bodies are the shared contract's, its reply shapes the service's promise) ----
 
-export interface DocumentRequest {
-  username: string;
-  novel_name: string;
-}
-
-export interface DocumentSaveRequest extends DocumentRequest {
-  content: string;
-}
-
-export interface ChapterRequest extends DocumentRequest {
-  chapter_number: number;
-}
-
-export interface ChapterSaveRequest extends ChapterRequest {
-  content: string;
-}
+export type {
+  ChapterRequest,
+  ChapterSaveRequest,
+  DocumentRequest,
+  DocumentSaveRequest,
+  ExportRequest,
+  RevisionRequest,
+  RevisionsRequest,
+} from '#contract/schemas';
+import type { RevisionDocument } from '#contract/documents';
+export type { ExportFormat, ExportInclude, RevisionDocument } from '#contract/documents';
 
 export interface FileInfo {
   last_modified?: string;
@@ -268,26 +263,15 @@ export interface DocumentReply extends StatusReply {
   file_info?: FileInfo | null;
   parsed_units?: ParsedVolume[] | null;
   parsed_chapters?: BlueprintChapter[] | null;
+  /** Of the blueprints: the highest chapter their headings name, by the service's grammar. */
+  highest_chapter?: number | null;
   chapters?: ChapterEntry[] | null;
 }
 
 // ---- revisions: the earlier texts the service keeps of every document ----
 
-/** The documents that keep revisions, by their wire names. */
-export type RevisionDocument =
-  'outline' | 'plot_architecture' | 'blueprint' | 'character_state' | 'global_summary' | 'chapter';
-
 /** What replaced the text the revision keeps. */
 export type RevisionSource = 'save' | 'generation' | 'delete' | 'restore';
-
-export interface RevisionsRequest extends DocumentRequest {
-  document: RevisionDocument;
-  chapter_number?: number;
-}
-
-export interface RevisionRequest extends DocumentRequest {
-  id: number;
-}
 
 export interface RevisionEntry {
   id?: number;
@@ -429,15 +413,4 @@ export interface ArticlesReply {
   code?: number;
   data?: ArticlesData | null;
   message?: string;
-}
-
-// ---- export ----
-
-export type ExportFormat = 'txt' | 'epub';
-/** `chapters`: the chapters alone; `all`: outline, plot architecture, character state and summary first. */
-export type ExportInclude = 'chapters' | 'all';
-
-export interface ExportRequest extends DocumentRequest {
-  format: ExportFormat;
-  include: ExportInclude;
 }

@@ -30,20 +30,30 @@ const named = { username: 'bob', novel_name: WORK };
 
 describe('each document call', () => {
   it.each<[string, Call, string, Record<string, unknown>]>([
-    ['getArchitecture', (d) => d.getArchitecture(WORK), '/novels/get-architecture', named],
+    ['outline.get', (d) => d.outline.get(WORK), '/novels/get-architecture', named],
     [
-      'saveArchitecture',
-      (d) => d.saveArchitecture(WORK, '大纲'),
+      'outline.save',
+      (d) => d.outline.save(WORK, '大纲'),
       '/novels/save-architecture',
       { ...named, content: '大纲' },
     ],
-    ['deleteArchitecture', (d) => d.deleteArchitecture(WORK), '/novels/delete-architecture', named],
-    ['getUnitParsed', (d) => d.getUnitParsed(WORK), '/novels/get-unit-parsed', named],
-    ['saveUnit', (d) => d.saveUnit(WORK, '第1卷'), '/novels/save-unit', { ...named, content: '第1卷' }],
-    ['deleteUnit', (d) => d.deleteUnit(WORK), '/novels/delete-unit', named],
-    ['getDirectoryParsed', (d) => d.getDirectoryParsed(WORK), '/novels/get-directory-parsed', named],
-    ['saveDirectory', (d) => d.saveDirectory(WORK, ''), '/novels/save-directory', { ...named, content: '' }],
-    ['deleteDirectory', (d) => d.deleteDirectory(WORK), '/novels/delete-directory', named],
+    ['outline.remove', (d) => d.outline.remove(WORK), '/novels/delete-architecture', named],
+    ['plotArchitecture.get', (d) => d.plotArchitecture.get(WORK), '/novels/get-unit-parsed', named],
+    [
+      'plotArchitecture.save',
+      (d) => d.plotArchitecture.save(WORK, '第1卷'),
+      '/novels/save-unit',
+      { ...named, content: '第1卷' },
+    ],
+    ['plotArchitecture.remove', (d) => d.plotArchitecture.remove(WORK), '/novels/delete-unit', named],
+    ['blueprints.get', (d) => d.blueprints.get(WORK), '/novels/get-directory-parsed', named],
+    [
+      'blueprints.save',
+      (d) => d.blueprints.save(WORK, ''),
+      '/novels/save-directory',
+      { ...named, content: '' },
+    ],
+    ['blueprints.remove', (d) => d.blueprints.remove(WORK), '/novels/delete-directory', named],
     ['getChapters', (d) => d.getChapters(WORK), '/novels/get-chapters', named],
     ['getChapter', (d) => d.getChapter(WORK, 3), '/novels/get-chapter', { ...named, chapter_number: 3 }],
     [
@@ -58,22 +68,22 @@ describe('each document call', () => {
       '/novels/delete-chapter',
       { ...named, chapter_number: 7 },
     ],
-    ['getCharacterState', (d) => d.getCharacterState(WORK), '/novels/get-character-state', named],
+    ['characterState.get', (d) => d.characterState.get(WORK), '/novels/get-character-state', named],
     [
-      'saveCharacterState',
-      (d) => d.saveCharacterState(WORK, '人物'),
+      'characterState.save',
+      (d) => d.characterState.save(WORK, '人物'),
       '/novels/save-character-state',
       { ...named, content: '人物' },
     ],
-    ['deleteCharacterState', (d) => d.deleteCharacterState(WORK), '/novels/delete-character-state', named],
-    ['getGlobalSummary', (d) => d.getGlobalSummary(WORK), '/novels/get-global-summary', named],
+    ['characterState.remove', (d) => d.characterState.remove(WORK), '/novels/delete-character-state', named],
+    ['globalSummary.get', (d) => d.globalSummary.get(WORK), '/novels/get-global-summary', named],
     [
-      'saveGlobalSummary',
-      (d) => d.saveGlobalSummary(WORK, '总结'),
+      'globalSummary.save',
+      (d) => d.globalSummary.save(WORK, '总结'),
       '/novels/save-global-summary',
       { ...named, content: '总结' },
     ],
-    ['deleteGlobalSummary', (d) => d.deleteGlobalSummary(WORK), '/novels/delete-global-summary', named],
+    ['globalSummary.remove', (d) => d.globalSummary.remove(WORK), '/novels/delete-global-summary', named],
     [
       'listRevisions',
       (d) => d.listRevisions(WORK, 'plot_architecture'),
@@ -107,7 +117,7 @@ describe('each document call', () => {
 describe('failures', () => {
   it('passes a refusal through as a reply: the caller tests status', async () => {
     next = { status: 200, body: { status: 'error' } };
-    await expect(context().documents.getArchitecture(WORK)).resolves.toEqual({ status: 'error' });
+    await expect(context().documents.outline.get(WORK)).resolves.toEqual({ status: 'error' });
   });
 
   it('fails with the ApiError of a non-2xx reply', async () => {
@@ -121,7 +131,7 @@ describe('failures', () => {
 
   it('fails with "未登录" and sends nothing when no user name is stored', async () => {
     const err = await context({ token: 'tok-1' })
-      .documents.saveArchitecture(WORK, 'x')
+      .documents.outline.save(WORK, 'x')
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toBe('未登录');

@@ -1,19 +1,24 @@
 // The document calls of the writing service: five named documents of a work and its numbered chapters.
 // Every call is a POST whose body names the user and the work first; the service knows a work by its title.
-import { NOT_LOGGED_IN, type ApiClient } from './api';
+// The named documents' calls come from the shared document table: screens say `documents.outline`,
+// `documents.plotArchitecture`, `documents.blueprints`, and only the table knows their wire names.
+import {
+  CHAPTER_ROUTES,
+  DOCUMENT_KINDS,
+  type DocumentKindEntry,
+  type DocumentName,
+  REVISION_ROUTES,
+} from '#contract/documents';
 import type {
   ChapterRequest,
   ChapterSaveRequest,
-  DocumentReply,
   DocumentRequest,
   DocumentSaveRequest,
-  RevisionDocument,
-  RevisionReply,
   RevisionRequest,
-  RevisionsReply,
   RevisionsRequest,
-  StatusReply,
-} from './contract';
+} from '#contract/schemas';
+import { NOT_LOGGED_IN, type ApiClient } from './api';
+import type { DocumentReply, RevisionDocument, RevisionReply, RevisionsReply, StatusReply } from './contract';
 import type { AuthSession } from './session';
 
 export const INVALID_CHAPTER_NUMBER = '章节号无效';
@@ -34,92 +39,58 @@ interface BodyExtra {
   content?: string;
 }
 
+/** The get, save and delete call of one named document, by the work's title. */
+export interface DocumentCalls {
+  get(novelName: string): Promise<DocumentReply>;
+  save(novelName: string, content: string): Promise<DocumentReply>;
+  remove(novelName: string): Promise<DocumentReply>;
+}
+
 /**
  * Gets, saves and deletes a work's documents. Each call completes with the reply (whose `status` the
  * caller tests) or fails with the service client's `ApiError`; it fails with `Error('未登录')`, sending
  * nothing, when no user name is stored.
  */
 export class DocumentService {
+  declare readonly outline: DocumentCalls;
+  declare readonly plotArchitecture: DocumentCalls;
+  declare readonly blueprints: DocumentCalls;
+  declare readonly characterState: DocumentCalls;
+  declare readonly globalSummary: DocumentCalls;
+
   constructor(
     private readonly api: ApiClient,
     private readonly session: AuthSession,
-  ) {}
-
-  getArchitecture(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/get-architecture', novelName);
+  ) {
+    const named: Record<DocumentName, DocumentCalls> = Object.fromEntries(
+      DOCUMENT_KINDS.map((kind) => [kind.name, this.callsOf(kind)]),
+    ) as Record<DocumentName, DocumentCalls>;
+    Object.assign(this, named);
   }
 
-  saveArchitecture(novelName: string, content: string): Promise<DocumentReply> {
-    return this.send('/novels/save-architecture', novelName, { content });
-  }
-
-  deleteArchitecture(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/delete-architecture', novelName);
-  }
-
-  getUnitParsed(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/get-unit-parsed', novelName);
-  }
-
-  saveUnit(novelName: string, content: string): Promise<DocumentReply> {
-    return this.send('/novels/save-unit', novelName, { content });
-  }
-
-  deleteUnit(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/delete-unit', novelName);
-  }
-
-  getDirectoryParsed(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/get-directory-parsed', novelName);
-  }
-
-  saveDirectory(novelName: string, content: string): Promise<DocumentReply> {
-    return this.send('/novels/save-directory', novelName, { content });
-  }
-
-  deleteDirectory(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/delete-directory', novelName);
+  private callsOf(kind: DocumentKindEntry): DocumentCalls {
+    return {
+      get: (novelName) => this.send(kind.get, novelName),
+      save: (novelName, content) => this.send(kind.save, novelName, { content }),
+      remove: (novelName) => this.send(kind.remove, novelName),
+    };
   }
 
   getChapters(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/get-chapters', novelName);
+    return this.send(CHAPTER_ROUTES.list, novelName);
   }
 
   getChapter(novelName: string, chapterNumber: number): Promise<DocumentReply> {
-    return this.send('/novels/get-chapter', novelName, { chapterNumber });
+    return this.send(CHAPTER_ROUTES.get, novelName, { chapterNumber });
   }
 
   /** A number that has no chapter yet creates that chapter. */
   saveChapter(novelName: string, chapterNumber: number, content: string): Promise<DocumentReply> {
-    return this.send('/novels/save-chapter', novelName, { chapterNumber, content });
+    return this.send(CHAPTER_ROUTES.save, novelName, { chapterNumber, content });
   }
 
   deleteChapter(novelName: string, chapterNumber: number): Promise<DocumentReply> {
-    return this.send('/novels/delete-chapter', novelName, { chapterNumber });
-  }
-
-  getCharacterState(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/get-character-state', novelName);
-  }
-
-  saveCharacterState(novelName: string, content: string): Promise<DocumentReply> {
-    return this.send('/novels/save-character-state', novelName, { content });
-  }
-
-  deleteCharacterState(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/delete-character-state', novelName);
-  }
-
-  getGlobalSummary(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/get-global-summary', novelName);
-  }
-
-  saveGlobalSummary(novelName: string, content: string): Promise<DocumentReply> {
-    return this.send('/novels/save-global-summary', novelName, { content });
-  }
-
-  deleteGlobalSummary(novelName: string): Promise<DocumentReply> {
-    return this.send('/novels/delete-global-summary', novelName);
+    return this.send(CHAPTER_ROUTES.remove, novelName, { chapterNumber });
   }
 
   /** The kept revisions of one document (of one chapter for `chapter`), newest first. */
@@ -128,16 +99,16 @@ export class DocumentService {
     document: RevisionDocument,
     chapterNumber?: number,
   ): Promise<RevisionsReply> {
-    return this.send('/novels/revisions', novelName, { document, chapterNumber });
+    return this.send(REVISION_ROUTES.list, novelName, { document, chapterNumber });
   }
 
   getRevision(novelName: string, id: number): Promise<RevisionReply> {
-    return this.send('/novels/get-revision', novelName, { id });
+    return this.send(REVISION_ROUTES.get, novelName, { id });
   }
 
   /** The document's current text is kept as a revision first; a deleted document comes back. */
   restoreRevision(novelName: string, id: number): Promise<StatusReply> {
-    return this.send('/novels/restore-revision', novelName, { id });
+    return this.send(REVISION_ROUTES.restore, novelName, { id });
   }
 
   /** Builds the body member by member, so the wire order is always user, work, document, chapter, id, content. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarLetter, formatBalance } from './format';
+import { avatarLetter, formatBalance, localTime, localTimeStamp } from './format';
 
 describe('formatBalance', () => {
   it.each([
@@ -34,5 +34,26 @@ describe('avatarLetter', () => {
     [null, ''],
   ])('%j gives %j', (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
+  });
+});
+
+describe('local time stamps', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 7, 3), '2024/3/5 09:07:03'],
+    [new Date(2025, 11, 31, 23, 59, 59), '2025/12/31 23:59:59'],
+    [new Date(2026, 0, 1, 0, 0, 0), '2026/1/1 00:00:00'],
+  ])('%s reads %s', (date, expected) => {
+    expect(localTimeStamp(date)).toBe(expected);
+  });
+
+  it.each([
+    [
+      "a service time, in the phone's zone",
+      new Date(2025, 5, 7, 8, 9, 10).toISOString(),
+      '2025/6/7 08:09:10',
+    ],
+    ['a time that does not parse, as it came', '昨天', '昨天'],
+  ])('reads %s', (_case, iso, expected) => {
+    expect(localTime(iso)).toBe(expected);
   });
 });

@@ -23,3 +23,9 @@ export function localTimeStamp(date: Date): string {
   const day = `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
   return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
+
+/** A time from the service in the phone's local form; one that does not parse is shown as it came. */
+export function localTime(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : localTimeStamp(date);
+}

@@ -86,7 +86,10 @@ describe('isValidIP', () => {
     ['192.168.1.20', false],
     ['10.0.0.8', false],
     ['172.16.0.1', false],
-    ['172.217.160.78', false],
+    ['172.31.255.254', false],
+    ['172.15.0.1', true],
+    ['172.32.0.1', true],
+    ['172.217.160.78', true],
     ['256.1.1.1', false],
     ['1.2.3', false],
     ['1.2.3.4.5', false],
@@ -206,12 +209,12 @@ describe('getRealIP', () => {
     expect(asked()).toEqual(order);
   });
 
-  it('refuses a public address beginning with 172. and goes on', async () => {
+  it('refuses an address of 172.16.0.0/12 and goes on, but takes a public 172.* address', async () => {
     answers = {
-      '/s1': { status: 200, body: '172.217.160.78' },
-      '/s2': { status: 200, body: { origin: '8.8.8.8' } },
+      '/s1': { status: 200, body: '172.20.1.5' },
+      '/s2': { status: 200, body: { origin: '172.217.160.78' } },
     };
-    await expect(resolver().getRealIP()).resolves.toBe('8.8.8.8');
+    await expect(resolver().getRealIP()).resolves.toBe('172.217.160.78');
   });
 
   it.each([

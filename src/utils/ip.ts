@@ -10,7 +10,10 @@ const GEO_TIMEOUT_MS = 8000;
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 // only the full eight-group form; "::" shortening and embedded IPv4 are refused
 const IPV6 = /^([0-9a-fA-F]{1,4}:){7}[0-9a-fA-F]{1,4}$/;
-const REFUSED_PREFIXES = ['192.168.', '10.', '172.'];
+const REFUSED_PREFIXES = ['192.168.', '10.'];
+
+/** 172.16.0.0/12: the second number from 16 to 31; the rest of 172.* is public. */
+const isPrivate172 = (first: number, second: number) => first === 172 && second >= 16 && second <= 31;
 
 /** A plausible public address: not loopback, not a private block, IPv4 dotted or full IPv6. */
 export function isPublicAddress(candidate: unknown): boolean {
@@ -19,7 +22,10 @@ export function isPublicAddress(candidate: unknown): boolean {
   if (ip === '127.0.0.1' || ip === '::1') return false;
   if (REFUSED_PREFIXES.some((prefix) => ip.startsWith(prefix))) return false;
   const v4 = IPV4.exec(ip);
-  if (v4) return v4.slice(1).every((part) => Number(part) <= 255);
+  if (v4) {
+    const parts = v4.slice(1).map(Number);
+    return parts.every((part) => part <= 255) && !isPrivate172(parts[0], parts[1]);
+  }
   return IPV6.test(ip);
 }
 

@@ -1,3 +1,5 @@
+import { ROUTES } from '@/app/routes';
+import { STORE_KEYS } from '@/app/storeKeys';
 import type { PageNavigator } from '@/platform/navigator';
 import type { Clock, DebugLog, Feedback, LocalStore } from '@/platform/types';
 
@@ -7,7 +9,6 @@ const SOURCE = 'utils/request.ts';
 const NO_TOKEN_PATHS = ['/login', '/register', '/send_verification_code', '/reset_password'];
 
 export const DEFAULT_TIMEOUT_MS = 30000;
-export const LOGIN_ROUTE = '/pages/auth/login';
 const RELAUNCH_DELAY_MS = 2000;
 const TIMEOUT_TEXT = '请求超时';
 
@@ -141,14 +142,14 @@ export function createServiceRequest(deps: ServiceRequestDeps): ServiceRequest {
   const baseOrigin = originOf(baseUrl);
 
   function sessionExpired(body: unknown): Promise<never> {
-    store.remove('token');
-    store.remove('username');
+    store.remove(STORE_KEYS.token.name);
+    store.remove(STORE_KEYS.username.name);
     feedback.toast({
       message: replyText(body, 'detail') || '登录已过期，请重新登录',
       icon: 'none',
       duration: 2000,
     });
-    clock.setTimeout(() => void nav.relaunch(LOGIN_ROUTE, { force: true }), RELAUNCH_DELAY_MS);
+    clock.setTimeout(() => void nav.relaunch(ROUTES.login, { force: true }), RELAUNCH_DELAY_MS);
     return NEVER;
   }
 
@@ -157,7 +158,7 @@ export function createServiceRequest(deps: ServiceRequestDeps): ServiceRequest {
     const url = path.startsWith('http') ? path : baseUrl + path;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
 
-    const token = store.getString('token');
+    const token = STORE_KEYS.token.read(store);
     // The token goes only to the configured service: a full address elsewhere must not receive it.
     const sameService = baseOrigin !== null && originOf(url) === baseOrigin;
     if (token && sameService && !NO_TOKEN_PATHS.some((p) => path.includes(p))) {

@@ -2,7 +2,8 @@ import type { PageNavigator } from '@/platform/navigator';
 import type { LocalStore } from '@/platform/types';
 import { NOT_LOGGED_IN, type ApiClient } from './api';
 import type { CheckStatusReply } from './contract';
-import { LOGIN_ROUTE } from './request';
+import { ROUTES } from '@/app/routes';
+import { SESSION_KEYS, STORE_KEYS, storeSession } from '@/app/storeKeys';
 
 export const SESSION_INVALID = '登录已失效';
 
@@ -25,26 +26,23 @@ export class AuthSession {
   }
 
   isLoggedIn(): boolean {
-    return this.store.getString('token') !== '';
+    return STORE_KEYS.token.read(this.store) !== '';
   }
 
   getUsername(): string | null {
-    return this.store.getString('username') || null;
+    return STORE_KEYS.username.read(this.store) || null;
   }
 
   getToken(): string | null {
-    return this.store.getString('token') || null;
+    return STORE_KEYS.token.read(this.store) || null;
   }
 
   saveUserInfo(username: string, token: string): void {
-    this.store.set('username', username.toLowerCase());
-    this.store.set('token', token);
+    storeSession(this.store, username, token);
   }
 
   clearUserInfo(): void {
-    this.store.remove('username');
-    this.store.remove('token');
-    this.store.remove('userBalance');
+    for (const key of SESSION_KEYS) this.store.remove(key.name);
   }
 
   /**
@@ -83,20 +81,20 @@ export class AuthSession {
     const balance = reply !== null && typeof reply === 'object' ? reply.word_balance : undefined;
     // a reply without a usable number must not pass for a balance (nor wipe the stored one)
     if (typeof balance !== 'number' || !Number.isFinite(balance)) throw new Error('余额数据无效');
-    this.store.set('userBalance', balance);
+    this.store.set(STORE_KEYS.userBalance.name, balance);
     return balance;
   }
 
   private finishLogout(relaunch: boolean): void {
     this.clearUserInfo();
     // the session is gone: what the screens hold can no longer be saved, so nothing is asked
-    if (relaunch) void this.nav.relaunch(LOGIN_ROUTE, { force: true });
+    if (relaunch) void this.nav.relaunch(ROUTES.login, { force: true });
   }
 }
 
 /** The login guard of every screen that needs a login: without a token, back to the login screen. */
 export function requireLogin(session: AuthSession, nav: PageNavigator): boolean {
   if (session.isLoggedIn()) return true;
-  void nav.relaunch(LOGIN_ROUTE, { force: true });
+  void nav.relaunch(ROUTES.login, { force: true });
   return false;
 }

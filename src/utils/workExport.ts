@@ -1,4 +1,5 @@
 // The export call of the writing service: the whole work as one TXT or EPUB file.
+import { EXPORT_ROUTE } from '#contract/documents';
 import { NOT_LOGGED_IN, type ApiClient } from './api';
 import type { ExportFormat, ExportInclude, ExportRequest } from './contract';
 import type { ReceivedFile } from './request';
@@ -31,7 +32,7 @@ export async function exportWork(
     format: options.format,
     include: options.include,
   };
-  const file = await api.download('/novels/export', body, {
+  const file = await api.download(EXPORT_ROUTE, body, {
     timeoutMs: EXPORT_TIMEOUT_MS,
     onProgress: options.onProgress,
   });

@@ -2,7 +2,7 @@
 // each screen shows what the service holds, and what the writer does there is what the service then holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { LocatedChapter, ParsedVolume } from '../../server/src/documents/parsers';
+import type { LocatedChapter, ParsedVolume } from '#contract/headings';
 import type { ChapterSummary } from '../../server/src/documents/store';
 import {
   createAccount,

@@ -1,8 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { unitEditingText } from '../../../src/pages/novel/architecture/units';
-import { spliceRecord, type BodyRange } from '../../../src/pages/novel/shared/bodySplice';
-import { locateBlueprint, locateUnits, parseBlueprint, parseUnits, type BodyOffsets } from './parsers';
+import { spliceRecord, type BodyRange } from '#contract/bodySplice';
+import {
+  locateBlueprint,
+  locateUnits,
+  parseBlueprint,
+  parseUnits,
+  type BodyOffsets,
+} from '#contract/headings';
 
 // The ranges the parsed gets send, checked together with the client's splice of an edited text into
 // them: the edit changes that range and nothing else, and the document parses back the same but for

@@ -7,24 +7,30 @@ import { HttpError } from '../http/errors';
 import { readJsonBody } from '../http/validate';
 import { findNovel, type NovelRecord } from '../novels/repository';
 import { NOVEL_NOT_FOUND_DETAIL } from '../novels/routes';
-import { locateBlueprint, locateUnits } from './parsers';
 import { fitsQuota, STORAGE_FULL_DETAIL } from './quota';
 import {
-  CHAPTER_NOT_FOUND_DETAIL,
-  chapterBody,
-  chapterRangeDetail,
-  contentTooLongDetail,
-  documentBody,
+  DOCUMENT_KINDS,
+  CHAPTER_ROUTES,
   MAX_DOCUMENT_LENGTH,
-  MAX_LONG_DOCUMENT_LENGTH,
-  SAVED_MESSAGE,
+  type DocumentKindEntry,
+} from '#contract/documents';
+import { highestChapter, locateBlueprint, locateUnits } from '#contract/headings';
+import {
+  chapterBody,
+  type ChapterListReplyBody,
+  type ChapterReplyBody,
+  documentBody,
+  type DocumentReplyBody,
   saveChapterBody,
   saveDocumentBody,
-} from './rules';
+  type SaveReplyBody,
+} from '#contract/schemas';
+import { countCharacters, normaliseLineEnds } from '#contract/text';
+import { CHAPTER_NOT_FOUND_DETAIL, chapterRangeDetail, contentTooLongDetail, SAVED_MESSAGE } from './rules';
+import { formatTimestamp } from './text';
 import {
   deleteChapter,
   deleteDocument,
-  type DocumentKind,
   listChapters,
   readChapter,
   readDocument,
@@ -32,57 +38,18 @@ import {
   writeChapter,
   writeDocument,
 } from './store';
-import { countCharacters, normaliseLineEnds } from './text';
 
-interface DocumentRoutes {
-  kind: DocumentKind;
-  get: string;
-  save: string;
-  remove: string;
-  maxLength: number;
-  /** What a get adds besides the text; parsed here rather than on save, so a save stays cheap. */
-  parsed?: (content: string) => Record<string, unknown>;
-}
-
-const documents: readonly DocumentRoutes[] = [
-  {
-    kind: 'architecture',
-    get: 'get-architecture',
-    save: 'save-architecture',
-    remove: 'delete-architecture',
-    maxLength: MAX_DOCUMENT_LENGTH,
+/** What a get adds besides the text; parsed here rather than on save, so a save stays cheap. */
+const parses: Record<
+  NonNullable<DocumentKindEntry['parsed']>,
+  (content: string) => Partial<DocumentReplyBody>
+> = {
+  parsed_units: (content) => ({ parsed_units: locateUnits(content) }),
+  parsed_chapters: (content) => {
+    const chapters = locateBlueprint(content);
+    return { parsed_chapters: chapters, highest_chapter: highestChapter(chapters) };
   },
-  {
-    kind: 'unit',
-    get: 'get-unit-parsed',
-    save: 'save-unit',
-    remove: 'delete-unit',
-    maxLength: MAX_LONG_DOCUMENT_LENGTH,
-    parsed: (content) => ({ parsed_units: locateUnits(content) }),
-  },
-  {
-    kind: 'directory',
-    get: 'get-directory-parsed',
-    save: 'save-directory',
-    remove: 'delete-directory',
-    maxLength: MAX_LONG_DOCUMENT_LENGTH,
-    parsed: (content) => ({ parsed_chapters: locateBlueprint(content) }),
-  },
-  {
-    kind: 'character-state',
-    get: 'get-character-state',
-    save: 'save-character-state',
-    remove: 'delete-character-state',
-    maxLength: MAX_DOCUMENT_LENGTH,
-  },
-  {
-    kind: 'global-summary',
-    get: 'get-global-summary',
-    save: 'save-global-summary',
-    remove: 'delete-global-summary',
-    maxLength: MAX_DOCUMENT_LENGTH,
-  },
-];
+};
 
 /** The body, checked in order: its shape (400), the user (403), then the work (404). */
 export async function readTarget<S extends z.ZodType<z.output<typeof documentBody>>>(
@@ -107,7 +74,13 @@ function acceptedContent(content: string, maxLength: number): { text: string; wo
 
 const fileInfo = (stored: StoredText) => ({ file_info: { last_modified: stored.updatedAt } });
 
-const saved = (wordCount: number) => ({ status: 'success', message: SAVED_MESSAGE, word_count: wordCount });
+/** `at` is the time the text was stored under, so a client can show it without reading it back. */
+const saved = (wordCount: number, at: number): SaveReplyBody => ({
+  status: 'success',
+  message: SAVED_MESSAGE,
+  word_count: wordCount,
+  file_info: { last_modified: formatTimestamp(at) },
+});
 
 /** The five named documents and the chapters of a work: get, save (whole) and delete. */
 export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireAuth, settings }) => {
@@ -122,63 +95,69 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
       throw new HttpError(400, chapterRangeDetail(settings.MAX_CHAPTER_NUMBER));
   };
 
-  for (const doc of documents) {
-    app.post(`/novels/${doc.get}`, requireAuth, async (c) => {
+  for (const doc of DOCUMENT_KINDS) {
+    const parse = 'parsed' in doc ? parses[doc.parsed] : undefined;
+    app.post(doc.get, requireAuth, async (c) => {
       const { novel } = await readTarget(c, db, documentBody);
-      const stored = readDocument(db, novel.id, doc.kind);
+      const stored = readDocument(db, novel.id, doc.wire);
       const content = stored?.content ?? '';
-      return c.json({
+      const reply: DocumentReplyBody = {
         status: 'success',
         content,
-        ...doc.parsed?.(content),
+        ...parse?.(content),
         ...(stored ? fileInfo(stored) : {}),
-      });
+      };
+      return c.json(reply);
     });
 
-    app.post(`/novels/${doc.save}`, requireAuth, async (c) => {
+    app.post(doc.save, requireAuth, async (c) => {
       const { body, novel } = await readTarget(c, db, saveDocumentBody);
       const { text, wordCount } = acceptedContent(body.content, doc.maxLength);
-      requireRoom(novel, readDocument(db, novel.id, doc.kind), text);
-      writeDocument(db, novel.id, doc.kind, text, clock.now(), 'save');
-      return c.json(saved(wordCount));
+      requireRoom(novel, readDocument(db, novel.id, doc.wire), text);
+      const at = clock.now();
+      writeDocument(db, novel.id, doc.wire, text, at, 'save');
+      return c.json(saved(wordCount, at));
     });
 
-    app.post(`/novels/${doc.remove}`, requireAuth, async (c) => {
+    app.post(doc.remove, requireAuth, async (c) => {
       const { novel } = await readTarget(c, db, documentBody);
-      deleteDocument(db, novel.id, doc.kind, clock.now(), 'delete');
+      deleteDocument(db, novel.id, doc.wire, clock.now(), 'delete');
       return c.json({ status: 'success' });
     });
   }
 
-  app.post('/novels/get-chapters', requireAuth, async (c) => {
+  app.post(CHAPTER_ROUTES.list, requireAuth, async (c) => {
     const { novel } = await readTarget(c, db, documentBody);
-    return c.json({ status: 'success', chapters: listChapters(db, novel.id) });
+    const reply: ChapterListReplyBody = { status: 'success', chapters: listChapters(db, novel.id) };
+    return c.json(reply);
   });
 
   // An unknown number is a 404: the client opens chapters from the list, so one missing there was
   // deleted meanwhile, and an empty editor would invite saving it back under that number.
-  app.post('/novels/get-chapter', requireAuth, async (c) => {
+  app.post(CHAPTER_ROUTES.get, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, chapterBody);
     const stored = readChapter(db, novel.id, body.chapter_number);
     if (!stored) throw new HttpError(404, CHAPTER_NOT_FOUND_DETAIL);
-    return c.json({
+    const reply: ChapterReplyBody = {
       status: 'success',
       content: stored.content,
       chapter_number: body.chapter_number,
       ...fileInfo(stored),
-    });
+    };
+    return c.json(reply);
   });
 
-  app.post('/novels/save-chapter', requireAuth, async (c) => {
+  app.post(CHAPTER_ROUTES.save, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, saveChapterBody);
     requireChapterInRange(body.chapter_number);
     const { text, wordCount } = acceptedContent(body.content, MAX_DOCUMENT_LENGTH);
     requireRoom(novel, readChapter(db, novel.id, body.chapter_number), text);
-    writeChapter(db, novel.id, body.chapter_number, text, clock.now(), 'save');
-    return c.json(saved(wordCount));
+    const at = clock.now();
+    writeChapter(db, novel.id, body.chapter_number, text, at, 'save');
+    return c.json(saved(wordCount, at));
   });
 
-  app.post('/novels/delete-chapter', requireAuth, async (c) => {
+  app.post(CHAPTER_ROUTES.remove, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, chapterBody);
     deleteChapter(db, novel.id, body.chapter_number, clock.now(), 'delete');
     return c.json({ status: 'success' });

@@ -1,7 +1,9 @@
+import type { WireKind } from '#contract/documents';
 import type { Db } from '../db/database';
 import { touchNovel } from '../novels/repository';
 import { keepRevision, type RevisionSource } from '../revisions/repository';
-import { countCharacters, formatTimestamp, normaliseLineEnds, PREVIEW_LENGTH, previewOf } from './text';
+import { countCharacters, normaliseLineEnds } from '#contract/text';
+import { formatTimestamp, PREVIEW_LENGTH, previewOf } from './text';
 
 /**
  * A work's named documents and numbered chapters. Every write also marks the work changed. The functions
@@ -11,7 +13,8 @@ import { countCharacters, formatTimestamp, normaliseLineEnds, PREVIEW_LENGTH, pr
  * interrupted write leaves neither the new text nor the revision; `source` says what replaced it.
  */
 
-export type DocumentKind = 'architecture' | 'unit' | 'directory' | 'character-state' | 'global-summary';
+/** A named document's stored kind is its wire stem. */
+export type DocumentKind = WireKind;
 
 export interface StoredText {
   content: string;

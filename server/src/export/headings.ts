@@ -1,4 +1,4 @@
-import { parseBlueprint } from '../documents/parsers';
+import { parseBlueprint } from '#contract/headings';
 
 /** How a chapter is headed in an export, and what of its own text goes under that heading. */
 

@@ -1,10 +1,12 @@
+import { EXPORT_ROUTE } from '#contract/documents';
 import { readTarget } from '../documents/routes';
 import type { FeatureRoutes } from '../http/env';
 import { HttpError } from '../http/errors';
 import { epubPieces } from './epub/book';
 import { attachmentHeader, safeFileName } from './fileName';
 import { pullStream } from './pullStream';
-import { exportBody, NO_CHAPTERS_DETAIL } from './rules';
+import { exportBody } from '#contract/schemas';
+import { NO_CHAPTERS_DETAIL } from './rules';
 import { hasChapters, readExportWork } from './source';
 import { txtPieces } from './txt';
 
@@ -12,7 +14,7 @@ const CONTENT_TYPES = { txt: 'text/plain; charset=utf-8', epub: 'application/epu
 
 /** The whole work as one file to keep or publish elsewhere, streamed as it is read. */
 export const registerExportRoutes: FeatureRoutes = (app, { db, settings, requireAuth }) => {
-  app.post('/novels/export', requireAuth, async (c) => {
+  app.post(EXPORT_ROUTE, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, exportBody);
     if (!hasChapters(db, novel.id)) throw new HttpError(400, NO_CHAPTERS_DETAIL);
     const work = readExportWork(db, novel, body.username, body.include, settings.EXPORT_BATCH_CHAPTERS);

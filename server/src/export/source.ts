@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { readDocument, type DocumentKind } from '../documents/store';
 import type { NovelRecord } from '../novels/repository';
 import { blueprintTitles, chapterHeading, splitOwnHeading } from './headings';
-import type { ExportInclude } from './rules';
+import type { ExportInclude } from '#contract/documents';
 
 /** What an export writes, read from the database as the file is written rather than all at once. */
 

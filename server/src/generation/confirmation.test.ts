@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deleteChapter, deleteDocument, writeChapter, writeDocument } from '../documents/store';
-import { countCharacters } from '../documents/text';
+import { countCharacters } from '#contract/text';
 import { castOf } from './generators/offline/cast';
 import { summaryEntryChapters } from './stages/summaryEntries';
 import { bodies, createStudio, NOVEL, type Studio } from './testFixtures';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseBlueprint, parseUnits } from '../documents/parsers';
-import { countCharacters } from '../documents/text';
+import { parseBlueprint, parseUnits } from '#contract/headings';
+import { countCharacters } from '#contract/text';
 import { deleteNovel } from '../novels/repository';
 import type { TaskStatusRecord } from '../tasks/types';
 import { bodies, createStudio, NOVEL, START_BALANCE, type Studio } from './testFixtures';

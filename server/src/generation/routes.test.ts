@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
-import { formatUnitHeading, formatVolumeHeading } from '../documents/parsers';
+import { formatUnitHeading, formatVolumeHeading } from '#contract/headings';
 import { writeChapter, writeDocument, type DocumentKind } from '../documents/store';
 import { createNovel } from '../novels/repository';
 import { bodies, createStudio, ME, OTHER, type Call, type Studio } from './testFixtures';

@@ -1,7 +1,7 @@
 import type { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
-import { countCharacters } from '../documents/text';
+import { countCharacters } from '#contract/text';
 import type { Logger } from '../logger';
 import type { TaskEvents } from '../tasks/events';
 import type { TaskRepository } from '../tasks/repository';

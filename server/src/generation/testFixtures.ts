@@ -1,7 +1,7 @@
 import { createParser } from 'eventsource-parser';
 import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
-import { parseBlueprint, parseUnits } from '../documents/parsers';
+import { parseBlueprint, parseUnits } from '#contract/headings';
 import { readChapter, readDocument, type DocumentKind } from '../documents/store';
 import { createNovel } from '../novels/repository';
 import type { Settings } from '../settings';

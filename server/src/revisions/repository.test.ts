@@ -8,7 +8,7 @@ import {
   writeChapter,
   writeDocument,
 } from '../documents/store';
-import { countCharacters } from '../documents/text';
+import { countCharacters } from '#contract/text';
 import { draftText } from '../generation/generators/offline/draft';
 import { createNovel } from '../novels/repository';
 import type { Settings } from '../settings';

@@ -6,20 +6,15 @@ import { HttpError } from '../http/errors';
 import { hasUnfinishedTask } from '../tasks/repository';
 import { findRevision, listRevisions } from './repository';
 import { setRetention } from './retention';
-import {
-  documentNameOf,
-  REVISION_DOCUMENTS,
-  REVISION_NOT_FOUND_DETAIL,
-  revisionBody,
-  revisionsBody,
-  TASK_RUNNING_DETAIL,
-} from './rules';
+import { REVISION_DOCUMENTS, REVISION_ROUTES, revisionDocumentOf } from '#contract/documents';
+import { revisionBody, revisionsBody } from '#contract/schemas';
+import { REVISION_NOT_FOUND_DETAIL, TASK_RUNNING_DETAIL } from './rules';
 
 /** The earlier texts of a work's documents and chapters: list them, read one, put one back. */
 export const registerRevisionRoutes: FeatureRoutes = (app, { db, settings, clock, requireAuth }) => {
   setRetention(db, { keepCount: settings.REVISIONS_KEEP_COUNT, keepDays: settings.REVISIONS_KEEP_DAYS });
 
-  app.post('/novels/revisions', requireAuth, async (c) => {
+  app.post(REVISION_ROUTES.list, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, revisionsBody);
     const document = REVISION_DOCUMENTS[body.document];
     const chapter = document === 'chapter' ? (body.chapter_number ?? 0) : 0;
@@ -33,7 +28,7 @@ export const registerRevisionRoutes: FeatureRoutes = (app, { db, settings, clock
     return c.json({ status: 'success', revisions });
   });
 
-  app.post('/novels/get-revision', requireAuth, async (c) => {
+  app.post(REVISION_ROUTES.get, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, revisionBody);
     const revision = findRevision(db, novel.id, body.id);
     if (!revision) throw new HttpError(404, REVISION_NOT_FOUND_DETAIL);
@@ -43,13 +38,13 @@ export const registerRevisionRoutes: FeatureRoutes = (app, { db, settings, clock
       content: revision.content,
       created_at: formatTimestamp(revision.createdAt),
       source: revision.source,
-      document: documentNameOf(document),
+      document: revisionDocumentOf(document),
       chapter_number: document === 'chapter' ? chapter : null,
     });
   });
 
   // A task writes what it generated when it ends, over whatever was put back meanwhile.
-  app.post('/novels/restore-revision', requireAuth, async (c) => {
+  app.post(REVISION_ROUTES.restore, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, revisionBody);
     const revision = findRevision(db, novel.id, body.id);
     if (!revision) throw new HttpError(404, REVISION_NOT_FOUND_DETAIL);

@@ -69,7 +69,7 @@ describe('export sheet', () => {
   it('exports EPUB with the front matter when chosen', async () => {
     const { ctx, net, sheet } = setup();
     const work = await drafted(ctx, '江上', ['正文']);
-    await ctx.documents.saveArchitecture('江上', '大纲');
+    await ctx.documents.outline.save('江上', '大纲');
     sheet.open(work);
     sheet.setFormat('epub');
     sheet.setInclude('all');

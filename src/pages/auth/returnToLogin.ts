@@ -1,5 +1,6 @@
 // Registration and password reset end alike: the request, a toast for its outcome, and the way
 // back to the login screen once the success toast has had time to be read.
+import { ROUTES } from '@/app/routes';
 import type { AppContext } from '@/app/context';
 import { failureText } from './failureText';
 
@@ -25,5 +26,5 @@ export async function submitThenReturnToLogin(
   }
   state.isLoading = false;
   ctx.feedback.toast({ message: texts.success, icon: 'success', duration: 2000 });
-  ctx.clock.setTimeout(() => void ctx.nav.push('/pages/auth/login'), 1500);
+  ctx.clock.setTimeout(() => void ctx.nav.push(ROUTES.login), 1500);
 }

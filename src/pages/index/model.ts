@@ -1,10 +1,10 @@
+import { ROUTES } from '@/app/routes';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { isWebUrl } from '@/platform/safeUrl';
 import type { TimerId } from '@/platform/types';
 import type { Article, ArticlesReply } from '@/utils/contract';
 import { showCustomerService } from '@/utils/customerService';
-import { LOGIN_ROUTE } from '@/utils/request';
 import { requireLogin } from '@/utils/session';
 import { qrImage } from './qrImage';
 
@@ -64,7 +64,7 @@ export function createHomeModel(ctx: HomeContext, deps: HomeDeps) {
     }
     // a /logout without a token would be answered 401 and leave the logout hanging
     ctx.session.clearUserInfo();
-    void ctx.nav.relaunch(LOGIN_ROUTE, { force: true });
+    void ctx.nav.relaunch(ROUTES.login, { force: true });
   }
 
   async function checkLogin(): Promise<void> {
@@ -140,7 +140,7 @@ export function createHomeModel(ctx: HomeContext, deps: HomeDeps) {
     showCustomerService: () => showCustomerService(ctx),
     openWebsite: () => openExternal(ctx.config.websiteUrl),
     openGuide: () => openExternal(ctx.config.guideUrl),
-    goToRecharge: push('/pages/payment/recharge'),
+    goToRecharge: push(ROUTES.recharge),
     goToManual: push('/pages/info/manual'),
     goToAbout: push('/pages/info/about'),
     goToHelp: push('/pages/info/help'),

@@ -1,9 +1,9 @@
 // What the Alipay and the WeChat Pay screens share: loading the order, reading a status reply,
 // the success dialog and leaving. Each screen brings its own status call and polling timer.
+import { ROUTES } from '@/app/routes';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/platform/navigator';
 import {
-  RECHARGE_ROUTE,
   getOrderDetail as fetchOrderDetail,
   isPaidStatus,
   member,
@@ -86,7 +86,7 @@ export function createOrderScreen(ctx: OrderScreenContext, state: OrderScreenSta
   function leave(): void {
     alive = false;
     hooks.clearTimers();
-    void ctx.nav.redirect(RECHARGE_ROUTE);
+    void ctx.nav.redirect(ROUTES.recharge);
   }
 
   function setStatus(status: PaymentStatus, message: string, styleClass: StatusClass): void {
@@ -108,7 +108,7 @@ export function createOrderScreen(ctx: OrderScreenContext, state: OrderScreenSta
     if (!confirm || !alive) return;
     alive = false;
     hooks.clearTimers();
-    if (await ctx.nav.redirect(RECHARGE_ROUTE)) ctx.bus.emit(RECHARGE_SUCCESS_EVENT);
+    if (await ctx.nav.redirect(ROUTES.recharge)) ctx.bus.emit(RECHARGE_SUCCESS_EVENT);
   }
 
   function paid(): void {

@@ -19,7 +19,6 @@ import type {
 
 export type PaymentApi = Pick<ApiClient, 'get' | 'post'>;
 
-export const RECHARGE_ROUTE = '/pages/payment/recharge';
 export const ALIPAY_ROUTE = '/pages/payment/alipay-jump';
 export const WECHAT_ROUTE = '/pages/payment/wechat-qrcode';
 

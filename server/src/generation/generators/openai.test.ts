@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeDocument } from '../../documents/store';
-import { countCharacters } from '../../documents/text';
+import { countCharacters } from '#contract/text';
 import { bodies, createStudio } from '../testFixtures';
 import {
   AI_EMPTY_ERROR,

@@ -1,4 +1,4 @@
-import { parseBlueprint, parseUnits } from '../../documents/parsers';
+import { parseBlueprint, parseUnits } from '#contract/headings';
 import { appendDocument } from '../../documents/store';
 import type { UnitPlan } from '../generators/types';
 import type { BlueprintByUnitRequest, BlueprintRequest } from '../requests';

@@ -1,4 +1,4 @@
-import { parseBlueprint } from '../../documents/parsers';
+import { parseBlueprint } from '#contract/headings';
 import { writeChapter } from '../../documents/store';
 import type { DraftRequest } from '../requests';
 import { conflict, required, StageRefusal, type Stage } from './types';

@@ -5,7 +5,7 @@ import {
   parseUnits,
   type BlueprintChapter,
   type ParsedVolume,
-} from '../../documents/parsers';
+} from '#contract/headings';
 import { GenerationError } from '../generators/types';
 
 export const BAD_ARCHITECTURE_ERROR = 'AI生成的剧情架构格式不正确，请重试';

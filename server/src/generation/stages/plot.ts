@@ -1,4 +1,4 @@
-import { parseUnits } from '../../documents/parsers';
+import { parseUnits } from '#contract/headings';
 import { appendDocument, writeDocument } from '../../documents/store';
 import type { UnitRequest, UnitsByVolumeRequest } from '../requests';
 import { expectArchitecture, expectVolume } from './format';

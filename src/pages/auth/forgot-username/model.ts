@@ -1,3 +1,4 @@
+import { ROUTES } from '@/app/routes';
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createForgotUsernameRules, type ForgotUsernameForm, type FormHandle } from '@/components/form';
@@ -62,7 +63,7 @@ export function createForgotUsernameModel(ctx: ForgotUsernameContext) {
     attachForm,
     handleQuery,
     copyUsername,
-    goToLogin: () => void ctx.nav.push('/pages/auth/login'),
+    goToLogin: () => void ctx.nav.push(ROUTES.login),
     goToRegister: () => void ctx.nav.push('/pages/auth/register'),
     onLoad(): void {},
     onShow(): void {},

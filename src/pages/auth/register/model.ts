@@ -1,3 +1,4 @@
+import { ROUTES } from '@/app/routes';
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createRegisterRules, type FormHandle, type RegisterForm } from '@/components/form';
@@ -80,7 +81,7 @@ export function createRegisterModel(ctx: RegisterContext) {
     openUserAgreement,
     openPrivacyPolicy,
     closeAgreementPopup,
-    goToLogin: () => void ctx.nav.push('/pages/auth/login'),
+    goToLogin: () => void ctx.nav.push(ROUTES.login),
     onLoad(): void {
       const party = { companyName: ctx.config.companyName, contactEmail: ctx.config.contactEmail };
       state.userAgreementContent = buildUserAgreement(party);

@@ -1,3 +1,4 @@
+import { ROUTES } from '@/app/routes';
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createResetPasswordRules, type FormHandle, type ResetPasswordForm } from '@/components/form';
@@ -51,7 +52,7 @@ export function createResetPasswordModel(ctx: ResetPasswordContext) {
     handleReset,
     toggleNewPassword: () => void (state.showNewPassword = !state.showNewPassword),
     toggleConfirmPassword: () => void (state.showConfirmPassword = !state.showConfirmPassword),
-    goToLogin: () => void ctx.nav.push('/pages/auth/login'),
+    goToLogin: () => void ctx.nav.push(ROUTES.login),
     onLoad(): void {},
     onShow(): void {},
     onReady(): void {},

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '@/testing/httpFixture';
-import { locateUnits, parseUnits } from '../../../../server/src/documents/parsers';
+import { locateUnits, parseUnits, rebuildUnits } from '#contract/headings';
 import { worksContext } from '../testSupport';
 import {
   documentContext,
@@ -10,7 +10,7 @@ import {
   withoutUser,
 } from '../documentTestSupport';
 import { createArchitectureModel } from './model';
-import { readVolumes, rebuildArchitecture } from './units';
+import { readVolumes } from './units';
 
 const NOVEL = '月下';
 const DOCUMENT = [
@@ -31,12 +31,13 @@ const DOCUMENT = [
 const docs = useDocumentService('architecture_writer', NOVEL);
 
 async function storedText(): Promise<string> {
-  const reply = await worksContext(docs.service).ctx.documents.getUnitParsed(NOVEL);
+  const reply = await worksContext(docs.service).ctx.documents.plotArchitecture.get(NOVEL);
   return reply.content ?? '';
 }
 
 async function entered(document: string | null = DOCUMENT) {
-  if (document !== null) await worksContext(docs.service).ctx.documents.saveUnit(NOVEL, document);
+  if (document !== null)
+    await worksContext(docs.service).ctx.documents.plotArchitecture.save(NOVEL, document);
   const { ctx, net } = documentContext({ baseUrl: docs.service.baseUrl, session: docs.service.session });
   const model = createArchitectureModel(ctx);
   await model.onLoad();
@@ -218,7 +219,7 @@ describe('plot architecture screen: saving a unit', () => {
     expect(net.bodies('/novels/save-unit').map(withoutUser)).toEqual([
       {
         novel_name: NOVEL,
-        content: rebuildArchitecture(readVolumes(parseUnits(DOCUMENT.replace('正邪对决。', '邪不胜正。')))),
+        content: rebuildUnits(readVolumes(parseUnits(DOCUMENT.replace('正邪对决。', '邪不胜正。')))),
       },
     ]);
   });

@@ -1,6 +1,7 @@
 // The plot architecture screen: the shared document screen over the `unit` document, with a volume
 // mode that edits one unit at a time, puts its text in place in the whole document and saves that,
 // then asks for the new parse.
+import { MAX_LONG_DOCUMENT_LENGTH } from '#contract/documents';
 import type { AppContext } from '@/app/context';
 import { EditorDraft } from '@/utils/editorDraft';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
@@ -23,7 +24,7 @@ export interface ArchitectureExtraState extends UnitViewState {
   isSavingUnit: boolean;
 }
 
-export type ArchitectureScreenModel = DocumentScreenModel<'content', ArchitectureExtraState>;
+export type ArchitectureScreenModel = DocumentScreenModel<ArchitectureExtraState>;
 
 export const NO_VOLUMES_TEXT = '未找到架构信息，请切换到标准模式查看原始内容';
 export const UNIT_UNSAVED_TEXT = '单元内容有未保存的修改，要保存吗？';
@@ -44,13 +45,13 @@ function unitEditorDirty(state: UnitViewState): boolean {
 }
 
 export function createArchitectureModel(ctx: AppContext) {
-  const screen: ArchitectureScreenModel = createDocumentScreenModel<'content', ArchitectureExtraState>(ctx, {
+  const screen: ArchitectureScreenModel = createDocumentScreenModel<ArchitectureExtraState>(ctx, {
     pageKey: 'architecture',
     subtitle: '剧情架构',
     documentWord: '剧情架构',
     cardTitle: '✨ 架构内容',
     placeholder: '剧情架构内容将显示在这里，您可以直接编辑修改...',
-    maxLength: 500000,
+    maxLength: MAX_LONG_DOCUMENT_LENGTH,
     draft: 'plot_architecture',
     emptyState: {
       icon: '✨',
@@ -58,11 +59,7 @@ export function createArchitectureModel(ctx: AppContext) {
       description: '点击"加载架构"按钮加载已生成的剧情架构文件，或返回生成页面创建新的架构',
       button: '去生成架构',
     },
-    calls: (documents) => ({
-      get: (name) => documents.getUnitParsed(name),
-      save: (name, content) => documents.saveUnit(name, content),
-      remove: (name) => documents.deleteUnit(name),
-    }),
+    calls: (documents) => documents.plotArchitecture,
     texts: {
       loadLabel: '加载架构',
       loading: '正在加载剧情架构文件...',
@@ -93,7 +90,7 @@ export function createArchitectureModel(ctx: AppContext) {
       // ranges in them point into the text of that reply, which is the saved one unless another
       // save came between.
       async afterSave(_content, s) {
-        const reply = await ctx.documents.getUnitParsed(screen.novelTitle.value);
+        const reply = await ctx.documents.plotArchitecture.get(screen.novelTitle.value);
         if (reply?.status !== 'success') return;
         takeVolumes(s, typeof reply.content === 'string' ? reply.content : '', reply.parsed_units);
       },

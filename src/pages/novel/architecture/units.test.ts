@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { locateUnits, parseUnits } from '../../../../server/src/documents/parsers';
+import { locateUnits, parseUnits, rebuildUnits } from '#contract/headings';
 import {
   applyUnitEdit,
   cancelUnitEdit,
   readVolumes,
-  rebuildArchitecture,
   switchViewMode,
   takeVolumes,
   toggleUnit,
@@ -84,7 +83,7 @@ describe('rebuilding the plot architecture', () => {
       '第3卷：【卷3】（总约10章）\n\n剧情小单元1：【合】（约10章）\n尾声',
     ],
   ])('%s', (_case, volumes, expected) => {
-    expect(rebuildArchitecture(volumes)).toBe(expected);
+    expect(rebuildUnits(volumes)).toBe(expected);
   });
 
   it('writes the service parse back so that it parses to the same volumes', () => {
@@ -100,7 +99,7 @@ describe('rebuilding the plot architecture', () => {
       '剧情小单元1：【决战】（约12章）',
     ].join('\n');
     const parsed = readVolumes(parseUnits(text));
-    expect(readVolumes(parseUnits(rebuildArchitecture(parsed)))).toEqual(parsed);
+    expect(readVolumes(parseUnits(rebuildUnits(parsed)))).toEqual(parsed);
   });
 
   // the editor shows a unit without its first line; saving its text back must lose nothing
@@ -119,7 +118,7 @@ describe('rebuilding the plot architecture', () => {
     fc.assert(
       fc.property(doc, body, (spec, typed) => {
         const original = readVolumes(
-          parseUnits(rebuildArchitecture(spec.map((v, i) => volume(i + 1, v.units, v.title)))),
+          parseUnits(rebuildUnits(spec.map((v, i) => volume(i + 1, v.units, v.title)))),
         );
         const state = viewState(original.map((v) => ({ ...v, units: v.units.map((u) => ({ ...u })) })));
         const target = state.parsedUnits.findIndex((v) => v.units.length > 0);
@@ -129,7 +128,7 @@ describe('rebuilding the plot architecture', () => {
           state.editingUnitContent = typed;
           applyUnitEdit(state, target, 0);
         }
-        const reparsed = readVolumes(parseUnits(rebuildArchitecture(state.parsedUnits)));
+        const reparsed = readVolumes(parseUnits(rebuildUnits(state.parsedUnits)));
         expect(reparsed.map((v) => v.units.length)).toEqual(original.map((v) => v.units.length));
         reparsed.forEach((v, vi) =>
           v.units.forEach((u, ui) => {
@@ -237,7 +236,7 @@ describe('opening volumes and units', () => {
   it('without ranges puts the edited text into the unit at the open positions after its hidden line, and rebuilds', () => {
     const s = viewState(volumes());
     s.editingUnitContent = '新文';
-    expect(applyUnitEdit(s, 0, 1)).toBe(rebuildArchitecture(s.parsedUnits));
+    expect(applyUnitEdit(s, 0, 1)).toBe(rebuildUnits(s.parsedUnits));
     expect(s.parsedUnits.map((v) => v.units.map((u) => u.content))).toEqual([['\n甲', '\n新文'], ['丙\n丁']]);
     s.editingUnitContent = '';
     applyUnitEdit(s, 1, 0);
@@ -334,6 +333,6 @@ describe('editing a unit in place in the stored text', () => {
     expect(s.spliceBase).toBeNull();
     toggleUnit(s, 0, 0);
     s.editingUnitContent = '新';
-    expect(applyUnitEdit(s, 0, 0)).toBe(rebuildArchitecture(s.parsedUnits));
+    expect(applyUnitEdit(s, 0, 0)).toBe(rebuildUnits(s.parsedUnits));
   });
 });

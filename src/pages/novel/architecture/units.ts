@@ -1,6 +1,7 @@
 // The plot architecture as volumes and units: reading the service's parse, the open volume and unit,
 // and the document text written back after one unit was edited.
-import { rangesFit, readBodyRange, spliceRecord, type BodyRange } from '../shared/bodySplice';
+import { rangesFit, readBodyRange, spliceRecord, type BodyRange } from '#contract/bodySplice';
+import { rebuildUnits } from '#contract/headings';
 
 export type ArchitectureViewMode = 'editor' | 'chapter';
 
@@ -90,28 +91,6 @@ export function unitId(volumeIndex: number, unitIndex: number): string {
   return `${volumeIndex}-${unitIndex}`;
 }
 
-export function volumeHeading(volume: VolumeRecord): string {
-  return `第${volume.number}卷：【${volume.title}】（总约${volume.totalChapters}章）`;
-}
-
-export function unitHeading(unit: UnitRecord): string {
-  return `剧情小单元${unit.unitNumber}：【${unit.title}】（约${unit.chapters}章）`;
-}
-
-/** The whole document from the parsed volumes, each heading written anew, with no blank lines around it. */
-export function rebuildArchitecture(volumes: readonly VolumeRecord[]): string {
-  let out = '';
-  for (const volume of volumes) {
-    out += `${volumeHeading(volume)}\n\n`;
-    for (const unit of volume.units) {
-      out += `${unitHeading(unit)}\n`;
-      if (unit.content !== '') out += `${unit.content}\n`;
-      out += '\n';
-    }
-  }
-  return out.trim();
-}
-
 const LINE_END = /\r\n|\r|\n/;
 
 /**
@@ -178,7 +157,7 @@ export function applyUnitEdit(state: UnitViewState, volumeIndex: number, unitInd
   if (!unit) return null;
   const edited = state.editingUnitContent;
   unit.content = withUnitText(unit.content, edited);
-  if (state.spliceBase === null) return rebuildArchitecture(state.parsedUnits);
+  if (state.spliceBase === null) return rebuildUnits(state.parsedUnits);
   const units = unitsOf(state.parsedUnits);
   state.spliceBase = spliceRecord(state.spliceBase, units, units.indexOf(unit), edited);
   return state.spliceBase;

@@ -1,5 +1,6 @@
 // The chapters screen: the list with its figures and order, one open chapter to read, edit, copy and
 // save, the new-chapter form, single deletes and the batch mode.
+import { ROUTES } from '@/app/routes';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createExportSheetModel, type ExportSheetContext } from '@/components/ExportSheet/model';
@@ -20,7 +21,6 @@ import {
   type SortOrder,
 } from './list';
 import { ChapterTextCache } from './textCache';
-import { WORKS_ROUTE } from '../shared/documentScreen';
 import { createHistorySheet } from '../shared/historySheet';
 import { LEAVE_TEXTS, NOVEL_MISSING_TEXT } from '../shared/documentTexts';
 import {
@@ -506,7 +506,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
 
   function exitNovel(): void {
     removeCurrentNovel(ctx.store);
-    void ctx.nav.relaunch(WORKS_ROUTE);
+    void ctx.nav.relaunch(ROUTES.works);
   }
 
   /**

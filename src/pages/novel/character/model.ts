@@ -1,14 +1,15 @@
 // The character state screen: the work's `character-state` document, "人物状态", as one free text.
+import { MAX_DOCUMENT_LENGTH } from '#contract/documents';
 import type { AppContext } from '@/app/context';
 import { createDocumentScreenModel, type DocumentScreenOptions } from '../shared/documentScreen';
 
-export const CHARACTER_SCREEN: DocumentScreenOptions<'content', Record<never, never>> = {
+export const CHARACTER_SCREEN: DocumentScreenOptions<Record<never, never>> = {
   pageKey: 'character',
   subtitle: '人物状态',
   documentWord: '人物状态',
   cardTitle: '👤 人物状态',
   placeholder: '人物状态信息将显示在这里，您可以直接编辑修改',
-  maxLength: 200000,
+  maxLength: MAX_DOCUMENT_LENGTH,
   draft: 'character_state',
   emptyState: {
     icon: '👤',
@@ -16,11 +17,7 @@ export const CHARACTER_SCREEN: DocumentScreenOptions<'content', Record<never, ne
     description: '点击"加载状态"按钮加载已有的人物状态文件，或直接在编辑器中开始记录人物信息',
     button: '去生成人物状态',
   },
-  calls: (documents) => ({
-    get: (novelName) => documents.getCharacterState(novelName),
-    save: (novelName, content) => documents.saveCharacterState(novelName, content),
-    remove: (novelName) => documents.deleteCharacterState(novelName),
-  }),
+  calls: (documents) => documents.characterState,
   texts: {
     loadLabel: '加载状态',
     loading: '正在加载人物状态文件...',

@@ -1,14 +1,9 @@
+import { ROUTES } from '@/app/routes';
 import { reactive } from 'vue';
 import { requireLogin } from '@/utils/session';
 import { createNovel, isSuccessStatus } from '@/utils/novelsApi';
 import { DEFAULT_GENRE, GENRE_OPTIONS, descriptionToSend, getNameValidationError } from '../form/rules';
-import {
-  WORKS_ROUTE,
-  checkBeforeSend,
-  leaveForm,
-  type NovelFormContext,
-  type NovelFormRecord,
-} from '../form/formSupport';
+import { checkBeforeSend, leaveForm, type NovelFormContext, type NovelFormRecord } from '../form/formSupport';
 
 export type CreateContext = NovelFormContext;
 
@@ -63,7 +58,7 @@ export function createCreateModel(ctx: CreateContext) {
     if (!isSuccessStatus(reply)) return;
     resetForm();
     ctx.feedback.toast({ message: '创建成功', icon: 'success', duration: 2000 });
-    ctx.clock.setTimeout(() => void ctx.nav.relaunch(WORKS_ROUTE), SUCCESS_DELAY_MS);
+    ctx.clock.setTimeout(() => void ctx.nav.relaunch(ROUTES.works), SUCCESS_DELAY_MS);
   }
 
   async function handleCancel(): Promise<void> {

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { parseBlueprint } from '../../../../server/src/documents/parsers';
+import { parseBlueprint, rebuildBlueprint } from '#contract/headings';
 import {
   chapterLength,
-  localTimeStamp,
   readBlueprintChapters,
-  rebuildDirectory,
   setSortOrder,
   sortedChapterRows,
   switchViewMode,
@@ -40,7 +38,7 @@ describe('rebuilding the blueprints', () => {
       '第3章 - 名3\n章节主线：甲\n关联人物：乙\n\n第1章 - 名1\n丙',
     ],
   ])('%s', (_case, chapters, expected) => {
-    expect(rebuildDirectory(chapters)).toBe(expected);
+    expect(rebuildBlueprint(chapters)).toBe(expected);
   });
 
   it('parses back on the service to the same chapters, an edited one included', () => {
@@ -48,7 +46,7 @@ describe('rebuilding the blueprints', () => {
       '前言\n第1章 - 开端\n章节主线：离家\n\n第2章 - 相遇\n关联人物：苏晚晴\n章节情节：夜雨\n第3章 - 空章';
     const parsed = readBlueprintChapters(parseBlueprint(text));
     parsed[1].content = '章节主线：改写\n\n章节情节：新的';
-    expect(readBlueprintChapters(parseBlueprint(rebuildDirectory(parsed)))).toEqual(parsed);
+    expect(readBlueprintChapters(parseBlueprint(rebuildBlueprint(parsed)))).toEqual(parsed);
   });
 });
 
@@ -121,15 +119,5 @@ describe('opening chapters and choosing the order', () => {
       { number: 4, title: '', content: '' },
     ]);
     expect(readBlueprintChapters(null)).toEqual([]);
-  });
-});
-
-describe('the time stamp of a save', () => {
-  it.each([
-    [new Date(2024, 2, 5, 9, 7, 3), '2024/3/5 09:07:03'],
-    [new Date(2025, 11, 31, 23, 59, 59), '2025/12/31 23:59:59'],
-    [new Date(2026, 0, 1, 0, 0, 0), '2026/1/1 00:00:00'],
-  ])('%s reads %s', (date, expected) => {
-    expect(localTimeStamp(date)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // The chapter blueprints as a list: reading the service's parse, the list order, the open chapter, the
-// document text written back after one chapter was edited, and the time stamp of a save.
-import { rangesFit, readBodyRange, spliceRecord, type BodyRange } from '../shared/bodySplice';
+// document text written back after one chapter was edited.
+import { rangesFit, readBodyRange, spliceRecord, type BodyRange } from '#contract/bodySplice';
+import { rebuildBlueprint } from '#contract/headings';
 
 export type DirectoryViewMode = 'editor' | 'chapter';
 export type SortOrder = 'asc' | 'desc';
@@ -78,19 +79,6 @@ export function sortedChapterRows(chapters: readonly BlueprintRecord[], order: S
   return rows.sort((a, b) => sign * (a.chapter.number - b.chapter.number));
 }
 
-/** The whole document in document order (not the order shown); the heading line is the chapter's title. */
-export function rebuildDirectory(chapters: readonly BlueprintRecord[]): string {
-  let out = '';
-  for (const chapter of chapters) {
-    out += `${chapter.title}\n`;
-    if (chapter.content !== '') out += `${chapter.content}\n`;
-    out += '\n';
-  }
-  return out.trim();
-}
-
-export { localTimeStamp } from '@/utils/format';
-
 /**
  * Puts the editor's text into the open chapter and gives the document text to save: the stored text
  * with just that chapter's text replaced, or, without ranges, the text rebuilt from the chapters. Null
@@ -102,7 +90,7 @@ export function applyChapterEdit(state: ChapterViewState): string | null {
   if (position === null || !chapter) return null;
   const edited = state.editingChapterContent;
   chapter.content = edited;
-  if (state.spliceBase === null) return rebuildDirectory(state.parsedChapters);
+  if (state.spliceBase === null) return rebuildBlueprint(state.parsedChapters);
   state.spliceBase = spliceRecord(state.spliceBase, state.parsedChapters, position, edited);
   return state.spliceBase;
 }

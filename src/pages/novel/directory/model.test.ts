@@ -7,8 +7,8 @@ import {
   useDocumentService,
   withoutUser,
 } from '../documentTestSupport';
-import { parseBlueprint } from '../../../../server/src/documents/parsers';
-import { rebuildDirectory, sortedChapterRows } from './blueprints';
+import { parseBlueprint, rebuildBlueprint } from '#contract/headings';
+import { sortedChapterRows } from './blueprints';
 import { createDirectoryModel } from './model';
 
 const NOVEL = '月下';
@@ -27,12 +27,12 @@ const DOCUMENT = [
 const docs = useDocumentService('directory_writer', NOVEL);
 
 async function storedText(): Promise<string> {
-  const reply = await worksContext(docs.service).ctx.documents.getDirectoryParsed(NOVEL);
+  const reply = await worksContext(docs.service).ctx.documents.blueprints.get(NOVEL);
   return reply.content ?? '';
 }
 
 async function entered(document: string | null = DOCUMENT) {
-  if (document !== null) await worksContext(docs.service).ctx.documents.saveDirectory(NOVEL, document);
+  if (document !== null) await worksContext(docs.service).ctx.documents.blueprints.save(NOVEL, document);
   const { ctx, net } = documentContext({ baseUrl: docs.service.baseUrl, session: docs.service.session });
   const model = createDirectoryModel(ctx);
   await model.onLoad();
@@ -46,14 +46,14 @@ const shownRows = (model: ReturnType<typeof createDirectoryModel>) =>
 
 describe('chapter blueprint screen: loading', () => {
   it('opens in chapter mode, highest chapter first, and says the blueprints loaded', async () => {
-    await worksContext(docs.service).ctx.documents.saveDirectory(NOVEL, DOCUMENT);
+    await worksContext(docs.service).ctx.documents.blueprints.save(NOVEL, DOCUMENT);
     const { ctx, net } = documentContext({ baseUrl: docs.service.baseUrl, session: docs.service.session });
     const model = createDirectoryModel(ctx);
     const loading = model.onLoad();
     expect(model.state.loadingText).toBe('正在加载章节细纲文件...');
     await loading;
     expect(net.bodies('/novels/get-directory-parsed').map(withoutUser)).toEqual([{ novel_name: NOVEL }]);
-    expect(model.state).toMatchObject({ viewMode: 'chapter', directoryContent: DOCUMENT, content: DOCUMENT });
+    expect(model.state).toMatchObject({ viewMode: 'chapter', content: DOCUMENT });
     expect(shownRows(model)).toEqual([3, 2, 1]);
     expect(ctx.feedback.toasts).toEqual([{ message: '细纲加载成功', icon: 'success', duration: 2000 }]);
   });
@@ -76,7 +76,7 @@ describe('chapter blueprint screen: loading', () => {
     net.intercept((r) => (r.path === '/novels/get-directory-parsed' ? answer() : undefined));
     await model.handleAction('load');
     expect(toastTexts(ctx)).toEqual([text]);
-    expect(model.state.directoryContent).toBe(DOCUMENT);
+    expect(model.state.content).toBe(DOCUMENT);
   });
 
   it('a reply without file information hides the file card', async () => {
@@ -136,6 +136,28 @@ describe('chapter blueprint screen: saving a chapter', () => {
     });
   });
 
+  // the file card shows the time the service stored the text under, as a load would show it
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "the service's time of the save",
+      { file_info: { last_modified: new Date(2030, 0, 2, 3, 4, 5).toISOString() } },
+      '2030/1/2 03:04:05',
+    ],
+    ["the phone's clock when an older service does not say it", {}, '2025/6/7 08:09:10'],
+  ])('a chapter save stamps %s', async (_case, extra, expected) => {
+    const { net, model } = await entered();
+    vi.setSystemTime(new Date(2025, 5, 7, 8, 9, 10));
+    net.intercept((r) =>
+      r.path === '/novels/save-directory'
+        ? jsonResponse(200, { status: 'success', message: '保存成功', word_count: 1, ...extra })
+        : undefined,
+    );
+    model.toggleChapter(0);
+    model.onChapterInput('改过的一章');
+    await model.saveChapter();
+    expect(model.state.fileInfo).toEqual({ exists: true, lastModified: expected });
+  });
+
   it('the first save of a new document shows the file card with the save time', async () => {
     const { model } = await entered(null);
     expect(model.state.fileInfo.exists).toBe(false);
@@ -162,7 +184,7 @@ describe('chapter blueprint screen: saving a chapter', () => {
       expandedChapter: 2,
       editingChapterContent: '章节情节：改写',
     });
-    expect(model.state.directoryContent.endsWith('第3章 - 夜雨\n章节情节：改写')).toBe(true);
+    expect(model.state.content.endsWith('第3章 - 夜雨\n章节情节：改写')).toBe(true);
     expect(model.actions.value.find((a) => a.key === 'save')?.disabled).toBe(false);
   });
 
@@ -259,7 +281,7 @@ describe('chapter blueprint screen: a chapter save changes that chapter alone', 
     expect(net.bodies('/novels/save-directory').map(withoutUser)).toEqual([
       {
         novel_name: NOVEL,
-        content: rebuildDirectory(parseBlueprint(STORED.replace('章节情节：客栈夜谈', '章节情节：改写'))),
+        content: rebuildBlueprint(parseBlueprint(STORED.replace('章节情节：客栈夜谈', '章节情节：改写'))),
       },
     ]);
   });
@@ -309,7 +331,7 @@ describe('chapter blueprint screen: the whole text', () => {
     net.intercept((r) => (r.path === '/novels/save-directory' ? answer() : undefined));
     await model.handleAction('save');
     expect(toastTexts(ctx)).toEqual(['保存细纲文件失败，请稍后重试']);
-    expect(model.state).toMatchObject({ directoryContent: '改过的细纲', hasChanges: true });
+    expect(model.state).toMatchObject({ content: '改过的细纲', hasChanges: true });
   });
 
   it('deletes after its own dialog and lets go of the deleted chapters', async () => {
@@ -324,7 +346,7 @@ describe('chapter blueprint screen: the whole text', () => {
       cancelText: '取消',
     });
     expect(toastTexts(ctx)).toEqual(['删除成功']);
-    expect(model.state).toMatchObject({ directoryContent: '', parsedChapters: [], expandedChapter: null });
+    expect(model.state).toMatchObject({ content: '', parsedChapters: [], expandedChapter: null });
     expect(model.state.fileInfo.exists).toBe(false);
     expect(await storedText()).toBe('');
   });

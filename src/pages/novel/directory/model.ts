@@ -1,15 +1,16 @@
 // The chapter blueprint screen: the shared document screen over the `directory` document, with a
 // chapter mode that edits one chapter's body at a time, puts it in place in the whole document and
 // saves that.
+import { MAX_LONG_DOCUMENT_LENGTH } from '#contract/documents';
 import type { AppContext } from '@/app/context';
 import { EditorDraft } from '@/utils/editorDraft';
+import { localTime, localTimeStamp } from '@/utils/format';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
 import { afterSettling, UNSAVED_TITLE, type UnsavedEdits } from '../shared/unsavedEdits';
 import {
   applyChapterEdit,
   cancelChapterEdit,
   dropChapters,
-  localTimeStamp,
   setSortOrder,
   switchViewMode,
   takeChapters,
@@ -23,7 +24,7 @@ export interface DirectoryExtraState extends ChapterViewState {
   isSaving: boolean;
 }
 
-export type DirectoryScreenModel = DocumentScreenModel<'directoryContent', DirectoryExtraState>;
+export type DirectoryScreenModel = DocumentScreenModel<DirectoryExtraState>;
 
 export const NO_CHAPTERS_TEXT = '未找到章节信息，请切换到标准模式查看原始内容';
 export const CHAPTER_UNSAVED_TEXT = '本章细纲有未保存的修改，要保存吗？';
@@ -38,76 +39,74 @@ export function createDirectoryModel(ctx: AppContext) {
   /** Set while a chapter save runs: its parse is the list already, so none is fetched after it. */
   let savingChapter = false;
 
-  const screen: DirectoryScreenModel = createDocumentScreenModel<'directoryContent', DirectoryExtraState>(
-    ctx,
-    {
-      pageKey: 'directory',
-      field: 'directoryContent',
-      subtitle: '章节细纲',
-      documentWord: '细纲',
-      cardTitle: '📋 细纲内容',
-      placeholder: '细纲内容将显示在这里，您可以直接编辑修改...',
-      maxLength: 500000,
-      draft: 'blueprint',
-      emptyState: {
-        icon: '📋',
-        title: '暂无细纲内容',
-        description: '点击"加载细纲"按钮加载已生成的章节细纲文件，或返回生成页面创建新的细纲',
-        button: '去生成细纲',
-      },
-      calls: (documents) => ({
-        get: (name) => documents.getDirectoryParsed(name),
-        save: (name, content) => documents.saveDirectory(name, content),
-        remove: (name) => documents.deleteDirectory(name),
-      }),
-      texts: {
-        loadLabel: '加载细纲',
-        loading: '正在加载章节细纲文件...',
-        loaded: '细纲加载成功',
-        empty: null,
-        loadFailed: '加载细纲文件失败',
-        saving: '正在保存细纲文件...',
-        saveRefused: '保存细纲文件失败，请稍后重试',
-        saveFailed: '保存细纲文件失败，请稍后重试',
-        deleteDialog: {
-          title: '确认删除',
-          content: '确定要删除细纲文件吗？此操作不可恢复。',
-          confirmText: '删除',
-          cancelText: '取消',
-        },
-      },
-      missingFileInfo: 'clear',
-      extraState: () => ({
-        viewMode: 'chapter',
-        parsedChapters: [],
-        chapterSortOrder: 'desc',
-        expandedChapter: null,
-        editingChapterContent: '',
-        spliceBase: null,
-        isSaving: false,
-      }),
-      hooks: {
-        partEditor: {
-          isDirty: chapterEditorDirty,
-          save: () => saveChapter(),
-          close: () => forgetChapter(),
-        },
-        afterLoad(reply, s) {
-          takeChapters(s, s.directoryContent, reply.parsed_chapters);
-        },
-        async afterSave(_content, s) {
-          s.fileInfo.exists = true;
-          s.fileInfo.lastModified = localTimeStamp(new Date(ctx.clock.now()));
-          if (!savingChapter) await refreshChapters(s);
-        },
-        // the chapters of a deleted document would be saved back by the next chapter edit
-        afterDelete(s) {
-          dropChapters(s);
-          cancelChapterEdit(s);
-        },
+  const screen: DirectoryScreenModel = createDocumentScreenModel<DirectoryExtraState>(ctx, {
+    pageKey: 'directory',
+    subtitle: '章节细纲',
+    documentWord: '细纲',
+    cardTitle: '📋 细纲内容',
+    placeholder: '细纲内容将显示在这里，您可以直接编辑修改...',
+    maxLength: MAX_LONG_DOCUMENT_LENGTH,
+    draft: 'blueprint',
+    emptyState: {
+      icon: '📋',
+      title: '暂无细纲内容',
+      description: '点击"加载细纲"按钮加载已生成的章节细纲文件，或返回生成页面创建新的细纲',
+      button: '去生成细纲',
+    },
+    calls: (documents) => documents.blueprints,
+    texts: {
+      loadLabel: '加载细纲',
+      loading: '正在加载章节细纲文件...',
+      loaded: '细纲加载成功',
+      empty: null,
+      loadFailed: '加载细纲文件失败',
+      saving: '正在保存细纲文件...',
+      saveRefused: '保存细纲文件失败，请稍后重试',
+      saveFailed: '保存细纲文件失败，请稍后重试',
+      deleteDialog: {
+        title: '确认删除',
+        content: '确定要删除细纲文件吗？此操作不可恢复。',
+        confirmText: '删除',
+        cancelText: '取消',
       },
     },
-  );
+    missingFileInfo: 'clear',
+    extraState: () => ({
+      viewMode: 'chapter',
+      parsedChapters: [],
+      chapterSortOrder: 'desc',
+      expandedChapter: null,
+      editingChapterContent: '',
+      spliceBase: null,
+      isSaving: false,
+    }),
+    hooks: {
+      partEditor: {
+        isDirty: chapterEditorDirty,
+        save: () => saveChapter(),
+        close: () => forgetChapter(),
+      },
+      afterLoad(reply, s) {
+        takeChapters(s, s.content, reply.parsed_chapters);
+      },
+      // stamped with the service's time of the save, as a load would show it; an older service that
+      // does not say it leaves the phone's clock
+      async afterSave(_content, s, reply) {
+        const savedAt = reply.file_info?.last_modified;
+        s.fileInfo.exists = true;
+        s.fileInfo.lastModified =
+          typeof savedAt === 'string' && savedAt !== ''
+            ? localTime(savedAt)
+            : localTimeStamp(new Date(ctx.clock.now()));
+        if (!savingChapter) await refreshChapters(s);
+      },
+      // the chapters of a deleted document would be saved back by the next chapter edit
+      afterDelete(s) {
+        dropChapters(s);
+        cancelChapterEdit(s);
+      },
+    },
+  });
   const { state } = screen;
   const chapterDraft = new EditorDraft(ctx.drafts.keeper('blueprint_chapter', () => screen.novelTitle.value));
 
@@ -128,7 +127,7 @@ export function createDirectoryModel(ctx: AppContext) {
    */
   async function refreshChapters(s: DirectoryExtraState): Promise<void> {
     try {
-      const reply = await ctx.documents.getDirectoryParsed(screen.novelTitle.value);
+      const reply = await ctx.documents.blueprints.get(screen.novelTitle.value);
       if (reply?.status === 'success') {
         takeChapters(s, typeof reply.content === 'string' ? reply.content : '', reply.parsed_chapters);
       } else dropChapters(s);
@@ -179,7 +178,7 @@ export function createDirectoryModel(ctx: AppContext) {
     const text = applyChapterEdit(state);
     if (text === null) return false;
     state.isSaving = true;
-    state.directoryContent = text;
+    state.content = text;
     state.hasChanges = true;
     savingChapter = true;
     const outcome = await screen.saveDocument().finally(() => (savingChapter = false));

@@ -1,4 +1,5 @@
 // What the create and edit forms share beyond the rules: the record, the checks before sending, leaving.
+import { ROUTES } from '@/app/routes';
 import type { AppContext } from '@/app/context';
 import type { PageNavigator } from '@/platform/navigator';
 import type { NovelsApi } from '@/utils/novelsApi';
@@ -8,8 +9,6 @@ import {
   getNameValidationError,
   isDescriptionTooLong,
 } from './rules';
-
-export const WORKS_ROUTE = '/pages/novel/management';
 
 export interface NovelFormRecord {
   name: string;
@@ -45,5 +44,5 @@ export function checkBeforeSend(
  * and would otherwise leave the user stuck: it goes to the works list instead.
  */
 export async function leaveForm(nav: PageNavigator): Promise<void> {
-  if (!(await nav.back())) await nav.relaunch(WORKS_ROUTE);
+  if (!(await nav.back())) await nav.relaunch(ROUTES.works);
 }

@@ -1,3 +1,4 @@
+import { ROUTES } from '@/app/routes';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createExportSheetModel, type ExportSheetContext } from '@/components/ExportSheet/model';
@@ -8,7 +9,6 @@ import { formatDate, getCoverStyle, getDisplayDescription, getGenreStyle } from 
 
 export const CREATE_ROUTE = '/pages/novel/create';
 export const EDIT_ROUTE = '/pages/novel/edit';
-export const WRITING_ROUTE = '/pages/novel/writing';
 
 export type ManagementContext = Pick<
   AppContext,
@@ -77,7 +77,7 @@ export function createManagementModel(ctx: ManagementContext) {
 
   function enterNovel(novel: Novel): void {
     saveCurrentNovel(ctx.store, novel);
-    void ctx.nav.push(WRITING_ROUTE);
+    void ctx.nav.push(ROUTES.writing);
   }
 
   function editNovelInfo(novel: Novel): void {

@@ -88,14 +88,14 @@ describe('outline screen: its words', () => {
 });
 
 describe('outline screen: with the service', () => {
-  it('loads the outline as allContent and counts its UTF-16 units', async () => {
+  it('loads the outline and counts its UTF-16 units', async () => {
     await screenContext({
       baseUrl: services.service.baseUrl,
       session: services.service.session,
-    }).ctx.documents.saveArchitecture(WORK, '主角：林墨😀\n世界观：九州');
+    }).ctx.documents.outline.save(WORK, '主角：林墨😀\n世界观：九州');
     const { model } = setup();
     await model.onLoad();
-    expect(model.state.allContent).toBe('主角：林墨😀\n世界观：九州');
+    expect(model.state.content).toBe('主角：林墨😀\n世界观：九州');
     // UTF-16 code units: the emoji counts twice, the line break once
     expect(model.wordCount.value).toBe(14);
     expect(model.state.fileInfo.exists).toBe(true);

@@ -1,15 +1,15 @@
 // The outline screen: the work's `architecture` document, "小说大纲", as one free text.
+import { MAX_DOCUMENT_LENGTH } from '#contract/documents';
 import type { AppContext } from '@/app/context';
 import { createDocumentScreenModel, type DocumentScreenOptions } from '../shared/documentScreen';
 
-export const OUTLINE_SCREEN: DocumentScreenOptions<'allContent', Record<never, never>> = {
+export const OUTLINE_SCREEN: DocumentScreenOptions<Record<never, never>> = {
   pageKey: 'outline',
-  field: 'allContent',
   subtitle: '小说大纲',
   documentWord: '大纲',
   cardTitle: '📝 大纲内容',
   placeholder: '大纲内容将显示在这里，您可以直接编辑修改...',
-  maxLength: 200000,
+  maxLength: MAX_DOCUMENT_LENGTH,
   draft: 'outline',
   emptyState: {
     icon: '🌟',
@@ -17,11 +17,7 @@ export const OUTLINE_SCREEN: DocumentScreenOptions<'allContent', Record<never, n
     description: '点击"加载大纲"按钮加载已有的大纲文件，或直接在编辑器中开始记录大纲信息',
     button: '去生成大纲',
   },
-  calls: (documents) => ({
-    get: (novelName) => documents.getArchitecture(novelName),
-    save: (novelName, content) => documents.saveArchitecture(novelName, content),
-    remove: (novelName) => documents.deleteArchitecture(novelName),
-  }),
+  calls: (documents) => documents.outline,
   texts: {
     loadLabel: '加载大纲',
     loading: '正在加载大纲文件...',

@@ -10,7 +10,8 @@ import { saveCurrentNovel } from '@/utils/novel';
 import { CHARACTER_SCREEN } from '../character/model';
 import { novel } from '../testSupport';
 import DocumentScreenFrame from './DocumentScreenFrame.vue';
-import { createDocumentScreenModel, type DocumentCalls } from './documentScreen';
+import type { DocumentCalls } from '@/utils/documents';
+import { createDocumentScreenModel } from './documentScreen';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());

@@ -66,13 +66,13 @@ describe('document screens: a draft kept on the device', () => {
 
   it('offers a differing draft after the load; accepting shows it as unsaved and sends nothing', async () => {
     const { ctx, net, model } = setup();
-    await ctx.documents.saveArchitecture(WORK, '服务上的大纲');
+    await ctx.documents.outline.save(WORK, '服务上的大纲');
     await keep(ctx, 'outline', '服务上的大纲，加了一句');
     const sentBefore = net.sent.length;
     ctx.feedback.autoAnswer.push(true);
     await model.onLoad();
     expect(ctx.feedback.lastModal()?.options.title).toBe('恢复未保存的内容');
-    expect(model.state.allContent).toBe('服务上的大纲，加了一句');
+    expect(model.state.content).toBe('服务上的大纲，加了一句');
     expect(model.state.hasChanges).toBe(true);
     expect(model.statusText.value).toBe('已修改');
     expect(model.actions.value.find((a) => a.key === 'save')?.disabled).toBe(false);
@@ -82,11 +82,11 @@ describe('document screens: a draft kept on the device', () => {
 
   it('declining keeps the service text and drops the draft; the same text is not offered', async () => {
     const { ctx, model } = setup();
-    await ctx.documents.saveArchitecture(WORK, '服务上的大纲');
+    await ctx.documents.outline.save(WORK, '服务上的大纲');
     await keep(ctx, 'outline', '别的');
     ctx.feedback.autoAnswer.push(false);
     await model.onLoad();
-    expect(model.state.allContent).toBe('服务上的大纲');
+    expect(model.state.content).toBe('服务上的大纲');
     expect(model.state.hasChanges).toBe(false);
     expect(draftTexts(ctx)).toEqual([]);
 
@@ -144,7 +144,7 @@ describe('unit and blueprint chapter editors: drafts', () => {
 
   it('a unit is kept by its volume and unit numbers, offered when it opens, and dropped by 取消 → 不保存', async () => {
     const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
-    await ctx.documents.saveUnit(WORK, ARCHITECTURE);
+    await ctx.documents.plotArchitecture.save(WORK, ARCHITECTURE);
     const model = createArchitectureModel(ctx);
     await model.onLoad();
     await model.toggleUnit(0, 1);
@@ -175,7 +175,7 @@ describe('unit and blueprint chapter editors: drafts', () => {
 
   it('a blueprint chapter is kept by its number, and its save drops it', async () => {
     const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
-    await ctx.documents.saveDirectory(WORK, BLUEPRINTS);
+    await ctx.documents.blueprints.save(WORK, BLUEPRINTS);
     const model = createDirectoryModel(ctx);
     await model.onLoad();
     const position = model.state.parsedChapters.findIndex((c) => c.number === 2);
@@ -186,6 +186,6 @@ describe('unit and blueprint chapter editors: drafts', () => {
     await model.saveChapter();
     await vi.advanceTimersByTimeAsync(0);
     expect(draftTexts(ctx)).toEqual([]);
-    expect((await ctx.documents.getDirectoryParsed(WORK)).content).toContain('章节主线：下山，遇雨');
+    expect((await ctx.documents.blueprints.get(WORK)).content).toContain('章节主线：下山，遇雨');
   });
 });

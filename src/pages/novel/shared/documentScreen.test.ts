@@ -17,19 +17,14 @@ const GET = '/novels/get-global-summary';
 const SAVE = '/novels/save-global-summary';
 const DELETE = '/novels/delete-global-summary';
 
-const SCREEN: DocumentScreenOptions<'notes', Record<never, never>> = {
+const SCREEN: DocumentScreenOptions<Record<never, never>> = {
   pageKey: 'summary',
-  field: 'notes',
   subtitle: '测试文档',
   documentWord: '测试',
   cardTitle: '测试卡片',
   placeholder: '测试占位',
   emptyState: { icon: '🧪', title: '暂无测试', description: '测试说明', button: '去生成测试' },
-  calls: (docs) => ({
-    get: (name) => docs.getGlobalSummary(name),
-    save: (name, content) => docs.saveGlobalSummary(name, content),
-    remove: (name) => docs.deleteGlobalSummary(name),
-  }),
+  calls: (docs) => docs.globalSummary,
   texts: { loadLabel: '加载测试', loading: '正在加载测试...', loaded: '测试加载成功', empty: '测试为空' },
 };
 
@@ -50,7 +45,7 @@ type SetupOptions = {
   baseUrl?: string;
   loggedIn?: boolean;
   withNovel?: boolean;
-  options?: Partial<DocumentScreenOptions<'notes', Record<never, never>>>;
+  options?: Partial<DocumentScreenOptions<Record<never, never>>>;
 };
 
 function setup(o: SetupOptions = {}) {
@@ -69,15 +64,20 @@ function setup(o: SetupOptions = {}) {
 /** Stores the document on the service, as a generation task would. */
 async function storeDocument(text: string): Promise<void> {
   const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
-  const reply = await ctx.documents.saveGlobalSummary(WORK, text);
+  const reply = await ctx.documents.globalSummary.save(WORK, text);
   expect(reply.status).toBe('success');
 }
 
 /** The parts of the state that a failed call must leave as they were. */
-function snapshot(state: { notes: string; originalContent: string; hasChanges: boolean; fileInfo: object }) {
+function snapshot(state: {
+  content: string;
+  originalContent: string;
+  hasChanges: boolean;
+  fileInfo: object;
+}) {
   return JSON.parse(
     JSON.stringify({
-      notes: state.notes,
+      content: state.content,
       originalContent: state.originalContent,
       hasChanges: state.hasChanges,
       fileInfo: state.fileInfo,
@@ -132,7 +132,6 @@ describe('document screen: load', () => {
     const { ctx, model } = setup();
     await model.onLoad();
     const { state } = model;
-    expect(state.notes).toBe('第一卷的总结');
     expect(state.content).toBe('第一卷的总结');
     expect(state.originalContent).toBe('第一卷的总结');
     expect(state.hasChanges).toBe(false);
@@ -150,7 +149,7 @@ describe('document screen: load', () => {
   it('leaves a document never stored empty, the file card hidden and the empty state shown', async () => {
     const { ctx, model, action } = setup();
     await model.onLoad();
-    expect(model.state.notes).toBe('');
+    expect(model.state.content).toBe('');
     expect(model.state.fileInfo.exists).toBe(false);
     expect(model.showEmptyState.value).toBe(true);
     expect(action('delete').disabled).toBe(true);
@@ -182,14 +181,14 @@ describe('document screen: load', () => {
     answer(services.fixture, GET, 200, { status: 'success', content: '' });
     await model.loadContent();
     expect(model.state.fileInfo.exists).toBe(exists);
-    expect(model.state.notes).toBe('');
+    expect(model.state.content).toBe('');
   });
 
   it('reads a missing or null content as the empty text', async () => {
     answer(services.fixture, GET, 200, { status: 'success', content: null });
     const { ctx, model } = setup({ fixture: true });
     await model.onLoad();
-    expect(model.state.notes).toBe('');
+    expect(model.state.content).toBe('');
     expect(ctx.feedback.lastToast()?.message).toBe('测试为空');
   });
 
@@ -205,7 +204,7 @@ describe('document screen: load', () => {
     await model.onLoad();
     model.onInput('改过的文本');
     await model.loadContent();
-    expect(model.state.notes).toBe('服务上的文本');
+    expect(model.state.content).toBe('服务上的文本');
     expect(model.state.hasChanges).toBe(false);
   });
 });
@@ -285,7 +284,7 @@ describe('document screen: change tracking and save', () => {
     expect(model.state.fileInfo.exists).toBe(false);
     expect(action('delete').disabled).toBe(true);
     await model.loadContent();
-    expect(model.state.notes).toBe('新写的总结');
+    expect(model.state.content).toBe('新写的总结');
     expect(action('delete').disabled).toBe(false);
   });
 
@@ -338,7 +337,7 @@ describe('document screen: delete', () => {
     await model.handleAction('delete');
     expect(ctx.feedback.lastModal()?.options).toEqual(DIALOG);
     expect(net.to('POST', DELETE)).toEqual([]);
-    expect(model.state.notes).toBe('要删的');
+    expect(model.state.content).toBe('要删的');
   });
 
   it('after a confirmed delete hides the file card, disables delete and shows the empty state', async () => {
@@ -349,7 +348,7 @@ describe('document screen: delete', () => {
     ctx.feedback.autoAnswer.push(true);
     await model.confirmDelete();
     expect(busy).toEqual(['正在加载测试...', '正在删除文件...']);
-    expect(model.state).toMatchObject({ notes: '', originalContent: '', hasChanges: false });
+    expect(model.state).toMatchObject({ content: '', originalContent: '', hasChanges: false });
     expect(model.state.fileInfo.exists).toBe(false);
     expect(action('delete').disabled).toBe(true);
     expect(model.showEmptyState.value).toBe(true);
@@ -417,12 +416,12 @@ describe('document screen: hooks for screens that extend it', () => {
             (state as unknown as { parsed: string[] }).parsed = ['第1章'];
           },
         },
-      } as Partial<DocumentScreenOptions<'notes', Record<never, never>>>,
+      } as Partial<DocumentScreenOptions<Record<never, never>>>,
     });
     await model.onLoad();
     expect(loads).toEqual(['第1章']);
     expect((model.state as unknown as { parsed: string[] }).parsed).toEqual(['第1章']);
-    model.state.notes = '别名写入';
+    model.state.content = '别名写入';
     expect(model.state.content).toBe('别名写入');
     expect(model.wordCount.value).toBe(4);
   });

@@ -1,13 +1,15 @@
 // The shared way of working of the document screens: entry guards, load, save and delete with their
 // dialogs and toasts, change tracking, and the ways to the writing screen and out of the work.
 // A screen gives its calls and words; the plot architecture and blueprint screens extend it by hooks.
+import { ROUTES } from '@/app/routes';
 import { computed, reactive, type ComputedRef } from 'vue';
+import { MAX_DOCUMENT_LENGTH } from '#contract/documents';
 import type { AppContext } from '@/app/context';
 import type { ActionItem, FileInfoItem } from '@/components/documentComponents';
 import type { NovelPageKey } from '@/components/novelNav';
 import type { DraftDocument } from '@/platform/types';
 import type { DocumentReply } from '@/utils/contract';
-import type { DocumentService } from '@/utils/documents';
+import type { DocumentCalls, DocumentService } from '@/utils/documents';
 import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
 import { requireLogin } from '@/utils/session';
 import { settleUnsavedEdits, UNSAVED_TITLE, type UnsavedEdits } from './unsavedEdits';
@@ -27,16 +29,6 @@ import { createHistorySheet, screenDocument, type HistorySheetModel } from './hi
 
 const SOURCE = 'pages/novel/shared/documentScreen.ts';
 
-export const WORKS_ROUTE = '/pages/novel/management';
-export const WRITING_ROUTE = '/pages/novel/writing';
-
-/** The get, save and delete call of one document, by the work's title. */
-export interface DocumentCalls {
-  get(novelName: string): Promise<DocumentReply>;
-  save(novelName: string, content: string): Promise<DocumentReply>;
-  remove(novelName: string): Promise<DocumentReply>;
-}
-
 export interface FileInfoState {
   exists: boolean;
   lastModified: string;
@@ -55,10 +47,7 @@ export interface DocumentScreenState {
   fileInfo: FileInfoState;
 }
 
-/** The alias of `content` under the screen's own field name (`allContent`, `directoryContent`). */
-export type DocumentField<F extends string> = { [K in F]: string };
-
-export type ScreenState<F extends string, X extends object> = DocumentScreenState & DocumentField<F> & X;
+export type ScreenState<X extends object> = DocumentScreenState & X;
 
 /** How a document save ended. `unchanged`: nothing was sent (busy, nothing changed, or held back). */
 export type SaveOutcome = 'saved' | 'unchanged' | 'refused' | 'failed';
@@ -82,9 +71,9 @@ export interface DocumentScreenHooks<S> {
   beforeSave?(content: string, state: S): boolean | void;
   /**
    * After a successful save, with busy cleared and the text marked saved; the save finishes when
-   * this does, and fails when it throws or rejects.
+   * this does, and fails when it throws or rejects. `reply` is the save's.
    */
-  afterSave?(content: string, state: S): void | Promise<void>;
+  afterSave?(content: string, state: S, reply: DocumentReply): void | Promise<void>;
   /** After a successful delete has emptied the text. */
   afterDelete?(state: S): void;
   /** The action row from the shared three, for screens that add or change buttons. */
@@ -93,18 +82,16 @@ export interface DocumentScreenHooks<S> {
   onAction?(key: string, action: ActionItem | undefined, state: S): void | Promise<void>;
 }
 
-export interface DocumentScreenOptions<F extends string, X extends object> {
+export interface DocumentScreenOptions<X extends object> {
   /** The screen's key in the navigation bar. */
   pageKey: NovelPageKey;
-  /** The name the screen gives its document text. @default 'content' */
-  field?: F;
   /** The document's label, the header's subtitle. */
   subtitle: string;
   /** The document as the shared dialogs and toasts name it ("大纲" in "确认要删除大纲文件吗？…"). */
   documentWord: string;
   cardTitle: string;
   placeholder: string;
-  /** Most characters the editor accepts. @default 200000 */
+  /** Most characters the editor accepts. @default MAX_DOCUMENT_LENGTH */
   maxLength?: number;
   emptyState: EmptyStateTexts;
   calls(documents: DocumentService): DocumentCalls;
@@ -118,7 +105,7 @@ export interface DocumentScreenOptions<F extends string, X extends object> {
   extraState?(): X;
   /** Under which name the unsaved text is kept on the device. */
   draft?: DraftDocument;
-  hooks?: DocumentScreenHooks<ScreenState<F, X>>;
+  hooks?: DocumentScreenHooks<ScreenState<X>>;
 }
 
 /** What the frame shows that never changes on a screen. */
@@ -131,11 +118,8 @@ export interface DocumentScreenView {
   emptyState: EmptyStateTexts;
 }
 
-export interface DocumentScreenModel<
-  F extends string = 'content',
-  X extends object = Record<never, never>,
-> extends UnsavedEdits {
-  state: ScreenState<F, X>;
+export interface DocumentScreenModel<X extends object = Record<never, never>> extends UnsavedEdits {
+  state: ScreenState<X>;
   texts: DocumentScreenTexts;
   view: DocumentScreenView;
   novelTitle: ComputedRef<string>;
@@ -181,7 +165,7 @@ function contentOf(reply: DocumentReply): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function createState<F extends string, X extends object>(field: F, extra: X): ScreenState<F, X> {
+function createState<X extends object>(extra: X): ScreenState<X> {
   const base: DocumentScreenState = {
     currentNovel: {},
     content: '',
@@ -191,28 +175,14 @@ function createState<F extends string, X extends object>(field: F, extra: X): Sc
     loadingText: '',
     fileInfo: { exists: false, lastModified: '' },
   };
-  const raw = Object.assign(base, extra);
-  if ((field as string) !== 'content') {
-    // an accessor on the raw object: through the reactive proxy it reads and writes `content`
-    Object.defineProperty(raw, field, {
-      enumerable: true,
-      get(this: DocumentScreenState) {
-        return this.content;
-      },
-      set(this: DocumentScreenState, text: string) {
-        this.content = text;
-      },
-    });
-  }
-  return reactive(raw) as ScreenState<F, X>;
+  return reactive(Object.assign(base, extra)) as ScreenState<X>;
 }
 
-export function createDocumentScreenModel<
-  F extends string = 'content',
-  X extends object = Record<never, never>,
->(ctx: AppContext, options: DocumentScreenOptions<F, X>): DocumentScreenModel<F, X> {
-  const field = (options.field ?? 'content') as F;
-  const state = createState(field, options.extraState?.() ?? ({} as X));
+export function createDocumentScreenModel<X extends object = Record<never, never>>(
+  ctx: AppContext,
+  options: DocumentScreenOptions<X>,
+): DocumentScreenModel<X> {
+  const state = createState(options.extraState?.() ?? ({} as X));
   const texts = resolveTexts(options.texts, options.documentWord);
   const calls = options.calls(ctx.documents);
   const hooks = options.hooks ?? {};
@@ -221,7 +191,7 @@ export function createDocumentScreenModel<
     subtitle: options.subtitle,
     cardTitle: options.cardTitle,
     placeholder: options.placeholder,
-    maxLength: options.maxLength ?? 200000,
+    maxLength: options.maxLength ?? MAX_DOCUMENT_LENGTH,
     emptyState: options.emptyState,
   };
 
@@ -351,7 +321,7 @@ export function createDocumentScreenModel<
     state.hasChanges = state.content !== text;
     if (!state.hasChanges) void draft?.drop();
     try {
-      await hooks.afterSave?.(text, state);
+      await hooks.afterSave?.(text, state, reply);
     } catch (err) {
       ctx.log.warn(SOURCE, '保存后的处理失败', err);
       return 'failed';
@@ -444,7 +414,7 @@ export function createDocumentScreenModel<
 
   function exitNovel(): void {
     removeCurrentNovel(ctx.store);
-    void ctx.nav.relaunch(WORKS_ROUTE);
+    void ctx.nav.relaunch(ROUTES.works);
   }
 
   /**
@@ -470,7 +440,7 @@ export function createDocumentScreenModel<
   }
 
   function goGenerate(): void {
-    void ctx.nav.push(WRITING_ROUTE, { leaving: true });
+    void ctx.nav.push(ROUTES.writing, { leaving: true });
   }
 
   function beforeLeave(): Promise<boolean> {

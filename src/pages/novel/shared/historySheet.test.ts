@@ -246,7 +246,7 @@ describe('on the screens', () => {
     });
     ctx.feedback.autoAnswer.push(true);
     await model.history.restore();
-    expect(model.state.allContent).toBe('第一卷 山门');
+    expect(model.state.content).toBe('第一卷 山门');
     expect(model.state.fileInfo).toEqual({ exists: true, lastModified: '2026-12-24 21:06:00' });
     expect(ctx.feedback.toasts.map((t) => t.message).slice(-2)).toEqual(['大纲加载成功', '恢复成功']);
   });

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { NovelPageKey } from '@/components/novelNav';
 import type { RevisionDocument, RevisionEntry, RevisionReply, RevisionsReply } from '@/utils/contract';
-import { localTimeStamp } from '../directory/blueprints';
+import { localTime } from '@/utils/format';
 import type { RevisionComparison } from './revisionDiff';
 
 const SOURCE = 'pages/novel/shared/historySheet.ts';
@@ -111,12 +111,6 @@ export interface HistorySheetState {
   restoring: boolean;
   /** The service keeps revisions of the document: the empty state offers them. */
   available: boolean;
-}
-
-/** A time from the service in the phone's local form; one that does not parse is shown as it came. */
-export function localTime(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : localTimeStamp(date);
 }
 
 function readRows(entries: unknown): RevisionRow[] {

@@ -95,14 +95,14 @@ async function settle(ctx: TestContext, model: Model): Promise<void> {
 /** The outline as the service holds it, asked with a session of its own (the case may have logged out). */
 async function storedOutline(): Promise<string> {
   const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
-  const reply = await ctx.documents.getArchitecture(WORK);
+  const reply = await ctx.documents.outline.get(WORK);
   return typeof reply.content === 'string' ? reply.content : '';
 }
 
 describe('document screen: unsaved edits on every way out', () => {
   it.each(CASES)('%s with %s', async (_name, outcome, exit) => {
     const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
-    expect((await ctx.documents.saveArchitecture(WORK, '旧大纲')).status).toBe('success');
+    expect((await ctx.documents.outline.save(WORK, '旧大纲')).status).toBe('success');
     const model = createOutlineModel(ctx);
     ctx.nav.stack.push('/pages/novel/outline');
     ctx.nav.guards.push(() => model.beforeLeave());
@@ -129,17 +129,17 @@ describe('document screen: unsaved edits on every way out', () => {
       expect([left, toasts[0], model.state.hasChanges]).toEqual([true, '保存成功', false]);
       expect(await storedOutline()).toBe('新大纲');
     } else if (outcome === '保存, failing') {
-      expect([left, toasts, model.state.allContent, model.state.hasChanges]).toEqual([
+      expect([left, toasts, model.state.content, model.state.hasChanges]).toEqual([
         false,
         ['保存失败'],
         '新大纲',
         true,
       ]);
     } else if (outcome === '不保存') {
-      expect([left, model.state.allContent, model.state.hasChanges]).toEqual([true, '旧大纲', false]);
+      expect([left, model.state.content, model.state.hasChanges]).toEqual([true, '旧大纲', false]);
       expect(await storedOutline()).toBe('旧大纲');
     } else {
-      expect([left, model.state.allContent, model.state.hasChanges]).toEqual([false, '新大纲', true]);
+      expect([left, model.state.content, model.state.hasChanges]).toEqual([false, '新大纲', true]);
       expect(await storedOutline()).toBe('旧大纲');
     }
   });
@@ -157,14 +157,14 @@ describe('document screen: unsaved edits on every way out', () => {
 
   it('the three members say what the editor holds, store it, and put it back', async () => {
     const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
-    await ctx.documents.saveArchitecture(WORK, '旧大纲');
+    await ctx.documents.outline.save(WORK, '旧大纲');
     const model = createOutlineModel(ctx);
     await model.onLoad();
     expect(model.hasUnsavedEdits()).toBe(false);
     model.onInput('新大纲');
     expect(model.hasUnsavedEdits()).toBe(true);
     model.discardEdits();
-    expect([model.hasUnsavedEdits(), model.state.allContent]).toEqual([false, '旧大纲']);
+    expect([model.hasUnsavedEdits(), model.state.content]).toEqual([false, '旧大纲']);
     model.onInput('第三版');
     expect(await model.saveEdits()).toBe(true);
     expect(await storedOutline()).toBe('第三版');

@@ -40,7 +40,7 @@ const SCREENS: Screen[] = [
   {
     name: 'plot architecture unit',
     seed: (ctx) =>
-      ctx.documents.saveUnit(
+      ctx.documents.plotArchitecture.save(
         NOVEL,
         '第1卷：【风起】（总约10章）\n\n剧情小单元1：【初入】（约10章）\n离开山村。',
       ),
@@ -54,14 +54,14 @@ const SCREENS: Screen[] = [
     cancel: (model) => (model as ReturnType<typeof createArchitectureModel>).cancelUnitEdit(),
     partOpen: (model) => (model as ReturnType<typeof createArchitectureModel>).state.expandedUnit !== null,
     editing: (model) => (model as ReturnType<typeof createArchitectureModel>).state.editingUnitContent,
-    stored: async (ctx) => (await ctx.documents.getUnitParsed(NOVEL)).content ?? '',
+    stored: async (ctx) => (await ctx.documents.plotArchitecture.get(NOVEL)).content ?? '',
     partQuestion: UNIT_UNSAVED_TEXT,
     screenQuestion: '剧情架构有未保存的修改，离开前要保存吗？',
     failureToast: '保存单元失败',
   },
   {
     name: 'blueprint chapter',
-    seed: (ctx) => ctx.documents.saveDirectory(NOVEL, '第1章 - 出山\n章节主线：离开山村'),
+    seed: (ctx) => ctx.documents.blueprints.save(NOVEL, '第1章 - 出山\n章节主线：离开山村'),
     create: createDirectoryModel,
     edit(model) {
       const m = model as ReturnType<typeof createDirectoryModel>;
@@ -71,7 +71,7 @@ const SCREENS: Screen[] = [
     cancel: (model) => (model as ReturnType<typeof createDirectoryModel>).cancelChapterEdit(),
     partOpen: (model) => (model as ReturnType<typeof createDirectoryModel>).state.expandedChapter !== null,
     editing: (model) => (model as ReturnType<typeof createDirectoryModel>).state.editingChapterContent,
-    stored: async (ctx) => (await ctx.documents.getDirectoryParsed(NOVEL)).content ?? '',
+    stored: async (ctx) => (await ctx.documents.blueprints.get(NOVEL)).content ?? '',
     partQuestion: CHAPTER_UNSAVED_TEXT,
     screenQuestion: '细纲有未保存的修改，离开前要保存吗？',
     failureToast: '保存章节失败',

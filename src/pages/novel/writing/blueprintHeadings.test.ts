@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { useDocumentService } from '../documentTestSupport';
+import { worksContext } from '../testSupport';
 import { blueprintProgress } from './blueprintHeadings';
 
 /** The heading form as one pattern: right on small texts, but it backtracks badly on long ones. */
@@ -84,5 +86,36 @@ describe('blueprintProgress', () => {
       }),
       { numRuns: 5000 },
     );
+  });
+});
+
+describe('blueprintProgress with the highest chapter the service reports', () => {
+  it.each<[string, unknown, number]>([
+    ['a reported number wins over the scan', 5, 5],
+    ['a reported 0 means no heading by the service', 0, 0],
+    ['an older reply without one: the scan', undefined, 20],
+    ['null: the scan', null, 20],
+    ['a negative number: the scan', -1, 20],
+    ['a fraction: the scan', 2.5, 20],
+    ['a number as text: the scan', '5', 20],
+  ])('%s', (_case, reported, expected) => {
+    expect(blueprintProgress('回忆第20章 - 旧事\n第5章 - 开端', reported)).toBe(expected);
+  });
+});
+
+describe('blueprintProgress over the local service', () => {
+  const NOVEL = '细纲进度';
+  const docs = useDocumentService('progress_writer', NOVEL);
+
+  // the writing screen's stage buttons must agree with what the service will generate a draft from
+  it.each<[string, string, number]>([
+    ['a heading inside a line', '回忆第20章 - 旧事\n第5章 - 开端\n正文', 5],
+    ['a title on the next line', '第2章 - 开端\n第9章 -\n标题', 2],
+    ['plain headings', '第1章 - 甲\n正文\n\n第3章 - 乙\n正文', 3],
+  ])('%s counts as the service parses it', async (_case, blueprint, expected) => {
+    const { ctx } = worksContext(docs.service);
+    await ctx.documents.blueprints.save(NOVEL, blueprint);
+    const reply = await ctx.documents.blueprints.get(NOVEL);
+    expect(blueprintProgress(reply.content ?? '', reply.highest_chapter)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
+import { ROUTES } from '@/app/routes';
 import type { AppContext } from '@/app/context';
 
-export const RECHARGE_ROUTE = 'pages/payment/recharge';
+export const RECHARGE_ROUTE: string = ROUTES.recharge;
 
 /**
  * Asks the user to recharge; confirming opens the target screen. Resolves once the dialog is closed

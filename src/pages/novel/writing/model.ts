@@ -1,5 +1,6 @@
 // The writing screen: its parts (settings, progress, submission, monitor, log) put together, and the
 // screen's own operations — load, show, unload, the exit dialog, background and foreground, the pickers.
+import { ROUTES } from '@/app/routes';
 import { computed, shallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createAppStateHooks } from '@/app/appState';
@@ -19,7 +20,7 @@ import {
   type WritingState,
 } from './state';
 
-export const WORKS_ROUTE = '/pages/novel/management';
+export const WORKS_ROUTE = ROUTES.works;
 
 export const EXIT_TEXT = '确定要退出当前作品吗？';
 export const EXIT_WHILE_RUNNING_TEXT =

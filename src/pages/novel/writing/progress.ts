@@ -115,6 +115,7 @@ interface ProgressPicture {
   unitFile: boolean;
   volumes: ParsedVolume[];
   blueprintText: string;
+  blueprintHighest: unknown;
   blueprintChapters: BlueprintChapter[];
   chapters: ChapterEntry[] | null;
   globalSummary: boolean;
@@ -128,6 +129,7 @@ function readPicture(replies: unknown[]): ProgressPicture | null {
       unitFile: textOf(unit, 'content') !== '',
       volumes: listOf<ParsedVolume>(unit, 'parsed_units') ?? [],
       blueprintText: textOf(directory, 'content'),
+      blueprintHighest: directory.highest_chapter,
       blueprintChapters: listOf<BlueprintChapter>(directory, 'parsed_chapters') ?? [],
       chapters: listOf<ChapterEntry>(chapters, 'chapters'),
       globalSummary: textOf(summary, 'content') !== '',
@@ -241,7 +243,10 @@ export function createProgressPart(
     if (files.unit) updateSelectedUnit();
 
     if (files.blueprint) {
-      state.chapterProgress.currentChapter = blueprintProgress(picture.blueprintText);
+      state.chapterProgress.currentChapter = blueprintProgress(
+        picture.blueprintText,
+        picture.blueprintHighest,
+      );
       // an unparsed reply keeps the previews of the last parsed one
       if (picture.blueprintChapters.length) state.parsedBlueprintChapters = picture.blueprintChapters;
     } else {
@@ -267,11 +272,11 @@ export function createProgressPart(
     let replies: unknown[];
     try {
       replies = await Promise.all([
-        docs.getArchitecture(name),
-        docs.getUnitParsed(name),
-        docs.getDirectoryParsed(name),
+        docs.outline.get(name),
+        docs.plotArchitecture.get(name),
+        docs.blueprints.get(name),
         docs.getChapters(name),
-        docs.getGlobalSummary(name),
+        docs.globalSummary.get(name),
       ]);
     } catch {
       resetProgress();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '@/testing/testContext';
-import type { ModelList } from '@/utils/config';
+import type { ModelList } from '@/utils/modelCatalog';
 import {
   aiPanelCopy,
   createSettingsPart,

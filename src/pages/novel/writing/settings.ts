@@ -1,6 +1,6 @@
 // The work's generation settings: loaded from and saved to the device, edited by the panels and tabs.
 import type { AppContext } from '@/app/context';
-import type { ModelCatalog } from '@/utils/config';
+import type { ModelCatalog } from '@/utils/modelCatalog';
 import type { GenerationSettings, ModelEntry, WritingState } from './state';
 
 const SOURCE = 'pages/novel/writing/settings.ts';

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { BlueprintChapter, ChapterEntry, ParsedUnit, ParsedVolume } from '@/utils/contract';
 import type { Novel } from '@/utils/novel';
-import type { ModelEntry } from '@/utils/config';
+import type { ModelEntry } from '@/utils/modelCatalog';
 
 export type { ModelEntry };
 

@@ -1,3 +1,4 @@
+import { ROUTES } from '@/app/routes';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { requireLogin } from '@/utils/session';
@@ -35,7 +36,7 @@ export function createProfileModel(ctx: ProfileContext) {
   return {
     state,
     handleLogout,
-    goToRecharge: push('/pages/payment/recharge'),
+    goToRecharge: push(ROUTES.recharge),
     goToHelp: push('/pages/info/help'),
     goToManual: push('/pages/info/manual'),
     goToAbout: push('/pages/info/about'),

@@ -1,4 +1,4 @@
-import { countCharacters } from '../../../documents/text';
+import { countCharacters } from '#contract/text';
 import type { ChapterPlan } from '../types';
 import { castOf, fill } from './cast';
 import { Rng, seedOf } from './random';

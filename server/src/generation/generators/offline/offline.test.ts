@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseBlueprint, parseUnits } from '../../../documents/parsers';
-import { countCharacters } from '../../../documents/text';
+import { parseBlueprint, parseUnits } from '#contract/headings';
+import { countCharacters } from '#contract/text';
 import type { GenerationInput } from '../types';
 import { OfflineGenerator, offlineText } from '.';
 import { castOf } from './cast';

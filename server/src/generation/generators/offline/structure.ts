@@ -1,4 +1,4 @@
-import { formatUnitHeading, formatVolumeHeading, parseUnits } from '../../../documents/parsers';
+import { formatUnitHeading, formatVolumeHeading, parseUnits } from '#contract/headings';
 import type { UnitPlan } from '../types';
 import { castOf } from './cast';
 import { Rng, seedOf, splitEvenly } from './random';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '@/testing/testContext';
 import { reply, startHttpFixture, useFakeTimersWithIo, type HttpFixture } from '@/testing/httpFixture';
-import { CACHE_DURATION, ModelCatalog } from './config';
+import { CACHE_DURATION, ModelCatalog } from './modelCatalog';
 import { ApiError } from './request';
 
 let service: HttpFixture;

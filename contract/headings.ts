@@ -1,5 +1,6 @@
 /**
- * Cuts the plot architecture into volumes and units and the blueprints into chapters, and writes them
+ * The heading grammar of the plot architecture and the blueprints, shared by the service and the client:
+ * cuts the plot architecture into volumes and units and the blueprints into chapters, and writes them
  * back the way the client rebuilds a document after editing one unit or chapter. The parse is line based
  * and forgiving about how a model or a user typed the headings; the rebuild writes the canonical form.
  *
@@ -38,7 +39,7 @@ export interface BlueprintChapter {
 const TITLE = String.raw`[:：]?[\s*]*(?:【(.*)】|(.*?))[\s*]*[（(]\s*`;
 const VOLUME = new RegExp(String.raw`^第\s*(\d+)\s*卷\s*${TITLE}总?约\s*(\d+)\s*章\s*[）)](.*)$`);
 const UNIT = new RegExp(String.raw`^剧情小单元\s*(\d+)\s*${TITLE}约\s*(\d+)\s*章\s*[）)](.*)$`);
-/** The client counts a blueprint chapter by this form (ASCII digits, a hyphen-minus, a title). */
+/** A blueprint chapter heading: ASCII digits, a hyphen-minus and a title, at a line's start. */
 const CHAPTER = /^第\s*(\d+)\s*章\s*-\s*\S/;
 
 const LINE_END = /\r\n|\r|\n/;
@@ -255,6 +256,13 @@ export function locateBlueprint(text: string): LocatedChapter[] {
   return chapters;
 }
 
+/** The highest chapter number among the parsed chapters, 0 without any: how far the blueprints reach. */
+export function highestChapter(chapters: readonly Pick<BlueprintChapter, 'number'>[]): number {
+  let highest = 0;
+  for (const chapter of chapters) if (chapter.number > highest) highest = chapter.number;
+  return highest;
+}
+
 export function formatVolumeHeading(v: Pick<ParsedVolume, 'number' | 'title' | 'totalChapters'>): string {
   return `第${v.number}卷：【${v.title}】（总约${v.totalChapters}章）`;
 }
@@ -263,7 +271,7 @@ export function formatUnitHeading(u: Pick<ParsedUnit, 'unitNumber' | 'title' | '
   return `剧情小单元${u.unitNumber}：【${u.title}】（约${u.chapters}章）`;
 }
 
-/** The plot architecture as the client writes it back after a unit edit. */
+/** The plot architecture as the client writes it back after a unit edit whose place it does not know. */
 export function rebuildUnits(volumes: readonly ParsedVolume[]): string {
   let text = '';
   for (const volume of volumes) {
@@ -277,7 +285,7 @@ export function rebuildUnits(volumes: readonly ParsedVolume[]): string {
   return text.trim();
 }
 
-/** The blueprints as the client writes them back after a chapter edit, in the records' order. */
+/** The blueprints as the client writes them back after a chapter edit whose place it does not know. */
 export function rebuildBlueprint(chapters: readonly BlueprintChapter[]): string {
   let text = '';
   for (const chapter of chapters) {

@@ -8,7 +8,7 @@ import {
   type ParsedVolume,
   rebuildBlueprint,
   rebuildUnits,
-} from './parsers';
+} from './headings';
 
 const unit = (unitNumber: number, title: string, chapters: number, content = ''): ParsedUnit => ({
   unitNumber,

@@ -10,6 +10,7 @@ export interface ModelEntry {
   desc: string;
 }
 
+// the tag the catalogue's log lines have always been filed under
 const SOURCE = 'utils/config';
 
 export const CACHE_DURATION = 300000;

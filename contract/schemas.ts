@@ -1,0 +1,145 @@
+// The shapes of the document, history and export calls: the service checks each request with these, and
+// its replies are of the reply shapes. The client takes its request types from here (types only, so the
+// schemas never ship in its bundle) and reads replies leniently, as an older service may lack a member.
+import { z } from 'zod';
+import { EXPORT_FORMATS, EXPORT_INCLUDES, REVISION_DOCUMENT_NAMES } from './documents';
+
+export const CHAPTER_NUMBER_DETAIL = '章节号必须是正整数';
+export const DOCUMENT_NAME_DETAIL = '文档类型不正确';
+export const REVISION_ID_DETAIL = '版本号必须是正整数';
+
+/** A missing number keeps the generic "缺少参数 chapter_number"; anything else wrong gets one text. */
+export const chapterNumber = z
+  .number({ error: (issue) => (issue.input === undefined ? undefined : CHAPTER_NUMBER_DETAIL) })
+  .int(CHAPTER_NUMBER_DETAIL)
+  .min(1, CHAPTER_NUMBER_DETAIL);
+
+// ---- requests ----
+
+/** Every document call names the user (checked against the token) and the work by its stored name. */
+export const documentBody = z.object({ username: z.string(), novel_name: z.string() });
+export const saveDocumentBody = documentBody.extend({ content: z.string() });
+export const chapterBody = documentBody.extend({ chapter_number: chapterNumber });
+export const saveChapterBody = chapterBody.extend({ content: z.string() });
+
+/** A chapter's history needs its number; the named documents ignore one. */
+export const revisionsBody = documentBody
+  .extend({
+    document: z.enum(REVISION_DOCUMENT_NAMES, {
+      error: (issue) => (issue.input === undefined ? undefined : DOCUMENT_NAME_DETAIL),
+    }),
+    chapter_number: chapterNumber.optional(),
+  })
+  .check((ctx) => {
+    if (ctx.value.document === 'chapter' && ctx.value.chapter_number === undefined) {
+      ctx.issues.push({
+        code: 'custom',
+        input: ctx.value,
+        path: ['chapter_number'],
+        message: '缺少参数 chapter_number',
+      });
+    }
+  });
+
+export const revisionBody = documentBody.extend({
+  id: z
+    .number({ error: (issue) => (issue.input === undefined ? undefined : REVISION_ID_DETAIL) })
+    .int(REVISION_ID_DETAIL)
+    .min(1, REVISION_ID_DETAIL),
+});
+
+/** A missing member reads as missing, as elsewhere; a wrong one names the words it may be. */
+const oneOf = <T extends readonly [string, ...string[]]>(name: string, words: T) =>
+  z.enum(words, {
+    error: (issue) =>
+      issue.input === undefined ? `缺少参数 ${name}` : `参数 ${name} 必须是 ${words.join(' 或 ')}`,
+  });
+
+export const exportBody = documentBody.extend({
+  format: oneOf('format', EXPORT_FORMATS),
+  include: oneOf('include', EXPORT_INCLUDES),
+});
+
+export type DocumentRequest = z.input<typeof documentBody>;
+export type DocumentSaveRequest = z.input<typeof saveDocumentBody>;
+export type ChapterRequest = z.input<typeof chapterBody>;
+export type ChapterSaveRequest = z.input<typeof saveChapterBody>;
+export type RevisionsRequest = z.input<typeof revisionsBody>;
+export type RevisionRequest = z.input<typeof revisionBody>;
+export type ExportRequest = z.input<typeof exportBody>;
+
+// ---- replies ----
+
+const success = z.literal('success');
+const offset = z.number().int().min(0);
+
+const fileInfo = z.object({ last_modified: z.string() });
+
+export const locatedUnit = z.object({
+  unitNumber: z.number(),
+  title: z.string(),
+  chapters: z.number(),
+  content: z.string(),
+  body_start: offset,
+  body_end: offset,
+});
+
+export const locatedVolume = z.object({
+  number: z.number(),
+  title: z.string(),
+  totalChapters: z.number(),
+  units: z.array(locatedUnit),
+});
+
+export const locatedChapter = z.object({
+  number: z.number(),
+  title: z.string(),
+  content: z.string(),
+  body_start: offset,
+  body_end: offset,
+});
+
+/** A get of a named document; a document never saved has empty content and no `file_info`. */
+export const documentReply = z.object({
+  status: success,
+  content: z.string(),
+  file_info: fileInfo.optional(),
+  parsed_units: z.array(locatedVolume).optional(),
+  parsed_chapters: z.array(locatedChapter).optional(),
+  /** The highest chapter number among the blueprint's headings, 0 without any. */
+  highest_chapter: z.number().int().min(0).optional(),
+});
+
+/** `file_info` holds the time the text was stored under. */
+export const saveReply = z.object({
+  status: success,
+  message: z.string(),
+  word_count: z.number(),
+  file_info: fileInfo,
+});
+
+export const statusReply = z.object({ status: success });
+
+export const chapterReply = z.object({
+  status: success,
+  content: z.string(),
+  chapter_number: z.number(),
+  file_info: fileInfo,
+});
+
+export const chapterListReply = z.object({
+  status: success,
+  chapters: z.array(
+    z.object({
+      chapter_number: z.number(),
+      word_count: z.number(),
+      last_modified: z.string(),
+      preview: z.string(),
+    }),
+  ),
+});
+
+export type DocumentReplyBody = z.input<typeof documentReply>;
+export type SaveReplyBody = z.input<typeof saveReply>;
+export type ChapterReplyBody = z.input<typeof chapterReply>;
+export type ChapterListReplyBody = z.input<typeof chapterListReply>;
