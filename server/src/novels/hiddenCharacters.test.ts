@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HIDDEN_CHARACTERS_DETAIL } from '../../../src/shared/hiddenCharacters';
+import { HIDDEN_CHARACTERS_DETAIL } from '#contract/hiddenCharacters';
 import { createStudio, ME, NOVEL } from '../generation/testFixtures';
 
 describe('hidden characters in works, as the service sees them', () => {

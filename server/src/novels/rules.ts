@@ -3,7 +3,7 @@ import {
   descriptionHasHiddenCharacters,
   HIDDEN_CHARACTERS_DETAIL,
   nameHasHiddenCharacters,
-} from '../../../src/shared/hiddenCharacters';
+} from '#contract/hiddenCharacters';
 
 export const MAX_NAME_LENGTH = 20;
 export const MAX_GENRE_LENGTH = 20;

@@ -5,7 +5,7 @@ import {
   descriptionHasHiddenCharacters,
   HIDDEN_CHARACTERS_DETAIL,
   nameHasHiddenCharacters,
-} from '@/shared/hiddenCharacters';
+} from '#contract/hiddenCharacters';
 
 export const GENRE_OPTIONS = ['中长篇小说', '短文', '其他'] as const;
 export type GenreOption = (typeof GENRE_OPTIONS)[number];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getDescriptionCharacterError, getNameValidationError } from '@/pages/novel/form/rules';
-import { HIDDEN_CHARACTERS_DETAIL } from './hiddenCharacters';
+import { getDescriptionCharacterError, getNameValidationError } from './rules';
+import { HIDDEN_CHARACTERS_DETAIL } from '#contract/hiddenCharacters';
 
 const HIDDEN = [
   ['NUL', '\u0000'],
