@@ -54,7 +54,6 @@ export function createResetPasswordModel(ctx: ResetPasswordContext) {
     goToLogin: () => void ctx.nav.push('/pages/auth/login'),
     onLoad(): void {},
     onShow(): void {},
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {
       code.stopCountdown();

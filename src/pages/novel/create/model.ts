@@ -90,7 +90,6 @@ export function createCreateModel(ctx: CreateContext) {
       requireLogin(ctx.session, ctx.nav);
     },
     onShow(): void {},
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {},
   };
