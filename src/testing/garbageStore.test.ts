@@ -297,7 +297,7 @@ const WORK_SCREENS: Array<[string, WorkScreen]> = [
         await model.onShow();
         return {
           async act() {
-            await model.generateContent('architecture');
+            await model.generate('architecture');
             expect(ctx.store.getString(TASK_KEYS.id)).not.toBe('');
           },
           close: () => model.onUnload(),
@@ -426,7 +426,7 @@ describe('the writing screen over garbage of its own work and task', () => {
       const model = createWritingModel(ctx);
       await model.onLoad();
       expect({ ...model.state.settings }).toEqual({ ...defaultSettings(), ...kept });
-      await model.generateContent('architecture');
+      await model.generate('architecture');
       const body = sent.find((r) => r.path === '/generate_architecture_v2')?.body;
       expect(body).toMatchObject({
         model_type: model.state.settings.aiModel,
@@ -435,7 +435,7 @@ describe('the writing screen over garbage of its own work and task', () => {
         top_p: 1,
       });
       expect(ctx.store.getString(TASK_KEYS.id)).not.toBe('');
-      model.saveSettings();
+      model.edit.save();
       expect(ctx.store.getRecord(`novelSettings_${name}`)).toEqual({ ...model.state.settings });
       model.onUnload();
     },
@@ -458,7 +458,7 @@ describe('the writing screen over garbage of its own work and task', () => {
     const model = createWritingModel(ctx);
     await model.onLoad();
     expect(model.logPanel.value?.logs.value).toEqual([]);
-    await model.generateContent('architecture');
+    await model.generate('architecture');
     const stored = ctx.store.getRecord(`logs_${name}`);
     expect(stored?.logs).toEqual(model.logPanel.value?.logs.value);
     expect((stored?.logs as string[])[0]).toContain('任务已提交，AI正在思考中...');
@@ -492,7 +492,7 @@ describe('the writing screen over garbage of its own work and task', () => {
       await model.onLoad();
       await model.onShow();
       expect([model.state.isGenerating, model.state.runningTasks]).toEqual([false, {}]);
-      await model.generateContent('architecture');
+      await model.generate('architecture');
       expect(ctx.store.getString(TASK_KEYS.id)).toMatch(/\S{8,}/);
       expect(ctx.store.getString(TASK_KEYS.type)).toBe('architecture');
       expect(ctx.store.getString(TASK_KEYS.novelName)).toBe(name);

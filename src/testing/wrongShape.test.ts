@@ -92,19 +92,19 @@ function progressRow(path: string): LoadCase<unknown> {
     create: (ctx) => createWritingModel(ctx),
     async first(model) {
       await model.onLoad();
-      expect(model.state.fileExistence.architecture).toBe(true);
+      expect(model.state.present.outline).toBe(true);
     },
-    again: (model) => model.loadAllProgress(),
+    again: (model) => model.onLoad(),
     // one unreadable document resets the whole picture, silently
     unreadable: {
       toasts: [],
       check(model) {
-        expect(Object.values(model.state.fileExistence)).toEqual([false, false, false, false, false]);
-        expect(model.state.chapterProgress).toEqual({ currentChapter: 0, MaxDraftChapter: 0 });
+        expect(Object.values(model.state.present)).toEqual([false, false, false, false, false]);
+        expect(model.state.chapterProgress).toEqual({ currentChapter: 0, highestDraft: 0 });
         expect(model.state.unitProgress.currentVolume).toBe(0);
         expect([model.state.parsedUnits, model.state.chaptersData]).toEqual([[], []]);
-        expect(model.canGenerateArchitecture.value).toBe(true);
-        expect(model.unitDisabledReason.value).toBe('请先生成大纲');
+        expect(model.stage('architecture').disabled).toBe(false);
+        expect(model.stage('unit').reason).toBe('请先生成大纲');
       },
     },
     leave: (model) => model.onUnload(),
@@ -268,7 +268,7 @@ const CASES: LoadCase<unknown>[] = [
     path: 'GET /user/balance',
     create: (ctx) => createWritingModel(ctx),
     first: (model) => model.onLoad(),
-    again: (model) => model.getUserBalance(),
+    again: (model) => model.onLoad(),
     unreadable: { toasts: [], check: (model) => expect(model.state.userBalance).toBe(BALANCE) },
     leave: (model) => model.onUnload(),
   }),
@@ -312,10 +312,10 @@ const CASES: LoadCase<unknown>[] = [
     // a 200 that names no known status: the task is followed again
     unreadable: {
       toasts: [],
-      check(model) {
+      async check(model) {
         expect(model.state.isGenerating).toBe(true);
         expect(model.state.runningTasks.architecture?.taskId).toBe('task-0001-abcd');
-        expect(model.state.sseHandlerProp).toMatchObject({ action: 'start' });
+        await waitFor(() => fixture.requests.some((r) => r.url === '/task_stream/task-0001-abcd'));
       },
     },
     // "success" with an unreadable result still completes the task, and the balance is asked for
@@ -388,7 +388,7 @@ const onEscape = (reason: unknown) => void escaped.push(reason);
 
 function keyOf(method: string, url: string): string {
   const path = url.split('?', 1)[0];
-  for (const prefix of ['/api/order/detail/', '/task_status_simple/']) {
+  for (const prefix of ['/api/order/detail/', '/task_status_simple/', '/task_stream/']) {
     if (path.startsWith(prefix)) return `${method} ${prefix}`;
   }
   return `${method} ${path}`;

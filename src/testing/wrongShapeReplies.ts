@@ -73,6 +73,8 @@ export const GOOD: Record<string, Answer> = {
     file_info: { last_modified: '2024-05-01 08:00:00' },
   }),
   'GET /task_status_simple/': json({ status: 'running' }),
+  // the stream of a running task: opened, a comment, then the service closes it
+  'GET /task_stream/': { status: 200, body: ': running\n\n', type: 'text/event-stream' },
   'GET /user/recharge_records': json({
     records: [
       {

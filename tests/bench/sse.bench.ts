@@ -18,8 +18,12 @@ import { WARM_UP_CLASS } from '../../src/platform/toastWarmUp';
 import { launchBrowser, openPhone, uniqueName, uniquePhone, type Account } from '../e2e/harness';
 import { median, percentile, type Bench } from './types';
 
-const RUNS = 15;
-const BUDGET_RATIO = 1.5;
+/** Runs measured; with fewer, the p90 of the gap moves by a few ms from one run of the bench to the next. */
+const RUNS = 31;
+/** First runs left out: the browser's and the service's first tasks pay for compiling and caching. */
+const WARM_UP_RUNS = 3;
+/** One frame at 60 Hz: the screen may show the notice at most this much after the bare EventSource. */
+const FRAME_MS = 16.7;
 const WRITING = 'pages/novel/writing';
 
 export interface SuccessTiming {
@@ -230,6 +234,21 @@ export async function measureSuccess(
   };
 }
 
+/** Screen against a reference, run by run: the ratio of the medians and the gap of each run. */
+function compare(screen: number[], reference: number[]) {
+  const gaps = screen.map((ms, i) => ms - reference[i]);
+  return {
+    ratio: median(screen) / median(reference),
+    gapMedian: median(gaps),
+    gapP90: percentile(gaps, 90),
+    value:
+      `gap ${median(gaps).toFixed(1)} ms (p90 ${percentile(gaps, 90).toFixed(1)} ms); ` +
+      `${median(screen).toFixed(1)} ms / ${median(reference).toFixed(1)} ms = ` +
+      `${(median(screen) / median(reference)).toFixed(2)}× ` +
+      `(p90 ${percentile(screen, 90).toFixed(1)} ms / ${percentile(reference, 90).toFixed(1)} ms)`,
+  };
+}
+
 export const sseBench: Bench = {
   name: 'sse',
   async run() {
@@ -239,30 +258,32 @@ export const sseBench: Bench = {
     try {
       const account = await service.createAccount();
       const runs: SuccessTiming[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < WARM_UP_RUNS + RUNS; i++) {
         const phone = await openPhone(browser, { intercept: false, bypassCSP: true });
         try {
-          runs.push(await measureSuccess(phone.page, service, account));
+          const timing = await measureSuccess(phone.page, service, account);
+          if (i >= WARM_UP_RUNS) runs.push(timing);
         } finally {
           await phone.context.close();
         }
       }
       const screen = runs.map((r) => r.screenMs);
-      const row = (reference: number[]) => {
-        const ratio = median(screen) / median(reference);
-        const value =
-          `${median(screen).toFixed(1)} ms / ${median(reference).toFixed(1)} ms = ${ratio.toFixed(2)}× ` +
-          `(p90 ${percentile(screen, 90).toFixed(1)} ms / ${percentile(reference, 90).toFixed(1)} ms)`;
-        return { ratio, value };
-      };
-      const bare = row(runs.map((r) => r.bareMs));
-      const mainThread = row(runs.map((r) => r.mainThreadMs));
+      const bare = compare(
+        screen,
+        runs.map((r) => r.bareMs),
+      );
+      const mainThread = compare(
+        screen,
+        runs.map((r) => r.mainThreadMs),
+      );
       return [
         {
-          figure: `Task status published → '生成成功' on the writing screen vs a bare EventSource on the same stream (median of ${RUNS}, Chromium)`,
+          figure:
+            `Task status published → '生成成功' on the writing screen, after a bare EventSource on the same ` +
+            `stream (gap per run, median of ${RUNS} after ${WARM_UP_RUNS} warm-up runs, Chromium)`,
           value: bare.value,
-          target: `≤ ${BUDGET_RATIO}×`,
-          met: bare.ratio <= BUDGET_RATIO,
+          target: `gap ≤ ${FRAME_MS} ms at p90`,
+          met: bare.gapP90 <= FRAME_MS,
         },
         {
           figure: `The same against a bare EventSource on the page's main thread, which waits behind the screen's work`,

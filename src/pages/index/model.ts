@@ -147,7 +147,6 @@ export function createHomeModel(ctx: HomeContext, deps: HomeDeps) {
     goToCreate: push('/pages/novel/create'),
     onLoad(): void {},
     onShow,
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {},
   };

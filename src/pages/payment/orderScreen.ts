@@ -201,7 +201,6 @@ export function createOrderScreen(ctx: OrderScreenContext, state: OrderScreenSta
       visible = true;
       if (dialogDue) void showSuccessDialog();
     },
-    onReady(): void {},
     onHide(): void {
       visible = false;
     },

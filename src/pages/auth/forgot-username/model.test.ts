@@ -26,7 +26,6 @@ function setup(baseUrl = server.baseUrl) {
   const ctx = createTestContext({ baseUrl, fetch: net.fetch });
   const model = createForgotUsernameModel(ctx);
   model.onLoad();
-  model.onReady();
   const form = attachRuleForm(model);
   return { ctx, model, form, net };
 }

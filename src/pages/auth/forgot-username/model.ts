@@ -67,7 +67,6 @@ export function createForgotUsernameModel(ctx: ForgotUsernameContext) {
     goToRegister: () => void ctx.nav.push('/pages/auth/register'),
     onLoad(): void {},
     onShow(): void {},
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {},
   };

@@ -42,7 +42,6 @@ async function loaded(options: Parameters<typeof setup>[0] = {}) {
   const parts = setup(options);
   const checked = parts.model.onLoad();
   parts.model.onShow();
-  parts.model.onReady();
   await checked;
   expect(parts.net.to('/api/version/check')).toHaveLength(1);
   parts.net.sent.length = 0;

@@ -82,7 +82,6 @@ export function createLoginModel(ctx: LoginContext) {
       return checkServerStatus();
     },
     onShow(): void {},
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {
       // the screen is gone (a relaunch elsewhere, the back key): its pending move goes with it

@@ -28,7 +28,6 @@ function setup(config?: Partial<AppConfig>) {
   const ctx = createTestContext({ baseUrl: server.baseUrl, fetch: net.fetch, config });
   const model = createRegisterModel(ctx);
   model.onLoad();
-  model.onReady();
   const form = attachRuleForm(model);
   return { ctx, model, form, net };
 }

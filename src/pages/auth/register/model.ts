@@ -88,7 +88,6 @@ export function createRegisterModel(ctx: RegisterContext) {
       state.privacyPolicyContent = buildPrivacyPolicy(party);
     },
     onShow(): void {},
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {
       code.stopCountdown();

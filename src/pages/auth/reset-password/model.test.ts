@@ -34,7 +34,6 @@ function setup() {
   const ctx = createTestContext({ baseUrl: server.baseUrl, fetch: net.fetch });
   const model = createResetPasswordModel(ctx);
   model.onLoad();
-  model.onReady();
   const form = attachRuleForm(model);
   return { ctx, model, form, net };
 }

@@ -55,7 +55,6 @@ export function createResetPasswordModel(ctx: ResetPasswordContext) {
     goToLogin: () => void ctx.nav.push(ROUTES.login),
     onLoad(): void {},
     onShow(): void {},
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {
       code.stopCountdown();

@@ -85,7 +85,6 @@ export function createCreateModel(ctx: CreateContext) {
       requireLogin(ctx.session, ctx.nav);
     },
     onShow(): void {},
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {},
   };

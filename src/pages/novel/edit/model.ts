@@ -135,7 +135,6 @@ export function createEditModel(ctx: EditContext) {
       loadNovelData();
     },
     onShow(): void {},
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {
       // left already (the cancel button during the delay): the delayed back must not pop the screen below

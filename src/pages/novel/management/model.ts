@@ -153,7 +153,6 @@ export function createManagementModel(ctx: ManagementContext) {
       hideAllDropdowns();
       void getNovelsList();
     },
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {},
   };

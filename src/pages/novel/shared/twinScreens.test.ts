@@ -153,12 +153,12 @@ describe('global summary screen and the writing screen', () => {
     writing.currentNovel = { id: WORK, title: WORK, genre: '', description: '', createTime: '' };
     const progress = createProgressPart(writing, ctx);
     await progress.loadAllProgress();
-    expect(writing.fileExistence.globalSummary).toBe(true);
+    expect(writing.present.globalSummary).toBe(true);
 
     await summary.loadContent();
     ctx.feedback.autoAnswer.push(true);
     await summary.confirmDelete();
     await progress.loadAllProgress();
-    expect(writing.fileExistence.globalSummary).toBe(false);
+    expect(writing.present.globalSummary).toBe(false);
   });
 });

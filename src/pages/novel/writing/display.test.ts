@@ -1,36 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { balanceText, progressRows, stepMarks } from './display';
-import { emptyFileExistence, type FileExistence } from './state';
+import { nothingPresent, type PresentDocuments } from './state';
 
 function view(
-  files: Partial<FileExistence>,
-  progress = { currentVolume: 0, currentChapter: 0, MaxDraftChapter: 0 },
+  files: Partial<PresentDocuments>,
+  progress = { currentVolume: 0, currentChapter: 0, highestDraft: 0 },
 ) {
   return {
-    fileExistence: { ...emptyFileExistence(), ...files },
+    present: { ...nothingPresent(), ...files },
     unitProgress: { currentVolume: progress.currentVolume },
-    chapterProgress: { currentChapter: progress.currentChapter, MaxDraftChapter: progress.MaxDraftChapter },
+    chapterProgress: { currentChapter: progress.currentChapter, highestDraft: progress.highestDraft },
   };
 }
 
 describe('progress card', () => {
   it.each([
     ['a new work', view({}), [false, false, false, false, false]],
-    ['an outline only', view({ architecture: true }), [true, false, false, false, false]],
+    ['an outline only', view({ outline: true }), [true, false, false, false, false]],
     // the architecture mark follows the text, even when the service could not parse it
     [
       'an unparsed architecture',
-      view({ architecture: true, unitFile: true }),
+      view({ outline: true, plotArchitecture: true }),
       [true, true, false, false, false],
     ],
     [
       'blueprints and a drafted chapter',
       view(
-        { architecture: true, unitFile: true, unit: true, blueprint: true },
+        { outline: true, plotArchitecture: true, plotVolumes: true, blueprint: true },
         {
           currentVolume: 2,
           currentChapter: 10,
-          MaxDraftChapter: 3,
+          highestDraft: 3,
         },
       ),
       [true, true, true, true, false],
@@ -51,7 +51,7 @@ describe('progress card', () => {
   });
 
   it('writes the three progress rows and the balance', () => {
-    const rows = progressRows(view({}, { currentVolume: 2, currentChapter: 12, MaxDraftChapter: 7 }));
+    const rows = progressRows(view({}, { currentVolume: 2, currentChapter: 12, highestDraft: 7 }));
     expect(rows.map((row) => row.label + row.value)).toEqual([
       '架构进度：第2卷',
       '细纲进度：第 12 章',

@@ -43,6 +43,8 @@ interface FakeService {
   /** Paths whose replies wait until released. */
   held: Map<string, Array<() => void>>;
   paths(): string[];
+  /** Paths of the task streams the service holds open now. */
+  liveStreams(): string[];
 }
 
 async function startService(): Promise<FakeService> {
@@ -53,8 +55,17 @@ async function startService(): Promise<FakeService> {
     taskStatus: { status: 200, body: { status: 'running' } },
     held: new Map(),
     paths: () => service.fixture.requests.map((r) => r.url.split('?', 1)[0]),
+    liveStreams: () => [...open],
   };
+  const open = new Set<string>();
   const answer = (path: string, res: ServerResponse) => {
+    if (path.startsWith('/task_stream/')) {
+      // a task that keeps running: the stream stays open and quiet until the client hangs up
+      open.add(path);
+      res.on('close', () => open.delete(path));
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' }).flushHeaders();
+      return;
+    }
     if (path === '/user/balance') return reply(res, 200, { word_balance: service.balance });
     if (path === '/config/ai_models') {
       return reply(res, 200, {
@@ -174,13 +185,13 @@ describe('loading the screen', () => {
     });
     expect(model.logPanel.value?.logs.value).toEqual(['[2024/04/30 09:00:00] 昨天的记录']);
     // the held balance does not keep the others waiting
-    await waitFor(() => model.state.aiModels.length === 1 && model.state.fileExistence.architecture);
+    await waitFor(() => model.state.aiModels.length === 1 && model.state.present.outline);
     expect(model.state.userBalance).toBe(0);
     expect(new Set(service.paths())).toEqual(new Set(['/user/balance', '/config/ai_models', ...DOCS]));
     release();
     await loaded;
     expect(model.state.userBalance).toBe(5000);
-    expect(model.state.chapterProgress.MaxDraftChapter).toBe(1);
+    expect(model.state.chapterProgress.highestDraft).toBe(1);
   });
 
   it('keeps the shown balance when it cannot be read', async () => {
@@ -205,13 +216,13 @@ describe('showing the screen', () => {
       isGenerating: true,
       currentGenerationType: 'architecture',
       currentTaskNovelName: '旧作',
-      sseHandlerProp: { action: 'start', url: `${service.fixture.url}/task_stream/task-abcdefgh-1` },
     });
+    await waitFor(() => service.liveStreams().includes('/task_stream/task-abcdefgh-1'));
     expect(model.currentTaskId.value).toBe('task-abc...');
     expect(logLines(model)?.[0]).toBe('恢复小说大纲任务监控...');
 
     // hidden under a document screen and shown again: asked again, restore logged again
-    model.onHide();
+    model.onHide?.();
     await model.onShow();
     expect(service.paths().filter((p) => p.startsWith('/task_status_simple/'))).toHaveLength(2);
     expect(logLines(model)?.filter((l) => l === '恢复小说大纲任务监控...')).toHaveLength(2);
@@ -238,7 +249,7 @@ describe('unloading the screen', () => {
 
     ctx.store.remove('logs_星河');
     model.onUnload();
-    expect(model.state.sseHandlerProp).toMatchObject({ action: 'stop' });
+    await waitFor(() => service.liveStreams().length === 0);
     vi.advanceTimersByTime(5000);
     expect(model.state.generatingTip).toBe(tip);
     expect(stored('currentTaskId')).toBe('task-abcdefgh-1');
@@ -274,7 +285,7 @@ describe('leaving the work', () => {
     await model.onShow();
     ctx.feedback.autoAnswer.push(true);
     await model.goBack();
-    expect(model.state.sseHandlerProp).toMatchObject({ action: 'stop' });
+    await waitFor(() => service.liveStreams().length === 0);
     expect(stored('currentNovel')).toBeUndefined();
     expect(stored('currentTaskId')).toBe('task-abcdefgh-1');
     expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/novel/management' }]);
@@ -294,7 +305,7 @@ describe('background and foreground', () => {
   it('saves the settings when the app goes to the background, mode changes included', async () => {
     const model = open();
     await model.onLoad();
-    model.setUnitMode('volume');
+    model.edit.unitMode('volume');
     expect(stored('novelSettings_星河')).toBeUndefined();
     ctx.bus.emit('app-enter-background');
     expect(stored('novelSettings_星河')).toMatchObject({
@@ -329,14 +340,14 @@ describe('blueprint volume and unit pickers', () => {
   it('picking the third volume chooses its first unit, shows it and enables the blueprint stage', async () => {
     const model = await withVolumes(VOLUMES);
     expect(model.state.selectedUnit?.title).toBe('初入');
-    model.onVolumeChange(2);
+    model.edit.volume(2);
     expect(model.state.settings).toMatchObject({ volumeNumber: 3, unitNumber: 4 });
     expect(model.state.selectedUnit?.content).toBe('变局的内容');
     expect(stored('novelSettings_星河')).toMatchObject({ volumeNumber: 3, unitNumber: 4 });
-    expect(model.isStageDisabled('blueprint')).toBe(false);
-    expect(model.disabledReason('blueprint')).toBe('');
+    expect(model.stage('blueprint').disabled).toBe(false);
+    expect(model.stage('blueprint').reason).toBe('');
 
-    model.onUnitChange(1);
+    model.edit.unit(1);
     expect(model.state.settings.unitNumber).toBe(5);
     expect(model.state.selectedUnit?.title).toBe('决战');
     expect(stored('novelSettings_星河')).toMatchObject({ volumeNumber: 3, unitNumber: 5 });
@@ -344,23 +355,23 @@ describe('blueprint volume and unit pickers', () => {
 
   it('with volumes starting at 2 and the stored volume 1, nothing is chosen and the stage says why', async () => {
     const model = await withVolumes(VOLUMES.slice(1), { volumeNumber: 1, unitNumber: 1 });
-    expect(volumePickerText(1, model.getVolumeTitle(1))).toBe(' 第1卷：');
-    expect(model.getUnitsByVolume(1)).toEqual([]);
+    expect(volumePickerText(1, model.units.volumeTitle(1))).toBe(' 第1卷：');
+    expect(model.units.byVolume(1)).toEqual([]);
     expect(model.state.selectedUnit).toBeNull();
-    expect(model.isStageDisabled('blueprint')).toBe(true);
-    expect(model.disabledReason('blueprint')).toBe('请选择有效的卷和单元');
+    expect(model.stage('blueprint').disabled).toBe(true);
+    expect(model.stage('blueprint').reason).toBe('请选择有效的卷和单元');
   });
 
   it('a volume without units keeps the unit number', async () => {
     const model = await withVolumes([...VOLUMES, { number: 4, title: '合', units: [] }], { unitNumber: 2 });
-    model.onVolumeChange(3);
+    model.edit.volume(3);
     expect(model.state.settings).toMatchObject({ volumeNumber: 4, unitNumber: 2 });
     expect(model.state.selectedUnit).toBeNull();
   });
 
   it.each([
-    ['volume', (m: WritingModel) => m.onVolumeChange(5)],
-    ['unit', (m: WritingModel) => m.onUnitChange(2)],
+    ['volume', (m: WritingModel) => m.edit.volume(5)],
+    ['unit', (m: WritingModel) => m.edit.unit(2)],
   ])('a %s position without an entry changes and saves nothing', async (_kind, pick) => {
     const model = await withVolumes(VOLUMES);
     const before = { ...model.state.settings };
@@ -374,17 +385,17 @@ describe('settings edits', () => {
   it('saves every text edit at once, but a mode only with the next save', async () => {
     const model = open();
     await model.onLoad();
-    model.setBlueprintMode('unit');
-    model.updateTextSetting('genre', '玄幻');
+    model.edit.blueprintMode('unit');
+    model.edit.text('genre', '玄幻');
     expect(stored('novelSettings_星河')).toMatchObject({ genre: '玄幻', blueprintMode: 'unit' });
-    model.setBlueprintMode('full');
+    model.edit.blueprintMode('full');
     expect(stored('novelSettings_星河')).toMatchObject({ blueprintMode: 'unit' });
   });
 
   it('switches the shown tab without storing it', async () => {
     const model = open();
     await model.onLoad();
-    model.switchSettingsTab('draft');
+    model.edit.tab('draft');
     expect(model.state.activeSettingsTab).toBe('draft');
     expect(open().state.activeSettingsTab).toBe('outline');
   });

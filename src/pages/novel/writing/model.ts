@@ -1,15 +1,17 @@
 // The writing screen: its parts (settings, progress, submission, monitor, log) put together, and the
 // screen's own operations — load, show, unload, the exit dialog, background and foreground, the pickers.
 import { ROUTES } from '@/app/routes';
-import { computed, shallowRef } from 'vue';
+import { computed, effectScope, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createAppStateHooks } from '@/app/appState';
+import type { PageHooks } from '@/platform/navigator';
+import type { BlueprintChapter, ParsedUnit } from '@/utils/contract';
 import { createLogPanelModel, type LogPanelModel } from '@/components/LogPanel';
 import { loadCurrentNovel, removeCurrentNovel } from '@/utils/novel';
 import { requireLogin } from '@/utils/session';
 import { createMonitorPart } from './monitor';
 import { createProgressPart } from './progress';
-import { createSettingsPart } from './settings';
+import { createSettingsPart, type AiPanelValue } from './settings';
 import { createSubmissionPart } from './submission';
 import type { TextSetting } from './settingsControls';
 import {
@@ -31,7 +33,70 @@ export interface WritingModelOptions {
   random?: () => number;
 }
 
-export function createWritingModel(ctx: AppContext, options: WritingModelOptions = {}) {
+/** A stage button: whether it may be pressed now, and why not. */
+export interface StageView {
+  disabled: boolean;
+  reason: string;
+}
+
+/** The volumes and units of the plot architecture, for the blueprint pickers. */
+export interface UnitLookup {
+  byVolume(volumeNumber: number): ParsedUnit[];
+  volumeTitle(volumeNumber: number): string;
+  unitTitle(volumeNumber: number, unitNumber: number): string;
+  /** The unit's position in its volume, or -1. */
+  unitIndex(volumeNumber: number, unitNumber: number): number;
+}
+
+/** The writer's edits of the settings card and the model panel; each one stores what it says. */
+export interface SettingsEdits {
+  /** Stores the settings as they are (after a number control changed one). */
+  save(): void;
+  /** A text area's edit: stored at once, and kept as a draft too. */
+  text(field: TextSetting, value: string): void;
+  /** Modes take effect at once but are stored only with the next save of another change. */
+  unitMode(mode: GenerationSettings['unitMode']): void;
+  blueprintMode(mode: GenerationSettings['blueprintMode']): void;
+  ai(value: AiPanelValue): void;
+  writingStyle(style: string): void;
+  tab(tab: SettingsTab): void;
+  /** The volume picker's position: its first unit becomes the chosen one. */
+  volume(index: number): void;
+  /** The unit picker's position in the chosen volume. */
+  unit(index: number): void;
+}
+
+/** What the writing screen's view reads and calls. */
+export interface WritingModel extends PageHooks {
+  readonly state: WritingState;
+  /** Present once the open work is known. */
+  readonly logPanel: ShallowRef<LogPanelModel | null>;
+  readonly aiSettings: ComputedRef<AiPanelValue>;
+  /** The followed task's id, shortened, or ''. */
+  readonly currentTaskId: ComputedRef<string>;
+  /** The blueprint of the chapter chosen for drafting, when the service parsed one. */
+  readonly selectedBlueprint: ComputedRef<BlueprintChapter | null>;
+  readonly units: UnitLookup;
+  readonly edit: SettingsEdits;
+  stage(type: GenerationType): StageView;
+  /** Resolves when the task has been submitted, or refused. */
+  generate(type: GenerationType): Promise<void>;
+  /** Resolves when the exit dialog is closed (and, on confirm, the work has been left). */
+  goBack(): Promise<void>;
+  onLoad(): Promise<void>;
+  onShow(): Promise<void>;
+  onUnload(): void;
+}
+
+export function createWritingModel(ctx: AppContext, options: WritingModelOptions = {}): WritingModel {
+  // the parts' computeds, and the monitor's stream, timers and checks, end with this scope
+  const scope = effectScope();
+  const model = scope.run(() => writingModel(ctx, scope.stop.bind(scope), options));
+  if (!model) throw new Error('the writing screen could not be set up');
+  return model;
+}
+
+function writingModel(ctx: AppContext, endScope: () => void, options: WritingModelOptions): WritingModel {
   const state: WritingState = createWritingState();
   const hooks = createAppStateHooks(ctx.appState, options.random);
   /** Present once the open work is known; lines logged before that have nowhere to go. */
@@ -69,7 +134,6 @@ export function createWritingModel(ctx: AppContext, options: WritingModelOptions
     void ctx.nav.relaunch(WORKS_ROUTE);
   }
 
-  /** Resolves when the dialog is closed (and, on confirm, the work has been left). */
   async function goBack(): Promise<void> {
     const { confirm } = await ctx.feedback.modal({
       title: '确认退出',
@@ -87,24 +151,15 @@ export function createWritingModel(ctx: AppContext, options: WritingModelOptions
     return balance;
   }
 
-  function handleAppEnterBackground(): void {
-    settingsPart.saveSettings();
-  }
-
-  function handleAppEnterForeground(): Promise<void> {
-    return refreshPageState();
-  }
-
-  function initBackgroundFeatures(): void {
-    hooks.onAppStateChange('background', handleAppEnterBackground);
-    hooks.onAppStateChange('foreground', handleAppEnterForeground);
+  function listenToAppState(): void {
+    hooks.onAppStateChange('background', () => settingsPart.saveSettings());
+    hooks.onAppStateChange('foreground', refreshPageState);
   }
 
   function switchSettingsTab(tab: SettingsTab): void {
     state.activeSettingsTab = tab;
   }
 
-  /** The volume picker reports a position; its first unit becomes the chosen one. */
   function onVolumeChange(index: number): void {
     const volume = state.parsedUnits[index];
     if (!volume || typeof volume.number !== 'number') return;
@@ -138,7 +193,6 @@ export function createWritingModel(ctx: AppContext, options: WritingModelOptions
     }
   }
 
-  /** Modes take effect at once but are stored only with the next save of another change. */
   function setUnitMode(mode: GenerationSettings['unitMode']): void {
     state.settings.unitMode = mode;
   }
@@ -148,11 +202,14 @@ export function createWritingModel(ctx: AppContext, options: WritingModelOptions
   }
 
   /** A stage button is off while any task runs, or while its stage may not run. */
-  function isStageDisabled(type: GenerationType): boolean {
-    return state.isGenerating || !progress.canGenerate(type);
+  function stage(type: GenerationType): StageView {
+    return {
+      disabled: state.isGenerating || !progress.canGenerate(type),
+      reason: progress.disabledReason(type),
+    };
   }
 
-  const aiSettingsValue = computed(() => ({
+  const aiSettings = computed(() => ({
     aiModel: state.settings.aiModel,
     temperature: state.settings.temperature,
     top_p: state.settings.top_p,
@@ -163,7 +220,7 @@ export function createWritingModel(ctx: AppContext, options: WritingModelOptions
   function onLoad(): Promise<void> {
     if (!requireLogin(ctx.session, ctx.nav)) return Promise.resolve();
     admitted = true;
-    initBackgroundFeatures();
+    listenToAppState();
     const novel = loadCurrentNovel(ctx.store);
     if (!novel) {
       ctx.feedback.toast({ message: '作品信息丢失', icon: 'none', duration: 2000 });
@@ -194,42 +251,39 @@ export function createWritingModel(ctx: AppContext, options: WritingModelOptions
 
   /** The stored task stays for the next writing screen; only this screen stops following it. */
   function onUnload(): void {
-    monitor.dispose();
+    endScope();
     hooks.onUnload();
     logPanel.value?.saveLogs();
   }
 
   return {
     state,
-    pageId: hooks.pageId,
     logPanel,
-    aiSettingsValue,
+    aiSettings,
     currentTaskId,
-    ...settingsPart,
-    ...progress,
-    ...monitor,
-    ...submission,
-    addLog,
-    getUserBalance,
+    selectedBlueprint: progress.currentChapterBlueprint,
+    units: {
+      byVolume: progress.getUnitsByVolume,
+      volumeTitle: progress.getVolumeTitle,
+      unitTitle: progress.getUnitTitle,
+      unitIndex: progress.getUnitIndex,
+    },
+    edit: {
+      save: settingsPart.saveSettings,
+      text: updateTextSetting,
+      unitMode: setUnitMode,
+      blueprintMode: setBlueprintMode,
+      ai: settingsPart.handleAiSettingsChange,
+      writingStyle: settingsPart.handleWritingStyleChange,
+      tab: switchSettingsTab,
+      volume: onVolumeChange,
+      unit: onUnitChange,
+    },
+    stage,
+    generate: submission.generateContent,
     goBack,
-    exitNovel,
-    refreshPageState,
-    initBackgroundFeatures,
-    handleAppEnterBackground,
-    handleAppEnterForeground,
-    switchSettingsTab,
-    onVolumeChange,
-    onUnitChange,
-    updateTextSetting,
-    setUnitMode,
-    setBlueprintMode,
-    isStageDisabled,
     onLoad,
     onShow,
-    onReady(): void {},
-    onHide(): void {},
     onUnload,
   };
 }
-
-export type WritingModel = ReturnType<typeof createWritingModel>;

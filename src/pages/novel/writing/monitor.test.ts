@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, type EffectScope } from 'vue';
 import {
   reply,
   startHttpFixture,
@@ -11,7 +12,8 @@ import {
 import { createTestContext, type TestContext } from '@/testing/testContext';
 import type { Novel } from '@/utils/novel';
 import { createMonitorPart, STORED_TASK_MAX_AGE_MS, TASK_KEYS } from './monitor';
-import { createWritingState, type GenerationType, type StreamCommand, type WritingState } from './state';
+import type { OpenTaskStream } from './sseHandlerModule';
+import { createWritingState, type GenerationType, type StreamEvent, type WritingState } from './state';
 
 const NOW = new Date('2026-03-07T13:05:03Z').getTime();
 const NOVEL: Novel = { id: '长夜', title: '长夜', genre: '玄幻', description: '', createTime: '' };
@@ -43,10 +45,37 @@ const answer =
 const neverAnswer: FixtureHandler = () => {};
 const dropConnection: FixtureHandler = (_req, res) => void res.socket?.destroy();
 
+/** What the monitor last asked of its stream; every start or close is a new record. */
+type StreamCommand =
+  | { action: 'start'; url: string; taskType: GenerationType; timestamp: number }
+  | { action: 'stop'; timestamp: number };
+
+/** The monitor's stream, recording what it is asked to do; the test sends what the stream reports. */
+interface RecordedStream {
+  command: StreamCommand | null;
+  report(event: StreamEvent): void;
+}
+
+function recordingStream(): { stream: RecordedStream; open: OpenTaskStream } {
+  const stream: RecordedStream = { command: null, report: () => {} };
+  const open: OpenTaskStream = (onEvent) => {
+    stream.report = onEvent;
+    return {
+      startSSE: (url, taskType) =>
+        void (stream.command = { action: 'start', url, taskType, timestamp: Date.now() }),
+      closeSSE: () => void (stream.command = { action: 'stop', timestamp: Date.now() }),
+    };
+  };
+  return { stream, open };
+}
+
 interface Screen {
   ctx: TestContext;
   state: WritingState;
   monitor: ReturnType<typeof createMonitorPart>;
+  stream: RecordedStream;
+  /** The screen's lifetime: stopping it is unloading the screen. */
+  scope: EffectScope;
   logs: string[];
   loadAllProgress: ReturnType<typeof vi.fn<() => Promise<void>>>;
   statusChecks(): string[];
@@ -77,12 +106,19 @@ function openScreen(storage: Record<string, string> = {}): Screen {
       settled++;
     }
   };
-  const monitor = createMonitorPart(state, ctx, {
-    addLog: (text) => logs.push(text),
-    loadAllProgress,
-    fetch: countingFetch,
-  });
+  const { stream, open } = recordingStream();
+  const scope = effectScope();
+  const monitor = scope.run(() =>
+    createMonitorPart(state, ctx, {
+      addLog: (text) => logs.push(text),
+      loadAllProgress,
+      fetch: countingFetch,
+      openStream: open,
+    }),
+  )!;
   return {
+    stream,
+    scope,
     settledChecks: () => settled,
     ctx,
     state,
@@ -116,7 +152,7 @@ function storedKeys(ctx: TestContext): Record<string, unknown> {
   return Object.fromEntries(Object.values(TASK_KEYS).map((key) => [key, ctx.store.get(key)]));
 }
 
-function expectIdle({ state, ctx }: Screen): void {
+function expectIdle({ state, ctx, stream }: Screen): void {
   expect(state).toMatchObject({
     isGenerating: false,
     currentGenerationType: '',
@@ -124,7 +160,7 @@ function expectIdle({ state, ctx }: Screen): void {
     currentTaskNovelName: '',
     runningTasks: {},
   });
-  expect(state.sseHandlerProp?.action).toBe('stop');
+  expect(stream.command?.action).toBe('stop');
   expect(Object.values(storedKeys(ctx)).every((value) => value === undefined)).toBe(true);
 }
 
@@ -141,8 +177,8 @@ const message = (data: unknown, type: GenerationType = 'draft') => ({
 
 describe('following a task', () => {
   it('opens the task stream and counts the running time in the tip every second', () => {
-    const { state, monitor } = following('draft', 'a1b2c3d4e5f6', NOW - 58_000);
-    expect(state.sseHandlerProp).toEqual({
+    const { state, monitor, stream } = following('draft', 'a1b2c3d4e5f6', NOW - 58_000);
+    expect(stream.command).toEqual({
       action: 'start',
       url: `${fixture.url}/task_stream/a1b2c3d4e5f6`,
       taskType: 'draft',
@@ -156,11 +192,11 @@ describe('following a task', () => {
   });
 
   it('encodes the task id into both addresses and asks for the status without credentials', async () => {
-    const { state, monitor } = following('unit', 'x/y z?#');
-    expect((state.sseHandlerProp as Extract<StreamCommand, { action: 'start' }>).url).toBe(
+    const { stream } = following('unit', 'x/y z?#');
+    expect((stream.command as Extract<StreamCommand, { action: 'start' }>).url).toBe(
       `${fixture.url}/task_stream/x%2Fy%20z%3F%23`,
     );
-    monitor.handleSSEData(streamError('unit'));
+    stream.report(streamError('unit'));
     await waitFor(() => fixture.requests.length === 1);
     const [check] = fixture.requests;
     expect(check.method).toBe('GET');
@@ -170,9 +206,9 @@ describe('following a task', () => {
   });
 
   it('logs every connection of the stream', () => {
-    const { monitor, logs } = following();
-    monitor.handleSSEData({ type: 'open', taskType: 'draft' });
-    monitor.handleSSEData({ type: 'open', taskType: 'draft' });
+    const { stream, logs } = following();
+    stream.report({ type: 'open', taskType: 'draft' });
+    stream.report({ type: 'open', taskType: 'draft' });
     expect(logs).toEqual(['实时连接已建立', '实时连接已建立']);
   });
 
@@ -180,9 +216,9 @@ describe('following a task', () => {
     'goes on following after the message %j',
     (data) => {
       const screen = following();
-      screen.monitor.handleSSEData(message(data));
+      screen.stream.report(message(data));
       expect(screen.state.isGenerating).toBe(true);
-      expect(screen.state.sseHandlerProp?.action).toBe('start');
+      expect(screen.stream.command?.action).toBe('start');
       expect(screen.logs).toEqual([]);
       expect(screen.ctx.feedback.toasts).toEqual([]);
     },
@@ -199,9 +235,9 @@ describe('after a stream error', () => {
     ['a dropped connection', dropConnection, '网络错误，尝试重新连接...', 3000],
   ])('checks the status and, on %s, opens a new stream later', async (_case, handler, log, delay) => {
     onStatus = handler;
-    const { monitor, state, logs } = following();
-    const first = state.sseHandlerProp;
-    monitor.handleSSEData(streamError());
+    const { stream, state, logs } = following();
+    const first = stream.command;
+    stream.report(streamError());
     expect(logs).toEqual(['连接中断，检查任务状态...']);
     await waitFor(() => fixture.requests.length === 1);
     if (handler === neverAnswer) vi.advanceTimersByTime(5000);
@@ -209,10 +245,10 @@ describe('after a stream error', () => {
     expect(logs[1]).toBe(log);
 
     vi.advanceTimersByTime(delay - 1);
-    expect(state.sseHandlerProp).toBe(first);
+    expect(stream.command).toBe(first);
     vi.advanceTimersByTime(1);
-    expect(state.sseHandlerProp).not.toBe(first);
-    expect(state.sseHandlerProp).toEqual({ ...first, timestamp: Date.now() });
+    expect(stream.command).not.toBe(first);
+    expect(stream.command).toEqual({ ...first, timestamp: Date.now() });
     expect(state.isGenerating).toBe(true);
   });
 
@@ -224,19 +260,19 @@ describe('after a stream error', () => {
   ])('ends the task without a result on %s', async (_case, handler) => {
     onStatus = handler;
     const screen = following();
-    screen.monitor.handleSSEData(streamError());
+    screen.stream.report(streamError());
     await waitFor(() => screen.ctx.feedback.toasts.length === 1);
     expect(screen.ctx.feedback.toasts).toEqual([{ message: '任务已结束', icon: 'none', duration: 2000 }]);
     expectIdle(screen);
     vi.advanceTimersByTime(10_000);
-    expect(screen.state.sseHandlerProp?.action).toBe('stop');
+    expect(screen.stream.command?.action).toBe('stop');
     expect(screen.statusChecks()).toHaveLength(1);
   });
 
   it('handles a task found finished', async () => {
     onStatus = answer(200, { status: 'success', result: { used_words: 12, new_balance: 88 } });
     const screen = following();
-    screen.monitor.handleSSEData(streamError());
+    screen.stream.report(streamError());
     await waitFor(() => screen.ctx.feedback.toasts.length === 1);
     expect(screen.logs).toEqual([
       '连接中断，检查任务状态...',
@@ -250,25 +286,25 @@ describe('after a stream error', () => {
   it('ignores every late event once the task is cleared', async () => {
     const screen = following();
     screen.monitor.clearTaskState('draft');
-    const stop = screen.state.sseHandlerProp;
-    screen.monitor.handleSSEData(streamError());
-    screen.monitor.handleSSEData({ type: 'open', taskType: 'draft' });
-    screen.monitor.handleSSEData(message({ status: 'success' }));
+    const stop = screen.stream.command;
+    screen.stream.report(streamError());
+    screen.stream.report({ type: 'open', taskType: 'draft' });
+    screen.stream.report(message({ status: 'success' }));
     await flush();
     vi.advanceTimersByTime(5000);
     expect(fixture.requests).toEqual([]);
     expect(screen.logs).toEqual([]);
     expect(screen.ctx.feedback.toasts).toEqual([]);
-    expect(screen.state.sseHandlerProp).toBe(stop);
+    expect(screen.stream.command).toBe(stop);
   });
 
   it('does nothing with a status answered after the task has ended', async () => {
     let held: ServerResponse | null = null;
     onStatus = (_req, res) => void (held = res);
     const screen = following();
-    screen.monitor.handleSSEData(streamError());
+    screen.stream.report(streamError());
     await waitFor(() => held !== null);
-    screen.monitor.handleSSEData(message({ status: 'error', error: '模型超时' }));
+    screen.stream.report(message({ status: 'error', error: '模型超时' }));
     reply(held!, 200, { status: 'not_found' });
     await waitFor(() => screen.settledChecks() === 1);
     await flush();
@@ -278,30 +314,30 @@ describe('after a stream error', () => {
 
   it.each<[string, (screen: Screen) => void]>([
     ['the task was cleared', ({ monitor }) => monitor.clearTaskState('draft')],
-    ['the screen was unloaded', ({ monitor }) => monitor.dispose()],
+    ['the screen was unloaded', ({ scope }) => scope.stop()],
   ])('lets a pending reconnection lapse when %s', async (_case, end) => {
     const screen = following('draft', 'a1b2c3d4e5f6', NOW - 10_000);
-    screen.monitor.handleSSEData(streamError());
+    screen.stream.report(streamError());
     await waitFor(() => screen.logs.length === 2);
     end(screen);
     const { generatingTip } = screen.state;
     vi.advanceTimersByTime(5000);
-    expect(screen.state.sseHandlerProp?.action).toBe('stop');
+    expect(screen.stream.command?.action).toBe('stop');
     expect(screen.state.generatingTip).toBe(generatingTip);
   });
 
   it('lets a status check still out at unloading come to nothing', async () => {
     onStatus = neverAnswer;
     const screen = following();
-    screen.monitor.handleSSEData(streamError());
+    screen.stream.report(streamError());
     await waitFor(() => fixture.requests.length === 1);
-    screen.monitor.dispose();
+    screen.scope.stop();
     await waitFor(() => screen.settledChecks() === 1);
     await flush();
     vi.advanceTimersByTime(10_000);
     expect(screen.logs).toEqual(['连接中断，检查任务状态...']);
-    expect(screen.state.sseHandlerProp?.action).toBe('stop');
-    screen.monitor.handleSSEData(streamError());
+    expect(screen.stream.command?.action).toBe('stop');
+    screen.stream.report(streamError());
     expect(screen.logs).toHaveLength(1);
   });
 });
@@ -314,7 +350,7 @@ describe('the end of a task', () => {
     ['a result of null', null, '', 900, 1],
   ])('completes with %s', async (_case, result, suffix, balance, balanceReads) => {
     const screen = following();
-    screen.monitor.handleSSEData(message({ status: 'success', result }));
+    screen.stream.report(message({ status: 'success', result }));
     expect(screen.ctx.feedback.toasts).toEqual([{ message: '生成成功', icon: 'success', duration: 2000 }]);
     await flush();
     expect(screen.logs).toEqual([DRAFT_DONE + suffix]);
@@ -328,15 +364,15 @@ describe('the end of a task', () => {
     const screen = following();
     let drawn!: () => void;
     screen.ctx.feedback.drawn = () => new Promise<void>((resolve) => (drawn = resolve));
-    screen.monitor.handleSSEData(message({ status: 'success', result: { new_balance: 500 } }));
+    screen.stream.report(message({ status: 'success', result: { new_balance: 500 } }));
     expect(screen.ctx.feedback.toasts.map((t) => t.message)).toEqual(['生成成功']);
     // the screen still shows the task while the notice is drawn
     expect(screen.state.isGenerating).toBe(true);
     expect(screen.ctx.store.getString(TASK_KEYS.id)).toBe('a1b2c3d4e5f6');
     // the stream closing, or a repeated status, in that time is late
-    screen.monitor.handleSSEData(message({ status: 'success', result: { new_balance: 1 } }));
-    screen.monitor.handleSSEData(message({ status: 'error', error: '模型超时' }));
-    screen.monitor.handleSSEData(streamError());
+    screen.stream.report(message({ status: 'success', result: { new_balance: 1 } }));
+    screen.stream.report(message({ status: 'error', error: '模型超时' }));
+    screen.stream.report(streamError());
     await flush();
     expect(fixture.requests).toEqual([]);
     expect(screen.logs).toEqual([]);
@@ -363,7 +399,7 @@ describe('the end of a task', () => {
     ['a message that is no text', 'finalize', { code: 1 }, '章节确认失败'],
   ])('fails with %s', (_case, type, error, text) => {
     const screen = following(type);
-    screen.monitor.handleSSEData(message({ status: 'error', error }, type));
+    screen.stream.report(message({ status: 'error', error }, type));
     expect(screen.logs).toEqual([text]);
     expect(screen.ctx.feedback.toasts).toEqual([{ message: text, icon: 'none', duration: 3000 }]);
     expect(screen.ctx.feedback.modals).toEqual([]);
@@ -372,9 +408,7 @@ describe('the end of a task', () => {
 
   it('offers the recharge centre when the task failed for want of balance', async () => {
     const screen = following('blueprint');
-    screen.monitor.handleSSEData(
-      message({ status: 'error', error: '字数余额不足，请充值后重试' }, 'blueprint'),
-    );
+    screen.stream.report(message({ status: 'error', error: '字数余额不足，请充值后重试' }, 'blueprint'));
     expect(screen.logs).toEqual(['字数余额不足，请充值后重试']);
     expect(screen.ctx.feedback.toasts).toEqual([]);
     expect(screen.ctx.feedback.lastModal()?.options.title).toBe('余额不足');
@@ -436,7 +470,7 @@ describe('picking up a stored task', () => {
     expect(screen.logs).toEqual([log]);
     expect(Object.values(storedKeys(screen.ctx)).every((v) => v === undefined)).toBe(true);
     expect(screen.state.isGenerating).toBe(false);
-    expect(screen.state.sseHandlerProp).toBeNull();
+    expect(screen.stream.command).toBeNull();
   });
 
   it.each<[string, FixtureHandler]>([
@@ -454,7 +488,7 @@ describe('picking up a stored task', () => {
       runningTasks: { draft: { taskId: 'f00dfeed-0001', startTime: NOW - 64_000, novelName: '旧作' } },
     });
     expect(screen.logs).toEqual(['恢复章节草稿任务监控...']);
-    expect(screen.state.sseHandlerProp).toMatchObject({
+    expect(screen.stream.command).toMatchObject({
       action: 'start',
       url: `${fixture.url}/task_stream/f00dfeed-0001`,
       taskType: 'draft',
@@ -493,7 +527,7 @@ describe('picking up a stored task', () => {
     const screen = following('draft', task.id, task.startTime);
     const checked = screen.monitor.checkActiveTask();
     await waitFor(() => held !== null);
-    screen.monitor.handleSSEData(message({ status: 'success', result: { new_balance: 10 } }));
+    screen.stream.report(message({ status: 'success', result: { new_balance: 10 } }));
     reply(held!, 200, { status: 'success', result: { new_balance: 10 } });
     await checked;
     expect(screen.ctx.feedback.toasts.map((t) => t.message)).toEqual(['生成成功']);

@@ -1,9 +1,13 @@
 // Following a submitted task to its end: the event stream, status checks when it breaks, the
 // elapsed-time tip, completion and failure, and picking up a task stored by an earlier screen.
+// Made inside the screen's effect scope: the stream, the timers and the checks end with it.
+import { onScopeDispose } from 'vue';
 import type { AppContext } from '@/app/context';
+import { scopedClock } from '@/platform/scopedClock';
 import type { TimerId } from '@/platform/types';
 import type { TaskStatus } from '@/utils/contract';
 import { showInsufficientBalanceModal, RECHARGE_ROUTE } from './insufficientBalance';
+import { openTaskStream, type OpenTaskStream } from './sseHandlerModule';
 import type { GenerationType, StreamEvent, TaskRecord, WritingState } from './state';
 import {
   asGenerationType,
@@ -37,8 +41,10 @@ export type StatusCheckOutcome =
 export interface MonitorDeps {
   addLog(text: string): void;
   loadAllProgress(): Promise<void>;
-  /** HTTP client of the status checks. @default the global fetch */
+  /** HTTP client of the status checks and the stream. @default the global fetch */
   fetch?: typeof fetch;
+  /** Makes the task's event stream. @default the fetch-based event stream */
+  openStream?: OpenTaskStream;
 }
 
 export type MonitorContext = Pick<
@@ -58,12 +64,16 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** Must be called inside an active effect scope; the monitor stops following when it ends. */
 export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps: MonitorDeps) {
   const fetchImpl = deps.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
+  const clock = scopedClock(ctx.clock);
+  const stream = (deps.openStream ?? openTaskStream)((event) => handleSSEData(event), {
+    fetch: fetchImpl,
+    clock: ctx.clock,
+  });
+  onScopeDispose(() => stream.closeSSE());
   let progressTimer: TimerId | null = null;
-  let disposed = false;
-  const pendingReconnects = new Set<TimerId>();
-  const openChecks = new Set<AbortController>();
 
   function taskUrl(path: 'task_stream' | 'task_status_simple', taskId: string): string {
     return `${ctx.api.getBaseUrl()}/${path}/${encodeURIComponent(taskId)}`;
@@ -83,11 +93,9 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   /** Straight to the service, without the token: the task id is the only credential of this call. */
   async function checkTaskStatus(taskId: string): Promise<StatusCheckOutcome> {
     const controller = new AbortController();
-    openChecks.add(controller);
-    const timer = ctx.clock.setTimeout(
-      () => controller.abort(new Error('请求超时')),
-      STATUS_CHECK_TIMEOUT_MS,
-    );
+    const end = () => controller.abort(clock.signal.reason);
+    clock.signal.addEventListener('abort', end, { once: true });
+    const timer = clock.setTimeout(() => controller.abort(new Error('请求超时')), STATUS_CHECK_TIMEOUT_MS);
     try {
       const response = await fetchImpl(taskUrl('task_status_simple', taskId), {
         method: 'GET',
@@ -99,23 +107,18 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
       ctx.log.warn(SOURCE, '任务状态查询失败', err);
       return { kind: 'no-reply', error: err };
     } finally {
-      ctx.clock.clearTimeout(timer);
-      openChecks.delete(controller);
+      clock.clearTimeout(timer);
+      clock.signal.removeEventListener('abort', end);
     }
   }
 
   function startSSEConnection(taskId: string, type: GenerationType): void {
-    state.sseHandlerProp = {
-      action: 'start',
-      url: taskUrl('task_stream', taskId),
-      taskType: type,
-      timestamp: ctx.clock.now(),
-    };
+    stream.startSSE(taskUrl('task_stream', taskId), type);
   }
 
   function stopTaskStatusCheck(): void {
-    state.sseHandlerProp = { action: 'stop', timestamp: ctx.clock.now() };
-    ctx.clock.clearInterval(progressTimer);
+    stream.closeSSE();
+    clock.clearInterval(progressTimer);
     progressTimer = null;
   }
 
@@ -128,23 +131,20 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   function startTaskStatusCheck(): void {
     stopTaskStatusCheck();
     // an unloaded screen follows nothing; the stored task is picked up by the next one shown
-    if (disposed) return;
+    if (clock.ended) return;
     const first = Object.entries(state.runningTasks)[0];
     if (!first) return;
     const type = asGenerationType(first[0]);
     const task = first[1];
     if (!type || !task?.taskId) return;
     startSSEConnection(task.taskId, type);
-    progressTimer = ctx.clock.setInterval(() => tick(type), TICK_MS);
+    progressTimer = clock.setInterval(() => tick(type), TICK_MS);
   }
 
   function delayedReconnect(taskId: string, type: GenerationType, delay = 1000): void {
-    const timer = ctx.clock.setTimeout(() => {
-      pendingReconnects.delete(timer);
-      if (disposed || !registered(type, taskId)) return;
-      startSSEConnection(taskId, type);
+    clock.setTimeout(() => {
+      if (registered(type, taskId)) startSSEConnection(taskId, type);
     }, delay);
-    pendingReconnects.add(timer);
   }
 
   function clearTaskStorage(): void {
@@ -219,11 +219,11 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     type: GenerationType,
     task = state.runningTasks[type],
   ): Promise<void> {
-    if (disposed || !task || !registered(type, task.taskId)) return;
+    if (clock.ended || !task || !registered(type, task.taskId)) return;
     const { taskId } = task;
     const outcome = await checkTaskStatus(taskId);
     // the task may have ended, or the screen gone, while the check was out
-    if (disposed || !registered(type, taskId)) return;
+    if (clock.ended || !registered(type, taskId)) return;
     if (outcome.kind === 'no-reply') {
       deps.addLog('网络错误，尝试重新连接...');
       delayedReconnect(taskId, type, 3000);
@@ -253,7 +253,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   }
 
   function handleSSEData(event: StreamEvent): void {
-    if (disposed) return;
+    if (clock.ended) return;
     const type = asGenerationType(event.taskType);
     // events of a task that has ended here (or of no task) are late: nothing to do
     const task = type ? registered(type) : undefined;
@@ -271,7 +271,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   }
 
   function restoreTaskMonitoring(taskId: string, type: GenerationType): void {
-    if (disposed) return;
+    if (clock.ended) return;
     const startTime = ctx.store.getNumber(TASK_KEYS.startTime) ?? ctx.clock.now();
     const novelName = ctx.store.getString(TASK_KEYS.novelName) || state.currentNovel?.title || '';
     state.isGenerating = true;
@@ -286,10 +286,10 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
 
   /** Asks about the stored task; one no longer stored when the answer comes (it ended meanwhile) is left alone. */
   async function validateTaskExists(taskId: string, type: GenerationType): Promise<void> {
-    if (disposed) return;
+    if (clock.ended) return;
     const outcome = await checkTaskStatus(taskId);
     // another screen (or this one's stream) may have finished the task meanwhile
-    if (disposed || ctx.store.getString(TASK_KEYS.id) !== taskId) return;
+    if (clock.ended || ctx.store.getString(TASK_KEYS.id) !== taskId) return;
     if (outcome.kind === 'no-reply') {
       deps.addLog('无法验证任务状态，清理异常状态');
       clearTaskStorage();
@@ -312,7 +312,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
 
   /** Each display of the screen: is a task of an earlier screen (or an earlier run) still going? */
   async function checkActiveTask(): Promise<void> {
-    if (disposed) return;
+    if (clock.ended) return;
     const taskId = ctx.store.getString(TASK_KEYS.id);
     const type = asGenerationType(ctx.store.getString(TASK_KEYS.type));
     if (!taskId || !type) return;
@@ -332,33 +332,14 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     return task ? `${task.taskId.slice(0, 8)}...` : '';
   }
 
-  /** The screen is unloaded: stop following, and let nothing still pending act for it. */
-  function dispose(): void {
-    stopTaskStatusCheck();
-    disposed = true;
-    for (const timer of pendingReconnects) ctx.clock.clearTimeout(timer);
-    pendingReconnects.clear();
-    for (const controller of openChecks) controller.abort(new Error('screen unloaded'));
-  }
-
   return {
     startTaskStatusCheck,
     stopTaskStatusCheck,
-    startSSEConnection,
-    handleSSEData,
-    verifyAndHandleTaskStatus,
-    delayedReconnect,
-    handleTaskStatusResponse,
-    completeTask,
-    failTask,
-    clearTaskState,
-    clearTaskOnDisconnect,
-    clearTaskStorage,
     checkActiveTask,
-    validateTaskExists,
     restoreTaskMonitoring,
+    completeTask,
+    clearTaskState,
     getCurrentTaskId,
-    dispose,
   };
 }
 

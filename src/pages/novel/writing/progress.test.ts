@@ -15,14 +15,6 @@ import { createWritingState, GENERATION_TYPES, type GenerationType, type Writing
 
 // ---- stage rules ----
 
-const REFS: Record<GenerationType, [keyof ProgressPart, keyof ProgressPart]> = {
-  architecture: ['canGenerateArchitecture', 'architectureDisabledReason'],
-  unit: ['canGenerateUnit', 'unitDisabledReason'],
-  blueprint: ['canGenerateBlueprint', 'blueprintDisabledReason'],
-  draft: ['canGenerateDraft', 'draftDisabledReason'],
-  finalize: ['canFinalize', 'finalizeDisabledReason'],
-};
-
 const UNIT = {
   unitNumber: 1,
   title: '初入宗门',
@@ -32,7 +24,7 @@ const UNIT = {
 const VOLUMES: ParsedVolume[] = [{ number: 1, title: '少年启程', totalChapters: 60, units: [UNIT] }];
 
 interface Picture {
-  files?: Partial<WritingState['fileExistence']>;
+  files?: Partial<WritingState['present']>;
   currentChapter?: number;
   chapters?: ChapterEntry[];
   settings?: Partial<WritingState['settings']>;
@@ -43,7 +35,7 @@ interface Picture {
 function withPicture(picture: Picture): { state: WritingState; part: ProgressPart } {
   const ctx = createTestContext();
   const state = createWritingState();
-  Object.assign(state.fileExistence, picture.files);
+  Object.assign(state.present, picture.files);
   state.chapterProgress.currentChapter = picture.currentChapter ?? 0;
   state.chaptersData = picture.chapters ?? [];
   Object.assign(state.settings, picture.settings);
@@ -52,26 +44,32 @@ function withPicture(picture: Picture): { state: WritingState; part: ProgressPar
   return { state, part: createProgressPart(state, ctx) };
 }
 
-const ALL = { architecture: true, unitFile: true, unit: true, blueprint: true, globalSummary: true };
+const ALL = {
+  outline: true,
+  plotArchitecture: true,
+  plotVolumes: true,
+  blueprint: true,
+  globalSummary: true,
+};
 const drafted = (n: number): ChapterEntry[] => [{ chapter_number: n, word_count: 2400 }];
 
 describe('stage rules and reasons', () => {
   it.each<[string, GenerationType, Picture, boolean, string]>([
     ['outline, none yet', 'architecture', {}, true, ''],
-    ['outline, exists', 'architecture', { files: { architecture: true } }, false, '大纲已存在'],
+    ['outline, exists', 'architecture', { files: { outline: true } }, false, '大纲已存在'],
     ['architecture, no outline', 'unit', {}, false, '请先生成大纲'],
-    ['architecture full, none yet', 'unit', { files: { architecture: true, unitFile: true } }, true, ''],
+    ['architecture full, none yet', 'unit', { files: { outline: true, plotArchitecture: true } }, true, ''],
     [
       'architecture full, parsed one exists',
       'unit',
-      { files: { architecture: true, unit: true } },
+      { files: { outline: true, plotVolumes: true } },
       false,
       '架构已存在，完整生成模式下无法重复生成',
     ],
     [
       'architecture by volume, parsed one exists',
       'unit',
-      { files: { architecture: true, unit: true }, settings: { unitMode: 'volume' } },
+      { files: { outline: true, plotVolumes: true }, settings: { unitMode: 'volume' } },
       true,
       '',
     ],
@@ -85,29 +83,39 @@ describe('stage rules and reasons', () => {
     [
       'blueprint by unit, architecture not parsed',
       'blueprint',
-      { files: { architecture: true, unitFile: true }, settings: { blueprintMode: 'unit' }, selected: true },
+      {
+        files: { outline: true, plotArchitecture: true },
+        settings: { blueprintMode: 'unit' },
+        selected: true,
+      },
       false,
       '架构不存在或格式不规范',
     ],
     [
       'blueprint by unit, no unit chosen',
       'blueprint',
-      { files: { architecture: true, unit: true }, settings: { blueprintMode: 'unit' } },
+      { files: { outline: true, plotVolumes: true }, settings: { blueprintMode: 'unit' } },
       false,
       '请选择有效的卷和单元',
     ],
     [
       'blueprint by unit, ready',
       'blueprint',
-      { files: { architecture: true, unit: true }, settings: { blueprintMode: 'unit' }, selected: true },
+      { files: { outline: true, plotVolumes: true }, settings: { blueprintMode: 'unit' }, selected: true },
       true,
       '',
     ],
-    ['blueprint by chapter, no outline', 'blueprint', { files: { unitFile: true } }, false, '请先生成大纲'],
+    [
+      'blueprint by chapter, no outline',
+      'blueprint',
+      { files: { plotArchitecture: true } },
+      false,
+      '请先生成大纲',
+    ],
     [
       'blueprint by chapter, no architecture text',
       'blueprint',
-      { files: { architecture: true, unit: true } },
+      { files: { outline: true, plotVolumes: true } },
       false,
       '请先生成架构',
     ],
@@ -132,13 +140,7 @@ describe('stage rules and reasons', () => {
       true,
       '',
     ],
-    [
-      'draft, no blueprint',
-      'draft',
-      { files: { architecture: true }, currentChapter: 5 },
-      false,
-      '请先生成细纲',
-    ],
+    ['draft, no blueprint', 'draft', { files: { outline: true }, currentChapter: 5 }, false, '请先生成细纲'],
     [
       'draft, beyond the blueprint',
       'draft',
@@ -170,12 +172,7 @@ describe('stage rules and reasons', () => {
     ['confirmation, drafted', 'finalize', { chapters: drafted(4), settings: { selectedDraft: 4 } }, true, ''],
   ])('%s', (_label, type, picture, allowed, reason) => {
     const { part } = withPicture(picture);
-    const [ruleRef, reasonRef] = REFS[type];
     expect([part.canGenerate(type), part.disabledReason(type)]).toEqual([allowed, reason]);
-    expect([
-      (part[ruleRef] as { value: boolean }).value,
-      (part[reasonRef] as { value: string }).value,
-    ]).toEqual([allowed, reason]);
   });
 
   it.each(GENERATION_TYPES)('while busy, %s shows the busy reason first', (type) => {
@@ -214,9 +211,9 @@ describe('draft look-ups', () => {
       2,
       false,
     ],
-  ])('isDraftExistence: %s', (_label, chapters, selectedDraft, expected) => {
+  ])('selectedDraftExists: %s', (_label, chapters, selectedDraft, expected) => {
     const { part } = withPicture({ chapters, settings: { selectedDraft } });
-    expect(part.isDraftExistence.value).toBe(expected);
+    expect(part.selectedDraftExists.value).toBe(expected);
   });
 
   it('currentChapterBlueprint follows selectedDraft', () => {
@@ -382,10 +379,10 @@ describe('loadAllProgress', () => {
     serve({ architecture: { content: '' }, directory: { content: null }, chapters: { chapters: [] } });
     const { state, part } = loaded();
     await part.loadAllProgress();
-    expect(state.fileExistence).toEqual({
-      architecture: false,
-      unitFile: false,
-      unit: false,
+    expect(state.present).toEqual({
+      outline: false,
+      plotArchitecture: false,
+      plotVolumes: false,
       blueprint: false,
       globalSummary: false,
     });
@@ -398,8 +395,8 @@ describe('loadAllProgress', () => {
     const { state, part } = loaded();
     await part.loadAllProgress();
     expect([
-      state.fileExistence.unitFile,
-      state.fileExistence.unit,
+      state.present.plotArchitecture,
+      state.present.plotVolumes,
       state.unitProgress.currentVolume,
     ]).toEqual([true, false, 0]);
     expect([part.canGenerate('unit'), part.canGenerate('blueprint')]).toEqual([true, true]);
@@ -443,7 +440,7 @@ describe('loadAllProgress', () => {
     });
     const { state, part } = loaded({ selectedDraft: 3 });
     await part.loadAllProgress();
-    expect(state.chapterProgress.MaxDraftChapter).toBe(2);
+    expect(state.chapterProgress.highestDraft).toBe(2);
     expect([part.canGenerate('draft'), part.canGenerate('finalize')]).toEqual([true, false]);
     expect(part.disabledReason('finalize')).toBe('请先生成第3章草稿');
   });
@@ -453,7 +450,7 @@ describe('loadAllProgress', () => {
     serve({ chapters: { chapters: numbers.map((n) => ({ chapter_number: n, word_count: 900 })) } });
     const { state, part } = loaded();
     await part.loadAllProgress();
-    expect(state.chapterProgress.MaxDraftChapter).toBe(7);
+    expect(state.chapterProgress.highestDraft).toBe(7);
     expect(state.chaptersData).toHaveLength(3);
   });
 
@@ -466,7 +463,7 @@ describe('loadAllProgress', () => {
     serve({ unit: { content: '架构', parsed_units: volumes } });
     const { state, part } = loaded({ volumeNumber: 2, unitNumber: 3 });
     await part.loadAllProgress();
-    expect([state.unitProgress.currentVolume, state.fileExistence.unit, state.selectedUnit?.title]).toEqual([
+    expect([state.unitProgress.currentVolume, state.present.plotVolumes, state.selectedUnit?.title]).toEqual([
       5,
       true,
       '试炼',
@@ -492,7 +489,7 @@ describe('loadAllProgress', () => {
 
     serve({ ...FULL_WORK, directory: { content: '' } });
     await part.loadAllProgress();
-    expect([state.fileExistence.blueprint, state.chapterProgress.currentChapter]).toEqual([false, 0]);
+    expect([state.present.blueprint, state.chapterProgress.currentChapter]).toEqual([false, 0]);
     expect(state.parsedBlueprintChapters).toEqual([]);
   });
 
@@ -504,7 +501,7 @@ describe('loadAllProgress', () => {
 
     serve({ ...FULL_WORK, unit: { content: '架构' } });
     await part.loadAllProgress();
-    expect([state.fileExistence.unit, state.unitProgress.currentVolume, state.parsedUnits]).toEqual([
+    expect([state.present.plotVolumes, state.unitProgress.currentVolume, state.parsedUnits]).toEqual([
       false,
       0,
       [],
@@ -528,21 +525,21 @@ describe('loadAllProgress', () => {
     serve(FULL_WORK);
     const { state, part } = loaded();
     await part.loadAllProgress();
-    expect(state.fileExistence).toEqual(ALL);
+    expect(state.present).toEqual(ALL);
 
     serve({ ...FULL_WORK, ...bodies }, raw);
     await part.loadAllProgress();
-    expect(state.fileExistence).toEqual({
-      architecture: false,
-      unitFile: false,
-      unit: false,
+    expect(state.present).toEqual({
+      outline: false,
+      plotArchitecture: false,
+      plotVolumes: false,
       blueprint: false,
       globalSummary: false,
     });
     expect([
       state.unitProgress.currentVolume,
       state.chapterProgress.currentChapter,
-      state.chapterProgress.MaxDraftChapter,
+      state.chapterProgress.highestDraft,
     ]).toEqual([0, 0, 0]);
     expect([state.parsedUnits, state.parsedBlueprintChapters, state.chaptersData]).toEqual([[], [], []]);
     expect(state.selectedUnit?.title).toBe('初入宗门');
@@ -553,7 +550,7 @@ describe('loadAllProgress', () => {
     useFakeTimersWithIo();
     serve(FULL_WORK, { summary: 'hang' });
     const { ctx, state, part } = loaded();
-    state.fileExistence.architecture = true;
+    state.present.outline = true;
     let done = false;
     const loading = part.loadAllProgress().then(() => void (done = true));
     await waitFor(() => service.requests.length === 5);
@@ -561,16 +558,16 @@ describe('loadAllProgress', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await loading;
-    expect(state.fileExistence.architecture).toBe(false);
+    expect(state.present.outline).toBe(false);
     expect(ctx.feedback.toasts).toEqual([]);
   });
 
   it('without a stored user name sends nothing and resets', async () => {
     const { ctx, state, part } = loaded();
     ctx.store.remove('username');
-    state.fileExistence.architecture = true;
+    state.present.outline = true;
     await part.loadAllProgress();
     expect(service.requests).toHaveLength(0);
-    expect(state.fileExistence.architecture).toBe(false);
+    expect(state.present.outline).toBe(false);
   });
 });

@@ -5,9 +5,9 @@ import type { BlueprintChapter, ChapterEntry, ParsedUnit, ParsedVolume } from '@
 import type { DocumentService } from '@/utils/documents';
 import { blueprintProgress } from './blueprintHeadings';
 import {
-  emptyFileExistence,
+  nothingPresent,
   GENERATION_TYPES,
-  type FileExistence,
+  type PresentDocuments,
   type GenerationType,
   type WritingState,
 } from './state';
@@ -23,10 +23,10 @@ export { blueprintProgress } from './blueprintHeadings';
 /** What the stage rules read. */
 export interface StageInputs {
   isGenerating: boolean;
-  fileExistence: FileExistence;
+  present: PresentDocuments;
   currentChapter: number;
   hasSelectedUnit: boolean;
-  isDraftExistence: boolean;
+  selectedDraftExists: boolean;
   unitMode: string;
   blueprintMode: string;
   directoryChapters: number;
@@ -35,23 +35,23 @@ export interface StageInputs {
 
 /** Why the stage's rule fails, or '' when it holds. Busy or not does not enter here. */
 export function stageBlock(type: GenerationType, s: StageInputs): string {
-  const files = s.fileExistence;
+  const files = s.present;
   switch (type) {
     case 'architecture':
-      return files.architecture ? '大纲已存在' : '';
+      return files.outline ? '大纲已存在' : '';
     case 'unit':
-      if (!files.architecture) return '请先生成大纲';
+      if (!files.outline) return '请先生成大纲';
       // volume by volume adds to the text, so it may run again; anything else writes the whole of it
-      if (s.unitMode !== 'volume' && files.unit) return '架构已存在，完整生成模式下无法重复生成';
+      if (s.unitMode !== 'volume' && files.plotVolumes) return '架构已存在，完整生成模式下无法重复生成';
       return '';
     case 'blueprint': {
-      if (!files.architecture) return '请先生成大纲';
+      if (!files.outline) return '请先生成大纲';
       if (s.blueprintMode === 'unit') {
-        if (!files.unit) return '架构不存在或格式不规范';
+        if (!files.plotVolumes) return '架构不存在或格式不规范';
         if (!s.hasSelectedUnit) return '请选择有效的卷和单元';
         return '';
       }
-      if (!files.unitFile) return '请先生成架构';
+      if (!files.plotArchitecture) return '请先生成架构';
       if (s.directoryChapters <= s.currentChapter) return `细纲已有${s.currentChapter}章，请设置更大的章节数`;
       const difference = s.directoryChapters - s.currentChapter;
       if (difference > MAX_BLUEPRINT_STEP) return `本次将生成${difference}章，超过20章限制，请调整目标章节数`;
@@ -62,10 +62,10 @@ export function stageBlock(type: GenerationType, s: StageInputs): string {
       if (s.selectedDraft > s.currentChapter) {
         return `细纲只有${s.currentChapter}章，无法生成第${s.selectedDraft}章草稿`;
       }
-      if (s.isDraftExistence) return `第${s.selectedDraft}章草稿已存在`;
+      if (s.selectedDraftExists) return `第${s.selectedDraft}章草稿已存在`;
       return '';
     case 'finalize':
-      return s.isDraftExistence ? '' : `请先生成第${s.selectedDraft}章草稿`;
+      return s.selectedDraftExists ? '' : `请先生成第${s.selectedDraft}章草稿`;
   }
 }
 
@@ -111,8 +111,8 @@ function highest(values: Array<number | null>): number {
 }
 
 interface ProgressPicture {
-  architecture: boolean;
-  unitFile: boolean;
+  outline: boolean;
+  plotArchitecture: boolean;
   volumes: ParsedVolume[];
   blueprintText: string;
   blueprintHighest: unknown;
@@ -123,14 +123,14 @@ interface ProgressPicture {
 
 function readPicture(replies: unknown[]): ProgressPicture | null {
   try {
-    const [architecture, unit, directory, chapters, summary] = replies.map(asReply);
+    const [outline, plot, blueprint, chapters, summary] = replies.map(asReply);
     return {
-      architecture: textOf(architecture, 'content') !== '',
-      unitFile: textOf(unit, 'content') !== '',
-      volumes: listOf<ParsedVolume>(unit, 'parsed_units') ?? [],
-      blueprintText: textOf(directory, 'content'),
-      blueprintHighest: directory.highest_chapter,
-      blueprintChapters: listOf<BlueprintChapter>(directory, 'parsed_chapters') ?? [],
+      outline: textOf(outline, 'content') !== '',
+      plotArchitecture: textOf(plot, 'content') !== '',
+      volumes: listOf<ParsedVolume>(plot, 'parsed_units') ?? [],
+      blueprintText: textOf(blueprint, 'content'),
+      blueprintHighest: blueprint.highest_chapter,
+      blueprintChapters: listOf<BlueprintChapter>(blueprint, 'parsed_chapters') ?? [],
       chapters: listOf<ChapterEntry>(chapters, 'chapters'),
       globalSummary: textOf(summary, 'content') !== '',
     };
@@ -141,7 +141,7 @@ function readPicture(replies: unknown[]): ProgressPicture | null {
 }
 
 /** The highest chapter that has words; created but empty chapters do not count. */
-export function maxDraftChapter(chapters: readonly ChapterEntry[]): number {
+export function highestDraftChapter(chapters: readonly ChapterEntry[]): number {
   return highest(
     chapters.map((entry) =>
       typeof entry.word_count === 'number' && entry.word_count > 0
@@ -167,20 +167,10 @@ export interface ProgressPart {
   getUnitTitle(volumeNumber: number, unitNumber: number): string;
   getUnitIndex(volumeNumber: number, unitNumber: number): number;
   updateSelectedUnit(): void;
-  isDraftExistence: ComputedRef<boolean>;
+  selectedDraftExists: ComputedRef<boolean>;
   currentChapterBlueprint: ComputedRef<BlueprintChapter | null>;
   canGenerate(type: GenerationType): boolean;
   disabledReason(type: GenerationType): string;
-  canGenerateArchitecture: ComputedRef<boolean>;
-  canGenerateUnit: ComputedRef<boolean>;
-  canGenerateBlueprint: ComputedRef<boolean>;
-  canGenerateDraft: ComputedRef<boolean>;
-  canFinalize: ComputedRef<boolean>;
-  architectureDisabledReason: ComputedRef<string>;
-  unitDisabledReason: ComputedRef<string>;
-  blueprintDisabledReason: ComputedRef<string>;
-  draftDisabledReason: ComputedRef<string>;
-  finalizeDisabledReason: ComputedRef<string>;
 }
 
 export function createProgressPart(
@@ -218,29 +208,29 @@ export function createProgressPart(
 
   /** The picture of a failed load: nothing is known to exist. The chosen unit stays chosen. */
   function resetProgress(): void {
-    state.fileExistence = emptyFileExistence();
+    state.present = nothingPresent();
     state.unitProgress.currentVolume = 0;
     state.chapterProgress.currentChapter = 0;
-    state.chapterProgress.MaxDraftChapter = 0;
+    state.chapterProgress.highestDraft = 0;
     state.parsedUnits = [];
     state.parsedBlueprintChapters = [];
     state.chaptersData = [];
   }
 
   function applyPicture(picture: ProgressPicture): void {
-    const files: FileExistence = {
-      architecture: picture.architecture,
-      unitFile: picture.unitFile,
-      unit: picture.volumes.length > 0,
+    const files: PresentDocuments = {
+      outline: picture.outline,
+      plotArchitecture: picture.plotArchitecture,
+      plotVolumes: picture.volumes.length > 0,
       blueprint: picture.blueprintText !== '',
       globalSummary: picture.globalSummary,
     };
-    state.fileExistence = files;
+    state.present = files;
 
     state.parsedUnits = picture.volumes;
     state.unitProgress.currentVolume = maxVolume(picture.volumes);
-    // with no parsed volumes the chosen unit is left as it was; the rules need `unit` anyway
-    if (files.unit) updateSelectedUnit();
+    // with no parsed volumes the chosen unit is left as it was; the rules need `plotVolumes` anyway
+    if (files.plotVolumes) updateSelectedUnit();
 
     if (files.blueprint) {
       state.chapterProgress.currentChapter = blueprintProgress(
@@ -255,7 +245,7 @@ export function createProgressPart(
     }
 
     state.chaptersData = picture.chapters ?? [];
-    state.chapterProgress.MaxDraftChapter = maxDraftChapter(state.chaptersData);
+    state.chapterProgress.highestDraft = highestDraftChapter(state.chaptersData);
   }
 
   /**
@@ -287,7 +277,7 @@ export function createProgressPart(
     else resetProgress();
   }
 
-  const isDraftExistence = computed(() => {
+  const selectedDraftExists = computed(() => {
     if (!state.chaptersData.length) return false;
     const entry = state.chaptersData.find(
       (chapter) => chapter.chapter_number === state.settings.selectedDraft,
@@ -305,10 +295,10 @@ export function createProgressPart(
     const { unitMode, blueprintMode, directoryChapters, selectedDraft } = state.settings;
     return {
       isGenerating: state.isGenerating,
-      fileExistence: state.fileExistence,
+      present: state.present,
       currentChapter: state.chapterProgress.currentChapter,
       hasSelectedUnit: state.selectedUnit !== null,
-      isDraftExistence: isDraftExistence.value,
+      selectedDraftExists: selectedDraftExists.value,
       unitMode,
       blueprintMode,
       directoryChapters,
@@ -335,19 +325,9 @@ export function createProgressPart(
     getUnitTitle,
     getUnitIndex,
     updateSelectedUnit,
-    isDraftExistence,
+    selectedDraftExists,
     currentChapterBlueprint,
     canGenerate,
     disabledReason,
-    canGenerateArchitecture: computed(() => canGenerate('architecture')),
-    canGenerateUnit: computed(() => canGenerate('unit')),
-    canGenerateBlueprint: computed(() => canGenerate('blueprint')),
-    canGenerateDraft: computed(() => canGenerate('draft')),
-    canFinalize: computed(() => canGenerate('finalize')),
-    architectureDisabledReason: computed(() => disabledReason('architecture')),
-    unitDisabledReason: computed(() => disabledReason('unit')),
-    blueprintDisabledReason: computed(() => disabledReason('blueprint')),
-    draftDisabledReason: computed(() => disabledReason('draft')),
-    finalizeDisabledReason: computed(() => disabledReason('finalize')),
   };
 }

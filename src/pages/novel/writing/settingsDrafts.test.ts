@@ -33,7 +33,7 @@ describe('writing screen: drafts of the topic and genre', () => {
   it('keeps what is typed, and offers it back when the stored settings lost it', async () => {
     const first = setup(null);
     void first.model.onLoad();
-    first.model.updateTextSetting('topic', '少年误入游戏世界');
+    first.model.edit.text('topic', '少年误入游戏世界');
     await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
     const kept = first.ctx.draftStore.all();
     expect(kept.map((d) => [d.key, d.record.text])).toEqual([[key('topic'), '少年误入游戏世界']]);

@@ -222,22 +222,11 @@ describe('event stream against a service', () => {
     expect(stream.readyState).toBe('closed');
   });
 
-  it('follows the commands it is given, closing the old stream before opening a new one', async () => {
+  it('closes the old stream before opening a new one', async () => {
     const { stream, events, of } = listen();
-    stream.handlePropChange({
-      action: 'start',
-      url: `${fixture.url}/task_stream/a`,
-      taskType: 'draft',
-      timestamp: 1,
-    });
+    stream.startSSE(`${fixture.url}/task_stream/a`, 'draft');
     await waitFor(() => events.length === 1);
-    stream.handlePropChange(null);
-    stream.handlePropChange({
-      action: 'start',
-      url: `${fixture.url}/task_stream/b`,
-      taskType: 'finalize',
-      timestamp: 2,
-    });
+    stream.startSSE(`${fixture.url}/task_stream/b`, 'finalize');
     await waitFor(() => hungUp.includes(0) && of('open').length === 2);
     expect(of('open').map((e) => e.taskType)).toEqual(['draft', 'finalize']);
 
@@ -246,7 +235,7 @@ describe('event stream against a service', () => {
     await waitFor(() => of('message').length === 1);
     expect(of('message')).toEqual([{ type: 'message', taskType: 'finalize', eventData: 'new' }]);
 
-    stream.handlePropChange({ action: 'stop', timestamp: 3 });
+    stream.closeSSE();
     expect(stream.readyState).toBe('closed');
     await waitFor(() => hungUp.includes(1));
   });

@@ -1,9 +1,9 @@
-// The task's event stream: one server-sent event connection over fetch, commanded by the writing
-// screen through a property and reporting back through one callback.
+// The task's event stream: one server-sent event connection over fetch, opened and closed by the
+// task monitor and reporting back through one callback.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { systemClock } from '@/platform/clock';
 import type { Clock, TimerId } from '@/platform/types';
-import type { GenerationType, StreamCommand, StreamEvent } from './state';
+import type { GenerationType, StreamEvent } from './state';
 
 /** Without any bytes for this long the connection counts as lost. */
 export const HEARTBEAT_TIMEOUT_MS = 600000;
@@ -24,6 +24,21 @@ export const STREAM_HEADERS: Readonly<Record<string, string>> = {
 };
 
 export type StreamState = 'closed' | 'connecting' | 'open';
+
+/** What the task monitor asks of its stream: one task's stream at a time. */
+export interface TaskStream {
+  /** Opens the stream of the task, closing any other first. */
+  startSSE(url: string, taskType: GenerationType): void;
+  closeSSE(): void;
+}
+
+/** Makes the stream that reports to `onEvent`. */
+export type OpenTaskStream = (
+  onEvent: (event: StreamEvent) => void,
+  options: SseHandlerOptions,
+) => TaskStream;
+
+export const openTaskStream: OpenTaskStream = (onEvent, options) => new SseHandlerModule(onEvent, options);
 
 export interface SseHandlerOptions {
   /** @default the global fetch */
@@ -63,7 +78,7 @@ function isEventStream(response: Response): boolean {
  * No failure leaves the stream open. Messages are the unnamed (or "message") events; a retry interval
  * sent by the service is not taken over.
  */
-export class SseHandlerModule {
+export class SseHandlerModule implements TaskStream {
   private state: StreamState = 'closed';
   private url = '';
   private taskType: GenerationType | '' = '';
@@ -84,13 +99,6 @@ export class SseHandlerModule {
 
   get readyState(): StreamState {
     return this.state;
-  }
-
-  /** "start" opens the command's stream, "stop" closes it; nothing else is acted on. */
-  handlePropChange(command: StreamCommand | null): void {
-    if (!command) return;
-    if (command.action === 'start') this.startSSE(command.url, command.taskType);
-    else if (command.action === 'stop') this.closeSSE();
   }
 
   startSSE(url: string, taskType: GenerationType): void {

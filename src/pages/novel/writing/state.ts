@@ -64,11 +64,6 @@ export interface TaskRecord {
   novelName: string;
 }
 
-/** Command to the stream module; the timestamp makes each one a new value. */
-export type StreamCommand =
-  | { action: 'start'; url: string; taskType: GenerationType; timestamp: number }
-  | { action: 'stop'; timestamp: number };
-
 /** What the stream module reports back. */
 export interface StreamEvent {
   type: 'open' | 'message' | 'error';
@@ -77,11 +72,17 @@ export interface StreamEvent {
   error?: unknown;
 }
 
-export interface FileExistence {
-  architecture: boolean;
-  unitFile: boolean;
-  unit: boolean;
+/** Which of the work's documents the service holds. */
+export interface PresentDocuments {
+  /** 大纲 has text. */
+  outline: boolean;
+  /** 剧情架构 has text. */
+  plotArchitecture: boolean;
+  /** 剧情架构 has volumes the service could read out of it (the unit-by-unit blueprints need them). */
+  plotVolumes: boolean;
+  /** 章节细纲 has text. */
   blueprint: boolean;
+  /** The global summary, written by confirming a draft, has text. */
   globalSummary: boolean;
 }
 
@@ -95,10 +96,9 @@ export interface WritingState {
   generatingTip: string;
   runningTasks: Partial<Record<GenerationType, TaskRecord>>;
   currentTaskNovelName: string;
-  sseHandlerProp: StreamCommand | null;
-  fileExistence: FileExistence;
+  present: PresentDocuments;
   unitProgress: { currentVolume: number };
-  chapterProgress: { currentChapter: number; MaxDraftChapter: number };
+  chapterProgress: { currentChapter: number; highestDraft: number };
   parsedUnits: ParsedVolume[];
   selectedUnit: ParsedUnit | null;
   parsedBlueprintChapters: BlueprintChapter[];
@@ -108,8 +108,14 @@ export interface WritingState {
   activeSettingsTab: SettingsTab;
 }
 
-export function emptyFileExistence(): FileExistence {
-  return { architecture: false, unitFile: false, unit: false, blueprint: false, globalSummary: false };
+export function nothingPresent(): PresentDocuments {
+  return {
+    outline: false,
+    plotArchitecture: false,
+    plotVolumes: false,
+    blueprint: false,
+    globalSummary: false,
+  };
 }
 
 export function createWritingState(): WritingState {
@@ -121,10 +127,9 @@ export function createWritingState(): WritingState {
     generatingTip: '',
     runningTasks: {},
     currentTaskNovelName: '',
-    sseHandlerProp: null,
-    fileExistence: emptyFileExistence(),
+    present: nothingPresent(),
     unitProgress: { currentVolume: 0 },
-    chapterProgress: { currentChapter: 0, MaxDraftChapter: 0 },
+    chapterProgress: { currentChapter: 0, highestDraft: 0 },
     parsedUnits: [],
     selectedUnit: null,
     parsedBlueprintChapters: [],

@@ -45,7 +45,6 @@ async function opened(
   const parts = setup(svc);
   const loaded = parts.model.onLoad(query);
   parts.model.onShow();
-  parts.model.onReady();
   await loaded;
   await vi.advanceTimersByTimeAsync(0);
   return parts;

@@ -92,7 +92,6 @@ export function createAlipayJumpModel(ctx: AlipayJumpContext) {
     openPayment,
     onLoad: screen.onLoad,
     onShow: screen.onShow,
-    onReady: screen.onReady,
     onHide: screen.onHide,
     onUnload: screen.onUnload,
   };

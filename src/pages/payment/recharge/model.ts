@@ -338,7 +338,6 @@ export function createRechargeModel(ctx: RechargeContext) {
     },
     onLoad(): void {},
     onShow,
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {},
   };

@@ -77,7 +77,6 @@ export function createWechatQrcodeModel(ctx: WechatQrcodeContext, render: QrRend
     goBack: screen.goBack,
     onLoad: screen.onLoad,
     onShow: screen.onShow,
-    onReady: screen.onReady,
     onHide: screen.onHide,
     onUnload: screen.onUnload,
   };

@@ -47,7 +47,6 @@ export function createProfileModel(ctx: ProfileContext) {
       state.username = ctx.session.getUsername() ?? '';
       return loadBalance();
     },
-    onReady(): void {},
     onHide(): void {},
     onUnload(): void {},
   };
