@@ -1,51 +1,31 @@
 // The six document screens in Chromium, on works that went through the generation pipeline over HTTP:
 // each screen shows what the service holds, and what the writer does there is what the service then holds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { LocatedChapter, ParsedVolume } from '../../server/src/documents/parsers';
 import type { ChapterSummary } from '../../server/src/documents/store';
+import { topPage, useServiceAndBrowser } from './harness';
 import {
-  createAccount,
-  launchBrowser,
-  openLoggedIn,
-  openPhone,
-  startService,
-  topPage,
-  uniqueName,
-  type Account,
-  type PhoneSession,
-  type RunningService,
-} from './harness';
-import { recordToasts, shownToasts, type Toast } from './toasts';
+  answerDialog,
+  nextFrames,
+  newWriter,
+  openWorkPhone,
+  stackRoutes,
+  WAIT,
+  type DialogTexts,
+  type WorkPhone,
+  type Writer,
+} from './kit';
+import { ok, plain } from './toasts';
 
-const WAIT = { timeout: 15000, interval: 100 };
-const CLIENT_VERSION = '1.2.0';
-
-let service: RunningService;
-let browser: Browser;
-let account: Account;
+const rig = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
+let writer: Writer;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService({ GENERATOR_PACE_MS: '0' }), launchBrowser()]);
-  account = await createAccount(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  writer = await newWriter(rig.service);
 });
 
 // ---- the service, over HTTP ----
-
-async function call<T>(path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(service.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}`, ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
 
 /** A document reply as this service fills it. */
 interface DocumentReply {
@@ -57,49 +37,33 @@ interface DocumentReply {
   chapters?: ChapterSummary[];
 }
 
-const userQuery = () => `?username=${encodeURIComponent(account.username)}`;
-
 /** A document call of the work, as the screens send it. */
 function documentCall(work: string, path: string, extra: object = {}): Promise<DocumentReply> {
-  return call<DocumentReply>(path, { username: account.username, novel_name: work, ...extra });
-}
-
-async function runTask(path: string, body: object): Promise<void> {
-  const { task_id } = await call<{ task_id: string }>(path + userQuery(), body, {
-    'X-API-Version': CLIENT_VERSION,
-  });
-  for (;;) {
-    const status = await call<{ status: string; error?: string }>(`/task_status_simple/${task_id}`);
-    if (status.status === 'success') return;
-    if (status.status === 'error') throw new Error(`${path}: ${status.error}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return writer.documentCall<DocumentReply>(work, path, extra);
 }
 
 /** A new work with an outline, a plot architecture, six blueprints, three drafts and the first confirmed. */
 async function generatedWork(): Promise<string> {
-  const work = uniqueName('文档').slice(0, 12);
-  await call('/novels/create' + userQuery(), { name: work, genre: '中长篇小说', description: '' });
-  const { models } = await call<{ models: { value: string }[] }>('/config/ai_models');
-  const common = { model_type: models[0].value, novel_name: work, temperature: 0.7, top_p: 1 };
+  const work = await writer.createWork({ prefix: '文档' });
+  const common = { model_type: await writer.firstModel(), novel_name: work, temperature: 0.7, top_p: 1 };
   const draft = { word_number: 300, characters_involved: '', novel_type: '诙谐幽默风2.0' };
-  await runTask('/generate_architecture_v2', {
+  await writer.runTask('/generate_architecture_v2', {
     ...common,
     topic: '少年追查身世',
     genre: '玄幻',
     num_chapters: 30,
   });
-  await runTask('/generate_unit_v2', { ...common, num_chapters: 30 });
-  await runTask('/generate_blueprint_v2', { ...common, num_chapters: 6 });
+  await writer.runTask('/generate_unit_v2', { ...common, num_chapters: 30 });
+  await writer.runTask('/generate_blueprint_v2', { ...common, num_chapters: 6 });
   for (const n of [1, 2, 3]) {
-    await runTask('/generate_chapter_draft_v2', {
+    await writer.runTask('/generate_chapter_draft_v2', {
       ...common,
       ...draft,
       novel_number: n,
       embedding_retrieval_k: 2,
     });
   }
-  await runTask('/finalize_chapter_v2', { ...common, novel_number: 1, word_number: 300 });
+  await writer.runTask('/finalize_chapter_v2', { ...common, novel_number: 1, word_number: 300 });
   return work;
 }
 
@@ -109,77 +73,11 @@ async function chapterList(work: string): Promise<ChapterSummary[]> {
 
 // ---- the app ----
 
-interface Phone extends PhoneSession {
-  /** Toasts shown since the phone opened, oldest first. */
-  toasts(): Promise<Toast[]>;
-  /** Waits for these toasts, in this order, among those shown after `from` (a length of `toasts()`). */
-  expectToasts(from: number, ...expected: Toast[]): Promise<void>;
-}
-
-function novelRecord(work: string): string {
-  return JSON.stringify({ id: work, title: work, genre: '中长篇小说', description: '', createTime: '' });
-}
+type Phone = WorkPhone;
 
 /** A phone signed in with `work` as the current work, opened at `route` ('' for the home screen). */
-async function openWork(work: string, route: string): Promise<Phone> {
-  const session = await openPhone(browser);
-  await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-  await recordToasts(session.page);
-  await session.page.addInitScript(
-    `localStorage.setItem('currentNovel', ${JSON.stringify(novelRecord(work))})`,
-  );
-  await openLoggedIn(session.page, service, account, route ? '/' + route : '');
-  const toasts = () => shownToasts(session.page);
-  return {
-    ...session,
-    toasts,
-    async expectToasts(from, ...expected) {
-      await expect
-        .poll(async () => {
-          const shown = (await toasts()).slice(from);
-          let at = 0;
-          for (const toast of shown) if (at < expected.length && sameToast(toast, expected[at])) at++;
-          return at === expected.length ? expected : shown;
-        }, WAIT)
-        .toEqual(expected);
-    },
-  };
-}
-
-function sameToast(a: Toast, b: Toast): boolean {
-  return a.text === b.text && a.kind === b.kind;
-}
-
-const ok = (text: string): Toast => ({ text, kind: 'success' });
-const plain = (text: string): Toast => ({ text, kind: 'text' });
-
-/** The routes of the page stack, bottom first. */
-function stackRoutes(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.app-shell > .page')].map((el) => el.dataset.route ?? ''),
-  );
-}
-
-interface DialogTexts {
-  title: string;
-  message: string;
-  confirm: string;
-  cancel: string;
-}
-
-/** Checks the open dialog's words and answers it. */
-async function answerDialog(page: Page, texts: DialogTexts, answer: 'confirm' | 'cancel'): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible');
-  await dialog.waitFor();
-  expect({
-    title: (await dialog.locator('.van-dialog__header').innerText()).trim(),
-    message: (await dialog.locator('.van-dialog__message').innerText()).trim(),
-    confirm: (await dialog.locator('.van-dialog__confirm').innerText()).trim(),
-    cancel: (await dialog.locator('.van-dialog__cancel').innerText()).trim(),
-  }).toEqual(texts);
-  await dialog.locator(answer === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-  await dialog.waitFor({ state: 'hidden' });
-}
+const openWork = (work: string, route: string) =>
+  openWorkPhone(rig.browser, writer, work, route, { clipboard: true });
 
 function actionButton(screen: Locator, label: string): Locator {
   return screen.locator('.action-buttons__button', { hasText: label });
@@ -630,8 +528,8 @@ describe('chapters screen', () => {
       const n = (route.request().postDataJSON() as { chapter_number: number }).chapter_number;
       sent.push(n);
       mostInFlight = Math.max(mostInFlight, ++inFlight);
-      // held a moment, so deletes sent side by side would overlap here
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // held until the page has drawn two more frames, so deletes it sends side by side overlap here
+      await nextFrames(page);
       const response = n === 1 ? null : await route.fetch();
       inFlight--;
       if (response) await route.fulfill({ response });
@@ -749,9 +647,9 @@ describe('navigation bar', () => {
       await page.goBack();
       await expect.poll(() => stackRoutes(page), WAIT).toEqual([...bottom, ...pushed.slice(0, i)]);
     }
-    // shown again, not loaded again: give a reload the time it would take to land
+    // shown again, not loaded again: a reload would have been sent by the time the screen is drawn
     const outline = topPage(page, 'pages/novel/outline');
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     expect(await outline.locator('.doc-card textarea').inputValue()).toMatch(/\n尚未保存的一句。$/);
     expect(await outline.locator('.doc-card__status').innerText()).toBe('已保存');
     expect((await documentCall(work, '/novels/get-architecture')).content).toMatch(/\n尚未保存的一句。$/);

@@ -17,7 +17,10 @@ export interface RunningService {
   output: string[];
   /** Waits for the SMS line of the newest code sent to `phone` after `since` lines. */
   codeFor(phone: string, since?: number): Promise<string>;
+  /** Stops the service and removes the data folder it was given none of. */
   stop(): Promise<void>;
+  /** Stops the service as a crash would leave it: what it stored stays for restart(). */
+  halt(): Promise<void>;
   /** Stops and starts again on the same port and data folder. */
   restart(): Promise<void>;
 }
@@ -111,6 +114,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       await stop();
       if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
     },
+    halt: stop,
     async restart() {
       await stop();
       await launch();
@@ -155,21 +159,36 @@ export interface ServiceAndBrowser {
   readonly browser: Browser;
 }
 
-/** Starts the service (with `env`) and the browser before a file's tests and stops both after them. */
-export function useServiceAndBrowser(env: Record<string, string> = {}): ServiceAndBrowser {
+/** Starts a service (with `env`) before a file's tests and stops it after them. */
+export function useService(env: Record<string, string> = {}): { readonly service: RunningService } {
   let service: RunningService | undefined;
-  let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(env), launchBrowser()]);
+    service = await startService(env);
   });
   afterAll(async () => {
-    await browser?.close();
     await service?.stop();
   });
   return {
     get service() {
       if (!service) throw new Error('the service is not running yet');
       return service;
+    },
+  };
+}
+
+/** Starts the service (with `env`) and the browser before a file's tests and stops both after them. */
+export function useServiceAndBrowser(env: Record<string, string> = {}): ServiceAndBrowser {
+  const started = useService(env);
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get service() {
+      return started.service;
     },
     get browser() {
       if (!browser) throw new Error('the browser is not running yet');
