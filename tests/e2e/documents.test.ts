@@ -171,6 +171,48 @@ const SINGLE_SCREENS: SingleScreen[] = [
   },
 ];
 
+/** A generated work opened on a screen that shows a parsed list: loaded, in `mode`, with the file's time. */
+async function openParsedScreen(route: string, get: string, loaded: string, mode: string) {
+  const work = await generatedWork();
+  const stored = await documentCall(work, get);
+  const phone = await openWork(work, route);
+  const { page } = phone;
+  const screen = topPage(page, route);
+  await phone.expectToasts(0, ok(loaded));
+  expect(await screen.locator('.mode-switch__button--active').innerText()).toBe(mode);
+  expect(await screen.locator('.file-info__line').innerText()).toBe(
+    `最后修改：${stored.file_info!.last_modified}`,
+  );
+  return { work, stored, phone, page, screen };
+}
+
+/**
+ * In standard mode: the editor holds the stored text; the writer changes it to `edit(stored text)`
+ * and saves, and the service then holds exactly that. Gives the service's reply after the save.
+ */
+async function saveWholeText(
+  phone: Phone,
+  screen: Locator,
+  work: string,
+  get: string,
+  edit: (current: string) => string,
+): Promise<DocumentReply> {
+  await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
+  const editor = screen.locator('.doc-card textarea');
+  const current = await documentCall(work, get);
+  expect(await editor.inputValue()).toBe(current.content);
+  const whole = edit(current.content);
+  await editor.fill(whole);
+  await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
+  const mark = (await phone.toasts()).length;
+  await actionButton(screen, '保存修改').click();
+  await phone.expectToasts(mark, ok('保存成功'));
+  await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已保存');
+  const afterWhole = await documentCall(work, get);
+  expect(afterWhole.content).toBe(whole);
+  return afterWhole;
+}
+
 describe('single-text document screens', () => {
   it.each(SINGLE_SCREENS)('$name: loads, saves an edit, deletes after the dialog', async (s) => {
     const work = await generatedWork();
@@ -245,21 +287,15 @@ function unitTexts(volumes: ParsedVolume[]): string[][] {
 
 describe('plot architecture screen', () => {
   it('edits a unit in volume mode and the whole text in standard mode; the service parses both back', async () => {
-    const work = await generatedWork();
-    const stored = await documentCall(work, '/novels/get-unit-parsed');
+    // volume mode first, the volumes as the service parsed them
+    const { work, stored, phone, screen } = await openParsedScreen(
+      'pages/novel/architecture',
+      '/novels/get-unit-parsed',
+      '架构加载成功',
+      '分卷模式',
+    );
     const volumes = stored.parsed_units!;
     expect(volumes[0].units.length).toBeGreaterThan(1);
-    const route = 'pages/novel/architecture';
-    const phone = await openWork(work, route);
-    const { page } = phone;
-    const screen = topPage(page, route);
-
-    // volume mode first, the volumes as the service parsed them
-    await phone.expectToasts(0, ok('架构加载成功'));
-    expect(await screen.locator('.mode-switch__button--active').innerText()).toBe('分卷模式');
-    expect(await screen.locator('.file-info__line').innerText()).toBe(
-      `最后修改：${stored.file_info!.last_modified}`,
-    );
     const volumeTitles = screen.locator('.volume > .doc-list__header .doc-list__title');
     expect(await volumeTitles.allInnerTexts()).toEqual(
       volumes.map((v) => `📖 第${v.number}卷：【${v.title}】`),
@@ -276,7 +312,7 @@ describe('plot architecture screen', () => {
     expect(await unitEditor.inputValue()).toBe(unitEditorText(volumes[0].units[0].content));
     const unitText = '主角离开山村，路遇神秘商队。\n商队首领认出他佩戴的玉佩。';
     await unitEditor.fill(unitText);
-    let mark = (await phone.toasts()).length;
+    const mark = (await phone.toasts()).length;
     await units.first().getByRole('button', { name: '保存', exact: true }).click();
     await phone.expectToasts(mark, ok('单元保存成功'));
     await unitEditor.waitFor({ state: 'detached' });
@@ -295,21 +331,14 @@ describe('plot architecture screen', () => {
     );
 
     // standard mode: the whole text, a unit added at its end
-    await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
-    const editor = screen.locator('.doc-card textarea');
-    const current = await documentCall(work, '/novels/get-unit-parsed');
-    expect(await editor.inputValue()).toBe(current.content);
-    const lastVolume = reparsed.at(-1)!;
-    const newUnit = lastVolume.units.length + 1;
-    const whole = `${current.content}\n\n剧情小单元${newUnit}：【风雪夜归】（约2章）\n大雪封山，主角夜归师门。`;
-    await editor.fill(whole);
-    await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
-    mark = (await phone.toasts()).length;
-    await actionButton(screen, '保存修改').click();
-    await phone.expectToasts(mark, ok('保存成功'));
-    await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已保存');
-    const afterWhole = await documentCall(work, '/novels/get-unit-parsed');
-    expect(afterWhole.content).toBe(whole);
+    const newUnit = reparsed.at(-1)!.units.length + 1;
+    const afterWhole = await saveWholeText(
+      phone,
+      screen,
+      work,
+      '/novels/get-unit-parsed',
+      (current) => `${current}\n\n剧情小单元${newUnit}：【风雪夜归】（约2章）\n大雪封山，主角夜归师门。`,
+    );
     expect(afterWhole.parsed_units!.at(-1)!.units.at(-1)).toMatchObject({
       unitNumber: newUnit,
       title: '风雪夜归',
@@ -344,21 +373,15 @@ describe('plot architecture screen', () => {
 
 describe('chapter blueprint screen', () => {
   it('edits a chapter in chapter mode and the whole text in standard mode; the service parses both back', async () => {
-    const work = await generatedWork();
-    const stored = await documentCall(work, '/novels/get-directory-parsed');
+    // chapter mode, highest chapter first
+    const { work, stored, phone, page, screen } = await openParsedScreen(
+      'pages/novel/directory',
+      '/novels/get-directory-parsed',
+      '细纲加载成功',
+      '章节模式',
+    );
     const chapters = stored.parsed_chapters!;
     expect(chapters.map((c) => c.number)).toEqual([1, 2, 3, 4, 5, 6]);
-    const route = 'pages/novel/directory';
-    const phone = await openWork(work, route);
-    const { page } = phone;
-    const screen = topPage(page, route);
-
-    // chapter mode, highest chapter first
-    await phone.expectToasts(0, ok('细纲加载成功'));
-    expect(await screen.locator('.mode-switch__button--active').innerText()).toBe('章节模式');
-    expect(await screen.locator('.file-info__line').innerText()).toBe(
-      `最后修改：${stored.file_info!.last_modified}`,
-    );
     expect(await screen.locator('.doc-sort__button--active').innerText()).toBe('倒序 ↓');
     const rows = screen.locator('.blueprint-chapter');
     expect(await rows.locator('.doc-list__title').allInnerTexts()).toEqual(
@@ -372,7 +395,7 @@ describe('chapter blueprint screen', () => {
     expect(await chapterEditor.inputValue()).toBe(chapters[1].content);
     const body = '章节主线：主角夜探藏经阁\n关联人物：主角、守阁长老\n章节情节：主角在旧卷中发现父亲的名字。';
     await chapterEditor.fill(body);
-    let mark = (await phone.toasts()).length;
+    const mark = (await phone.toasts()).length;
     await row.getByRole('button', { name: '保存', exact: true }).click();
     await phone.expectToasts(mark, ok('章节保存成功'));
     await chapterEditor.waitFor({ state: 'detached' });
@@ -391,19 +414,13 @@ describe('chapter blueprint screen', () => {
     );
 
     // standard mode: the whole text with a line added to the last chapter
-    await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
-    const editor = screen.locator('.doc-card textarea');
-    const current = await documentCall(work, '/novels/get-directory-parsed');
-    expect(await editor.inputValue()).toBe(current.content);
-    const whole = `${current.content}\n伏笔：藏经阁的钥匙少了一把。`;
-    await editor.fill(whole);
-    await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
-    mark = (await phone.toasts()).length;
-    await actionButton(screen, '保存修改').click();
-    await phone.expectToasts(mark, ok('保存成功'));
-    await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已保存');
-    const afterWhole = await documentCall(work, '/novels/get-directory-parsed');
-    expect(afterWhole.content).toBe(whole);
+    const afterWhole = await saveWholeText(
+      phone,
+      screen,
+      work,
+      '/novels/get-directory-parsed',
+      (current) => `${current}\n伏笔：藏经阁的钥匙少了一把。`,
+    );
     expect(afterWhole.parsed_chapters!.at(-1)!.content.endsWith('\n伏笔：藏经阁的钥匙少了一把。')).toBe(true);
 
     // delete after the blueprint screen's own dialog

@@ -275,23 +275,44 @@ export interface Account {
   token: string;
 }
 
+/** Who a call is made as: the token goes in the bearer header, the username into the query. */
+export type Caller = Pick<Account, 'username' | 'token'>;
+
+/**
+ * Calls the service over HTTP as `caller` (or as nobody), with a JSON body (GET without one), and
+ * gives the JSON reply; any other status than 2xx throws with the path, status and reply.
+ */
+export async function callService<T = Record<string, unknown>>(
+  service: RunningService,
+  caller: Caller | null,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const url = new URL(path, service.url);
+  if (caller && !url.searchParams.has('username')) url.searchParams.set('username', caller.username);
+  const res = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(caller ? { Authorization: `Bearer ${caller.token}` } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path} ${res.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
 /** Registers and logs in a new writer through the service's own calls, the code read from its SMS line. */
 export async function createAccount(service: RunningService, prefix = 'writer_'): Promise<Account> {
   const phone = uniquePhone();
   const username = uniqueName(prefix).toLowerCase();
   const password = 'pass-' + Math.random().toString(36).slice(2, 10);
   const since = service.output.length;
-  const post = async (path: string, body?: unknown) => {
-    const res = await fetch(service.url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const reply = (await res.json()) as Record<string, unknown>;
-    if (!res.ok) throw new Error(`${path} ${res.status} ${JSON.stringify(reply)}`);
-    return reply;
-  };
-  await post('/send_verification_code?phone=' + phone);
+  const post = (path: string, body: object) => callService(service, null, path, body);
+  await post('/send_verification_code?phone=' + phone, {});
   const code = await service.codeFor(phone, since);
   await post('/register', { username, password, phone, verification_code: code, ip_address: '203.0.113.9' });
   const { access_token } = await post('/login', { username, password });

@@ -3,6 +3,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import {
+  callService,
   createAccount,
   openLoggedIn,
   openPhone,
@@ -22,36 +23,6 @@ export const CLIENT_VERSION = '1.2.0';
 
 export const WORKS = 'pages/novel/management';
 export const WRITING = 'pages/novel/writing';
-
-/** Who a call is made as: the token goes in the bearer header, the username into the query. */
-export type Caller = Pick<Account, 'username' | 'token'>;
-
-/**
- * Calls the service over HTTP as `caller` (or as nobody), with a JSON body (GET without one), and
- * gives the JSON reply; any other status than 2xx throws with the path, status and reply.
- */
-export async function callService<T = Record<string, unknown>>(
-  service: RunningService,
-  caller: Caller | null,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<T> {
-  const url = new URL(path, service.url);
-  if (caller && !url.searchParams.has('username')) url.searchParams.set('username', caller.username);
-  const res = await fetch(url, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(caller ? { Authorization: `Bearer ${caller.token}` } : {}),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path} ${res.status} ${text}`);
-  return JSON.parse(text) as T;
-}
 
 export interface NewWork {
   /** The name; a unique one from `prefix` when not given. */
