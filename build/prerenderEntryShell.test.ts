@@ -16,7 +16,8 @@ describe('the pre-rendered entry screen', () => {
   it('is the login screen with its texts, and no notice', async () => {
     const html = await renderEntryShellAsBuilt({});
     expect(html).toContain('data-route="pages/auth/login"');
-    for (const text of ['澄笺AI', '更高质量，更懂小说', '忘记用户名？', '遇到问题？']) expect(html).toContain(text);
+    for (const text of ['澄笺AI', '更高质量，更懂小说', '忘记用户名？', '遇到问题？'])
+      expect(html).toContain(text);
     // Vant's parts are resolved as in the build: the form's fields are there, not unknown tags
     expect(html).toContain('van-field');
     expect(html).not.toMatch(/<van-/);
