@@ -19,14 +19,13 @@ import { expectToasts, recordToasts, shownToasts, type Toast } from './toasts';
 export const WAIT = { timeout: 15000, interval: 100 };
 
 /** The app version the client sends with generation calls. */
-export const CLIENT_VERSION = '1.2.0';
+const CLIENT_VERSION = '1.2.0';
 
 export const WORKS = 'pages/novel/management';
 export const WRITING = 'pages/novel/writing';
 
 export interface NewWork {
-  /** The name; a unique one from `prefix` when not given. */
-  name?: string;
+  /** The start of its name, made unique. */
   prefix?: string;
   genre?: string;
   description?: string;
@@ -65,8 +64,8 @@ export function writerOf(service: RunningService, account: Account): Writer {
     call,
     documentCall: (work, path, extra = {}) =>
       call(path, { username: account.username, novel_name: work, ...extra }),
-    async createWork({ prefix = '作品', name, genre = '中长篇小说', description = '' } = {}) {
-      const work = name ?? uniqueName(prefix).slice(0, 12);
+    async createWork({ prefix = '作品', genre = '中长篇小说', description = '' } = {}) {
+      const work = uniqueName(prefix).slice(0, 12);
       await call('/novels/create', { name: work, genre, description });
       return work;
     },
