@@ -8,7 +8,7 @@ export default defineConfig({
     hookTimeout: 120000,
     // each file starts its own service and browser; a few at once keep the machine responsive
     maxWorkers: 3,
-    // a browser journey that loses a race with a loaded machine gets one more go; a real fault fails twice
-    retry: 1,
+    // no retry: a journey that fails once has a race to find, in the journey or in the app
+    retry: 0,
   },
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BOOT_SKIP_SCRIPT } from './prerenderEntryShell';
-import { renderEntryShell } from '../src/app/prerender/loginShell';
+import { BOOT_SKIP_SCRIPT, renderEntryShellAsBuilt } from './prerenderEntryShell';
 
 function skips(token: string | null, hash: string): boolean {
   const classes = new Set<string>();
@@ -15,11 +14,13 @@ function skips(token: string | null, hash: string): boolean {
 
 describe('the pre-rendered entry screen', () => {
   it('is the login screen with its texts, and no notice', async () => {
-    const html = await renderEntryShell({});
+    const html = await renderEntryShellAsBuilt({});
     expect(html).toContain('data-route="pages/auth/login"');
-    // (Vant's fields render in full only in the build, where its components are resolved)
     for (const text of ['澄笺AI', '更高质量，更懂小说', '忘记用户名？', '遇到问题？'])
       expect(html).toContain(text);
+    // Vant's parts are resolved as in the build: the form's fields are there, not unknown tags
+    expect(html).toContain('van-field');
+    expect(html).not.toMatch(/<van-/);
     expect(html).not.toContain('服务器正在维护中');
   });
 

@@ -35,6 +35,27 @@ function inlineStylesheets(html: string, bundle: Rollup.OutputBundle | undefined
   });
 }
 
+/** The entry screen's markup, rendered with the build's own Vue and Vant component resolution. */
+export async function renderEntryShellAsBuilt(env: Record<string, string | undefined>): Promise<string> {
+  const server = await createServer({
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+  });
+  try {
+    const mod = (await server.ssrLoadModule('/src/app/prerender/loginShell.ts')) as {
+      renderEntryShell(env: Record<string, string | undefined>): Promise<string>;
+    };
+    return await mod.renderEntryShell(env);
+  } finally {
+    await server.close();
+  }
+}
+
 export function prerenderEntryShell(): Plugin {
   return {
     name: 'prerender-entry-shell',
@@ -42,27 +63,11 @@ export function prerenderEntryShell(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        const server = await createServer({
-          configFile: false,
-          logLevel: 'error',
-          appType: 'custom',
-          server: { middlewareMode: true, hmr: false, ws: false },
-          plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-          resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-          ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
-        });
-        try {
-          const mod = (await server.ssrLoadModule('/src/app/prerender/loginShell.ts')) as {
-            renderEntryShell(env: Record<string, string | undefined>): Promise<string>;
-          };
-          const shell = await mod.renderEntryShell(process.env);
-          const skip = `<script>${BOOT_SKIP_SCRIPT}</script><style>#boot-shell{height:100%}.boot-skip #boot-shell{display:none}</style>`;
-          return inlineStylesheets(html, ctx.bundle)
-            .replace('</head>', skip + '</head>')
-            .replace(SPLASH, `<div id="boot-shell">${shell}</div>`);
-        } finally {
-          await server.close();
-        }
+        const shell = await renderEntryShellAsBuilt(process.env);
+        const skip = `<script>${BOOT_SKIP_SCRIPT}</script><style>#boot-shell{height:100%}.boot-skip #boot-shell{display:none}</style>`;
+        return inlineStylesheets(html, ctx.bundle)
+          .replace('</head>', skip + '</head>')
+          .replace(SPLASH, `<div id="boot-shell">${shell}</div>`);
       },
     },
   };

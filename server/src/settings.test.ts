@@ -1,7 +1,9 @@
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { Logger } from './logger';
-import { loadSettings, repoRoot } from './settings';
+import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import { loadSettings, repoRoot, type Settings } from './settings';
 
 function quietLogger() {
   const warn = vi.fn<(message: string) => void>();
@@ -9,68 +11,51 @@ function quietLogger() {
   return Object.assign(log, { warn });
 }
 
-const defaultModels = [
-  { value: 'Chengjian-v2.5-super', label: '澄笺 v2.5 Super' },
-  { value: 'Chengjian-v2.5-fast', label: '澄笺 v2.5 Fast' },
-];
+/**
+ * The service's settings table of the README: variable → its default as written there (`empty` as '',
+ * a default described in words as null). A row may name several variables with a default each.
+ */
+function readmeSettings(): Record<string, string | null> {
+  const readme = readFileSync(resolve(repoRoot, 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('## Settings'));
+  const rows = section.slice(0, section.indexOf('\n\n', section.indexOf('| ---'))).split('\n');
+  const table: Record<string, string | null> = {};
+  for (const row of rows.filter((line) => line.startsWith('| `'))) {
+    const [names, defaults] = row.split('|').slice(1, 3);
+    const keys = [...names.matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]);
+    const values = [...defaults.matchAll(/`([^`]*)`/g)].map((m) => m[1]);
+    keys.forEach((key, i) => {
+      table[key] = defaults.trim() === 'empty' ? '' : (values[i]?.replace(/\/$/, '') ?? null);
+    });
+  }
+  return table;
+}
+
+/** A setting's value as the README writes it: folders and files from the repository root, lists joined. */
+function asDocumented(value: unknown): string {
+  if (Array.isArray(value)) return value.join(',');
+  if (typeof value === 'string' && value.startsWith(repoRoot)) return relative(repoRoot, value);
+  return String(value);
+}
 
 describe('loadSettings', () => {
-  it('has the defaults, with folders taken from the repository root', () => {
-    expect(loadSettings({})).toEqual({
-      HOST: '127.0.0.1',
-      PORT: 8787,
-      DATA_DIR: resolve(repoRoot, 'data'),
-      CLIENT_DIR: resolve(repoRoot, 'dist'),
-      INITIAL_BALANCE: 100000,
-      LATEST_VERSION: '1.2.0',
-      MIN_CLIENT_VERSION: '1.0.0',
-      TOKEN_TTL_DAYS: 30,
-      CORS_ORIGINS: [],
-      BODY_LIMIT_BYTES: 4 * 1024 * 1024,
-      ARTICLES_FILE: resolve(repoRoot, 'server/data/articles.json'),
-      RECHARGE_PACKAGES: '',
-      PUBLIC_BASE_URL: '',
-      AI_MODELS: defaultModels,
-      TASK_CONCURRENCY: 2,
-      TASK_QUEUE_LIMIT: 100,
-      SSE_HEARTBEAT_MS: 15000,
-      GENERATOR_PACE_MS: 3000,
-      OPENAI_BASE_URL: '',
-      OPENAI_API_KEY: '',
-      OPENAI_MODEL_SUPER: 'gpt-4o',
-      OPENAI_MODEL_FAST: 'gpt-4o-mini',
-      OPENAI_TIMEOUT_MS: 120000,
-      EXPORT_TXT_LINE_END: 'lf',
-      EXPORT_BATCH_CHAPTERS: 50,
-      REVISIONS_KEEP_COUNT: 50,
-      REVISIONS_KEEP_DAYS: 7,
-      LOGIN_MAX_FAILURES: 5,
-      LOGIN_FAILURE_WINDOW_MINUTES: 15,
-      LOGIN_LOCK_MINUTES: 15,
-      LOGIN_LOCK_MAX_MINUTES: 60,
-      LOGIN_MAX_FAILURES_PER_ADDRESS: 100,
-      LOGIN_CHECKS_PER_ADDRESS: 8,
-      HASH_CONCURRENCY: 2,
-      HASH_QUEUE_LIMIT: 32,
-      SMS_PER_PHONE_PER_DAY: 10,
-      SMS_PER_ADDRESS_PER_HOUR: 20,
-      SMS_PER_HOUR: 1000,
-      CODE_GUESSES_PER_DAY: 10,
-      TASKS_PER_USER: 3,
-      USER_STORAGE_MB: 50,
-      MAX_CHAPTER_NUMBER: 10000,
-      UNPAID_ORDERS_PER_USER: 10,
-      APP_ENV: '',
-      ALLOW_SANDBOX: false,
-      HEADERS_TIMEOUT_MS: 10000,
-      REQUEST_TIMEOUT_MS: 60000,
-      KEEP_ALIVE_TIMEOUT_MS: 5000,
-      MAX_CONNECTIONS: 2000,
-      STREAMS_PER_ADDRESS: 50,
-    });
+  it("has the defaults the README's settings table gives, and every setting is listed there", () => {
+    const settings = loadSettings({});
+    const table = readmeSettings();
+    expect(Object.keys(table).sort()).toEqual(Object.keys(settings).sort());
+    for (const [key, documented] of Object.entries(table)) {
+      const value: unknown = settings[key as keyof Settings];
+      // a default the README describes in words (a built-in list) is only checked to be there
+      if (documented === null) continue;
+      expect([key, asDocumented(value)]).toEqual([key, documented]);
+    }
+  });
+
+  it('takes relative folders from the repository root', () => {
     expect(resolve(repoRoot, 'server', 'src', 'settings.ts')).toBe(
       resolve(import.meta.dirname, 'settings.ts'),
     );
+    expect(loadSettings({ DATA_DIR: 'elsewhere' }).DATA_DIR).toBe(resolve(repoRoot, 'elsewhere'));
   });
 
   it('reads the environment', () => {
@@ -113,32 +98,33 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    ['PORT', 'abc', 8787],
-    ['PORT', '-1', 8787],
-    ['PORT', '65536', 8787],
-    ['PORT', '80.5', 8787],
-    ['INITIAL_BALANCE', '-5', 100000],
-    ['INITIAL_BALANCE', '1e400', 100000],
-    ['TOKEN_TTL_DAYS', '0', 30],
-    ['BODY_LIMIT_BYTES', '2MB', 4 * 1024 * 1024],
-    ['SSE_HEARTBEAT_MS', '30001', 15000],
-    ['TASK_CONCURRENCY', '0', 2],
-    ['REVISIONS_KEEP_COUNT', '0', 50],
-    ['REVISIONS_KEEP_DAYS', '-1', 7],
-    ['AI_MODELS', '[{"value":"x"}]', defaultModels],
-    ['AI_MODELS', 'not json', defaultModels],
-    ['EXPORT_TXT_LINE_END', 'cr', 'lf'],
-    ['EXPORT_BATCH_CHAPTERS', '0', 50],
-  ] as const)('falls back to the default for %s=%j, with a warning', (key, value, fallback) => {
+    ['PORT', 'abc'],
+    ['PORT', '-1'],
+    ['PORT', '65536'],
+    ['PORT', '80.5'],
+    ['INITIAL_BALANCE', '-5'],
+    ['INITIAL_BALANCE', '1e400'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['BODY_LIMIT_BYTES', '2MB'],
+    ['SSE_HEARTBEAT_MS', '30001'],
+    ['TASK_CONCURRENCY', '0'],
+    ['REVISIONS_KEEP_COUNT', '0'],
+    ['REVISIONS_KEEP_DAYS', '-1'],
+    ['AI_MODELS', '[{"value":"x"}]'],
+    ['AI_MODELS', 'not json'],
+    ['EXPORT_TXT_LINE_END', 'cr'],
+    ['EXPORT_BATCH_CHAPTERS', '0'],
+  ] as const)('falls back to the default for %s=%j, with a warning', (key, value) => {
     const log = quietLogger();
-    expect(loadSettings({ [key]: value }, log)[key]).toEqual(fallback);
+    expect(loadSettings({ [key]: value }, log)[key]).toEqual(loadSettings({})[key]);
     expect(log.warn).toHaveBeenCalledOnce();
     expect(log.warn.mock.calls[0][0]).toContain(key);
   });
 
   it('treats blank values as unset, without a warning', () => {
     const log = quietLogger();
-    expect(loadSettings({ PORT: '  ', HOST: '' }, log)).toMatchObject({ PORT: 8787, HOST: '127.0.0.1' });
+    const { PORT, HOST } = loadSettings({});
+    expect(loadSettings({ PORT: '  ', HOST: '' }, log)).toMatchObject({ PORT, HOST });
     expect(log.warn).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { browserBack } from '@/testing/browserBack';
 import { PageStack, type RouteDef } from './navigator';
 import { initialRouteFromHash, syncHistory } from './historySync';
 import { createDebugLog } from './debugLog';
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 function setup() {
   const routes: RouteDef[] = ['pages/auth/login', 'pages/a', 'pages/b'].map((path) => ({
@@ -23,14 +22,13 @@ describe('browser history', () => {
     await stack.push('/pages/b?x=1');
     expect(location.hash).toBe('#/pages/b?x=1');
 
-    history.back();
-    await settle();
-    expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/a']);
+    await browserBack();
+    await vi.waitFor(() => expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/a']));
     expect(location.hash).toBe('#/pages/a');
 
     // back on the last page of a route that is not the quit route stays in the app
-    history.back();
-    await settle();
+    await browserBack();
+    expect(history.state).toEqual({ page: true });
     expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/a']);
   });
 

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { browserBack } from '@/testing/browserBack';
 import { PageStack, type PageEntry, type RouteDef } from './navigator';
 import { createDebugLog } from './debugLog';
 import { syncHistory } from './historySync';
 import { pressBack } from './backKey';
 import { createOverlayStack } from './overlays';
 import { MemoryFeedback } from './memory';
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 /** A stack of pages a, b, c whose guards answer as `answers` says (true: may leave), recording who was asked. */
 async function stackOf(answers: Record<string, boolean | (() => Promise<boolean>) | 'throws'>) {
@@ -131,7 +130,7 @@ describe('page stack: leave guards', () => {
     let release: (ok: boolean) => void = () => {};
     const { stack, asked, paths } = await stackOf({ c: () => new Promise((r) => (release = r)) });
     const first = stack.back();
-    await settle();
+    await vi.waitFor(() => expect(asked).toEqual(['c']));
     expect(await stack.back()).toBe(false);
     expect(asked).toEqual(['c']);
     expect(await stack.relaunch('/pages/d', { force: true })).toBe(true);
@@ -148,19 +147,16 @@ describe('the back key closes the top dialog first', () => {
     syncHistory(stack, window, feedback.overlays);
     const confirm = feedback.modal({ content: '确定吗？' });
     const choice = feedback.chooseLeave({ content: '有未保存的修改' });
-    history.back();
-    await settle();
+    await browserBack();
     // the newest one first
     expect(await choice).toBe('stay');
     expect(feedback.modals[0].settled).toBe(false);
     expect(paths()).toEqual(['a', 'b', 'c']);
-    history.back();
-    await settle();
+    await browserBack();
     expect(await confirm).toEqual({ confirm: false, cancel: true });
     expect(paths()).toEqual(['a', 'b', 'c']);
-    history.back();
-    await settle();
-    expect(paths()).toEqual(['a', 'b']);
+    await browserBack();
+    await vi.waitFor(() => expect(paths()).toEqual(['a', 'b']));
     expect(location.hash).toBe('#/pages/b');
   });
 
@@ -172,11 +168,9 @@ describe('the back key closes the top dialog first', () => {
     overlays.open(() => closed++);
     release();
     pressBack(stack, overlays);
-    await settle();
     expect([closed, overlays.size, paths()]).toEqual([1, 0, ['a', 'b', 'c']]);
     pressBack(stack, overlays);
-    await settle();
-    expect(paths()).toEqual(['a', 'b']);
+    await vi.waitFor(() => expect(paths()).toEqual(['a', 'b']));
   });
 
   it('back hands the focused field its last keystrokes before the guard is asked', async () => {
@@ -189,8 +183,7 @@ describe('the back key closes the top dialog first', () => {
     stack.top!.hooks = { beforeLeave: () => (seen.push('asked'), true) };
     field.focus();
     pressBack(stack, createOverlayStack());
-    await settle();
-    expect(seen).toEqual(['blur', 'asked']);
+    await vi.waitFor(() => expect(seen).toEqual(['blur', 'asked']));
     field.remove();
   });
 });

@@ -4,6 +4,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 export type TestContext = AppContext & MemoryPlatform;
 
+/** An address where nothing listens: every request fails at once without a reply. */
+export const UNREACHABLE = 'http://127.0.0.1:9';
+
 /**
  * Real services over the in-memory platform. `baseUrl` points at a running local service or a
  * fixture server; the IP echo services default to an address that refuses at once.
@@ -19,11 +22,11 @@ export function createTestContext(
   } = {},
 ): TestContext {
   const platform = createMemoryPlatform(options);
-  const base = loadConfig({}, options.baseUrl ?? 'http://127.0.0.1:9');
+  const base = loadConfig({}, options.baseUrl ?? UNREACHABLE);
   const config: AppConfig = {
     ...base,
-    ipEchoServices: base.ipEchoServices.map((s) => ({ ...s, url: 'http://127.0.0.1:9/' + s.name })),
-    ipGeoBaseUrl: 'http://127.0.0.1:9',
+    ipEchoServices: base.ipEchoServices.map((s) => ({ ...s, url: `${UNREACHABLE}/${s.name}` })),
+    ipGeoBaseUrl: UNREACHABLE,
     ...options.config,
   };
   const ctx = createAppContext(platform, config, { fetch: options.fetch });

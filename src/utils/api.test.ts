@@ -182,14 +182,22 @@ describe('register', () => {
   });
 
   it('waits for the lookup before sending', async () => {
-    const ctx = context();
+    const sent: string[] = [];
+    const ctx = createTestContext({
+      baseUrl: service.url,
+      fetch: (input, init) => (sent.push(String(input)), fetch(input, init)),
+    });
     let release: (ip: string) => void = () => {};
-    vi.spyOn(ctx.ip, 'getRealIP').mockReturnValue(new Promise((resolve) => (release = resolve)));
+    const lookup = vi
+      .spyOn(ctx.ip, 'getRealIP')
+      .mockReturnValue(new Promise((resolve) => (release = resolve)));
     const done = ctx.api.register('NewUser01', 'password1', '13800138000', '123456');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(service.requests).toHaveLength(0);
+    // the lookup is under way and nothing has gone to the service yet
+    await vi.waitFor(() => expect(lookup).toHaveBeenCalled());
+    expect(sent).toEqual([]);
     release('9.9.9.9');
     await done;
+    expect(sent).toEqual([`${service.url}/register`]);
     expect(JSON.parse(service.requests[0].body).ip_address).toBe('9.9.9.9');
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, startService, topPage, uniqueName, uniquePhone, useServiceAndBrowser } from './harness';
-
-const WAIT = { timeout: 10000, interval: 100 };
+import { WAIT } from './kit';
 
 const rig = useServiceAndBrowser();
 

@@ -1,51 +1,31 @@
 // The six document screens in Chromium, on works that went through the generation pipeline over HTTP:
 // each screen shows what the service holds, and what the writer does there is what the service then holds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { LocatedChapter, ParsedVolume } from '#contract/headings';
 import type { ChapterSummary } from '../../server/src/documents/store';
+import { topPage, useServiceAndBrowser } from './harness';
 import {
-  createAccount,
-  launchBrowser,
-  openLoggedIn,
-  openPhone,
-  startService,
-  topPage,
-  uniqueName,
-  type Account,
-  type PhoneSession,
-  type RunningService,
-} from './harness';
-import { recordToasts, shownToasts, type Toast } from './toasts';
+  answerDialog,
+  nextFrames,
+  newWriter,
+  openWorkPhone,
+  stackRoutes,
+  WAIT,
+  type DialogTexts,
+  type WorkPhone,
+  type Writer,
+} from './kit';
+import { ok, plain } from './toasts';
 
-const WAIT = { timeout: 15000, interval: 100 };
-const CLIENT_VERSION = '1.2.0';
-
-let service: RunningService;
-let browser: Browser;
-let account: Account;
+const rig = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
+let writer: Writer;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService({ GENERATOR_PACE_MS: '0' }), launchBrowser()]);
-  account = await createAccount(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  writer = await newWriter(rig.service);
 });
 
 // ---- the service, over HTTP ----
-
-async function call<T>(path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(service.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}`, ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
 
 /** A document reply as this service fills it. */
 interface DocumentReply {
@@ -57,49 +37,33 @@ interface DocumentReply {
   chapters?: ChapterSummary[];
 }
 
-const userQuery = () => `?username=${encodeURIComponent(account.username)}`;
-
 /** A document call of the work, as the screens send it. */
 function documentCall(work: string, path: string, extra: object = {}): Promise<DocumentReply> {
-  return call<DocumentReply>(path, { username: account.username, novel_name: work, ...extra });
-}
-
-async function runTask(path: string, body: object): Promise<void> {
-  const { task_id } = await call<{ task_id: string }>(path + userQuery(), body, {
-    'X-API-Version': CLIENT_VERSION,
-  });
-  for (;;) {
-    const status = await call<{ status: string; error?: string }>(`/task_status_simple/${task_id}`);
-    if (status.status === 'success') return;
-    if (status.status === 'error') throw new Error(`${path}: ${status.error}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return writer.documentCall<DocumentReply>(work, path, extra);
 }
 
 /** A new work with an outline, a plot architecture, six blueprints, three drafts and the first confirmed. */
 async function generatedWork(): Promise<string> {
-  const work = uniqueName('文档').slice(0, 12);
-  await call('/novels/create' + userQuery(), { name: work, genre: '中长篇小说', description: '' });
-  const { models } = await call<{ models: { value: string }[] }>('/config/ai_models');
-  const common = { model_type: models[0].value, novel_name: work, temperature: 0.7, top_p: 1 };
+  const work = await writer.createWork({ prefix: '文档' });
+  const common = { model_type: await writer.firstModel(), novel_name: work, temperature: 0.7, top_p: 1 };
   const draft = { word_number: 300, characters_involved: '', novel_type: '诙谐幽默风2.0' };
-  await runTask('/generate_architecture_v2', {
+  await writer.runTask('/generate_architecture_v2', {
     ...common,
     topic: '少年追查身世',
     genre: '玄幻',
     num_chapters: 30,
   });
-  await runTask('/generate_unit_v2', { ...common, num_chapters: 30 });
-  await runTask('/generate_blueprint_v2', { ...common, num_chapters: 6 });
+  await writer.runTask('/generate_unit_v2', { ...common, num_chapters: 30 });
+  await writer.runTask('/generate_blueprint_v2', { ...common, num_chapters: 6 });
   for (const n of [1, 2, 3]) {
-    await runTask('/generate_chapter_draft_v2', {
+    await writer.runTask('/generate_chapter_draft_v2', {
       ...common,
       ...draft,
       novel_number: n,
       embedding_retrieval_k: 2,
     });
   }
-  await runTask('/finalize_chapter_v2', { ...common, novel_number: 1, word_number: 300 });
+  await writer.runTask('/finalize_chapter_v2', { ...common, novel_number: 1, word_number: 300 });
   return work;
 }
 
@@ -109,77 +73,11 @@ async function chapterList(work: string): Promise<ChapterSummary[]> {
 
 // ---- the app ----
 
-interface Phone extends PhoneSession {
-  /** Toasts shown since the phone opened, oldest first. */
-  toasts(): Promise<Toast[]>;
-  /** Waits for these toasts, in this order, among those shown after `from` (a length of `toasts()`). */
-  expectToasts(from: number, ...expected: Toast[]): Promise<void>;
-}
-
-function novelRecord(work: string): string {
-  return JSON.stringify({ id: work, title: work, genre: '中长篇小说', description: '', createTime: '' });
-}
+type Phone = WorkPhone;
 
 /** A phone signed in with `work` as the current work, opened at `route` ('' for the home screen). */
-async function openWork(work: string, route: string): Promise<Phone> {
-  const session = await openPhone(browser);
-  await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-  await recordToasts(session.page);
-  await session.page.addInitScript(
-    `localStorage.setItem('currentNovel', ${JSON.stringify(novelRecord(work))})`,
-  );
-  await openLoggedIn(session.page, service, account, route ? '/' + route : '');
-  const toasts = () => shownToasts(session.page);
-  return {
-    ...session,
-    toasts,
-    async expectToasts(from, ...expected) {
-      await expect
-        .poll(async () => {
-          const shown = (await toasts()).slice(from);
-          let at = 0;
-          for (const toast of shown) if (at < expected.length && sameToast(toast, expected[at])) at++;
-          return at === expected.length ? expected : shown;
-        }, WAIT)
-        .toEqual(expected);
-    },
-  };
-}
-
-function sameToast(a: Toast, b: Toast): boolean {
-  return a.text === b.text && a.kind === b.kind;
-}
-
-const ok = (text: string): Toast => ({ text, kind: 'success' });
-const plain = (text: string): Toast => ({ text, kind: 'text' });
-
-/** The routes of the page stack, bottom first. */
-function stackRoutes(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.app-shell > .page')].map((el) => el.dataset.route ?? ''),
-  );
-}
-
-interface DialogTexts {
-  title: string;
-  message: string;
-  confirm: string;
-  cancel: string;
-}
-
-/** Checks the open dialog's words and answers it. */
-async function answerDialog(page: Page, texts: DialogTexts, answer: 'confirm' | 'cancel'): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible');
-  await dialog.waitFor();
-  expect({
-    title: (await dialog.locator('.van-dialog__header').innerText()).trim(),
-    message: (await dialog.locator('.van-dialog__message').innerText()).trim(),
-    confirm: (await dialog.locator('.van-dialog__confirm').innerText()).trim(),
-    cancel: (await dialog.locator('.van-dialog__cancel').innerText()).trim(),
-  }).toEqual(texts);
-  await dialog.locator(answer === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-  await dialog.waitFor({ state: 'hidden' });
-}
+const openWork = (work: string, route: string) =>
+  openWorkPhone(rig.browser, writer, work, route, { clipboard: true });
 
 function actionButton(screen: Locator, label: string): Locator {
   return screen.locator('.action-buttons__button', { hasText: label });
@@ -273,6 +171,48 @@ const SINGLE_SCREENS: SingleScreen[] = [
   },
 ];
 
+/** A generated work opened on a screen that shows a parsed list: loaded, in `mode`, with the file's time. */
+async function openParsedScreen(route: string, get: string, loaded: string, mode: string) {
+  const work = await generatedWork();
+  const stored = await documentCall(work, get);
+  const phone = await openWork(work, route);
+  const { page } = phone;
+  const screen = topPage(page, route);
+  await phone.expectToasts(0, ok(loaded));
+  expect(await screen.locator('.mode-switch__button--active').innerText()).toBe(mode);
+  expect(await screen.locator('.file-info__line').innerText()).toBe(
+    `最后修改：${stored.file_info!.last_modified}`,
+  );
+  return { work, stored, phone, page, screen };
+}
+
+/**
+ * In standard mode: the editor holds the stored text; the writer changes it to `edit(stored text)`
+ * and saves, and the service then holds exactly that. Gives the service's reply after the save.
+ */
+async function saveWholeText(
+  phone: Phone,
+  screen: Locator,
+  work: string,
+  get: string,
+  edit: (current: string) => string,
+): Promise<DocumentReply> {
+  await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
+  const editor = screen.locator('.doc-card textarea');
+  const current = await documentCall(work, get);
+  expect(await editor.inputValue()).toBe(current.content);
+  const whole = edit(current.content);
+  await editor.fill(whole);
+  await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
+  const mark = (await phone.toasts()).length;
+  await actionButton(screen, '保存修改').click();
+  await phone.expectToasts(mark, ok('保存成功'));
+  await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已保存');
+  const afterWhole = await documentCall(work, get);
+  expect(afterWhole.content).toBe(whole);
+  return afterWhole;
+}
+
 describe('single-text document screens', () => {
   it.each(SINGLE_SCREENS)('$name: loads, saves an edit, deletes after the dialog', async (s) => {
     const work = await generatedWork();
@@ -347,21 +287,15 @@ function unitTexts(volumes: ParsedVolume[]): string[][] {
 
 describe('plot architecture screen', () => {
   it('edits a unit in volume mode and the whole text in standard mode; the service parses both back', async () => {
-    const work = await generatedWork();
-    const stored = await documentCall(work, '/novels/get-unit-parsed');
+    // volume mode first, the volumes as the service parsed them
+    const { work, stored, phone, screen } = await openParsedScreen(
+      'pages/novel/architecture',
+      '/novels/get-unit-parsed',
+      '架构加载成功',
+      '分卷模式',
+    );
     const volumes = stored.parsed_units!;
     expect(volumes[0].units.length).toBeGreaterThan(1);
-    const route = 'pages/novel/architecture';
-    const phone = await openWork(work, route);
-    const { page } = phone;
-    const screen = topPage(page, route);
-
-    // volume mode first, the volumes as the service parsed them
-    await phone.expectToasts(0, ok('架构加载成功'));
-    expect(await screen.locator('.mode-switch__button--active').innerText()).toBe('分卷模式');
-    expect(await screen.locator('.file-info__line').innerText()).toBe(
-      `最后修改：${stored.file_info!.last_modified}`,
-    );
     const volumeTitles = screen.locator('.volume > .doc-list__header .doc-list__title');
     expect(await volumeTitles.allInnerTexts()).toEqual(
       volumes.map((v) => `📖 第${v.number}卷：【${v.title}】`),
@@ -378,7 +312,7 @@ describe('plot architecture screen', () => {
     expect(await unitEditor.inputValue()).toBe(unitEditorText(volumes[0].units[0].content));
     const unitText = '主角离开山村，路遇神秘商队。\n商队首领认出他佩戴的玉佩。';
     await unitEditor.fill(unitText);
-    let mark = (await phone.toasts()).length;
+    const mark = (await phone.toasts()).length;
     await units.first().getByRole('button', { name: '保存', exact: true }).click();
     await phone.expectToasts(mark, ok('单元保存成功'));
     await unitEditor.waitFor({ state: 'detached' });
@@ -397,21 +331,14 @@ describe('plot architecture screen', () => {
     );
 
     // standard mode: the whole text, a unit added at its end
-    await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
-    const editor = screen.locator('.doc-card textarea');
-    const current = await documentCall(work, '/novels/get-unit-parsed');
-    expect(await editor.inputValue()).toBe(current.content);
-    const lastVolume = reparsed.at(-1)!;
-    const newUnit = lastVolume.units.length + 1;
-    const whole = `${current.content}\n\n剧情小单元${newUnit}：【风雪夜归】（约2章）\n大雪封山，主角夜归师门。`;
-    await editor.fill(whole);
-    await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
-    mark = (await phone.toasts()).length;
-    await actionButton(screen, '保存修改').click();
-    await phone.expectToasts(mark, ok('保存成功'));
-    await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已保存');
-    const afterWhole = await documentCall(work, '/novels/get-unit-parsed');
-    expect(afterWhole.content).toBe(whole);
+    const newUnit = reparsed.at(-1)!.units.length + 1;
+    const afterWhole = await saveWholeText(
+      phone,
+      screen,
+      work,
+      '/novels/get-unit-parsed',
+      (current) => `${current}\n\n剧情小单元${newUnit}：【风雪夜归】（约2章）\n大雪封山，主角夜归师门。`,
+    );
     expect(afterWhole.parsed_units!.at(-1)!.units.at(-1)).toMatchObject({
       unitNumber: newUnit,
       title: '风雪夜归',
@@ -446,21 +373,15 @@ describe('plot architecture screen', () => {
 
 describe('chapter blueprint screen', () => {
   it('edits a chapter in chapter mode and the whole text in standard mode; the service parses both back', async () => {
-    const work = await generatedWork();
-    const stored = await documentCall(work, '/novels/get-directory-parsed');
+    // chapter mode, highest chapter first
+    const { work, stored, phone, page, screen } = await openParsedScreen(
+      'pages/novel/directory',
+      '/novels/get-directory-parsed',
+      '细纲加载成功',
+      '章节模式',
+    );
     const chapters = stored.parsed_chapters!;
     expect(chapters.map((c) => c.number)).toEqual([1, 2, 3, 4, 5, 6]);
-    const route = 'pages/novel/directory';
-    const phone = await openWork(work, route);
-    const { page } = phone;
-    const screen = topPage(page, route);
-
-    // chapter mode, highest chapter first
-    await phone.expectToasts(0, ok('细纲加载成功'));
-    expect(await screen.locator('.mode-switch__button--active').innerText()).toBe('章节模式');
-    expect(await screen.locator('.file-info__line').innerText()).toBe(
-      `最后修改：${stored.file_info!.last_modified}`,
-    );
     expect(await screen.locator('.doc-sort__button--active').innerText()).toBe('倒序 ↓');
     const rows = screen.locator('.blueprint-chapter');
     expect(await rows.locator('.doc-list__title').allInnerTexts()).toEqual(
@@ -474,7 +395,7 @@ describe('chapter blueprint screen', () => {
     expect(await chapterEditor.inputValue()).toBe(chapters[1].content);
     const body = '章节主线：主角夜探藏经阁\n关联人物：主角、守阁长老\n章节情节：主角在旧卷中发现父亲的名字。';
     await chapterEditor.fill(body);
-    let mark = (await phone.toasts()).length;
+    const mark = (await phone.toasts()).length;
     await row.getByRole('button', { name: '保存', exact: true }).click();
     await phone.expectToasts(mark, ok('章节保存成功'));
     await chapterEditor.waitFor({ state: 'detached' });
@@ -493,19 +414,13 @@ describe('chapter blueprint screen', () => {
     );
 
     // standard mode: the whole text with a line added to the last chapter
-    await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
-    const editor = screen.locator('.doc-card textarea');
-    const current = await documentCall(work, '/novels/get-directory-parsed');
-    expect(await editor.inputValue()).toBe(current.content);
-    const whole = `${current.content}\n伏笔：藏经阁的钥匙少了一把。`;
-    await editor.fill(whole);
-    await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
-    mark = (await phone.toasts()).length;
-    await actionButton(screen, '保存修改').click();
-    await phone.expectToasts(mark, ok('保存成功'));
-    await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已保存');
-    const afterWhole = await documentCall(work, '/novels/get-directory-parsed');
-    expect(afterWhole.content).toBe(whole);
+    const afterWhole = await saveWholeText(
+      phone,
+      screen,
+      work,
+      '/novels/get-directory-parsed',
+      (current) => `${current}\n伏笔：藏经阁的钥匙少了一把。`,
+    );
     expect(afterWhole.parsed_chapters!.at(-1)!.content.endsWith('\n伏笔：藏经阁的钥匙少了一把。')).toBe(true);
 
     // delete after the blueprint screen's own dialog
@@ -630,8 +545,8 @@ describe('chapters screen', () => {
       const n = (route.request().postDataJSON() as { chapter_number: number }).chapter_number;
       sent.push(n);
       mostInFlight = Math.max(mostInFlight, ++inFlight);
-      // held a moment, so deletes sent side by side would overlap here
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // held until the page has drawn two more frames, so deletes it sends side by side overlap here
+      await nextFrames(page);
       const response = n === 1 ? null : await route.fetch();
       inFlight--;
       if (response) await route.fulfill({ response });
@@ -749,9 +664,9 @@ describe('navigation bar', () => {
       await page.goBack();
       await expect.poll(() => stackRoutes(page), WAIT).toEqual([...bottom, ...pushed.slice(0, i)]);
     }
-    // shown again, not loaded again: give a reload the time it would take to land
+    // shown again, not loaded again: a reload would have been sent by the time the screen is drawn
     const outline = topPage(page, 'pages/novel/outline');
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     expect(await outline.locator('.doc-card textarea').inputValue()).toMatch(/\n尚未保存的一句。$/);
     expect(await outline.locator('.doc-card__status').innerText()).toBe('已保存');
     expect((await documentCall(work, '/novels/get-architecture')).content).toMatch(/\n尚未保存的一句。$/);

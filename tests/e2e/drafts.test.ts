@@ -3,18 +3,10 @@
 // writer wants it.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  createAccount,
-  openLoggedIn,
-  openPhone,
-  topPage,
-  uniqueName,
-  useServiceAndBrowser,
-  type Account,
-} from './harness';
+import { openPhone, topPage, useServiceAndBrowser } from './harness';
+import { closeDialog, dialogShown, newWriter, nextFrames, openAtWork, WAIT, type Writer } from './kit';
 import { recordToasts, shownToasts } from './toasts';
 
-const WAIT = { timeout: 15000, interval: 100 };
 const CHAPTERS = 'pages/novel/chapters';
 const OUTLINE = 'pages/novel/outline';
 const OFFER_TITLE = '恢复未保存的内容';
@@ -24,43 +16,47 @@ const OFFER_MESSAGE =
 
 const run = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
 
-async function call(account: Account, path: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${run.service.url}${path}?username=${encodeURIComponent(account.username)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify({ username: account.username, ...body }),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
 /** A work holding an outline and one chapter, written through the service. */
-async function workWithText(account: Account, outline: string, chapter: string): Promise<string> {
-  const work = uniqueName('稿');
-  await call(account, '/novels/create', { name: work, genre: '中长篇小说', description: '暂无描述' });
-  await call(account, '/novels/save-architecture', { novel_name: work, content: outline });
-  await call(account, '/novels/save-chapter', { novel_name: work, chapter_number: 1, content: chapter });
+async function workWithText(writer: Writer, outline: string, chapter: string): Promise<string> {
+  const work = await writer.createWork({ prefix: '稿', description: '暂无描述' });
+  await writer.documentCall(work, '/novels/save-architecture', { content: outline });
+  await writer.documentCall(work, '/novels/save-chapter', { chapter_number: 1, content: chapter });
   return work;
 }
 
-async function storedText(account: Account, work: string, path: string, extra: object = {}): Promise<string> {
-  return String((await call(account, path, { novel_name: work, ...extra })).content ?? '');
+async function storedText(writer: Writer, work: string, path: string, extra: object = {}): Promise<string> {
+  return String((await writer.documentCall(work, path, extra)).content ?? '');
 }
 
+/**
+ * Records, in every page, each draft key the app has read from IndexedDB once the read has answered:
+ * what the editor then does with the draft (or its absence) follows from that answer.
+ */
+const DRAFT_READS = `(() => {
+  window.__draftReads = [];
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (key) {
+    const request = get.call(this, key);
+    if (this.name === 'drafts') request.addEventListener('success', () => window.__draftReads.push(JSON.stringify(key)));
+    return request;
+  };
+})()`;
+
 /** Opens a page of `context` at `route`, signed in, with `work` as the current work. */
-async function openAt(context: BrowserContext, account: Account, work: string, route: string): Promise<Page> {
+async function openAt(context: BrowserContext, writer: Writer, work: string, route: string): Promise<Page> {
   const page = await context.newPage();
   await recordToasts(page);
-  const novel = JSON.stringify({
-    id: work,
-    title: work,
-    genre: '中长篇小说',
-    description: '',
-    createTime: '',
-  });
-  await page.addInitScript(`localStorage.setItem('currentNovel', ${JSON.stringify(novel)})`);
-  await openLoggedIn(page, run.service, account, '/' + route);
+  await page.addInitScript(DRAFT_READS);
+  await openAtWork(page, writer, work, route);
   return page;
+}
+
+/** Waits until the editor of `key` has looked for its draft and drawn what followed. */
+async function draftLookedFor(page: Page, key: [string, string, string, string]): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __draftReads: string[] }).__draftReads), WAIT)
+    .toContain(JSON.stringify(key));
+  await nextFrames(page);
 }
 
 /** The draft the app keeps for an editor, read straight from the page's IndexedDB (null when none). */
@@ -74,10 +70,11 @@ function keptDraft(page: Page, key: [string, string, string, string]): Promise<s
       open.onerror = () => resolve(null);
       open.onsuccess = () => {
         const db = open.result;
-        const get = db.transaction('drafts').objectStore('drafts').get(k);
+        // getAll, not get: the page's own draft reads are the ones recorded
+        const get = db.transaction('drafts').objectStore('drafts').getAll(k, 1);
         get.onsuccess = () => {
           db.close();
-          resolve((get.result as { text?: string } | undefined)?.text ?? null);
+          resolve((get.result[0] as { text?: string } | undefined)?.text ?? null);
         };
         get.onerror = () => resolve(null);
       };
@@ -97,16 +94,13 @@ async function typeAtEnd(page: Page, field: Locator, text: string): Promise<void
 
 /** Waits for the offer, checks its words and answers it; returns the length the message names. */
 async function answerOffer(page: Page, answer: 'confirm' | 'cancel'): Promise<number> {
-  const dialog = page.locator('.van-dialog:visible');
-  await dialog.waitFor(WAIT);
-  expect((await dialog.locator('.van-dialog__header').innerText()).trim()).toBe(OFFER_TITLE);
-  const message = (await dialog.locator('.van-dialog__message').innerText()).trim();
-  const match = OFFER_MESSAGE.exec(message);
-  expect(match, message).not.toBeNull();
-  expect((await dialog.locator('.van-dialog__confirm').innerText()).trim()).toBe('恢复');
-  expect((await dialog.locator('.van-dialog__cancel').innerText()).trim()).toBe('丢弃');
-  await dialog.locator(answer === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-  await dialog.waitFor({ state: 'hidden' });
+  const shown = await dialogShown(page);
+  expect(shown.title).toBe(OFFER_TITLE);
+  const match = OFFER_MESSAGE.exec(shown.message);
+  expect(match, shown.message).not.toBeNull();
+  expect(shown.confirm).toBe('恢复');
+  expect(shown.cancel).toBe('丢弃');
+  await closeDialog(page, answer);
   return Number(match?.[1]);
 }
 
@@ -127,14 +121,15 @@ async function openChapter(page: Page, n: number): Promise<Locator> {
 
 describe('unsaved text kept on the device', () => {
   it('brings a chapter back after a reload and after a killed page, and forgets it when declined', async () => {
-    const account = await createAccount(run.service);
+    const writer = await newWriter(run.service);
+    const { account } = writer;
     const stored = '第1章 开端\n\n林墨推开木门。';
-    const work = await workWithText(account, '大纲：一个少年的旅程。', stored);
+    const work = await workWithText(writer, '大纲：一个少年的旅程。', stored);
     const phone = await openPhone(run.browser);
     const key: [string, string, string, string] = [account.username, work, 'chapter', '1'];
 
     // typed, not saved, then the page reloads
-    let page = await openAt(phone.context, account, work, CHAPTERS);
+    let page = await openAt(phone.context, writer, work, CHAPTERS);
     let field = await openChapter(page, 1);
     await typeAtEnd(page, field, '他看见院中的灯笼在风里摇晃。');
     const typed = stored + '他看见院中的灯笼在风里摇晃。';
@@ -144,13 +139,13 @@ describe('unsaved text kept on the device', () => {
     expect(await answerOffer(page, 'confirm')).toBe(typed.length);
     await expect.poll(() => field.inputValue(), WAIT).toBe(typed);
     // restored as unsaved: the service still holds the stored text
-    expect(await storedText(account, work, '/novels/get-chapter', { chapter_number: 1 })).toBe(stored);
+    expect(await storedText(writer, work, '/novels/get-chapter', { chapter_number: 1 })).toBe(stored);
 
     // more typed, and the page is killed: no unload runs
     await typeAtEnd(page, field, '风停了。');
     await expect.poll(() => keptDraft(page, key), WAIT).toBe(typed + '风停了。');
     await page.close({ runBeforeUnload: false });
-    page = await openAt(phone.context, account, work, CHAPTERS);
+    page = await openAt(phone.context, writer, work, CHAPTERS);
     field = await openChapter(page, 1);
     expect(await answerOffer(page, 'cancel')).toBe(typed.length + 4);
     // declined: the editor keeps the stored text and the draft is gone, so a reload asks nothing
@@ -158,7 +153,7 @@ describe('unsaved text kept on the device', () => {
     await expect.poll(() => keptDraft(page, key), WAIT).toBeNull();
     await page.reload();
     field = await openChapter(page, 1);
-    await page.waitForTimeout(500);
+    await draftLookedFor(page, key);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     expect(await field.inputValue()).toBe(stored);
 
@@ -175,13 +170,14 @@ describe('unsaved text kept on the device', () => {
   });
 
   it('brings the outline back as 已修改, and a save forgets the draft', async () => {
-    const account = await createAccount(run.service);
+    const writer = await newWriter(run.service);
+    const { account } = writer;
     const outline = '大纲：一个少年的旅程。';
-    const work = await workWithText(account, outline, '第1章 开端');
+    const work = await workWithText(writer, outline, '第1章 开端');
     const phone = await openPhone(run.browser);
     const key: [string, string, string, string] = [account.username, work, 'outline', ''];
 
-    let page = await openAt(phone.context, account, work, OUTLINE);
+    let page = await openAt(phone.context, writer, work, OUTLINE);
     let screen = topPage(page, OUTLINE);
     const field = screen.locator('.document-textarea__field');
     await expect.poll(() => field.inputValue(), WAIT).toBe(outline);
@@ -190,25 +186,25 @@ describe('unsaved text kept on the device', () => {
     await expect.poll(() => keptDraft(page, key), WAIT).toBe(typed);
 
     await page.close({ runBeforeUnload: false });
-    page = await openAt(phone.context, account, work, OUTLINE);
+    page = await openAt(phone.context, writer, work, OUTLINE);
     screen = topPage(page, OUTLINE);
     expect(await answerOffer(page, 'confirm')).toBe(typed.length);
     const restored = screen.locator('.document-textarea__field');
     await expect.poll(() => restored.inputValue(), WAIT).toBe(typed);
     expect(await screen.locator('.doc-card__status').innerText()).toBe('已修改');
     expect(await screen.locator('.doc-card__count').innerText()).toBe(`${typed.length} 字`);
-    expect(await storedText(account, work, '/novels/get-architecture')).toBe(outline);
+    expect(await storedText(writer, work, '/novels/get-architecture')).toBe(outline);
 
     // saved: the service holds the text and no draft is left to offer
     await screen.locator('.action-buttons__button', { hasText: '保存修改' }).click();
     await expect.poll(async () => (await shownToasts(page)).map((t) => t.text), WAIT).toContain('保存成功');
-    expect(await storedText(account, work, '/novels/get-architecture')).toBe(typed);
+    expect(await storedText(writer, work, '/novels/get-architecture')).toBe(typed);
     await expect.poll(() => keptDraft(page, key), WAIT).toBeNull();
     await page.reload();
     await expect
       .poll(() => topPage(page, OUTLINE).locator('.doc-card__status').innerText(), WAIT)
       .toBe('已保存');
-    await page.waitForTimeout(500);
+    await draftLookedFor(page, key);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     await phone.context.close();
   });

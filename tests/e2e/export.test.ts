@@ -4,40 +4,18 @@ import { readFile } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Download, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  createAccount,
-  openLoggedIn,
-  openPhone,
-  topPage,
-  uniqueName,
-  useServiceAndBrowser,
-  type Account,
-} from './harness';
+import { openPhone, useServiceAndBrowser, topPage } from './harness';
+import { newWriter, openAtWork, type Writer } from './kit';
 import { recordToasts, shownToasts } from './toasts';
 
 const run = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
-let account: Account;
+let writer: Writer;
 let work: string;
 
-async function call(path: string, body: object): Promise<void> {
-  const res = await fetch(run.service.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-}
-
 beforeAll(async () => {
-  account = await createAccount(run.service);
-  work = uniqueName('导出').slice(0, 12);
-  await call(`/novels/create?username=${encodeURIComponent(account.username)}`, {
-    name: work,
-    genre: '短文',
-    description: '',
-  });
-  const doc = (path: string, extra: object) =>
-    call(path, { username: account.username, novel_name: work, ...extra });
+  writer = await newWriter(run.service);
+  work = await writer.createWork({ prefix: '导出', genre: '短文' });
+  const doc = (path: string, extra: object) => writer.documentCall(work, path, extra);
   await doc('/novels/save-directory', { content: '第1章 - 初入江湖\n章节主线：离家\n\n第2章 - <夜雨>' });
   await doc('/novels/save-architecture', { content: '少年离家，寻找身世。' });
   await doc('/novels/save-chapter', {
@@ -50,9 +28,7 @@ beforeAll(async () => {
 async function openAt(route: string): Promise<Page> {
   const { page } = await openPhone(run.browser);
   await recordToasts(page);
-  const record = JSON.stringify({ id: work, title: work, genre: '短文', description: '', createTime: '' });
-  await page.addInitScript(`localStorage.setItem('currentNovel', ${JSON.stringify(record)})`);
-  await openLoggedIn(page, run.service, account, `/${route}`);
+  await openAtWork(page, writer, work, route, '短文');
   return page;
 }
 

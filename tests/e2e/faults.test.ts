@@ -1,81 +1,27 @@
 // The app when things go wrong underneath it: the service dying in the middle of a save, and the
 // network dropping while a screen loads. Each screen says so in its own words, loses nothing, raises no
 // error, and works again once the service can be reached.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
 import {
   createAccount,
-  launchBrowser,
   openLoggedIn,
   openPhone,
-  startService,
   topPage,
-  uniqueName,
-  type Account,
+  useServiceAndBrowser,
   type PhoneSession,
-  type RunningService,
 } from './harness';
-import { recordToasts, shownToasts } from './toasts';
+import { enterWork, newWriter, storeDocuments, WAIT, WORKS, WRITING, type Writer } from './kit';
+import { recordToasts, toastsFrom, toastTexts as toasts } from './toasts';
 
-const WAIT = { timeout: 15000, interval: 100 };
-const WORKS = 'pages/novel/management';
-const WRITING = 'pages/novel/writing';
-
-let service: RunningService;
-let browser: Browser;
-/** Our own data folder, so that stopping the service keeps what it stored. */
-const dataDir = mkdtempSync(join(tmpdir(), 'cj-e2e-faults-'));
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService({ DATA_DIR: dataDir }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function call<T>(account: Account, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(service.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const rig = useServiceAndBrowser();
 
 /** A writer with one work whose documents are filled in over HTTP. */
-async function writerWithWork(
-  documents: Record<string, string> = {},
-): Promise<{ account: Account; work: string }> {
-  const account = await createAccount(service);
-  const work = uniqueName('作品').slice(0, 12);
-  await call(account, `/novels/create?username=${encodeURIComponent(account.username)}`, {
-    name: work,
-    genre: '短文',
-    description: '',
-  });
-  for (const [path, content] of Object.entries(documents)) {
-    const chapter = path === '/novels/save-chapter' ? { chapter_number: 1 } : {};
-    await call(account, path, { username: account.username, novel_name: work, ...chapter, content });
-  }
-  return { account, work };
-}
-
-/** Every text a toast showed, in order. */
-async function toasts(page: Page): Promise<string[]> {
-  return (await shownToasts(page)).map((toast) => toast.text);
-}
-
-/** Toasts shown from now on. */
-async function toastsFrom(page: Page): Promise<() => Promise<string[]>> {
-  const before = (await toasts(page)).length;
-  return async () => (await toasts(page)).slice(before);
+async function writerWithWork(documents: Record<string, string> = {}): Promise<Writer & { work: string }> {
+  const writer = await newWriter(rig.service);
+  const work = await writer.createWork({ genre: '短文' });
+  await storeDocuments(writer, work, documents);
+  return { ...writer, work };
 }
 
 /** Nothing escaped: no page error, and no error the app's last-resort handlers caught. */
@@ -86,7 +32,7 @@ function expectNoErrors(session: PhoneSession): void {
 
 /** Service calls fail as without a network; the app's own files still load, as they do on the phone. */
 async function dropNetwork(page: Page): Promise<() => Promise<void>> {
-  const origin = new URL(service.url).origin;
+  const origin = new URL(rig.service.url).origin;
   const isServiceCall = (url: URL) =>
     url.origin === origin && url.pathname !== '/' && !/^\/(assets|static)\//.test(url.pathname);
   const cut = (route: Route) => route.abort('internetdisconnected');
@@ -94,31 +40,17 @@ async function dropNetwork(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute(isServiceCall, cut);
 }
 
-async function openWork(session: PhoneSession, account: Account, work: string): Promise<Locator> {
-  await openLoggedIn(session.page, service, account, '/' + WORKS);
-  const card = topPage(session.page, WORKS).locator('.novel-card', { hasText: work });
-  await card.getByRole('button', { name: '进入作品' }).click();
-  const writing = topPage(session.page, WRITING);
-  await writing.locator('.page-header__title', { hasText: work }).waitFor();
-  return writing;
-}
-
 describe('the service dies during a save', () => {
   it('keeps the edit with "保存失败", leaves the stored text intact, and the next save stores it', async () => {
     const ORIGINAL = '第一卷：月下拾卷。';
     const EDITED = '第一卷：月下拾卷，古卷生光。';
-    const { account, work } = await writerWithWork({ '/novels/save-architecture': ORIGINAL });
-    const stored = async () =>
-      (
-        await call<{ content?: string }>(account, '/novels/get-architecture', {
-          username: account.username,
-          novel_name: work,
-        })
-      ).content;
-    const session = await openPhone(browser);
+    const writer = await writerWithWork({ '/novels/save-architecture': ORIGINAL });
+    const { work } = writer;
+    const stored = async () => (await writer.documentCall(work, '/novels/get-architecture')).content;
+    const session = await openPhone(rig.browser);
     await recordToasts(session.context);
     const { page } = session;
-    const writing = await openWork(session, account, work);
+    const writing = await enterWork(session.page, writer, work);
     await writing.locator('.van-tabbar-item', { hasText: '小说大纲' }).click();
     const outline = topPage(page, 'pages/novel/outline');
     const field = outline.locator('.document-textarea__field');
@@ -135,14 +67,14 @@ describe('the service dies during a save', () => {
     const shown = await toastsFrom(page);
     await outline.locator('.action-buttons__button', { hasText: '保存修改' }).click();
     const route = await held;
-    await service.stop();
+    await rig.service.halt();
     await route.continue();
     await expect.poll(shown, WAIT).toContain('保存失败');
     await page.unroute(saveRoute);
     expect(await field.inputValue()).toBe(EDITED);
     expect(await status.innerText()).toBe('已修改');
 
-    await service.restart();
+    await rig.service.restart();
     expect(await stored()).toBe(ORIGINAL);
 
     const next = await toastsFrom(page);
@@ -157,12 +89,13 @@ describe('the service dies during a save', () => {
 
 describe('the network drops while a screen loads', () => {
   it('works list: "获取作品列表失败" and the empty state, then "重新加载" lists the work', async () => {
-    const { account, work } = await writerWithWork();
-    const session = await openPhone(browser);
+    const writer = await writerWithWork();
+    const { account, work } = writer;
+    const session = await openPhone(rig.browser);
     await recordToasts(session.context);
     const { page } = session;
     const restore = await dropNetwork(page);
-    await openLoggedIn(page, service, account, '/' + WORKS);
+    await openLoggedIn(page, rig.service, account, '/' + WORKS);
     const works = topPage(page, WORKS);
     await expect.poll(() => toasts(page), WAIT).toContain('获取作品列表失败');
     await works.getByText('还没有作品').waitFor();
@@ -176,11 +109,12 @@ describe('the network drops while a screen loads', () => {
   });
 
   it('works list with the whole browser offline: the same toast, and the list once it is back online', async () => {
-    const { account, work } = await writerWithWork();
-    const session = await openPhone(browser);
+    const writer = await writerWithWork();
+    const { account, work } = writer;
+    const session = await openPhone(rig.browser);
     await recordToasts(session.context);
     const { page, context } = session;
-    await openLoggedIn(page, service, account, '/pages/index');
+    await openLoggedIn(page, rig.service, account, '/pages/index');
     const tab = (name: string) => page.locator('.van-tabbar-item', { hasText: name });
     // both tab screens once online, so their code is in the page before the network goes
     await tab('作品').click();
@@ -203,12 +137,12 @@ describe('the network drops while a screen loads', () => {
   });
 
   it('home: "获取余额失败" and "加载文章失败", the failed login check logs out, and a new login shows it all', async () => {
-    const account = await createAccount(service);
-    const session = await openPhone(browser);
+    const account = await createAccount(rig.service);
+    const session = await openPhone(rig.browser);
     await recordToasts(session.context);
     const { page } = session;
     const restore = await dropNetwork(page);
-    await openLoggedIn(page, service, account, '/pages/index');
+    await openLoggedIn(page, rig.service, account, '/pages/index');
     const shown = () => toasts(page);
     await expect
       .poll(shown, WAIT)
@@ -230,11 +164,12 @@ describe('the network drops while a screen loads', () => {
   });
 
   it('writing screen: the model list toast, and entering the work again shows balance and model', async () => {
-    const { account, work } = await writerWithWork();
-    const session = await openPhone(browser);
+    const writer = await writerWithWork();
+    const { account, work } = writer;
+    const session = await openPhone(rig.browser);
     await recordToasts(session.context);
     const { page } = session;
-    await openLoggedIn(page, service, account, '/' + WORKS);
+    await openLoggedIn(page, rig.service, account, '/' + WORKS);
     const card = topPage(page, WORKS).locator('.novel-card', { hasText: work });
     await card.waitFor(WAIT);
 
@@ -301,11 +236,12 @@ describe('the network drops while a screen loads', () => {
   it.each(DOCUMENT_SCREENS)(
     '%s: "%s" shows its failure toast, and "刷新" loads the document',
     async (route, item, savePath, failure, loaded, shown) => {
-      const { account, work } = await writerWithWork({ [savePath]: TEXT });
-      const session = await openPhone(browser);
+      const writer = await writerWithWork({ [savePath]: TEXT });
+      const { work } = writer;
+      const session = await openPhone(rig.browser);
       await recordToasts(session.context);
       const { page } = session;
-      const writing = await openWork(session, account, work);
+      const writing = await enterWork(session.page, writer, work);
 
       const restore = await dropNetwork(page);
       await writing.locator('.van-tabbar-item', { hasText: item }).click();
@@ -323,11 +259,11 @@ describe('the network drops while a screen loads', () => {
   );
 
   it('recharge centre: "获取余额失败" and "获取充值套餐失败", and showing it again loads both', async () => {
-    const account = await createAccount(service);
-    const session = await openPhone(browser);
+    const account = await createAccount(rig.service);
+    const session = await openPhone(rig.browser);
     await recordToasts(session.context);
     const { page } = session;
-    await openLoggedIn(page, service, account, '/pages/index');
+    await openLoggedIn(page, rig.service, account, '/pages/index');
     const home = topPage(page, 'pages/index');
     await expect.poll(() => home.locator('.home__balance-value').innerText(), WAIT).toMatch(/^100000/);
 

@@ -1,64 +1,37 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
-  createAccount,
-  launchBrowser,
-  openLoggedIn,
+  callService,
   openPhone,
-  startService,
   topPage,
-  uniqueName,
+  useService,
+  useServiceAndBrowser,
   type Account,
   type PhoneSession,
   type RunningService,
 } from './harness';
+import {
+  balanceShown,
+  enterWork,
+  newWriter,
+  stageReason as reasonOf,
+  WAIT,
+  WRITING,
+  type Writer,
+} from './kit';
 
-const WAIT = { timeout: 15000, interval: 100 };
-const WRITING = 'pages/novel/writing';
 const INITIAL_BALANCE = 100000;
 const BUSY = '任务执行中，请等待...';
 const RESTART_TEXT = '服务重启，任务已中断，请重新提交';
 
 /** Pipeline runs: short enough to keep the file quick, long enough to see the banner and its tip tick. */
-let paced: RunningService;
+const pacedRig = useServiceAndBrowser({ GENERATOR_PACE_MS: '2000' });
 /** Reload and restart runs: a task long enough to be cut in the middle. */
-let slow: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [paced, slow, browser] = await Promise.all([
-    startService({ GENERATOR_PACE_MS: '2000' }),
-    startService({ GENERATOR_PACE_MS: '8000' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([paced?.stop(), slow?.stop()]);
-});
-
-async function call<T>(service: RunningService, account: Account, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(service.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-async function serviceBalance(service: RunningService, account: Account): Promise<number> {
-  const reply = await call<{ word_balance: number }>(
-    service,
-    account,
-    `/user/balance?username=${encodeURIComponent(account.username)}`,
-  );
-  return reply.word_balance;
-}
+const slowRig = useService({ GENERATOR_PACE_MS: '8000' });
 
 interface Writing {
   service: RunningService;
+  writer: Writer;
   page: Page;
   screen: Locator;
   account: Account;
@@ -68,28 +41,14 @@ interface Writing {
 
 /** A new writer with one new work, entered from the works list as a writer would. */
 async function openNewWork(service: RunningService): Promise<Writing> {
-  const account = await createAccount(service);
-  const work = uniqueName('作品').slice(0, 12);
-  await call(service, account, `/novels/create?username=${encodeURIComponent(account.username)}`, {
-    name: work,
-    genre: '中长篇小说',
-    description: '',
-  });
-  const session = await openPhone(browser);
+  const writer = await newWriter(service);
+  const { account } = writer;
+  const work = await writer.createWork();
+  const session = await openPhone(pacedRig.browser);
   const { page } = session;
-  await openLoggedIn(page, service, account, '/pages/novel/management');
-  const card = topPage(page, 'pages/novel/management').locator('.novel-card', { hasText: work });
-  await card.getByRole('button', { name: '进入作品' }).click();
-  const screen = topPage(page, WRITING);
-  await screen.locator('.page-header__title', { hasText: work }).waitFor();
+  const screen = await enterWork(page, writer, work);
   await expect.poll(() => balanceShown(screen), WAIT).toBe(INITIAL_BALANCE);
-  return { service, page, screen, account, work, session };
-}
-
-async function balanceShown(screen: Locator): Promise<number> {
-  const text = await screen.locator('.writing__balance').innerText();
-  const match = /^(\d+) 字$/.exec(text.trim());
-  return match ? Number(match[1]) : NaN;
+  return { service, writer, page, screen, account, work, session };
 }
 
 /** Log texts, oldest first, without their time stamps. */
@@ -100,15 +59,6 @@ async function logTexts(screen: Locator): Promise<string[]> {
     .filter((line) => line !== '')
     .map((line) => line.replace(/^\[[^\]]+\] /, ''))
     .reverse();
-}
-
-function stageOf(screen: Locator, button: string): Locator {
-  return screen.locator('.ws-stage').filter({ has: screen.page().getByRole('button', { name: button }) });
-}
-
-async function reasonOf(screen: Locator, button: string): Promise<string> {
-  const reason = stageOf(screen, button).locator('.ws-stage__reason');
-  return (await reason.count()) === 0 ? '' : (await reason.innerText()).trim();
 }
 
 type Tab = 'outline' | 'structure' | 'blueprint' | 'draft';
@@ -245,13 +195,13 @@ async function runStage(w: Writing, stage: Stage): Promise<void> {
   expect(done).toBe(`${run.completion} (本次消耗：${used} 字)`);
 
   await expect.poll(() => balanceShown(screen), WAIT).toBe(before - used);
-  expect(await serviceBalance(w.service, w.account)).toBe(before - used);
+  expect(await w.writer.balance()).toBe(before - used);
   expect(await page.evaluate(() => localStorage.getItem('currentTaskId'))).toBeNull();
 }
 
 describe('the generation pipeline on the writing screen', () => {
   it('takes a new work through all five stages, charging each task once', async () => {
-    const w = await openNewWork(paced);
+    const w = await openNewWork(pacedRig.service);
     const { screen, page } = w;
 
     // a new work: only the outline may run, every later stage names what it needs first
@@ -304,9 +254,9 @@ describe('the generation pipeline on the writing screen', () => {
     );
     expect(await reasonOf(screen, STAGES.blueprint.button)).toBe('');
     await runStage(w, 'blueprint');
-    const { parsed_units } = await call<{
+    const { parsed_units } = await w.writer.documentCall<{
       parsed_units: { number: number; units: { unitNumber: number; chapters: number }[] }[];
-    }>(paced, w.account, '/novels/get-unit-parsed', { username: w.account.username, novel_name: w.work });
+    }>(w.work, '/novels/get-unit-parsed');
     const unitChapters = parsed_units
       .find((v) => v.number === 2)
       ?.units.find((u) => u.unitNumber === 2)?.chapters;
@@ -336,7 +286,7 @@ describe('the generation pipeline on the writing screen', () => {
 describe('a task that outlives what runs it', () => {
   /** Submits the outline on the slow service and waits until the screen follows the task. */
   async function startOutline(): Promise<Writing & { taskId: string }> {
-    const w = await openNewWork(slow);
+    const w = await openNewWork(slowRig.service);
     await w.page.getByRole('button', { name: STAGES.architecture.button }).click();
     await w.screen.locator('.busy').getByText('⚡ 正在生成').waitFor();
     await expect.poll(async () => (await logTexts(w.screen)).at(-1), WAIT).toBe('实时连接已建立');
@@ -348,8 +298,7 @@ describe('a task that outlives what runs it', () => {
   }
 
   async function taskStatus(taskId: string): Promise<{ status: string; error?: string }> {
-    const res = await fetch(`${slow.url}/task_status_simple/${taskId}`);
-    return (await res.json()) as { status: string; error?: string };
+    return callService(slowRig.service, null, `/task_status_simple/${taskId}`);
   }
 
   it('picks the task up again after a reload and finishes it', async () => {
@@ -382,7 +331,7 @@ describe('a task that outlives what runs it', () => {
     const used = Number(/ \(本次消耗：(\d+) 字\)$/.exec(done)?.[1]);
     expect(done).toBe(`${STAGES.architecture.completion} (本次消耗：${used} 字)`);
     await expect.poll(() => balanceShown(again), WAIT).toBe(INITIAL_BALANCE - used);
-    expect(await serviceBalance(slow, w.account)).toBe(INITIAL_BALANCE - used);
+    expect(await w.writer.balance()).toBe(INITIAL_BALANCE - used);
     expect(await doneMarks(again)).toEqual(['生成大纲']);
     expect(await reasonOf(again, STAGES.architecture.button)).toBe('大纲已存在');
     expect(w.session.pageErrors).toEqual([]);
@@ -392,7 +341,7 @@ describe('a task that outlives what runs it', () => {
     const w = await startOutline();
     const { page, screen } = w;
 
-    await slow.restart();
+    await slowRig.service.restart();
 
     // the stream comes back to a task the new run has failed: the screen shows why and is idle again
     await page.locator('.van-toast', { hasText: RESTART_TEXT }).waitFor({ timeout: 30000 });
@@ -405,7 +354,7 @@ describe('a task that outlives what runs it', () => {
     expect(await page.getByRole('button', { name: STAGES.architecture.button }).isDisabled()).toBe(false);
     expect(await doneMarks(screen)).toEqual([]);
     expect(await balanceShown(screen)).toBe(INITIAL_BALANCE);
-    expect(await serviceBalance(slow, w.account)).toBe(INITIAL_BALANCE);
+    expect(await w.writer.balance()).toBe(INITIAL_BALANCE);
     expect(w.session.pageErrors).toEqual([]);
   });
 });

@@ -17,7 +17,10 @@ export interface RunningService {
   output: string[];
   /** Waits for the SMS line of the newest code sent to `phone` after `since` lines. */
   codeFor(phone: string, since?: number): Promise<string>;
+  /** Stops the service and removes the data folder it was given none of. */
   stop(): Promise<void>;
+  /** Stops the service as a crash would leave it: what it stored stays for restart(). */
+  halt(): Promise<void>;
   /** Stops and starts again on the same port and data folder. */
   restart(): Promise<void>;
 }
@@ -131,6 +134,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       await stop();
       if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
     },
+    halt: stop,
     async restart() {
       await stop();
       await launch();
@@ -175,21 +179,36 @@ export interface ServiceAndBrowser {
   readonly browser: Browser;
 }
 
-/** Starts the service (with `env`) and the browser before a file's tests and stops both after them. */
-export function useServiceAndBrowser(env: Record<string, string> = {}): ServiceAndBrowser {
+/** Starts a service (with `env`) before a file's tests and stops it after them. */
+export function useService(env: Record<string, string> = {}): { readonly service: RunningService } {
   let service: RunningService | undefined;
-  let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(env), launchBrowser()]);
+    service = await startService(env);
   });
   afterAll(async () => {
-    await browser?.close();
     await service?.stop();
   });
   return {
     get service() {
       if (!service) throw new Error('the service is not running yet');
       return service;
+    },
+  };
+}
+
+/** Starts the service (with `env`) and the browser before a file's tests and stops both after them. */
+export function useServiceAndBrowser(env: Record<string, string> = {}): ServiceAndBrowser {
+  const started = useService(env);
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get service() {
+      return started.service;
     },
     get browser() {
       if (!browser) throw new Error('the browser is not running yet');
@@ -282,23 +301,44 @@ export interface Account {
   token: string;
 }
 
+/** Who a call is made as: the token goes in the bearer header, the username into the query. */
+export type Caller = Pick<Account, 'username' | 'token'>;
+
+/**
+ * Calls the service over HTTP as `caller` (or as nobody), with a JSON body (GET without one), and
+ * gives the JSON reply; any other status than 2xx throws with the path, status and reply.
+ */
+export async function callService<T = Record<string, unknown>>(
+  service: RunningService,
+  caller: Caller | null,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const url = new URL(path, service.url);
+  if (caller && !url.searchParams.has('username')) url.searchParams.set('username', caller.username);
+  const res = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(caller ? { Authorization: `Bearer ${caller.token}` } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path} ${res.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
 /** Registers and logs in a new writer through the service's own calls, the code read from its SMS line. */
 export async function createAccount(service: RunningService, prefix = 'writer_'): Promise<Account> {
   const phone = uniquePhone();
   const username = uniqueName(prefix).toLowerCase();
   const password = 'pass-' + Math.random().toString(36).slice(2, 10);
   const since = service.output.length;
-  const post = async (path: string, body?: unknown) => {
-    const res = await fetch(service.url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const reply = (await res.json()) as Record<string, unknown>;
-    if (!res.ok) throw new Error(`${path} ${res.status} ${JSON.stringify(reply)}`);
-    return reply;
-  };
-  await post('/send_verification_code?phone=' + phone);
+  const post = (path: string, body: object) => callService(service, null, path, body);
+  await post('/send_verification_code?phone=' + phone, {});
   const code = await service.codeFor(phone, since);
   await post('/register', { username, password, phone, verification_code: code, ip_address: '203.0.113.9' });
   const { access_token } = await post('/login', { username, password });

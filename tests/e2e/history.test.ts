@@ -1,142 +1,49 @@
 // The version history in Chromium against `npm start`: a deleted outline brought back from its empty
 // state, an older revision read against the current text and restored, and a chapter's history from
 // the chapter editor. Whatever the screens show is checked against what the service then holds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  createAccount,
-  launchBrowser,
-  openLoggedIn,
-  openPhone,
-  startService,
-  topPage,
-  uniqueName,
-  type Account,
-  type RunningService,
-} from './harness';
-import { recordToasts, shownToasts, type Toast } from './toasts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { topPage, useServiceAndBrowser } from './harness';
+import { answerDialog, newWriter, openWorkPhone, WAIT, type DocumentText, type Writer } from './kit';
+import { ok } from './toasts';
 
-const WAIT = { timeout: 15000, interval: 100 };
-const CLIENT_VERSION = '1.2.0';
 const OUTLINE = 'pages/novel/outline';
 const CHAPTERS = 'pages/novel/chapters';
 /** The local form the sheet shows times in. */
 const LOCAL_TIME = /^\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/;
 
-let service: RunningService;
-let browser: Browser;
-let account: Account;
+const rig = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
+let writer: Writer;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService({ GENERATOR_PACE_MS: '0' }), launchBrowser()]);
-  account = await createAccount(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  writer = await newWriter(rig.service);
 });
 
 // ---- the service, over HTTP ----
 
-async function call<T>(path: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(service.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}`, ...headers },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
+function documentCall(work: string, path: string, extra: object = {}): Promise<DocumentText> {
+  return writer.documentCall(work, path, extra);
 }
 
-async function getJson<T>(path: string): Promise<T> {
-  const res = await fetch(service.url + path);
-  return (await res.json()) as T;
-}
-
-function documentCall(work: string, path: string, extra: object = {}): Promise<{ content: string }> {
-  return call(path, { username: account.username, novel_name: work, ...extra });
-}
-
-async function newWork(): Promise<string> {
-  const work = uniqueName('历史').slice(0, 12);
-  const query = `?username=${encodeURIComponent(account.username)}`;
-  await call('/novels/create' + query, { name: work, genre: '中长篇小说', description: '' });
-  return work;
-}
+const newWork = () => writer.createWork({ prefix: '历史' });
 
 /** The first pipeline stage over HTTP: the outline as the generator writes it. */
 async function generateOutline(work: string): Promise<string> {
-  const { models } = await getJson<{ models: { value: string }[] }>('/config/ai_models');
-  const query = `?username=${encodeURIComponent(account.username)}`;
-  const { task_id } = await call<{ task_id: string }>(
-    '/generate_architecture_v2' + query,
-    {
-      model_type: models[0].value,
-      novel_name: work,
-      temperature: 0.7,
-      top_p: 1,
-      topic: '少年追查身世',
-      genre: '玄幻',
-      num_chapters: 30,
-    },
-    { 'X-API-Version': CLIENT_VERSION },
-  );
-  for (;;) {
-    const status = await getJson<{ status: string; error?: string }>(`/task_status_simple/${task_id}`);
-    if (status.status === 'success') break;
-    if (status.status === 'error') throw new Error(`outline: ${status.error}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await writer.runTask('/generate_architecture_v2', {
+    model_type: await writer.firstModel(),
+    novel_name: work,
+    temperature: 0.7,
+    top_p: 1,
+    topic: '少年追查身世',
+    genre: '玄幻',
+    num_chapters: 30,
+  });
   return (await documentCall(work, '/novels/get-architecture')).content;
 }
 
 // ---- the app ----
 
-async function openWork(work: string, route: string) {
-  const session = await openPhone(browser);
-  await recordToasts(session.page);
-  const record = JSON.stringify({
-    id: work,
-    title: work,
-    genre: '中长篇小说',
-    description: '',
-    createTime: '',
-  });
-  await session.page.addInitScript(`localStorage.setItem('currentNovel', ${JSON.stringify(record)})`);
-  await openLoggedIn(session.page, service, account, '/' + route);
-  const toasts = () => shownToasts(session.page);
-  return {
-    ...session,
-    toasts,
-    /** Waits for these toasts, in this order, among those shown after `from`. */
-    async expectToasts(from: number, ...expected: Toast[]) {
-      await expect
-        .poll(async () => {
-          const shown = (await toasts()).slice(from);
-          let at = 0;
-          for (const t of shown)
-            if (at < expected.length && t.text === expected[at].text && t.kind === expected[at].kind) at++;
-          return at === expected.length ? expected : shown;
-        }, WAIT)
-        .toEqual(expected);
-    },
-  };
-}
-
-const ok = (text: string): Toast => ({ text, kind: 'success' });
-
-/** Answers the open dialog after checking its words. */
-async function answerDialog(page: Page, texts: { title: string; message: string }, confirm: boolean) {
-  const dialog = page.locator('.van-dialog:visible');
-  await dialog.waitFor();
-  expect({
-    title: (await dialog.locator('.van-dialog__header').innerText()).trim(),
-    message: (await dialog.locator('.van-dialog__message').innerText()).trim(),
-  }).toEqual(texts);
-  await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-  await dialog.waitFor({ state: 'hidden' });
-}
+const openWork = (work: string, route: string) => openWorkPhone(rig.browser, writer, work, route);
 
 interface ShownRow {
   time: string;
@@ -194,7 +101,11 @@ describe('version history', () => {
     // delete it: the empty state now offers the history beside the way to the writing screen
     let mark = (await phone.toasts()).length;
     await screen.locator('.action-buttons__button', { hasText: '删除文件' }).click();
-    await answerDialog(page, { title: '删除确认', message: '确认要删除大纲文件吗？此操作不可恢复！' }, true);
+    await answerDialog(
+      page,
+      { title: '删除确认', message: '确认要删除大纲文件吗？此操作不可恢复！' },
+      'confirm',
+    );
     await phone.expectToasts(mark, ok('删除成功'));
     const offer = screen.locator('.doc-empty__button', { hasText: '查看历史版本' });
     await offer.waitFor(WAIT);
@@ -220,7 +131,7 @@ describe('version history', () => {
     await answerDialog(
       page,
       { title: '恢复确认', message: `确定要恢复${rows[0].time}的版本吗？当前内容会先保存为历史版本。` },
-      true,
+      'confirm',
     );
     await phone.expectToasts(mark, ok('大纲加载成功'), ok('恢复成功'));
     await sheet.waitFor({ state: 'hidden' });

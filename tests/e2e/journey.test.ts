@@ -3,10 +3,17 @@
 // and, all the way, neither the token nor the password leaks into a log line or off the service.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { createAccount, openPhone, topPage, uniqueName, uniquePhone, useServiceAndBrowser } from './harness';
+import {
+  callService,
+  createAccount,
+  openPhone,
+  topPage,
+  uniqueName,
+  uniquePhone,
+  useServiceAndBrowser,
+} from './harness';
+import { WAIT, WRITING, type DocumentText } from './kit';
 
-const WAIT = { timeout: 15000, interval: 100 };
-const WRITING = 'pages/novel/writing';
 const IP_ECHO = 'https://api.ipify.org';
 
 const rig = useServiceAndBrowser({ GENERATOR_PACE_MS: '300' });
@@ -38,16 +45,6 @@ function recordConsole(context: BrowserContext): string[] {
   return lines;
 }
 
-async function serviceCall<T>(token: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(rig.service.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** Waits for a toast, then for it to go, so the next step's toast of the same words is its own. */
@@ -57,11 +54,8 @@ async function seeToast(page: Page, text: string): Promise<void> {
 }
 
 async function balanceOnService(token: string, username: string): Promise<number> {
-  const reply = await serviceCall<{ word_balance: number }>(
-    token,
-    `/user/balance?username=${encodeURIComponent(username)}`,
-  );
-  return reply.word_balance;
+  return (await callService<{ word_balance: number }>(rig.service, { token, username }, '/user/balance'))
+    .word_balance;
 }
 
 const STAGES = [
@@ -115,13 +109,14 @@ interface Target {
 }
 
 function readDocument(target: Target, get: string): Promise<string> {
-  const { token, ...body } = target;
-  return serviceCall<{ content: string }>(token, get, body).then((reply) => reply.content);
+  const { token: _token, ...body } = target;
+  return callService<DocumentText>(rig.service, target, get, body).then((reply) => reply.content);
 }
 
 function readChapterOne(target: Target): Promise<string> {
-  const { token, ...body } = target;
-  return serviceCall<{ content: string }>(token, '/novels/get-chapter', { ...body, chapter_number: 1 }).then(
+  const { token: _token, ...body } = target;
+  const chapter = { ...body, chapter_number: 1 };
+  return callService<DocumentText>(rig.service, target, '/novels/get-chapter', chapter).then(
     (reply) => reply.content,
   );
 }

@@ -2,54 +2,26 @@
 // chapters ask 保存 / 不保存 / 继续编辑, and back with a dialog open closes the dialog.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  createAccount,
-  openLoggedIn,
-  openPhone,
-  topPage,
-  uniqueName,
-  useServiceAndBrowser,
-  type Account,
-} from './harness';
+import { openPhone, topPage, useServiceAndBrowser } from './harness';
+import { newWriter, openAtWork, stackRoutes, WAIT, type Writer } from './kit';
 import { recordToasts, shownToasts } from './toasts';
 
-const WAIT = { timeout: 15000, interval: 100 };
 const OUTLINE = 'pages/novel/outline';
 const CHAPTERS = 'pages/novel/chapters';
 
 const env = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
 
-async function call(account: Account, path: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(env.service.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
 /** A work with an outline and two chapters, stored as another device of the writer would. */
-async function storedWork(account: Account): Promise<string> {
-  const work = uniqueName('作品');
-  const user = `?username=${encodeURIComponent(account.username)}`;
-  await call(account, '/novels/create' + user, { name: work, genre: '中长篇小说', description: '暂无描述' });
-  const doc = { username: account.username, novel_name: work };
-  await call(account, '/novels/save-architecture', { ...doc, content: '旧大纲：少年出山。' });
-  await call(account, '/novels/save-chapter', { ...doc, chapter_number: 1, content: '第一章旧文。' });
-  await call(account, '/novels/save-chapter', { ...doc, chapter_number: 2, content: '第二章旧文。' });
+async function storedWork(writer: Writer): Promise<string> {
+  const work = await writer.createWork({ description: '暂无描述' });
+  await writer.documentCall(work, '/novels/save-architecture', { content: '旧大纲：少年出山。' });
+  await writer.documentCall(work, '/novels/save-chapter', { chapter_number: 1, content: '第一章旧文。' });
+  await writer.documentCall(work, '/novels/save-chapter', { chapter_number: 2, content: '第二章旧文。' });
   return work;
 }
 
-const stored = async (account: Account, work: string, path: string, extra: object = {}) =>
-  (await call(account, path, { username: account.username, novel_name: work, ...extra })).content;
-
-/** The routes of the page stack, bottom first. */
-function stackRoutes(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.app-shell > .page')].map((el) => el.dataset.route ?? ''),
-  );
-}
+const stored = async (writer: Writer, work: string, path: string, extra: object = {}) =>
+  (await writer.documentCall(work, path, extra)).content;
 
 const browserBack = (page: Page) => page.evaluate(() => history.back());
 
@@ -82,20 +54,12 @@ const BUTTONS = ['不保存', '继续编辑', '保存'];
 
 describe('unsaved edits are never left without a question', () => {
   it('browser back on the outline, switching chapters, and back closing a dialog', async () => {
-    const account = await createAccount(env.service);
-    const work = await storedWork(account);
+    const writer = await newWriter(env.service);
+    const work = await storedWork(writer);
     const phone = await openPhone(env.browser);
     const { page } = phone;
     await recordToasts(page);
-    const record = JSON.stringify({
-      id: work,
-      title: work,
-      genre: '中长篇小说',
-      description: '',
-      createTime: '',
-    });
-    await page.addInitScript(`localStorage.setItem('currentNovel', ${JSON.stringify(record)})`);
-    await openLoggedIn(page, env.service, account, '/' + CHAPTERS);
+    await openAtWork(page, writer, work, CHAPTERS);
     const chapters = topPage(page, CHAPTERS);
     await chapterRow(chapters, 2).waitFor(WAIT);
 
@@ -130,7 +94,7 @@ describe('unsaved edits are never left without a question', () => {
     await leaveDialog(page);
     await choose(page, '不保存');
     await expect.poll(() => stackRoutes(page), WAIT).toEqual([CHAPTERS]);
-    expect(await stored(account, work, '/novels/get-architecture')).toBe('旧大纲：少年出山。');
+    expect(await stored(writer, work, '/novels/get-architecture')).toBe('旧大纲：少年出山。');
 
     outline = await openOutline();
     await outline.locator('textarea').fill('新大纲：第二稿。');
@@ -138,7 +102,7 @@ describe('unsaved edits are never left without a question', () => {
     await leaveDialog(page);
     await choose(page, '保存');
     await expect.poll(() => stackRoutes(page), WAIT).toEqual([CHAPTERS]);
-    expect(await stored(account, work, '/novels/get-architecture')).toBe('新大纲：第二稿。');
+    expect(await stored(writer, work, '/novels/get-architecture')).toBe('新大纲：第二稿。');
     expect((await shownToasts(page)).map((t) => t.text)).toContain('保存成功');
 
     // ---- switching chapters ----
@@ -160,14 +124,14 @@ describe('unsaved edits are never left without a question', () => {
     await leaveDialog(page);
     await choose(page, '不保存');
     await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe('第二章旧文。');
-    expect(await stored(account, work, '/novels/get-chapter', { chapter_number: 1 })).toBe('第一章旧文。');
+    expect(await stored(writer, work, '/novels/get-chapter', { chapter_number: 1 })).toBe('第一章旧文。');
 
     await editor.locator('textarea').fill('第二章改过。');
     await chapterRow(chapters, 1).click();
     await leaveDialog(page);
     await choose(page, '保存');
     await expect.poll(() => editor.locator('.chapter-editor__title').innerText(), WAIT).toBe('编辑第1章');
-    expect(await stored(account, work, '/novels/get-chapter', { chapter_number: 2 })).toBe('第二章改过。');
+    expect(await stored(writer, work, '/novels/get-chapter', { chapter_number: 2 })).toBe('第二章改过。');
 
     // ---- back with a dialog open closes the dialog, not the screen ----
     await chapterRow(chapters, 2).locator('.chapter-row__delete').click();
@@ -176,7 +140,7 @@ describe('unsaved edits are never left without a question', () => {
     await browserBack(page);
     await confirm.waitFor({ state: 'hidden', ...WAIT });
     expect(await stackRoutes(page)).toEqual([CHAPTERS]);
-    expect(await stored(account, work, '/novels/get-chapter', { chapter_number: 2 })).toBe('第二章改过。');
+    expect(await stored(writer, work, '/novels/get-chapter', { chapter_number: 2 })).toBe('第二章改过。');
     // the dialog answered "取消": the next delete asks afresh and works
     await chapterRow(chapters, 2).locator('.chapter-row__delete').click();
     await confirm.waitFor(WAIT);

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  callService,
   createAccount,
   openLoggedIn,
   openPhone,
@@ -15,8 +16,7 @@ import {
   type Account,
   type PhoneSession,
 } from './harness';
-
-const WAIT = { timeout: 15000, interval: 100 };
+import { WAIT } from './kit';
 
 const MARKUP = [
   '<img src=x onerror="window.__xss=1">',
@@ -49,15 +49,9 @@ afterAll(() => rmSync(articlesDir, { recursive: true, force: true }));
 
 const rig = useServiceAndBrowser({ GENERATOR_PACE_MS: '1500', ARTICLES_FILE: articlesFile });
 
-async function call<T>(account: Account, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(rig.service.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+/** A service call as `account`. */
+const call = <T>(account: Account, path: string, body?: unknown) =>
+  callService<T>(rig.service, account, path, body);
 
 /**
  * A writer with one work per name. The name rules refuse `<`, `>` and `"`, so each work is created

@@ -1,21 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import {
+  callService,
   createAccount,
-  launchBrowser,
   openLoggedIn,
   openPhone,
-  startService,
   topPage,
+  useServiceAndBrowser,
   type Account,
   type PhoneSession,
-  type RunningService,
 } from './harness';
+import { stackRoutes, WAIT } from './kit';
 
-const WAIT = { timeout: 10000, interval: 100 };
 /** Payment screens poll every 3 s, so a payment shows up within one or two ticks. */
-const PAID_WAIT = { timeout: 15000, interval: 200 };
+const PAID_WAIT = { ...WAIT, interval: 200 };
 
 const RECHARGE = 'pages/payment/recharge';
 const ALIPAY = 'pages/payment/alipay-jump';
@@ -29,18 +28,10 @@ interface Package {
   original_price: number;
 }
 
-let service: RunningService;
-let browser: Browser;
+const rig = useServiceAndBrowser();
 let packages: Package[];
 
-async function call<T>(account: Account | null, path: string): Promise<T> {
-  const res = await fetch(service.url + path, {
-    headers: account ? { Authorization: `Bearer ${account.token}` } : {},
-  });
-  const body = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${path} ${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
+const call = <T>(account: Account | null, path: string) => callService<T>(rig.service, account, path);
 
 async function serviceBalance(account: Account): Promise<number> {
   const reply = await call<{ word_balance: number }>(
@@ -59,15 +50,9 @@ async function serviceStatus(account: Account, orderNo: string): Promise<string 
 }
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
   ({ packages } = await call<{ packages: Package[] }>(null, '/api/recharge/packages'));
   // the purchases below pick the second package
   expect(packages.length).toBeGreaterThan(1);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 const shownBalance = async (recharge: Locator) =>
@@ -86,19 +71,15 @@ interface Writer extends PhoneSession {
 
 /** A new writer on the recharge centre, its packages and balance loaded. */
 async function openRecharge(): Promise<Writer> {
-  const writer = await createAccount(service);
-  const phone = await openPhone(browser);
-  await openLoggedIn(phone.page, service, writer, '/' + RECHARGE);
+  const writer = await createAccount(rig.service);
+  const phone = await openPhone(rig.browser);
+  await openLoggedIn(phone.page, rig.service, writer, '/' + RECHARGE);
   const recharge = topPage(phone.page, RECHARGE);
   await expect.poll(() => recharge.locator('.option').count(), WAIT).toBe(packages.length);
   const balance = await serviceBalance(writer);
   await expect.poll(() => shownBalance(recharge), WAIT).toBe(balance);
   return { ...phone, account: writer, balance };
 }
-
-/** The route of every screen on the stack, bottom first. */
-const stackRoutes = (page: Page) =>
-  page.locator('.page').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route));
 
 interface AlipayOrder {
   orderNo: string;
@@ -254,7 +235,7 @@ describe('buying words in the browser', () => {
     expect(other.differing).toBeGreaterThan(0);
 
     // another phone scans the code: the code URL is the sandbox's WeChat Pay page of this order
-    const scanner = await openPhone(browser);
+    const scanner = await openPhone(rig.browser);
     await scanner.page.goto(codeUrl);
     expect(await scanner.page.getByText(orderNo).count()).toBe(1);
     await payAtCashier(scanner.page, page);
@@ -348,7 +329,7 @@ describe('pending orders in the browser', () => {
 
 describe('exchange codes in the browser', () => {
   it("redeems another writer's code: both gain the reward, and a second code is refused", async () => {
-    const owner = await createAccount(service, 'owner_');
+    const owner = await createAccount(rig.service, 'owner_');
     const ownerBefore = await serviceBalance(owner);
     const writer = await openRecharge();
     const { page, context, pageErrors } = writer;

@@ -1,40 +1,27 @@
 // The service keeps what a writer already has: a stage button that a failed progress load left enabled
 // cannot replace the outline, and confirming a chapter twice leaves one entry of it in the global summary.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { openPhone, useServiceAndBrowser } from './harness';
 import {
-  createAccount,
-  openLoggedIn,
-  openPhone,
-  topPage,
-  uniqueName,
-  useServiceAndBrowser,
-  type Account,
-  type PhoneSession,
-} from './harness';
-import { recordToasts, shownToasts } from './toasts';
+  balanceShown,
+  enterWork,
+  newWriter,
+  stageReason as reasonOf,
+  storeDocuments,
+  WAIT,
+  type Writer,
+} from './kit';
+import { recordToasts, toastTexts as toasts } from './toasts';
 
-const WAIT = { timeout: 15000, interval: 100 };
-const WORKS = 'pages/novel/management';
-const WRITING = 'pages/novel/writing';
 const OUTLINE = '《夜航》大纲\n第一卷：孤舟夜渡，少年初识江湖。';
 const BLUEPRINT = '第1章 - 夜渡\n章节主线：少年夜渡寒江\n关联人物：少年、船夫\n章节情节：船至江心，风雨骤起';
 const CHAPTER = '第1章 夜渡\n\n夜色沉沉，少年独立船头，看寒江上的灯火一盏盏熄灭。';
 
 const world = useServiceAndBrowser({ GENERATOR_PACE_MS: '300' });
 
-async function call<T>(account: Account, path: string, body: unknown): Promise<T> {
-  const res = await fetch(world.service.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 interface Work {
-  account: Account;
+  writer: Writer;
   work: string;
   /** A document call on this work. */
   documentCall<T>(path: string, extra?: Record<string, unknown>): Promise<T>;
@@ -43,54 +30,19 @@ interface Work {
 
 /** A writer with one work whose documents are written through the service's own document calls. */
 async function workWith(documents: Record<string, string>): Promise<Work> {
-  const account = await createAccount(world.service);
-  const work = uniqueName('作品').slice(0, 12);
-  const query = `?username=${encodeURIComponent(account.username)}`;
-  await call(account, `/novels/create${query}`, { name: work, genre: '中长篇小说', description: '' });
-  const documentCall = <T>(path: string, extra: Record<string, unknown> = {}) =>
-    call<T>(account, path, { username: account.username, novel_name: work, ...extra });
-  for (const [path, content] of Object.entries(documents)) {
-    const chapter = path === '/novels/save-chapter' ? { chapter_number: 1 } : {};
-    await documentCall(path, { ...chapter, content });
-  }
-  const balance = async () => {
-    const res = await fetch(`${world.service.url}/user/balance${query}`, {
-      headers: { Authorization: `Bearer ${account.token}` },
-    });
-    return ((await res.json()) as { word_balance: number }).word_balance;
+  const writer = await newWriter(world.service);
+  const work = await writer.createWork();
+  await storeDocuments(writer, work, documents);
+  return {
+    writer,
+    work,
+    documentCall: (path, extra) => writer.documentCall(work, path, extra),
+    balance: () => writer.balance(),
   };
-  return { account, work, documentCall, balance };
 }
 
-async function openWriting(session: PhoneSession, w: Work): Promise<Locator> {
-  await openLoggedIn(session.page, world.service, w.account, '/' + WORKS);
-  const card = topPage(session.page, WORKS).locator('.novel-card', { hasText: w.work });
-  await card.getByRole('button', { name: '进入作品' }).click();
-  const screen = topPage(session.page, WRITING);
-  await screen.locator('.page-header__title', { hasText: w.work }).waitFor();
-  return screen;
-}
-
-async function balanceShown(screen: Locator): Promise<number> {
-  const match = /^(\d+) 字$/.exec((await screen.locator('.writing__balance').innerText()).trim());
-  return match ? Number(match[1]) : NaN;
-}
-
-function stageButton(page: Page, name: string): Locator {
+function stageButton(page: Page, name: string) {
   return page.getByRole('button', { name });
-}
-
-async function reasonOf(screen: Locator, button: string): Promise<string> {
-  const stage = screen
-    .locator('.ws-stage')
-    .filter({ has: screen.page().getByRole('button', { name: button }) });
-  const reason = stage.locator('.ws-stage__reason');
-  return (await reason.count()) === 0 ? '' : (await reason.innerText()).trim();
-}
-
-/** Texts of the toasts shown since the page opened. */
-async function toasts(page: Page): Promise<string[]> {
-  return (await shownToasts(page)).map((toast) => toast.text);
 }
 
 /** Waits for the next toast after those already shown and gives its text. */
@@ -113,7 +65,7 @@ describe('refusals of the service on the writing screen', () => {
         times: 1,
       },
     );
-    const screen = await openWriting(session, w);
+    const screen = await enterWork(session.page, w.writer, w.work);
     const before = await w.balance();
     await expect.poll(() => balanceShown(screen), WAIT).toBe(before);
     const button = stageButton(page, '1. 生成大纲');
@@ -142,7 +94,7 @@ describe('refusals of the service on the writing screen', () => {
     const session = await openPhone(world.browser);
     await recordToasts(session.context);
     const { page } = session;
-    const screen = await openWriting(session, w);
+    const screen = await enterWork(session.page, w.writer, w.work);
     await screen.locator('[data-tab="draft"]').click();
     const button = stageButton(page, '5. 确认草稿');
     await expect.poll(() => button.isEnabled(), WAIT).toBe(true);

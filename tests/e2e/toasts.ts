@@ -1,5 +1,6 @@
 // What the app's toasts said, recorded in the page from its start.
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { WARM_UP_CLASS } from '../../src/platform/toastWarmUp';
 
 export interface Toast {
@@ -39,4 +40,37 @@ export async function recordToasts(target: Page | BrowserContext): Promise<void>
 /** The toasts shown since the page opened, oldest first. */
 export function shownToasts(page: Page): Promise<Toast[]> {
   return page.evaluate('window.__toasts') as Promise<Toast[]>;
+}
+
+/** The texts of the toasts shown since the page opened, oldest first. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return (await shownToasts(page)).map((toast) => toast.text);
+}
+
+/** From now on: gives the texts of the toasts shown after this call. */
+export async function toastsFrom(page: Page): Promise<() => Promise<string[]>> {
+  const before = (await shownToasts(page)).length;
+  return async () => (await toastTexts(page)).slice(before);
+}
+
+export const ok = (text: string): Toast => ({ text, kind: 'success' });
+export const plain = (text: string): Toast => ({ text, kind: 'text' });
+
+/** Waits for these toasts, in this order (others may come between), among those shown after `from`. */
+export async function expectToasts(
+  page: Page,
+  wait: { timeout: number; interval: number },
+  from: number,
+  ...expected: Toast[]
+): Promise<void> {
+  await expect
+    .poll(async () => {
+      const shown = (await shownToasts(page)).slice(from);
+      let at = 0;
+      for (const toast of shown)
+        if (at < expected.length && toast.text === expected[at].text && toast.kind === expected[at].kind)
+          at++;
+      return at === expected.length ? expected : shown;
+    }, wait)
+    .toEqual(expected);
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount, openLoggedIn, openPhone, topPage, useServiceAndBrowser } from './harness';
-
-const WAIT = { timeout: 10000, interval: 100 };
+import { WAIT } from './kit';
 
 const rig = useServiceAndBrowser();
 

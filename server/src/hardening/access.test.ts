@@ -14,8 +14,8 @@ import {
   requestFor,
   send,
   targetOf,
-} from './endpoints';
-import { builtClientDir, createWorld, removeBuiltClientDir, type World } from './world';
+} from '../testing/endpointCatalogue';
+import { builtClientDir, createWorld, removeBuiltClientDir, type World } from '../testing/hardeningWorld';
 
 afterAll(removeBuiltClientDir);
 

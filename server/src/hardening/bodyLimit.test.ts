@@ -2,9 +2,9 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/testApp';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { listEndpoints, namesOf, send, targetOf, requestFor } from './endpoints';
-import { openSocket, readReply } from './raw';
-import { builtClientDir, createWorld, removeBuiltClientDir } from './world';
+import { listEndpoints, namesOf, send, targetOf, requestFor } from '../testing/endpointCatalogue';
+import { openSocket, readReply } from '../testing/rawHttp';
+import { builtClientDir, createWorld, removeBuiltClientDir } from '../testing/hardeningWorld';
 
 afterAll(removeBuiltClientDir);
 
@@ -13,6 +13,14 @@ const TOO_LARGE = { detail: '请求体过大' };
 const ENDPOINTS = listEndpoints(createTestApp({ CLIENT_DIR: builtClientDir() }).app).filter(
   (endpoint) => endpoint.method !== 'GET',
 );
+
+/** Resolves once `data` is handed to the system, or at once when the server has already hung up. */
+function write(socket: Socket, data: string | Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.destroyed) return resolve();
+    socket.write(data, () => resolve());
+  });
+}
 
 /** The endpoint's own request with one member long enough to pass the limit. */
 function oversized(body: Record<string, unknown> | undefined): string {
@@ -87,56 +95,51 @@ describe('an oversized body on the wire', () => {
 
   it('is refused once it passes the limit while trickling in, and others are served meanwhile', async () => {
     const socket: Socket = await openSocket(server.port);
-    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     try {
-      let answeredAt = 0;
+      let answered = false;
       const reply = readReply(socket, 20_000).then((r) => {
-        answeredAt = Date.now();
+        answered = true;
         return r;
       });
-      socket.write(head('Transfer-Encoding: chunked\r\n'));
+      await write(socket, head('Transfer-Encoding: chunked\r\n'));
 
-      // 64 bytes every 15 ms: the limit is passed after about a second, the whole stream would take 15
+      // each chunk is written once the one before it is on the wire
       const chunk = Buffer.from('"' + 'x'.repeat(62) + '"');
+      const framed = Buffer.concat([
+        Buffer.from(`${chunk.length.toString(16)}\r\n`),
+        chunk,
+        Buffer.from('\r\n'),
+      ]);
       let sent = 0;
-      const trickle = (async () => {
-        for (let i = 0; i < 1000 && !answeredAt && !socket.destroyed; i++) {
-          socket.write(`${chunk.length.toString(16)}\r\n`);
-          socket.write(chunk);
-          socket.write('\r\n');
-          sent += chunk.length;
-          await new Promise((resolve) => setTimeout(resolve, 15));
-        }
-      })();
+      const sendChunk = async () => {
+        await write(socket, framed);
+        sent += chunk.length;
+      };
 
-      const served: number[] = [];
+      // a chunk, then a whole request of another client on its own connection, five times over
       for (let i = 0; i < 5; i++) {
+        await sendChunk();
         const started = Date.now();
         const res = await fetch(`${server.baseUrl}/api/version/check`);
         expect(res.status).toBe(200);
         await res.json();
-        served.push(Date.now());
         expect(Date.now() - started).toBeLessThan(1000);
+        // the slow body is still open and unanswered
+        expect(answered).toBe(false);
       }
 
-      const answered = await reply;
-      expect(answered.status).toBe(413);
-      expect(JSON.parse(answered.body)).toEqual(TOO_LARGE);
-      // refused as soon as the limit was passed, not after reading the rest
-      expect(sent).toBeLessThan(LIMIT + 10 * chunk.length);
-      // the other requests were answered while the slow one was still open
-      expect(Math.max(...served)).toBeLessThan(answeredAt);
+      // no more than the limit's worth, then the chunk that passes it: the reply needs nothing further
+      while (sent <= LIMIT) await sendChunk();
+      const refused = await reply;
+      expect(refused.status).toBe(413);
+      expect(JSON.parse(refused.body)).toEqual(TOO_LARGE);
 
-      // the service does not keep reading a refused body: it closes the connection
-      const keepSending = (async () => {
-        for (let i = 0; i < 400 && !socket.destroyed; i++) {
-          socket.write(`${chunk.length.toString(16)}\r\n${chunk.toString()}\r\n`);
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-      })();
-      const closedAt = await Promise.race([closed, new Promise<number>((r) => setTimeout(() => r(0), 3000))]);
-      expect(closedAt).toBeGreaterThan(0);
-      await Promise.all([trickle, keepSending]);
+      // the service does not keep reading a refused body: it closes the connection while more comes
+      let stillOpen = true;
+      void closed.then(() => (stillOpen = false));
+      for (let i = 0; i < 400 && stillOpen && !socket.destroyed; i++) await write(socket, framed);
+      await closed;
     } finally {
       socket.destroy();
     }

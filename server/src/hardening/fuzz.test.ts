@@ -15,7 +15,7 @@ import {
   type RequestSpec,
   send,
   targetOf,
-} from './endpoints';
+} from '../testing/endpointCatalogue';
 import {
   anyValue,
   contentType,
@@ -25,9 +25,9 @@ import {
   isJsonObject,
   oddCharacter,
   sameKind,
-} from './hostile';
-import { rawExchange } from './raw';
-import { builtClientDir, createWorld, removeBuiltClientDir, type World } from './world';
+} from '../testing/hostileInput';
+import { rawExchange } from '../testing/rawHttp';
+import { builtClientDir, createWorld, removeBuiltClientDir, type World } from '../testing/hardeningWorld';
 
 afterAll(removeBuiltClientDir);
 

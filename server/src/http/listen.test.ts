@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawExchange, rawGet } from '../hardening/raw';
+import { rawExchange, rawGet } from '../testing/rawHttp';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { HEADERS_TOO_LARGE_DETAIL, INVALID_REQUEST_TARGET_DETAIL, MALFORMED_REQUEST_DETAIL } from './listen';
 

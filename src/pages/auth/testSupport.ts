@@ -75,8 +75,7 @@ export async function startFixture(replies: Record<string, FixtureReply>): Promi
   };
 }
 
-/** An address where nothing listens: every request fails without a reply. */
-export const UNREACHABLE = 'http://127.0.0.1:9';
+export { UNREACHABLE } from '@/testing/testContext';
 
 /** Stands in for the view: hands the model a form that checks its own rule set. */
 export function attachRuleForm<M extends FormModel>(model: {

@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '@/testing/testContext';
+import { createTestContext, UNREACHABLE } from '@/testing/testContext';
 import { reply, startHttpFixture, useFakeTimersWithIo, type HttpFixture } from '@/testing/httpFixture';
 import type { AppConfig } from '@/app/config';
 import type { Article } from '@/utils/contract';
 import { createHomeModel } from './model';
 import { routedFetch, signUp, startHomeService, type HomeService } from './testSupport';
-
-const UNREACHABLE = 'http://127.0.0.1:9';
 
 const caseStudy: Article = {
   id: 1,

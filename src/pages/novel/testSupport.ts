@@ -185,5 +185,4 @@ export function novel(title: string, fields: Partial<Novel> = {}): Novel {
   return { id: title, title, genre: '中长篇小说', description: '暂无描述', createTime: '', ...fields };
 }
 
-/** An address where nothing listens: every request fails without a reply. */
-export const UNREACHABLE = 'http://127.0.0.1:9';
+export { UNREACHABLE } from '@/testing/testContext';

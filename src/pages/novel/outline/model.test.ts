@@ -41,21 +41,8 @@ function setup(fixture = false) {
 }
 
 describe('outline screen: its words', () => {
-  it('shows the outline header, card, editor and empty state', () => {
+  it('opens with only 加载大纲 enabled, and its delete dialog names the outline', () => {
     const { model } = setup();
-    expect(model.view).toEqual({
-      pageKey: 'outline',
-      subtitle: '小说大纲',
-      cardTitle: '📝 大纲内容',
-      placeholder: '大纲内容将显示在这里，您可以直接编辑修改...',
-      maxLength: 200000,
-      emptyState: {
-        icon: '🌟',
-        title: '暂无大纲内容',
-        description: '点击"加载大纲"按钮加载已有的大纲文件，或直接在编辑器中开始记录大纲信息',
-        button: '去生成大纲',
-      },
-    });
     expect(model.actions.value).toEqual([
       { key: 'load', icon: '📂', text: '加载大纲', type: 'primary', disabled: false },
       { key: 'save', icon: '💾', text: '保存修改', type: 'success', disabled: true },

@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '@/testing/testContext';
+import { createTestContext, UNREACHABLE } from '@/testing/testContext';
 import { reply, startHttpFixture, useFakeTimersWithIo, type HttpFixture } from '@/testing/httpFixture';
 import { routedFetch, signUp, startHomeService, type HomeService } from '@/pages/index/testSupport';
 import { createProfileModel } from './model';
-
-const UNREACHABLE = 'http://127.0.0.1:9';
 
 let service: HomeService;
 let session: Record<string, string>;

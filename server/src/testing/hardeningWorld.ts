@@ -8,7 +8,7 @@ import { bodies, createStudio } from '../generation/testFixtures';
 import { createNovel } from '../novels/repository';
 import type { Settings } from '../settings';
 import { TaskRepository } from '../tasks/repository';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, type TestApp } from './testApp';
 
 export const CLIENT_VERSION = '1.2.0';
 /** The cheapest package, as the recharge centre sends it. */

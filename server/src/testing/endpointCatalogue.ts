@@ -1,6 +1,6 @@
 import { bodies } from '../generation/testFixtures';
 import type { AppHono } from '../http/env';
-import { CLIENT_VERSION, ORDER_AMOUNT, type Writer } from './world';
+import { CLIENT_VERSION, ORDER_AMOUNT, type Writer } from './hardeningWorld';
 
 /** One route of the app, e.g. `POST /novels/create` or `GET /task_stream/:id`. */
 export interface Endpoint {
