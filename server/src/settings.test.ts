@@ -34,6 +34,8 @@ function readmeSettings(): Record<string, string | null> {
 /** A setting's value as the README writes it: folders and files from the repository root, lists joined. */
 function asDocumented(value: unknown): string {
   if (Array.isArray(value)) return value.join(',');
+  // a switch that is off by default is documented as an empty variable
+  if (value === false) return '';
   if (typeof value === 'string' && value.startsWith(repoRoot)) return relative(repoRoot, value);
   return String(value);
 }
