@@ -30,6 +30,46 @@ export const SESSION_KEYS = [STORE_KEYS.username, STORE_KEYS.token, STORE_KEYS.u
 
 /** Keeps a signed-in session: the name as the service compares it, and its token. */
 export function storeSession(store: LocalStore, username: string, token: string): void {
-  store.set(STORE_KEYS.username.name, username.toLowerCase());
+  const name = username.toLowerCase();
+  claimDeviceState(store, name);
+  store.set(STORE_KEYS.username.name, name);
   store.set(STORE_KEYS.token.name, token);
+}
+
+/** The in-flight task, one set per device, written at submission. */
+export const TASK_KEYS = {
+  id: 'currentTaskId',
+  type: 'currentTaskType',
+  novelName: 'currentTaskNovelName',
+  startTime: 'currentTaskStartTime',
+} as const;
+
+/** The work being worked on (written by the works list) and the one handed to the edit form. */
+export const WORK_KEYS = { current: 'currentNovel', editing: 'editingNovel' } as const;
+
+/** A work's generation log is kept under this prefix and the work's id. */
+export const LOG_KEY_PREFIX = 'logs_';
+
+/** The writer the device's task, work and logs belong to, so another writer's login starts clean. */
+export const DEVICE_WRITER_KEY = textKey('deviceWriter');
+
+/**
+ * Forgets what one writer left on the device besides the session: the task in flight, the work they
+ * were in and every work's log. Generation settings stay: they hold no one's text or account.
+ */
+export function forgetWriterState(store: LocalStore): void {
+  for (const key of Object.values(TASK_KEYS)) store.remove(key);
+  for (const key of Object.values(WORK_KEYS)) store.remove(key);
+  for (const key of store.keysStartingWith(LOG_KEY_PREFIX)) store.remove(key);
+  store.remove(DEVICE_WRITER_KEY.name);
+}
+
+/**
+ * At login: the device state of another writer (left by a session that expired rather than logged out)
+ * is forgotten before the new writer sees any of it.
+ */
+export function claimDeviceState(store: LocalStore, username: string): void {
+  const owner = DEVICE_WRITER_KEY.read(store);
+  if (owner !== '' && owner !== username) forgetWriterState(store);
+  store.set(DEVICE_WRITER_KEY.name, username);
 }

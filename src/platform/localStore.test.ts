@@ -51,11 +51,24 @@ describe('LocalStore', () => {
       removeItem: () => {
         throw new Error('denied');
       },
+      get length(): number {
+        throw new Error('denied');
+      },
     };
     const store = createLocalStore(broken);
     expect(() => store.set('a', 1)).not.toThrow();
     expect(() => store.remove('a')).not.toThrow();
     expect(store.get('a')).toBeUndefined();
+    expect(store.keysStartingWith('logs_')).toEqual([]);
+  });
+
+  it('lists the keys with a prefix, and none from a backend that cannot list', () => {
+    const store = createLocalStore(
+      memoryStorageBackend({ logs_月下: '[]', logs_风起: '[]', novelSettings_月下: '{}', logs: '1' }),
+    );
+    expect(store.keysStartingWith('logs_').sort()).toEqual(['logs_月下', 'logs_风起'].sort());
+    const unlisted: StorageBackend = { getItem: () => null, setItem: () => {}, removeItem: () => {} };
+    expect(createLocalStore(unlisted).keysStartingWith('')).toEqual([]);
   });
 
   it('remove and writing undefined both clear a key', () => {

@@ -54,6 +54,19 @@ export function createLocalStore(backend: StorageBackend): LocalStore {
         // nothing to do: the value stays unreadable or absent
       }
     },
+    keysStartingWith(prefix) {
+      const names: string[] = [];
+      try {
+        const count = backend.length ?? 0;
+        for (let i = 0; i < count; i++) {
+          const name = backend.key?.(i);
+          if (typeof name === 'string' && name.startsWith(prefix)) names.push(name);
+        }
+      } catch {
+        // a store that cannot be listed has nothing to list
+      }
+      return names;
+    },
   };
 }
 
@@ -78,6 +91,10 @@ export function memoryStorageBackend(initial: Record<string, string> = {}): Stor
     getItem: (key) => (map.has(key) ? (map.get(key) as string) : null),
     setItem: (key, value) => void map.set(key, String(value)),
     removeItem: (key) => void map.delete(key),
+    get length() {
+      return map.size;
+    },
+    key: (index) => [...map.keys()][index] ?? null,
     dump: () => Object.fromEntries(map),
   };
 }

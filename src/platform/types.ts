@@ -15,6 +15,8 @@ export interface LocalStore {
   getRecord(key: string): Record<string, unknown> | undefined;
   set(key: string, value: unknown): void;
   remove(key: string): void;
+  /** The names of the stored keys that start with `prefix`; none when the store cannot list them. */
+  keysStartingWith(prefix: string): string[];
 }
 
 /** Storage-like backend of the local store (window.localStorage, or a Map in tests). */
@@ -22,6 +24,9 @@ export interface StorageBackend {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** How many keys are stored, and the name of the i-th (as localStorage has them). */
+  readonly length?: number;
+  key?(index: number): string | null;
 }
 
 export type BusHandler = (payload?: unknown) => void;

@@ -259,7 +259,15 @@ describe('cache store failures', () => {
     const fail = () => {
       throw new Error('store unavailable');
     };
-    return { get: fail, getString: fail, getNumber: fail, getRecord: fail, set: fail, remove: fail };
+    return {
+      get: fail,
+      getString: fail,
+      getNumber: fail,
+      getRecord: fail,
+      set: fail,
+      remove: fail,
+      keysStartingWith: fail,
+    };
   }
 
   it('logs each failure as a warning and still finds the address', async () => {

@@ -1,3 +1,4 @@
+import { WORK_KEYS } from '@/app/storeKeys';
 import type { LocalStore } from '@/platform/types';
 
 /**
@@ -14,9 +15,9 @@ export interface Novel {
 }
 
 /** The work being worked on: written by the works list, read by the writing and document screens. */
-export const CURRENT_NOVEL_KEY = 'currentNovel';
+export const CURRENT_NOVEL_KEY = WORK_KEYS.current;
 /** The work handed to the edit form, which removes it right after reading it. */
-export const EDITING_NOVEL_KEY = 'editingNovel';
+export const EDITING_NOVEL_KEY = WORK_KEYS.editing;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

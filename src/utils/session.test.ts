@@ -59,6 +59,29 @@ describe('session state', () => {
     ]);
   });
 
+  it.each([
+    ['another writer, after a session that expired', 'carol', false],
+    ['the same writer again', 'Bob', true],
+  ])("a login by %s keeps or forgets the device's task, work and logs", (_case, who, kept) => {
+    // bob's session ended without a logout: his task, work and log are still on the phone
+    const ctx = context({
+      deviceWriter: 'bob',
+      currentTaskId: 't-1',
+      currentTaskNovelName: '月下',
+      currentNovel: { id: '月下', title: '月下' },
+      logs_月下: ['[10:00:00] 开始生成'],
+      novelSettings_月下: { topic: '江湖' },
+    });
+    ctx.session.saveUserInfo(who, 'tok-2');
+    const left = ['currentTaskId', 'currentTaskNovelName', 'currentNovel', 'logs_月下'].map((key) =>
+      ctx.store.get(key),
+    );
+    expect(left.every((value) => value !== undefined)).toBe(kept);
+    expect(left.every((value) => value === undefined)).toBe(!kept);
+    expect(ctx.store.get('novelSettings_月下')).toEqual({ topic: '江湖' });
+    expect(ctx.store.get('deviceWriter')).toBe(who.toLowerCase());
+  });
+
   it('reads an empty store as logged out with no user name and no token', () => {
     const ctx = context({});
     expect([ctx.session.isLoggedIn(), ctx.session.getUsername(), ctx.session.getToken()]).toEqual([

@@ -1,6 +1,7 @@
 // The generation log of one work: the newest lines first, kept on the device under `logs_<id>`.
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { AppContext } from '@/app/context';
+import { LOG_KEY_PREFIX } from '@/app/storeKeys';
 
 export const MAX_LOG_LINES = 50;
 /** The text view shows no more than this many characters (the newest lines are at its top). */
@@ -14,7 +15,7 @@ export interface StoredLogs {
 }
 
 export function logsKey(novelId: string | number): string {
-  return `logs_${novelId}`;
+  return `${LOG_KEY_PREFIX}${novelId}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

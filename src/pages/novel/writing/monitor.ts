@@ -3,6 +3,7 @@
 // Made inside the screen's effect scope: the stream, the timers and the checks end with it.
 import { onScopeDispose } from 'vue';
 import type { AppContext } from '@/app/context';
+import { TASK_KEYS } from '@/app/storeKeys';
 import { scopedClock } from '@/platform/scopedClock';
 import type { TimerId } from '@/platform/types';
 import type { TaskStatus } from '@/utils/contract';
@@ -25,13 +26,7 @@ export const STATUS_CHECK_TIMEOUT_MS = 5000;
 export const STORED_TASK_MAX_AGE_MS = 1800000;
 const TICK_MS = 1000;
 
-/** The in-flight task, one set per device, written at submission. */
-export const TASK_KEYS = {
-  id: 'currentTaskId',
-  type: 'currentTaskType',
-  novelName: 'currentTaskNovelName',
-  startTime: 'currentTaskStartTime',
-} as const;
+export { TASK_KEYS };
 
 const RUNNING_STATUSES = new Set(['running', 'pending', 'started']);
 

@@ -94,6 +94,27 @@ describe('profile screen: logout', () => {
     expect(ctx.draftStore.all().map((d) => d.record.text)).toEqual(['别人的']);
   });
 
+  it("forgets the writer's task in flight, the work they were in and every log, and keeps the settings", async () => {
+    const own = await signUp(service, `profile_state_${++accounts}`);
+    const left = {
+      currentTaskId: '"t-1"',
+      currentTaskType: '"draft"',
+      currentTaskNovelName: '"月下"',
+      currentTaskStartTime: '1',
+      currentNovel: '{"id":"月下","title":"月下"}',
+      editingNovel: '{"id":"月下","title":"月下"}',
+      logs_月下: '["[10:00:00] 开始生成"]',
+      logs_风起: '["[11:00:00] 开始生成"]',
+      novelSettings_月下: '{"topic":"江湖"}',
+    };
+    const { ctx, model } = setup({ ...own, ...left });
+    ctx.feedback.autoAnswer.push(true);
+    await model.handleLogout();
+    expect(Object.keys(left).filter((key) => ctx.store.get(key) !== undefined)).toEqual([
+      'novelSettings_月下',
+    ]);
+  });
+
   it('asks first, with the default button labels', async () => {
     const { ctx, model } = setup();
     void model.handleLogout();

@@ -1,9 +1,10 @@
+import { forgetWriterState } from '@/app/storeKeys';
 import { ROUTES } from '@/app/routes';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { requireLogin } from '@/utils/session';
 
-export type ProfileContext = Pick<AppContext, 'session' | 'nav' | 'feedback' | 'config' | 'drafts'>;
+export type ProfileContext = Pick<AppContext, 'session' | 'nav' | 'feedback' | 'config' | 'drafts' | 'store'>;
 
 export function createProfileModel(ctx: ProfileContext) {
   const state = reactive({
@@ -28,6 +29,8 @@ export function createProfileModel(ctx: ProfileContext) {
     // a writer who logs out leaves no unsaved text on the device; an expired session keeps it
     const username = ctx.session.getUsername();
     if (username) await ctx.drafts.forgetUser(username);
+    // nor a task, a work or logs that the next writer on this phone would be shown
+    forgetWriterState(ctx.store);
     await ctx.session.logout();
   }
 
