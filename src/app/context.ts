@@ -64,7 +64,11 @@ export interface ContextOptions {
  * Creates the shared services over a platform. The app-state manager subscribes to the bus
  * before the background manager is created, so the first system event already reaches screens.
  */
-export function createAppContext(platform: Platform, config: AppConfig, options: ContextOptions = {}): AppContext {
+export function createAppContext(
+  platform: Platform,
+  config: AppConfig,
+  options: ContextOptions = {},
+): AppContext {
   const fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
   const request = createServiceRequest({
     store: platform.store,
@@ -95,11 +99,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     feedback: platform.feedback,
     currentUser: () => session.getUsername(),
   });
-  const appState = new AppStateManager({
-    bus: platform.bus,
-    feedback: platform.feedback,
-    notifications: platform.notifications,
-  });
+  const appState = new AppStateManager({ bus: platform.bus });
   const background = new BackgroundManager({
     bus: platform.bus,
     lifecycle: platform.lifecycle,

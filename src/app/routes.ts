@@ -7,7 +7,12 @@ export const ENTRY_ROUTE = '/pages/auth/login';
  * header; with one, the shell draws a system title bar. Each screen is its own lazy chunk.
  */
 export const routes: RouteDef[] = [
-  { path: 'pages/auth/login', isEntry: true, isQuit: true, load: () => import('@/pages/auth/login/index.vue') },
+  {
+    path: 'pages/auth/login',
+    isEntry: true,
+    isQuit: true,
+    load: () => import('@/pages/auth/login/index.vue'),
+  },
   { path: 'pages/auth/register', load: () => import('@/pages/auth/register/index.vue') },
   { path: 'pages/auth/reset-password', load: () => import('@/pages/auth/reset-password/index.vue') },
   { path: 'pages/auth/forgot-username', load: () => import('@/pages/auth/forgot-username/index.vue') },
