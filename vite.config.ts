@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryRoute } from './build/preloadEntryRoute.ts';
 import { prerenderEntryShell } from './build/prerenderEntryShell.ts';
+import { splitIconFont } from './build/splitIconFont.ts';
+import { ENTRY_SCREEN_ICONS } from './build/entryScreenIcons.ts';
 
 export default defineConfig({
   base: '/',
@@ -14,6 +16,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadEntryRoute('src/pages/auth/login/index.vue'),
     prerenderEntryShell(),
+    splitIconFont(ENTRY_SCREEN_ICONS),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },

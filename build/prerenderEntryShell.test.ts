@@ -18,7 +18,8 @@ describe('the pre-rendered entry screen', () => {
     const html = await renderEntryShell({});
     expect(html).toContain('data-route="pages/auth/login"');
     // (Vant's fields render in full only in the build, where its components are resolved)
-    for (const text of ['澄笺AI', '更高质量，更懂小说', '忘记用户名？', '遇到问题？']) expect(html).toContain(text);
+    for (const text of ['澄笺AI', '更高质量，更懂小说', '忘记用户名？', '遇到问题？'])
+      expect(html).toContain(text);
     expect(html).not.toContain('服务器正在维护中');
   });
 
