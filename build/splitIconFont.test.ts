@@ -27,25 +27,32 @@ describe('unicodeRange', () => {
 });
 
 describe("splitting Vant's icon font", () => {
-  it('keeps the named glyphs in the stylesheet and puts every other one in the file', async () => {
+  it('keeps the named glyphs in the stylesheet and moves every other one, rule and glyph, out', async () => {
     const points = iconCodePoints(vantIconCss);
-    const { css, rest } = await splitIconFontCss(vantIconCss, ENTRY_SCREEN_ICONS, 'rest.woff2');
+    const { css, restCss, rest } = await splitIconFontCss(vantIconCss, ENTRY_SCREEN_ICONS, 'rest.woff2');
 
-    const faces = [...css.matchAll(/@font-face\{([^}]*)\}/g)].map(([, body]) => body);
-    expect(faces).toHaveLength(2);
-    const [inline, file] = faces;
+    const face = (sheet: string) => {
+      const faces = [...sheet.matchAll(/@font-face\{([^}]*)\}/g)].map(([, body]) => body);
+      expect(faces).toHaveLength(1);
+      return faces[0];
+    };
+    const inline = face(css);
+    const file = face(restCss);
     expect(inline).toMatch(/src:url\(data:font\/woff2;base64,/);
     expect(file).toContain('src:url(rest.woff2) format("woff2")');
     // no face may point off the machine (the original carries a remote fallback)
-    expect(css).not.toMatch(/url\(\/\//);
+    expect(css + restCss).not.toMatch(/url\(\/\//);
 
     const inlinePoints = rangePoints(/unicode-range:([^;}]*)/.exec(inline)![1]);
     const filePoints = rangePoints(/unicode-range:([^;}]*)/.exec(file)![1]);
-    const wanted = new Set(ENTRY_SCREEN_ICONS.map((name) => points.get(name)!));
+    const wanted = new Set<string>(ENTRY_SCREEN_ICONS);
+    const [firstRules, restRules] = [iconCodePoints(css), iconCodePoints(restCss)];
     for (const [name, point] of points) {
-      // each icon in exactly one face
+      // each icon's rule and glyph in exactly one of the two, and the same one
       expect(inlinePoints.has(point) !== filePoints.has(point), name).toBe(true);
-      expect(inlinePoints.has(point), name).toBe(wanted.has(point));
+      expect(inlinePoints.has(point), name).toBe(wanted.has(name));
+      expect(firstRules.has(name), name).toBe(wanted.has(name));
+      expect(restRules.has(name), name).toBe(!wanted.has(name));
     }
     // the inline face covers the space, so its metrics, not a text font's, set an icon's line box
     expect(inlinePoints.has(0x20)).toBe(true);
@@ -56,8 +63,10 @@ describe("splitting Vant's icon font", () => {
     // the point of it: the first stylesheet carries a small part of the font
     expect(inlineBytes.length).toBeLessThan(wholeBytes.length / 5);
     expect(rest.length).toBeLessThan(wholeBytes.length);
-    // the rules that draw each icon stay as they were
-    expect(css.replace(/@font-face\{[^}]*\}/g, '')).toBe(vantIconCss.replace(/@font-face\{[^}]*\}/g, ''));
+    // everything else in the stylesheet stays as it was
+    const strip = (sheet: string) =>
+      sheet.replace(/@font-face\{[^}]*\}/g, '').replace(/\.van-icon-[a-z0-9-]+:before\{[^}]*\}/g, '');
+    expect(strip(css)).toBe(strip(vantIconCss));
   });
 
   it.each([
