@@ -6,6 +6,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { preloadEntryRoute } from './build/preloadEntryRoute.ts';
 import { prerenderEntryShell } from './build/prerenderEntryShell.ts';
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
+import { splitIconFont } from './build/splitIconFont.ts';
+import { ENTRY_SCREEN_ICONS } from './build/entryScreenIcons.ts';
 
 export default defineConfig({
   base: '/',
@@ -16,6 +18,7 @@ export default defineConfig({
     preloadEntryRoute('src/pages/auth/login/index.vue'),
     prerenderEntryShell(),
     contentSecurityPolicy(),
+    splitIconFont(ENTRY_SCREEN_ICONS),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },

@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { splitIconFont } from './splitIconFont.ts';
+import { ENTRY_SCREEN_ICONS } from './entryScreenIcons.ts';
 
 /**
  * Puts the entry screen, rendered on the build machine, into index.html. The browser paints it
@@ -42,7 +44,12 @@ export async function renderEntryShellAsBuilt(env: Record<string, string | undef
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      // resolves the app's glyph stylesheet, which rendering does not need
+      splitIconFont(ENTRY_SCREEN_ICONS),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
     ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   });

@@ -3,6 +3,9 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
+/** The most the login route's first transfer may weigh, gzipped. */
+export const LOGIN_BUDGET_BYTES = 90 * 1024;
+
 export function measureBundle(dist) {
   const manifestPath = join(dist, '.vite', 'manifest.json');
   if (!existsSync(manifestPath)) throw new Error('no build manifest; run `vite build` first');

@@ -125,49 +125,6 @@ describe('removing listeners', () => {
   });
 });
 
-describe('showNotification', () => {
-  it('posts the title, the content and a JSON payload with the extra members', async () => {
-    await manager.showNotification('生成完成', '第3章已生成', { novel: '长夜', chapter: 3 });
-    expect(platform.notifications.posted).toEqual([
-      { title: '生成完成', body: '第3章已生成', payload: expect.any(String) },
-    ]);
-    expect(JSON.parse(platform.notifications.posted[0].payload)).toEqual({
-      title: '生成完成',
-      content: '第3章已生成',
-      novel: '长夜',
-      chapter: 3,
-    });
-    expect(platform.feedback.toasts).toEqual([]);
-  });
-
-  it('falls back to a toast of the content when posting fails', async () => {
-    platform.notifications.fail = true;
-    await manager.showNotification('生成完成', '第3章已生成');
-    expect(platform.feedback.toasts).toEqual([{ message: '第3章已生成', icon: 'none', duration: 3000 }]);
-  });
-});
-
-describe('platform helpers', () => {
-  it('treats the build as the app', () => {
-    const onApp = vi.fn(() => {
-      throw new Error('boom');
-    });
-    const onWeb = vi.fn();
-    expect(manager.isApp()).toBe(true);
-    expect(() => manager.runOnApp(onApp)).not.toThrow();
-    manager.runOnWeb(onWeb);
-    expect(onApp).toHaveBeenCalledTimes(1);
-    expect(onWeb).not.toHaveBeenCalled();
-  });
-
-  it('getAppState gives the fixed record, a fresh copy each time', () => {
-    const state = manager.getAppState();
-    expect(state).toEqual({ platform: 'app', isBackground: false, networkType: 'unknown' });
-    state.isBackground = true;
-    expect(manager.getAppState().isBackground).toBe(false);
-  });
-});
-
 describe('AppStateHooks', () => {
   it.each([0.123456789, 0.5, 1e-7, 0.999999999999])(
     'a page id from %s is 1–13 base-36 digits',
@@ -203,24 +160,10 @@ describe('AppStateHooks', () => {
     hooks.onAppStateChange('background', onBackground);
     platform.lifecycle.pause();
     expect(onBackground).toHaveBeenCalledTimes(2);
-    hooks.offAppStateChange('background', onBackground);
-    platform.lifecycle.resume();
-    platform.lifecycle.pause();
-    expect(onBackground).toHaveBeenCalledTimes(3);
     hooks.onUnload();
     platform.lifecycle.resume();
     platform.lifecycle.pause();
-    expect(onBackground).toHaveBeenCalledTimes(3);
+    expect(onBackground).toHaveBeenCalledTimes(2);
     background.destroy();
-  });
-
-  it('showAppNotification goes through the manager with its extra record', async () => {
-    const hooks = createAppStateHooks(manager);
-    await hooks.showAppNotification('标题', '内容', { id: 7 });
-    expect(JSON.parse(platform.notifications.posted[0].payload)).toEqual({
-      title: '标题',
-      content: '内容',
-      id: 7,
-    });
   });
 });

@@ -1,16 +1,10 @@
-import type { BusHandler, EventBus, Feedback, Notifications } from '@/platform/types';
+import type { BusHandler, EventBus } from '@/platform/types';
 
 /** What a screen can hear about. */
 export type AppStateEvent = 'background' | 'foreground' | 'network-change';
 
 /** A screen's listener; a returned promise that rejects is swallowed like a throw. */
 export type AppStateCallback = (payload?: unknown) => unknown;
-
-export interface AppState {
-  platform: 'app';
-  isBackground: boolean;
-  networkType: string;
-}
 
 /** Calls fn, swallowing what it throws or rejects with, so one bad callback never stops the rest. */
 function callSafely(fn: (payload?: unknown) => unknown, payload?: unknown): void {
@@ -31,19 +25,13 @@ const BUS_EVENTS: ReadonlyArray<[string, AppStateEvent]> = [
 
 /** Per-screen listeners for background, foreground and network changes. */
 export class AppStateManager {
-  /** The same build runs as the phone app and in a browser; both behave as the app. */
-  readonly isAppPlatform = true;
   /** Page id → event → callbacks. Map order is the order pages first registered. */
   private readonly listeners = new Map<string, Map<AppStateEvent, AppStateCallback[]>>();
   private readonly busHandlers: Array<[string, BusHandler]>;
   private readonly bus: EventBus;
-  private readonly feedback: Feedback;
-  private readonly notifications: Notifications;
 
-  constructor(deps: { bus: EventBus; feedback: Feedback; notifications: Notifications }) {
+  constructor(deps: { bus: EventBus }) {
     this.bus = deps.bus;
-    this.feedback = deps.feedback;
-    this.notifications = deps.notifications;
     this.busHandlers = BUS_EVENTS.map(([busEvent, event]) => {
       const handler: BusHandler = (payload) => this.notifyListeners(event, payload);
       this.bus.on(busEvent, handler);
@@ -80,31 +68,6 @@ export class AppStateManager {
     for (const callback of due) callSafely(callback, payload);
   }
 
-  async showNotification(title: string, content: string, extra: Record<string, unknown> = {}): Promise<void> {
-    try {
-      const payload = JSON.stringify({ title, content, ...extra });
-      await this.notifications.post({ title, body: content, payload });
-    } catch {
-      this.feedback.toast({ message: content, icon: 'none', duration: 3000 });
-    }
-  }
-
-  isApp(): boolean {
-    return this.isAppPlatform;
-  }
-
-  runOnApp(fn: () => unknown): void {
-    if (this.isAppPlatform) callSafely(fn);
-  }
-
-  runOnWeb(fn: () => unknown): void {
-    if (!this.isAppPlatform) callSafely(fn);
-  }
-
-  getAppState(): AppState {
-    return { platform: 'app', isBackground: false, networkType: 'unknown' };
-  }
-
   destroy(): void {
     this.listeners.clear();
     for (const [busEvent, handler] of this.busHandlers) this.bus.off(busEvent, handler);
@@ -116,12 +79,6 @@ export class AppStateManager {
 export interface AppStateHooks {
   readonly pageId: string;
   onAppStateChange(event: AppStateEvent, callback: AppStateCallback): void;
-  offAppStateChange(event: AppStateEvent, callback: AppStateCallback): void;
-  showAppNotification(title: string, content: string, extra?: Record<string, unknown>): Promise<void>;
-  getAppState(): AppState;
-  isApp(): boolean;
-  runOnApp(fn: () => unknown): void;
-  runOnWeb(fn: () => unknown): void;
   /** Drops every listener of the screen; the screen model calls it from its own onUnload. */
   onUnload(): void;
 }
@@ -142,12 +99,6 @@ export function createAppStateHooks(
   return {
     pageId,
     onAppStateChange: (event, callback) => manager.addListener(pageId, event, callback),
-    offAppStateChange: (event, callback) => manager.removeListener(pageId, event, callback),
-    showAppNotification: (title, content, extra = {}) => manager.showNotification(title, content, extra),
-    getAppState: () => manager.getAppState(),
-    isApp: () => manager.isApp(),
-    runOnApp: (fn) => manager.runOnApp(fn),
-    runOnWeb: (fn) => manager.runOnWeb(fn),
     onUnload: () => manager.removeAllListeners(pageId),
   };
 }

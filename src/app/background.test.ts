@@ -168,7 +168,6 @@ describe('pause and resume', () => {
     platform.lifecycle.pause();
     expect(manager.isInBackground()).toBe(true);
     expect(emitted).toEqual([['app-enter-background', undefined]]);
-    expect(platform.notifications.posted).toEqual([]);
     vi.advanceTimersByTime(29999);
     expect(task).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -101,11 +101,7 @@ export function createAppContext(
   });
   // a hidden page may be ended without another turn of its timers: what is typed is written now
   platform.lifecycle.onPause(() => void drafts.flushAll());
-  const appState = new AppStateManager({
-    bus: platform.bus,
-    feedback: platform.feedback,
-    notifications: platform.notifications,
-  });
+  const appState = new AppStateManager({ bus: platform.bus });
   const background = new BackgroundManager({
     bus: platform.bus,
     lifecycle: platform.lifecycle,

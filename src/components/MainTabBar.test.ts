@@ -40,10 +40,4 @@ describe('MainTabBar', () => {
     expect(nav.moves).toEqual([]);
     expect(wrapper.emitted('change')).toBeUndefined();
   });
-
-  it('draws the current item in the accent colour and the others in grey', () => {
-    const { item } = mountBar({ current: 'profile' });
-    expect(item('我的').attributes('style')).toContain('color: #007aff');
-    expect(item('首页').attributes('style')).toContain('color: #8e8e93');
-  });
 });

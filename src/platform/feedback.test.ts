@@ -26,6 +26,12 @@ describe('Vant feedback', () => {
   /** Lets the warm-up go on for `ms`, frames and fade-outs included. */
   async function pass(ms: number) {
     await vi.advanceTimersByTimeAsync(ms);
+    await shown();
+  }
+
+  /** Vant's toast code arrives on first use: waits for it, and for what it then draws. */
+  async function shown() {
+    await vi.dynamicImportSettled();
     await nextTick();
   }
 
@@ -33,7 +39,7 @@ describe('Vant feedback', () => {
     const { prepareToastLayer, WARM_UP_CLASS, WARM_UP_GAP_MS, WARM_UP_ROUNDS } = feedback;
     let done = false;
     void prepareToastLayer().then(() => (done = true));
-    await nextTick();
+    await shown();
     expect(openToasts(WARM_UP_CLASS)).toEqual(['(warm-up) 生成成功']);
     await pass((WARM_UP_ROUNDS - 1) * (WARM_UP_GAP_MS + FRAME_WAIT_LIMIT_MS) + FRAME_WAIT_LIMIT_MS);
     expect(done).toBe(true);
@@ -50,14 +56,41 @@ describe('Vant feedback', () => {
     void prepareToastLayer().then(() => (done = true));
     await pass(after);
     createVantFeedback().toast({ message: '保存成功', icon: 'success', duration: 5000 });
-    await nextTick();
+    await shown();
     expect(openToasts(WARM_UP_CLASS)).toEqual(['保存成功']);
     await pass(4000);
     expect(done).toBe(true);
     expect(openToasts(WARM_UP_CLASS)).toEqual(['保存成功']);
     // and a second warm-up does nothing once a toast has been shown
     await prepareToastLayer();
-    await nextTick();
+    await shown();
     expect(openToasts(WARM_UP_CLASS)).toEqual(['保存成功']);
+  });
+
+  it('shows what was asked before the toast code arrived, in the order asked', async () => {
+    const ui = feedback.createVantFeedback();
+    ui.showLoading('保存中');
+    ui.hideLoading();
+    ui.toast({ message: '保存成功' });
+    // nothing can be drawn before the code is here
+    expect(openToasts(feedback.WARM_UP_CLASS)).toEqual([]);
+    await shown();
+    // the loader came and went before the notice, which stays
+    expect(openToasts(feedback.WARM_UP_CLASS)).toEqual(['保存成功']);
+    // once here, a notice shows at once
+    ui.toast({ message: '已复制' });
+    await nextTick();
+    expect(openToasts(feedback.WARM_UP_CLASS)).toEqual(['已复制']);
+  });
+
+  it('a dialog closed by the back key before its code arrived answers cancel and never opens', async () => {
+    const ui = feedback.createVantFeedback();
+    const answer = ui.modal({ title: '提示', content: '确定删除？' });
+    expect(ui.overlays.closeTop()).toBe(true);
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    await shown();
+    await pass(500);
+    expect(document.querySelector('.van-dialog')).toBeNull();
+    expect(ui.overlays.size).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+// only the code of Vant's toasts and dialogs waits (vantToasts.ts); their styles come first
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './feedback.css';
@@ -6,6 +6,47 @@ import { afterNextPaint } from './afterPaint';
 import { createOverlayStack } from './overlays';
 import { WARM_UP_CLASS } from './toastWarmUp';
 import type { Feedback, LeaveChoice, ModalResult } from './types';
+
+type VantToasts = typeof import('./vantToasts');
+
+/** Vant's toast and dialog code once it has arrived. */
+let vant: VantToasts | null = null;
+let vantLoading: Promise<VantToasts> | null = null;
+/** Notices asked for before the code arrived, shown in the order asked. */
+let queue: Promise<void> = Promise.resolve();
+let queued = 0;
+
+/**
+ * Fetches Vant's toast and dialog code: on the first notice, or while idle after the first screen
+ * (the warm-up), so the login screen's first transfer does without it. A failed fetch is tried
+ * again by the next notice.
+ */
+function loadVant(): Promise<VantToasts> {
+  vantLoading ??= import('./vantToasts').then(
+    (mod) => (vant = mod),
+    (err: unknown) => {
+      vantLoading = null;
+      throw err;
+    },
+  );
+  return vantLoading;
+}
+
+/** Shows at once when the code is here and nothing waits before it; else as soon as it is. */
+function withVant(show: (toasts: VantToasts) => void): void {
+  if (vant && queued === 0) return show(vant);
+  queued++;
+  queue = queue.then(loadVant).then(
+    (toasts) => {
+      queued--;
+      show(toasts);
+    },
+    () => {
+      // no code, no notice: the app goes on without it
+      queued--;
+    },
+  );
+}
 
 /** The warm-up has begun (it runs once per page). */
 let warmUpBegun = false;
@@ -34,6 +75,8 @@ export function prepareToastLayer(): Promise<void> {
   if (warmUpBegun || realToastShown) return Promise.resolve();
   warmUpBegun = true;
   return (async () => {
+    const { showToast, closeToast } = await loadVant().catch(() => ({ showToast: null, closeToast: null }));
+    if (!showToast || !closeToast) return;
     for (let round = 0; round < WARM_UP_ROUNDS && !realToastShown; round++) {
       if (round > 0) await new Promise((resolve) => setTimeout(resolve, WARM_UP_GAP_MS));
       if (realToastShown) return;
@@ -56,7 +99,8 @@ export function createVantFeedback(): Feedback {
     overlays,
     toast({ message, icon = 'none', duration = 2000 }) {
       realToastShown = true;
-      showToast({ message, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: WORD_BREAK });
+      const type = icon === 'success' ? 'success' : 'text';
+      withVant((toasts) => toasts.showToast({ message, type, duration, wordBreak: WORD_BREAK }));
     },
     drawn: () => afterNextPaint(),
     modal({ title, content, confirmText, cancelText, showCancel = true }): Promise<ModalResult> {
@@ -80,11 +124,18 @@ export function createVantFeedback(): Feedback {
         };
         // closing Vant's dialog from outside never calls back, so the answer is given here
         const release = overlays.open(() => {
-          closeDialog();
+          vant?.closeDialog();
           finish(CANCELLED);
         });
-        (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
-          () => finish(CONFIRMED),
+        loadVant().then(
+          (toasts) => {
+            // closed by the back key before the dialog code arrived
+            if (settled) return;
+            (showCancel ? toasts.showConfirmDialog(options) : toasts.showDialog(options)).then(
+              () => finish(CONFIRMED),
+              () => finish(CANCELLED),
+            );
+          },
           () => finish(CANCELLED),
         );
       });
@@ -101,10 +152,10 @@ export function createVantFeedback(): Feedback {
     showLoading(message) {
       // forbidClick lays a transparent overlay that swallows every touch while the loader shows
       realToastShown = true;
-      showLoadingToast({ message, forbidClick: true, duration: 0 });
+      withVant((toasts) => toasts.showLoadingToast({ message, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
-      closeToast();
+      withVant((toasts) => toasts.closeToast());
     },
   };
 }

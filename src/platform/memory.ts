@@ -22,7 +22,6 @@ import type {
   ModalResult,
   NetworkStatus,
   NotificationChannel,
-  NotificationRequest,
   Notifications,
   ToastOptions,
   UrlOpener,
@@ -289,13 +288,7 @@ export class MemoryLifecycle implements Lifecycle {
 }
 
 export class MemoryNotifications implements Notifications {
-  readonly posted: NotificationRequest[] = [];
   cleared = 0;
-  fail = false;
-  async post(request: NotificationRequest) {
-    if (this.fail) throw new Error('notifications unavailable');
-    this.posted.push(request);
-  }
   async clearAll() {
     this.cleared++;
   }

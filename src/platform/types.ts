@@ -176,16 +176,8 @@ export interface Lifecycle {
   exitApp(): void;
 }
 
-export interface NotificationRequest {
-  title: string;
-  body: string;
-  /** JSON text carried with the notification. */
-  payload: string;
-}
-
+/** The app's entries in the system's notification area. */
 export interface Notifications {
-  /** Rejects when the notification could not be posted. */
-  post(request: NotificationRequest): Promise<void>;
   clearAll(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error plain ES module of the build scripts
-import { measureBundle } from '../../scripts/bundleSize.mjs';
+import { LOGIN_BUDGET_BYTES, measureBundle } from '../../scripts/bundleSize.mjs';
 import type { Bench } from './types';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -18,8 +18,8 @@ export const bundleBench: Bench = {
       {
         figure: 'Login route initial transfer (entry JS + CSS, gzip)',
         value: kb(loginBytes),
-        target: '≤ 120 KB',
-        met: loginBytes <= 120 * 1024,
+        target: '≤ 90 KB',
+        met: loginBytes <= LOGIN_BUDGET_BYTES,
       },
       {
         figure: `Largest lazy screen chunk (${largestLazy?.key.replace(/^src\//, '') ?? '—'})`,

@@ -64,8 +64,8 @@ export const firstPaintBench: Bench = {
         {
           figure: `Login screen first paint vs blank page (first contentful paint, median of ${RUNS}, Chromium)`,
           value: `${median(app).toFixed(0)} ms / ${median(blank).toFixed(0)} ms = ${ratio.toFixed(2)}×`,
-          target: '≤ 2×',
-          met: ratio <= 2,
+          target: '≤ 1.5×',
+          met: ratio <= 1.5,
         },
       ];
     } finally {
