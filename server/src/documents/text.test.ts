@@ -10,6 +10,7 @@ describe('previewOf', () => {
     ],
     ['drops leading blank lines', '\n\n  开头', '开头'],
     ['is empty for an empty chapter', '', ''],
+    ['ends on a character when the cut falls on a line break', '字'.repeat(99) + '\n下一行', '字'.repeat(99)],
   ])('%s', (_case, text, expected) => {
     expect(previewOf(text)).toBe(expected);
   });

@@ -5,9 +5,11 @@ export const PREVIEW_LENGTH = 100;
 /** The opening of a chapter for a one-glance list: line breaks (with the space around them) become one space. */
 export function previewOf(text: string, length = PREVIEW_LENGTH): string {
   const collapsed = text.replace(/\s*[\r\n]\s*/g, ' ').trim();
+  // a cut that falls just after a collapsed line break would end the preview in a space
   return Array.from(collapsed.slice(0, length * 2))
     .slice(0, length)
-    .join('');
+    .join('')
+    .trimEnd();
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
