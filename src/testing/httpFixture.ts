@@ -63,6 +63,40 @@ export async function startHttpFixture(handler: FixtureHandler): Promise<HttpFix
   return fixture;
 }
 
+export interface FixtureAnswer {
+  status?: number;
+  body?: unknown;
+}
+
+export type AnsweringFixture = HttpFixture & {
+  /** Keyed "METHOD /path" or "/path" for any method; tests may change it at any time. */
+  answers: Record<string, FixtureAnswer>;
+  /** Forgets the answers and the requests, for the next test. */
+  reset(): void;
+};
+
+/**
+ * A stand-in service answering from a table, for the replies the real one never gives; 404
+ * elsewhere. An answer without a status is a 200.
+ */
+export async function startAnsweringFixture(
+  answers: Record<string, FixtureAnswer> = {},
+): Promise<AnsweringFixture> {
+  const fixture = await startHttpFixture((req, res) => {
+    const path = req.url.split('?', 1)[0];
+    const answer = answers[`${req.method} ${path}`] ??
+      answers[path] ?? { status: 404, body: { detail: '未找到' } };
+    reply(res, answer.status ?? 200, answer.body);
+  });
+  return Object.assign(fixture, {
+    answers,
+    reset() {
+      for (const key of Object.keys(answers)) delete answers[key];
+      fixture.requests.length = 0;
+    },
+  });
+}
+
 /** Waits in real time (fake timers do not stop it) until the condition holds, for I/O to come in. */
 export async function waitFor(condition: () => boolean, limitMs = 5000): Promise<void> {
   const start = performance.now();

@@ -1,6 +1,7 @@
 import { createAppContext, type AppContext } from '@/app/context';
 import { loadConfig, type AppConfig } from '@/app/config';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { fakeNetwork, type FakeNetwork, type FakeNetworkOptions } from './fakeNetwork';
 
 export type TestContext = AppContext & MemoryPlatform;
 
@@ -31,4 +32,26 @@ export function createTestContext(
   };
   const ctx = createAppContext(platform, config, { fetch: options.fetch });
   return { ...platform, ...ctx } as TestContext;
+}
+
+export interface NetworkContextOptions {
+  /** A running local service or fixture server; none means nothing answers. */
+  baseUrl?: string;
+  /** Store values (JSON-encoded), e.g. of a signed-in session; none means logged out. */
+  storage?: Record<string, string>;
+  /** Addresses already on the page stack, bottom first. */
+  stack?: string[];
+  network?: FakeNetworkOptions;
+}
+
+/** A test context whose every request goes through one fake network, to record or answer it. */
+export function networkContext(options: NetworkContextOptions = {}): { ctx: TestContext; net: FakeNetwork } {
+  const net = fakeNetwork(options.network);
+  const ctx = createTestContext({
+    baseUrl: options.baseUrl,
+    storage: { ...options.storage },
+    fetch: net.fetch,
+  });
+  ctx.nav.stack.push(...(options.stack ?? []));
+  return { ctx, net };
 }
