@@ -68,27 +68,32 @@ export interface Account {
   phone?: string;
 }
 
+async function register(server: LocalService, account: Account, ctx: TestContext): Promise<string> {
+  const phone = account.phone ?? uniquePhone();
+  await ctx.api.sendVerificationCode(phone);
+  const code = server.outbox.lastCodeFor(phone);
+  if (!code) throw new Error('no code was texted');
+  await ctx.api.register(account.username, account.password ?? PASSWORD, phone, code);
+  return phone;
+}
+
 /**
  * Registers an account through the service with the code it texted, using `ctx` (a fresh context by
- * default); afterwards the number may be texted again at once.
+ * default); the service's clock then moves past the wait, so the number may be texted again at once.
  */
 export async function createAccount(
   server: LocalService,
   account: Account,
   ctx: TestContext = createTestContext({ baseUrl: server.baseUrl }),
 ): Promise<void> {
-  const phone = account.phone ?? uniquePhone();
-  await ctx.api.sendVerificationCode(phone);
-  const code = server.outbox.lastCodeFor(phone);
-  if (!code) throw new Error('no code was texted');
-  await ctx.api.register(account.username, account.password ?? PASSWORD, phone, code);
+  await register(server, account, ctx);
   server.skip(61_000);
 }
 
 /** Registers and logs in a writer through the service; gives the store contents of that session. */
 export async function signUp(server: LocalService, username: string): Promise<Record<string, string>> {
   const ctx = createTestContext({ baseUrl: server.baseUrl });
-  await createAccount(server, { username }, ctx);
+  await register(server, { username }, ctx);
   await ctx.api.login(username, PASSWORD);
   return sessionStorage(ctx.store.getString('username'), ctx.store.getString('token'));
 }

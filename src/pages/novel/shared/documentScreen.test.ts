@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UNREACHABLE } from '@/testing/testContext';
 import { useFakeTimersWithIo, waitFor } from '@/testing/httpFixture';
 import { loadCurrentNovel } from '@/utils/novel';
-import { UNREACHABLE } from '../testSupport';
 import { createDocumentScreenModel, type DocumentScreenOptions } from './documentScreen';
 import {
   WORK,

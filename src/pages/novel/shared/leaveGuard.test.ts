@@ -1,6 +1,7 @@
 // Every way out of a document screen with unsaved edits asks 保存 / 不保存 / 继续编辑, against the real
 // service: the outline screen stands for the six, which share this code.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearNovels } from '@/testing/localService';
 import { useFakeTimersWithIo, waitFor } from '@/testing/httpFixture';
 import type { TestContext } from '@/testing/testContext';
 import { switchNovelPage } from '@/components/novelNav';
@@ -8,7 +9,6 @@ import { switchTab } from '@/components/mainTabs';
 import type { NavMove } from '@/platform/memory';
 import type { LeaveChoice } from '@/platform/types';
 import { createProfileModel } from '@/pages/user/profile/model';
-import { clearNovels } from '../testSupport';
 import { createOutlineModel } from '../outline/model';
 import { WORK, screenContext, startDocumentServices, type DocumentServices } from './testSupport';
 

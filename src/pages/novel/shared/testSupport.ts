@@ -1,19 +1,12 @@
 // Helpers for the document screens' tests: the real local service with one writer and one work, and
 // a fixture service for the refusals and failures the real one never gives.
 import { watch } from 'vue';
+import type { FakeNetwork } from '@/testing/fakeNetwork';
+import { startAnsweringFixture, type AnsweringFixture, type FixtureAnswer } from '@/testing/httpFixture';
+import { clearNovels, seedNovel } from '@/testing/localService';
 import type { TestContext } from '@/testing/testContext';
 import { saveCurrentNovel } from '@/utils/novel';
-import {
-  clearNovels,
-  novel,
-  seedNovel,
-  startNovelFixture,
-  startWorksService,
-  worksContext,
-  type FixtureAnswer,
-  type RecordingFetch,
-  type WorksService,
-} from '../testSupport';
+import { novel, startWorksService, worksContext, type WorksService } from '../testSupport';
 
 export const WORK = '月下';
 /** The stack beneath a document screen opened from the writing screen. */
@@ -21,7 +14,7 @@ export const STACK = ['/pages/novel/management', '/pages/novel/writing'];
 
 export interface DocumentServices {
   service: WorksService;
-  fixture: Awaited<ReturnType<typeof startNovelFixture>>;
+  fixture: AnsweringFixture;
   /** A fresh shelf holding only the work `WORK`, and a fixture without answers. Run before faking timers. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -29,7 +22,7 @@ export interface DocumentServices {
 
 export async function startDocumentServices(username: string): Promise<DocumentServices> {
   const service = await startWorksService(username);
-  const fixture = await startNovelFixture();
+  const fixture = await startAnsweringFixture();
   return {
     service,
     fixture,
@@ -37,8 +30,7 @@ export async function startDocumentServices(username: string): Promise<DocumentS
       const { ctx } = worksContext(service);
       await clearNovels(ctx);
       await seedNovel(ctx, WORK);
-      for (const key of Object.keys(fixture.answers)) delete fixture.answers[key];
-      fixture.requests.length = 0;
+      fixture.reset();
     },
     async close() {
       await service.close();
@@ -54,7 +46,7 @@ export interface ScreenContextOptions {
   withNovel?: boolean;
 }
 
-export function screenContext(options: ScreenContextOptions): { ctx: TestContext; net: RecordingFetch } {
+export function screenContext(options: ScreenContextOptions): { ctx: TestContext; net: FakeNetwork } {
   const parts = worksContext({ baseUrl: options.baseUrl, session: options.session, stack: STACK });
   if (options.withNovel ?? true) saveCurrentNovel(parts.ctx.store, novel(WORK));
   return parts;
