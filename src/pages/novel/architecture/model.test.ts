@@ -3,7 +3,7 @@ import { jsonResponse } from '@/testing/fakeNetwork';
 import { waitFor } from '@/testing/httpFixture';
 import { locateUnits, parseUnits, rebuildUnits } from '#contract/headings';
 import { worksContext } from '../testSupport';
-import { documentContext, toastTexts, useDocumentService, withoutUser } from '../documentTestSupport';
+import { documentContext, toastTexts, useDocumentService, withoutUser } from '../shared/testSupport';
 import { createArchitectureModel } from './model';
 import { readVolumes } from './units';
 

@@ -5,7 +5,7 @@ import { clearNovels } from '@/testing/localService';
 import type { TestContext } from '@/testing/testContext';
 import type { LeaveChoice } from '@/platform/types';
 import { worksContext } from '../testSupport';
-import { documentContext, useDocumentService } from '../documentTestSupport';
+import { documentContext, useDocumentService } from '../shared/testSupport';
 import { createChaptersModel, type ChaptersModel } from './model';
 
 const NOVEL = '月下';

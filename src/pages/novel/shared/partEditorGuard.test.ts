@@ -5,7 +5,7 @@ import { clearNovels } from '@/testing/localService';
 import type { TestContext } from '@/testing/testContext';
 import type { LeaveChoice } from '@/platform/types';
 import { worksContext } from '../testSupport';
-import { documentContext, useDocumentService } from '../documentTestSupport';
+import { documentContext, useDocumentService } from './testSupport';
 import { createArchitectureModel, UNIT_UNSAVED_TEXT } from '../architecture/model';
 import { createDirectoryModel, CHAPTER_UNSAVED_TEXT } from '../directory/model';
 
