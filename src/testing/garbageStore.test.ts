@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/testing/testServer';
 import { waitFor } from './httpFixture';
-import { createTestContext, type TestContext } from './testContext';
+import { networkContext, type TestContext } from './testContext';
 import { BATTERY_REQUESTED_KEY } from '@/app/background';
 import { createLoginModel } from '@/pages/auth/login/model';
 import { createRegisterModel } from '@/pages/auth/register/model';
@@ -57,29 +57,10 @@ let token = '';
 let initialBalance = 0;
 let serial = 0;
 
-interface Sent {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Record<string, unknown> | undefined;
-}
-
 /** A context over the real service whose store starts from the given texts; it records what it sends. */
 function open(raw: Record<string, string>, options: { android?: boolean } = {}) {
-  const sent: Sent[] = [];
-  const recording: typeof fetch = (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    const text = typeof init?.body === 'string' ? init.body : '';
-    sent.push({
-      method: init?.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
-      body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined,
-    });
-    return globalThis.fetch(input, init);
-  };
-  const ctx = createTestContext({ baseUrl: server.baseUrl, storage: raw, fetch: recording, ...options });
-  return { ctx, sent };
+  const { ctx, net } = networkContext({ baseUrl: server.baseUrl, storage: raw, ...options });
+  return { ctx, sent: net.sent };
 }
 
 async function freshToken(): Promise<string> {
@@ -191,7 +172,9 @@ describe('a user name that cannot be read', () => {
       currentNovel: JSON.stringify(workRecord('月下')),
     });
     await enter(ctx);
-    const naming = sent.filter((r) => r.query.has('username') || r.body?.username !== undefined);
+    const naming = sent.filter(
+      (r) => 'username' in r.query || (r.body as { username?: unknown } | undefined)?.username !== undefined,
+    );
     expect(naming).toEqual([]);
     const profile = createProfileModel(ctx);
     ctx.feedback.autoAnswer.push(true);
@@ -540,7 +523,9 @@ describe('the public address cache holding garbage', () => {
     await model.handleRegister();
     expect(ctx.feedback.lastToast()?.message).toBe('注册成功');
     // the echo services cannot be reached here, so the one usable address is the fallback
-    expect(sent.find((r) => r.path === '/register')?.body?.ip_address).toBe('127.0.0.1');
+    expect(
+      (sent.find((r) => r.path === '/register')?.body as { ip_address?: string } | undefined)?.ip_address,
+    ).toBe('127.0.0.1');
     model.onUnload();
   });
 });
