@@ -2,7 +2,7 @@
 // a record of an older shape. Each screen that reads the key opens with what an empty key would give
 // and goes on working against the real local service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/testing/testServer';
+import { PASSWORD, signUp, startLocalService, uniquePhone, type LocalService } from './localService';
 import { waitFor } from './httpFixture';
 import { networkContext, type TestContext } from './testContext';
 import { BATTERY_REQUESTED_KEY } from '@/app/background';
@@ -26,7 +26,6 @@ import { createProfileModel } from '@/pages/user/profile/model';
 import { createNovel, listNovels } from '@/utils/novelsApi';
 
 const USER = 'garbage_writer';
-const PASSWORD = 'pass-word-1';
 const LOGIN = '/pages/auth/login';
 const WORKS = '/pages/novel/management';
 
@@ -52,7 +51,7 @@ const NOT_RECORD: Array<[string, string]> = [
   ['an array', '[{"id":"月下","title":"月下"}]'],
 ];
 
-let server: TestServer;
+let server: LocalService;
 let token = '';
 let initialBalance = 0;
 let serial = 0;
@@ -89,10 +88,6 @@ async function newWork(): Promise<string> {
   return name;
 }
 
-function uniquePhone(): string {
-  return '139' + String((Date.now() * 100 + ++serial) % 1e8).padStart(8, '0');
-}
-
 /** The leave dialog that a screen without its work opens: confirmed, it goes to the works list. */
 async function confirmLeave(ctx: TestContext): Promise<void> {
   await waitFor(() => ctx.feedback.modals.some((m) => !m.settled));
@@ -102,13 +97,9 @@ async function confirmLeave(ctx: TestContext): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ GENERATOR_PACE_MS: 0 });
-  const { ctx } = open({});
-  const phone = uniquePhone();
-  await ctx.api.sendVerificationCode(phone);
-  await ctx.api.register(USER, PASSWORD, phone, server.outbox.lastCodeFor(phone) ?? '');
-  await ctx.api.login(USER, PASSWORD);
-  token = ctx.store.getString('token');
+  server = await startLocalService({ settings: { GENERATOR_PACE_MS: 0 } });
+  token = JSON.parse((await signUp(server, USER)).token) as string;
+  const { ctx } = open(session());
   initialBalance = await ctx.session.getUserBalance();
 });
 
