@@ -1,8 +1,8 @@
 import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
-import type { Clock } from '../clock';
+import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db/database';
-import type { Settings } from '../settings';
+import { loadSettings, type Settings } from '../settings';
 
 export interface SeededUser {
   id: number;
@@ -10,18 +10,22 @@ export interface SeededUser {
   token: string;
 }
 
-/** A user with a live token, made straight in the tables: hashing a password through the calls is slow. */
+/**
+ * A user with a live token, made straight in the tables: hashing a password through the calls is slow.
+ * The token lives by the given clock and settings (the system's clock and the defaults otherwise).
+ */
 export function seedUser(
-  t: { db: Db; clock: Clock; settings: Pick<Settings, 'TOKEN_TTL_DAYS'> },
-  user: { username: string; phone: string; wordBalance?: number },
+  t: { db: Db; clock?: Clock; settings?: Pick<Settings, 'TOKEN_TTL_DAYS'> },
+  user: { username: string; phone: string; wordBalance?: number; createdAt?: number },
 ): SeededUser {
+  const ttlDays = (t.settings ?? loadSettings({})).TOKEN_TTL_DAYS;
   const { id } = new UsersRepository(t.db).create({
     username: user.username,
     phone: user.phone,
     passwordHash: 'x',
     ipAddress: '',
     wordBalance: user.wordBalance ?? 0,
-    createdAt: 0,
+    createdAt: user.createdAt ?? 0,
   });
-  return { id, token: new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS).issue(id) };
+  return { id, token: new TokenRepository(t.db, t.clock ?? systemClock, ttlDays).issue(id) };
 }
