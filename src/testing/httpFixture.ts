@@ -69,29 +69,37 @@ export interface FixtureAnswer {
 }
 
 export type AnsweringFixture = HttpFixture & {
-  /** Keyed "METHOD /path" or "/path" for any method; tests may change it at any time. */
-  answers: Record<string, FixtureAnswer>;
-  /** Forgets the answers and the requests, for the next test. */
+  /**
+   * Keyed "METHOD /path" or "/path" for any method; tests may change it at any time. "hold" keeps the
+   * reply back: the response waits in `held` for the test to answer.
+   */
+  answers: Record<string, FixtureAnswer | 'hold'>;
+  readonly held: http.ServerResponse[];
+  /** Forgets the answers, the held replies and the requests, for the next test. */
   reset(): void;
 };
 
 /**
- * A stand-in service answering from a table, for the replies the real one never gives; 404
- * elsewhere. An answer without a status is a 200.
+ * A stand-in service answering from a table, for the replies the real one never gives; `otherwise`
+ * elsewhere (a 404 by default). An answer without a status is a 200.
  */
 export async function startAnsweringFixture(
-  answers: Record<string, FixtureAnswer> = {},
+  answers: Record<string, FixtureAnswer | 'hold'> = {},
+  otherwise: FixtureAnswer = { status: 404, body: { detail: '未找到' } },
 ): Promise<AnsweringFixture> {
+  const held: http.ServerResponse[] = [];
   const fixture = await startHttpFixture((req, res) => {
     const path = req.url.split('?', 1)[0];
-    const answer = answers[`${req.method} ${path}`] ??
-      answers[path] ?? { status: 404, body: { detail: '未找到' } };
-    reply(res, answer.status ?? 200, answer.body);
+    const answer = answers[`${req.method} ${path}`] ?? answers[path] ?? otherwise;
+    if (answer === 'hold') held.push(res);
+    else reply(res, answer.status ?? 200, answer.body);
   });
   return Object.assign(fixture, {
     answers,
+    held,
     reset() {
       for (const key of Object.keys(answers)) delete answers[key];
+      held.length = 0;
       fixture.requests.length = 0;
     },
   });
