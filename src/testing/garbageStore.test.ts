@@ -2,9 +2,9 @@
 // a record of an older shape. Each screen that reads the key opens with what an empty key would give
 // and goes on working against the real local service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/testing/testServer';
+import { PASSWORD, signUp, startLocalService, uniquePhone, type LocalService } from './localService';
 import { waitFor } from './httpFixture';
-import { createTestContext, type TestContext } from './testContext';
+import { networkContext, type TestContext } from './testContext';
 import { BATTERY_REQUESTED_KEY } from '@/app/background';
 import { createLoginModel } from '@/pages/auth/login/model';
 import { createRegisterModel } from '@/pages/auth/register/model';
@@ -26,7 +26,6 @@ import { createProfileModel } from '@/pages/user/profile/model';
 import { createNovel, listNovels } from '@/utils/novelsApi';
 
 const USER = 'garbage_writer';
-const PASSWORD = 'pass-word-1';
 const LOGIN = '/pages/auth/login';
 const WORKS = '/pages/novel/management';
 
@@ -52,34 +51,15 @@ const NOT_RECORD: Array<[string, string]> = [
   ['an array', '[{"id":"月下","title":"月下"}]'],
 ];
 
-let server: TestServer;
+let server: LocalService;
 let token = '';
 let initialBalance = 0;
 let serial = 0;
 
-interface Sent {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Record<string, unknown> | undefined;
-}
-
 /** A context over the real service whose store starts from the given texts; it records what it sends. */
 function open(raw: Record<string, string>, options: { android?: boolean } = {}) {
-  const sent: Sent[] = [];
-  const recording: typeof fetch = (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    const text = typeof init?.body === 'string' ? init.body : '';
-    sent.push({
-      method: init?.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
-      body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined,
-    });
-    return globalThis.fetch(input, init);
-  };
-  const ctx = createTestContext({ baseUrl: server.baseUrl, storage: raw, fetch: recording, ...options });
-  return { ctx, sent };
+  const { ctx, net } = networkContext({ baseUrl: server.baseUrl, storage: raw, ...options });
+  return { ctx, sent: net.sent };
 }
 
 async function freshToken(): Promise<string> {
@@ -108,10 +88,6 @@ async function newWork(): Promise<string> {
   return name;
 }
 
-function uniquePhone(): string {
-  return '139' + String((Date.now() * 100 + ++serial) % 1e8).padStart(8, '0');
-}
-
 /** The leave dialog that a screen without its work opens: confirmed, it goes to the works list. */
 async function confirmLeave(ctx: TestContext): Promise<void> {
   await waitFor(() => ctx.feedback.modals.some((m) => !m.settled));
@@ -121,13 +97,9 @@ async function confirmLeave(ctx: TestContext): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ GENERATOR_PACE_MS: 0 });
-  const { ctx } = open({});
-  const phone = uniquePhone();
-  await ctx.api.sendVerificationCode(phone);
-  await ctx.api.register(USER, PASSWORD, phone, server.outbox.lastCodeFor(phone) ?? '');
-  await ctx.api.login(USER, PASSWORD);
-  token = ctx.store.getString('token');
+  server = await startLocalService({ settings: { GENERATOR_PACE_MS: 0 } });
+  token = JSON.parse((await signUp(server, USER)).token) as string;
+  const { ctx } = open(session());
   initialBalance = await ctx.session.getUserBalance();
 });
 
@@ -191,7 +163,9 @@ describe('a user name that cannot be read', () => {
       currentNovel: JSON.stringify(workRecord('月下')),
     });
     await enter(ctx);
-    const naming = sent.filter((r) => r.query.has('username') || r.body?.username !== undefined);
+    const naming = sent.filter(
+      (r) => 'username' in r.query || (r.body as { username?: unknown } | undefined)?.username !== undefined,
+    );
     expect(naming).toEqual([]);
     const profile = createProfileModel(ctx);
     ctx.feedback.autoAnswer.push(true);
@@ -540,7 +514,9 @@ describe('the public address cache holding garbage', () => {
     await model.handleRegister();
     expect(ctx.feedback.lastToast()?.message).toBe('注册成功');
     // the echo services cannot be reached here, so the one usable address is the fallback
-    expect(sent.find((r) => r.path === '/register')?.body?.ip_address).toBe('127.0.0.1');
+    expect(
+      (sent.find((r) => r.path === '/register')?.body as { ip_address?: string } | undefined)?.ip_address,
+    ).toBe('127.0.0.1');
     model.onUnload();
   });
 });

@@ -63,6 +63,48 @@ export async function startHttpFixture(handler: FixtureHandler): Promise<HttpFix
   return fixture;
 }
 
+export interface FixtureAnswer {
+  status?: number;
+  body?: unknown;
+}
+
+export type AnsweringFixture = HttpFixture & {
+  /**
+   * Keyed "METHOD /path" or "/path" for any method; tests may change it at any time. "hold" keeps the
+   * reply back: the response waits in `held` for the test to answer.
+   */
+  answers: Record<string, FixtureAnswer | 'hold'>;
+  readonly held: http.ServerResponse[];
+  /** Forgets the answers, the held replies and the requests, for the next test. */
+  reset(): void;
+};
+
+/**
+ * A stand-in service answering from a table, for the replies the real one never gives; `otherwise`
+ * elsewhere (a 404 by default). An answer without a status is a 200.
+ */
+export async function startAnsweringFixture(
+  answers: Record<string, FixtureAnswer | 'hold'> = {},
+  otherwise: FixtureAnswer = { status: 404, body: { detail: '未找到' } },
+): Promise<AnsweringFixture> {
+  const held: http.ServerResponse[] = [];
+  const fixture = await startHttpFixture((req, res) => {
+    const path = req.url.split('?', 1)[0];
+    const answer = answers[`${req.method} ${path}`] ?? answers[path] ?? otherwise;
+    if (answer === 'hold') held.push(res);
+    else reply(res, answer.status ?? 200, answer.body);
+  });
+  return Object.assign(fixture, {
+    answers,
+    held,
+    reset() {
+      for (const key of Object.keys(answers)) delete answers[key];
+      held.length = 0;
+      fixture.requests.length = 0;
+    },
+  });
+}
+
 /** Waits in real time (fake timers do not stop it) until the condition holds, for I/O to come in. */
 export async function waitFor(condition: () => boolean, limitMs = 5000): Promise<void> {
   const start = performance.now();

@@ -1,6 +1,7 @@
 import { createAppContext, type AppContext } from '@/app/context';
 import { loadConfig, type AppConfig } from '@/app/config';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { fakeNetwork, type FakeNetwork, type FakeNetworkOptions } from './fakeNetwork';
 
 export type TestContext = AppContext & MemoryPlatform;
 
@@ -11,16 +12,18 @@ export const UNREACHABLE = 'http://127.0.0.1:9';
  * Real services over the in-memory platform. `baseUrl` points at a running local service or a
  * fixture server; the IP echo services default to an address that refuses at once.
  */
-export function createTestContext(
-  options: {
-    baseUrl?: string;
-    storage?: Record<string, string>;
-    routes?: string[];
-    android?: boolean;
-    config?: Partial<AppConfig>;
-    fetch?: typeof fetch;
-  } = {},
-): TestContext {
+export interface TestContextOptions {
+  /** A running local service or fixture server; none means nothing answers. */
+  baseUrl?: string;
+  /** Store values (JSON-encoded), e.g. of a signed-in session; none means logged out. */
+  storage?: Record<string, string>;
+  routes?: string[];
+  android?: boolean;
+  config?: Partial<AppConfig>;
+  fetch?: typeof fetch;
+}
+
+export function createTestContext(options: TestContextOptions = {}): TestContext {
   const platform = createMemoryPlatform(options);
   const base = loadConfig({}, options.baseUrl ?? UNREACHABLE);
   const config: AppConfig = {
@@ -31,4 +34,19 @@ export function createTestContext(
   };
   const ctx = createAppContext(platform, config, { fetch: options.fetch });
   return { ...platform, ...ctx } as TestContext;
+}
+
+export interface NetworkContextOptions extends Omit<TestContextOptions, 'fetch'> {
+  /** Addresses already on the page stack, bottom first. */
+  stack?: string[];
+  network?: FakeNetworkOptions;
+}
+
+/** A test context whose every request goes through one fake network, to record or answer it. */
+export function networkContext(options: NetworkContextOptions = {}): { ctx: TestContext; net: FakeNetwork } {
+  const { stack, network, ...rest } = options;
+  const net = fakeNetwork(network);
+  const ctx = createTestContext({ ...rest, fetch: net.fetch });
+  ctx.nav.stack.push(...(stack ?? []));
+  return { ctx, net };
 }

@@ -1,34 +1,25 @@
-import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IpEchoService } from '@/app/config';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { LocalStore } from '@/platform/types';
 import {
   reply,
-  startHttpFixture,
+  startAnsweringFixture,
   track,
   useFakeTimersWithIo,
   waitFor,
-  type HttpFixture,
+  type AnsweringFixture,
 } from '@/testing/httpFixture';
+import { UNREACHABLE } from '@/testing/testContext';
 import { IpResolver } from './ip';
 
 const MINUTE = 60000;
 
-type Answer = { status: number; body?: unknown } | 'hold';
-
-let echo: HttpFixture;
 /** Answers by path: /s1 … /s5 stand for the five echo services, /geo/… for the geo lookup. */
-let answers: Record<string, Answer> = {};
-let held: ServerResponse[] = [];
+let echo: AnsweringFixture;
 
 beforeAll(async () => {
-  echo = await startHttpFixture((req, res) => {
-    const path = req.url.split('?', 1)[0];
-    const answer = answers[path] ?? { status: 500 };
-    if (answer === 'hold') held.push(res);
-    else reply(res, answer.status, answer.body);
-  });
+  echo = await startAnsweringFixture({}, { status: 500 });
 });
 
 afterAll(() => echo.close());
@@ -41,9 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  echo.requests.length = 0;
-  answers = {};
-  held = [];
+  echo.reset();
 });
 
 function services(): IpEchoService[] {
@@ -116,7 +105,7 @@ describe('getIPFromService', () => {
     [4, 'json-ip', { ip: '2001:db8:0:0:0:0:0:1' }, '2001:db8:0:0:0:0:0:1'],
   ])('reads a %s reply (%s)', async (index, _kind, body, ip) => {
     const service = services()[index];
-    answers[`/s${index + 1}`] = { status: 200, body };
+    echo.answers[`/s${index + 1}`] = { status: 200, body };
     await expect(resolver().getIPFromService(service)).resolves.toBe(ip);
     const req = echo.requests[0];
     expect(req.method).toBe('GET');
@@ -137,7 +126,7 @@ describe('getIPFromService', () => {
       's5 返回的IP格式无效: 2001:db8::1',
     ],
   ])('fails on %s', async (_label, index, answer, reason) => {
-    answers[`/s${index + 1}`] = answer;
+    echo.answers[`/s${index + 1}`] = answer;
     const err = (await resolver()
       .getIPFromService(services()[index])
       .catch((e: unknown) => e)) as Error;
@@ -145,9 +134,7 @@ describe('getIPFromService', () => {
   });
 
   it('fails with the client error when the service cannot be reached', async () => {
-    const closed = await startHttpFixture(() => {});
-    await closed.close();
-    const service: IpEchoService = { name: 'gone', url: `${closed.url}/ip`, kind: 'text', timeout: 5000 };
+    const service: IpEchoService = { name: 'gone', url: `${UNREACHABLE}/ip`, kind: 'text', timeout: 5000 };
     const err = (await resolver()
       .getIPFromService(service)
       .catch((e: unknown) => e)) as Error;
@@ -156,9 +143,9 @@ describe('getIPFromService', () => {
 
   it('gives up after the service timeout of 5000 ms', async () => {
     useFakeTimersWithIo();
-    answers['/s1'] = 'hold';
+    echo.answers['/s1'] = 'hold';
     const call = track(resolver().getIPFromService(services()[0]));
-    await waitFor(() => held.length === 1);
+    await waitFor(() => echo.held.length === 1);
     await vi.advanceTimersByTimeAsync(4999);
     expect(call.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -180,7 +167,7 @@ describe('getRealIP', () => {
 
   it('looks up afresh when the cached address is 31 minutes old, and caches the answer with the time', async () => {
     cacheAt('8.8.8.8', Date.now() - 31 * MINUTE);
-    answers['/s1'] = { status: 200, body: '1.1.1.1' };
+    echo.answers['/s1'] = { status: 200, body: '1.1.1.1' };
     await expect(resolver().getRealIP()).resolves.toBe('1.1.1.1');
     expect(asked()).toEqual(['/s1']);
     expect([platform.store.get('user_real_ip'), platform.store.get('user_real_ip_timestamp')]).toEqual([
@@ -191,7 +178,7 @@ describe('getRealIP', () => {
 
   it('asks the services when forced, despite a fresh cache', async () => {
     cacheAt('8.8.8.8', Date.now() - MINUTE);
-    answers['/s1'] = { status: 200, body: '1.1.1.1' };
+    echo.answers['/s1'] = { status: 200, body: '1.1.1.1' };
     await expect(resolver().getRealIP(true)).resolves.toBe('1.1.1.1');
     expect(asked()).toEqual(['/s1']);
   });
@@ -200,20 +187,20 @@ describe('getRealIP', () => {
     ['a private address from service 1', { '/s1': { status: 200, body: '192.168.1.5' } }, ['/s1', '/s2']],
     ['a failure of service 1', { '/s1': { status: 500 } }, ['/s1', '/s2']],
   ])('passes over %s and takes the first address of service 2', async (_label, first, order) => {
-    answers = {
+    Object.assign(echo.answers, {
       ...first,
       '/s2': { status: 200, body: { origin: '9.9.9.9, 203.0.113.7' } },
       '/s3': { status: 200, body: '4.4.4.4' },
-    };
+    });
     await expect(resolver().getRealIP()).resolves.toBe('9.9.9.9');
     expect(asked()).toEqual(order);
   });
 
   it('refuses an address of 172.16.0.0/12 and goes on, but takes a public 172.* address', async () => {
-    answers = {
+    Object.assign(echo.answers, {
       '/s1': { status: 200, body: '172.20.1.5' },
       '/s2': { status: 200, body: { origin: '172.217.160.78' } },
-    };
+    });
     await expect(resolver().getRealIP()).resolves.toBe('172.217.160.78');
   });
 
@@ -230,18 +217,18 @@ describe('getRealIP', () => {
   });
 
   it('asks the services one after another, never in parallel', async () => {
-    answers['/s1'] = 'hold';
+    echo.answers['/s1'] = 'hold';
     const call = track(resolver().getRealIP());
-    await waitFor(() => held.length === 1);
+    await waitFor(() => echo.held.length === 1);
     await new Promise((resolve) => setImmediate(resolve));
     expect(asked()).toEqual(['/s1']);
-    reply(held[0], 500);
+    reply(echo.held[0], 500);
     await call.result;
     expect(asked()).toEqual(['/s1', '/s2', '/s3', '/s4', '/s5']);
   });
 
   it('lets two lookups started together query the services once', async () => {
-    answers['/s1'] = { status: 200, body: '1.1.1.1' };
+    echo.answers['/s1'] = { status: 200, body: '1.1.1.1' };
     const ip = resolver();
     const first = ip.getRealIP();
     const second = track(ip.getRealIP());
@@ -271,7 +258,7 @@ describe('cache store failures', () => {
   }
 
   it('logs each failure as a warning and still finds the address', async () => {
-    answers['/s1'] = { status: 200, body: '1.1.1.1' };
+    echo.answers['/s1'] = { status: 200, body: '1.1.1.1' };
     const ip = resolver(brokenStore());
     await expect(ip.getRealIP()).resolves.toBe('1.1.1.1');
     ip.clearCache();
@@ -315,7 +302,7 @@ describe('getIPInfo', () => {
   beforeEach(() => cacheAt('8.8.8.8', Date.now()));
 
   it('maps a successful lookup of the address', async () => {
-    answers['/geo/json/8.8.8.8'] = {
+    echo.answers['/geo/json/8.8.8.8'] = {
       status: 200,
       body: {
         status: 'success',
@@ -343,7 +330,7 @@ describe('getIPInfo', () => {
     ['an HTTP error', { status: 502 }],
     ['a body that is not JSON', { status: 200, body: 'oops' }],
   ])('gives only the address after %s', async (_label, answer) => {
-    answers['/geo/json/8.8.8.8'] = answer;
+    echo.answers['/geo/json/8.8.8.8'] = answer;
     await expect(resolver().getIPInfo()).resolves.toEqual({ ip: '8.8.8.8' });
   });
 });

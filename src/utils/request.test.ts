@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '@/testing/testContext';
+import { createTestContext, UNREACHABLE, type TestContext } from '@/testing/testContext';
 import {
   reply,
   startHttpFixture,
@@ -213,9 +213,7 @@ describe('replies', () => {
   });
 
   it('fails with statusCode -1 and the client error when nothing answers', async () => {
-    const closed = await startHttpFixture(() => {});
-    await closed.close();
-    const ctx = createTestContext({ baseUrl: closed.url });
+    const ctx = createTestContext({ baseUrl: UNREACHABLE });
     const err = (await ctx.api.get('/novels/list').catch((e: unknown) => e)) as ApiError;
     expect(err).toBeInstanceOf(ApiError);
     expect(err.statusCode).toBe(-1);

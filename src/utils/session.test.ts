@@ -1,37 +1,28 @@
-import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '@/testing/testContext';
+import { createTestContext, UNREACHABLE, type TestContext } from '@/testing/testContext';
 import {
   reply,
-  startHttpFixture,
+  startAnsweringFixture,
   track,
   useFakeTimersWithIo,
   waitFor,
-  type HttpFixture,
+  type AnsweringFixture,
 } from '@/testing/httpFixture';
 import { ApiError } from './request';
 import { requireLogin } from './session';
 
-let service: HttpFixture;
 /** Answers by path; a path missing here answers 200 {}. */
-let answers: Record<string, { status: number; body?: unknown } | 'hold'> = {};
-let held: ServerResponse[] = [];
+let service: AnsweringFixture;
 
 beforeAll(async () => {
-  service = await startHttpFixture((req, res) => {
-    const answer = answers[req.url.split('?', 1)[0]] ?? { status: 200, body: {} };
-    if (answer === 'hold') held.push(res);
-    else reply(res, answer.status, answer.body);
-  });
+  service = await startAnsweringFixture({}, { status: 200, body: {} });
 });
 
 afterAll(() => service.close());
 
 afterEach(() => {
   vi.useRealTimers();
-  service.requests.length = 0;
-  answers = {};
-  held = [];
+  service.reset();
 });
 
 const SESSION = { token: 'tok-1', username: 'bob', userBalance: 300 };
@@ -47,7 +38,7 @@ function sessionKeys(ctx: TestContext) {
 
 describe('session state', () => {
   it('saveUserInfo stores the user name lower-cased, while login sent it as typed', async () => {
-    answers['/login'] = { status: 200, body: { access_token: 'tok-9' } };
+    service.answers['/login'] = { status: 200, body: { access_token: 'tok-9' } };
     const ctx = context({});
     const { access_token } = await ctx.api.login('WangXiaoMing', 'password1');
     ctx.session.saveUserInfo('WangXiaoMing', access_token ?? '');
@@ -100,7 +91,7 @@ describe('session state', () => {
 
   it('is logged out after a 401 while the toast is still on screen', async () => {
     useFakeTimersWithIo();
-    answers['/novels/list'] = { status: 401, body: { detail: '登录已过期' } };
+    service.answers['/novels/list'] = { status: 401, body: { detail: '登录已过期' } };
     const ctx = context();
     void ctx.api.get('/novels/list');
     await waitFor(() => ctx.feedback.toasts.length > 0);
@@ -116,7 +107,7 @@ describe('logout', () => {
     ['a reply, staying', { status: 200, body: {} }, false],
     ['a refusal', { status: 500, body: { detail: 'x' } }, true],
   ])('after %s clears the session', async (_label, answer, relaunch) => {
-    answers['/logout'] = answer;
+    service.answers['/logout'] = answer;
     const ctx = context();
     await ctx.session.logout(relaunch);
     expect(service.requests[0]).toMatchObject({ method: 'POST', url: '/logout', body: '{}' });
@@ -127,22 +118,20 @@ describe('logout', () => {
   });
 
   it('clears the session when the service cannot be reached', async () => {
-    const closed = await startHttpFixture(() => {});
-    await closed.close();
-    const ctx = createTestContext({ baseUrl: closed.url, storage: { token: '"tok-1"', username: '"bob"' } });
+    const ctx = createTestContext({ baseUrl: UNREACHABLE, storage: { token: '"tok-1"', username: '"bob"' } });
     await ctx.session.logout();
     expect(ctx.session.isLoggedIn()).toBe(false);
     expect(ctx.nav.last()?.url).toBe('/pages/auth/login');
   });
 
   it('removes nothing until the request has finished', async () => {
-    answers['/logout'] = 'hold';
+    service.answers['/logout'] = 'hold';
     const ctx = context();
     const done = track(ctx.session.logout());
-    await waitFor(() => held.length === 1);
+    await waitFor(() => service.held.length === 1);
     expect(sessionKeys(ctx)).toEqual(['tok-1', 'bob', 300]);
     expect(ctx.nav.moves).toEqual([]);
-    reply(held[0], 200, {});
+    reply(service.held[0], 200, {});
     await done.result;
     expect(sessionKeys(ctx)).toEqual([undefined, undefined, undefined]);
   });
@@ -156,7 +145,7 @@ describe('validateLogin', () => {
   });
 
   it('completes with the reply when the service says the token is valid', async () => {
-    answers['/user/check_status'] = { status: 200, body: { success: true, username: 'bob' } };
+    service.answers['/user/check_status'] = { status: 200, body: { success: true, username: 'bob' } };
     const ctx = context();
     await expect(ctx.session.validateLogin()).resolves.toEqual({ success: true, username: 'bob' });
     expect(service.requests.map((r) => r.url)).toEqual(['/user/check_status']);
@@ -168,7 +157,7 @@ describe('validateLogin', () => {
     ['no success', {}],
     ['a text body', 'ok'],
   ])('with %s fails with "登录已失效" and the keys are gone afterwards', async (_label, body) => {
-    answers['/user/check_status'] = { status: 200, body };
+    service.answers['/user/check_status'] = { status: 200, body };
     const ctx = context();
     await expect(ctx.session.validateLogin()).rejects.toThrow('登录已失效');
     expect(service.requests.map((r) => r.url)).toEqual(['/user/check_status', '/logout']);
@@ -177,7 +166,7 @@ describe('validateLogin', () => {
   });
 
   it('passes an ApiError on after logging out without a relaunch', async () => {
-    answers['/user/check_status'] = { status: 503, body: { detail: '维护中' } };
+    service.answers['/user/check_status'] = { status: 503, body: { detail: '维护中' } };
     const ctx = context();
     const err = await ctx.session.validateLogin().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
@@ -193,7 +182,7 @@ describe('a 401 from the session calls themselves', () => {
     ['validateLogin', '/user/check_status', (c: TestContext) => c.session.validateLogin()],
   ])('%s stops where the service client takes over, and userBalance stays', async (_label, path, call) => {
     useFakeTimersWithIo();
-    answers[path] = { status: 401, body: {} };
+    service.answers[path] = { status: 401, body: {} };
     const ctx = context();
     const pending = track(call(ctx));
     await waitFor(() => ctx.feedback.toasts.length > 0);
@@ -207,7 +196,7 @@ describe('a 401 from the session calls themselves', () => {
 
 describe('getUserBalance', () => {
   it.each([0, 52000])('stores and completes with a word_balance of %s', async (balance) => {
-    answers['/user/balance'] = { status: 200, body: { word_balance: balance } };
+    service.answers['/user/balance'] = { status: 200, body: { word_balance: balance } };
     const ctx = context();
     await expect(ctx.session.getUserBalance()).resolves.toBe(balance);
     expect(ctx.store.get('userBalance')).toBe(balance);
@@ -218,7 +207,7 @@ describe('getUserBalance', () => {
     ['a failed request', { status: 500, body: {} }, ApiError],
     ['a reply without word_balance', { status: 200, body: { status: 'success' } }, Error],
   ])('after %s fails and keeps the stored balance', async (_label, answer, kind) => {
-    answers['/user/balance'] = answer;
+    service.answers['/user/balance'] = answer;
     const ctx = context();
     await expect(ctx.session.getUserBalance()).rejects.toBeInstanceOf(kind);
     expect(ctx.store.get('userBalance')).toBe(300);

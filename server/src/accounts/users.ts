@@ -11,14 +11,7 @@ export interface UserRecord {
   createdAt: number;
 }
 
-export interface NewUser {
-  username: string;
-  passwordHash: string;
-  phone: string;
-  ipAddress: string;
-  wordBalance: number;
-  createdAt: number;
-}
+export type NewUser = Omit<UserRecord, 'id'>;
 
 export type BalanceChange =
   | { ok: true; balance: number }

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { TokenRepository } from '../accounts/tokens';
-import { UsersRepository } from '../accounts/users';
 import { createNovel, findNovel } from '../novels/repository';
 import { createTestApp } from '../testing/testApp';
 import { DOCUMENT_KINDS } from '#contract/documents';
 import { parseUnits, rebuildUnits } from '#contract/headings';
 import { chapterListReply, chapterReply, documentReply, saveReply } from '#contract/schemas';
 import { formatTimestamp } from './text';
+import { seedUser } from '../testing/seedUser';
 
 const ME = 'writer_one';
 const OTHER = 'writer_two';
@@ -15,19 +14,10 @@ const NOVEL = '月下';
 /** Two users with live tokens and a work each; made straight in the tables, hashing passwords is slow. */
 function setup() {
   const t = createTestApp();
-  const users = new UsersRepository(t.db);
-  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
   const make = (username: string, phone: string, novel: string) => {
-    const user = users.create({
-      username,
-      phone,
-      passwordHash: 'x',
-      ipAddress: '',
-      wordBalance: 0,
-      createdAt: 0,
-    });
+    const user = seedUser(t, { username, phone });
     createNovel(t.db, user.id, { name: novel, genre: '短文', description: '' }, t.clock.now());
-    return { id: user.id, token: tokens.issue(user.id) };
+    return user;
   };
   const me = make(ME, '13800138000', NOVEL);
   const other = make(OTHER, '13900139000', '江上');

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { accountMigrations } from '../accounts/migrations';
-import { UsersRepository } from '../accounts/users';
 import { openDatabase, runMigrations, type Db } from '../db/database';
 import { novelMigrations } from '../novels/migrations';
 import { createNovel, findNovel } from '../novels/repository';
@@ -16,19 +15,13 @@ import {
   writeDocument,
 } from './store';
 import { formatTimestamp } from './text';
+import { seedUser } from '../testing/seedUser';
 
 const T0 = Date.UTC(2025, 0, 1);
 const T1 = Date.UTC(2025, 0, 2, 3, 4, 5);
 
 function withNovels(db: Db = openDatabase(':memory:')) {
-  const user = new UsersRepository(db).create({
-    username: 'writer_one',
-    phone: '13800138000',
-    passwordHash: 'x',
-    ipAddress: '',
-    wordBalance: 0,
-    createdAt: T0,
-  });
+  const user = seedUser({ db }, { username: 'writer_one', phone: '13800138000', createdAt: T0 });
   const make = (name: string) => {
     const result = createNovel(db, user.id, { name, genre: '短文', description: '' }, T0);
     if (!result.ok) throw new Error('novel not created');

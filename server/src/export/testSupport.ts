@@ -1,9 +1,8 @@
-import { TokenRepository } from '../accounts/tokens';
-import { UsersRepository } from '../accounts/users';
 import { writeChapter, writeDocument, type DocumentKind } from '../documents/store';
 import { createNovel, type NovelRecord } from '../novels/repository';
 import type { Settings } from '../settings';
 import { createTestApp } from '../testing/testApp';
+import { seedUser } from '../testing/seedUser';
 
 export const WRITER = 'writer_one';
 
@@ -18,19 +17,7 @@ export interface ExportReply {
 /** The service in process with one writer (and a second user) made straight in the tables. */
 export function exportSetup(overrides: Partial<Settings> = {}) {
   const t = createTestApp(overrides);
-  const users = new UsersRepository(t.db);
-  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
-  const makeUser = (username: string, phone: string) => {
-    const user = users.create({
-      username,
-      phone,
-      passwordHash: 'x',
-      ipAddress: '',
-      wordBalance: 0,
-      createdAt: 0,
-    });
-    return { id: user.id, token: tokens.issue(user.id) };
-  };
+  const makeUser = (username: string, phone: string) => seedUser(t, { username, phone });
   const me = makeUser(WRITER, '13800138000');
   const other = makeUser('writer_two', '13900139000');
 

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
 import { createApp } from '../app';
 import { openDatabase, type Db } from '../db/database';
@@ -11,6 +10,7 @@ import { createNovel } from '../novels/repository';
 import { loadSettings } from '../settings';
 import { ConsoleSmsProvider } from '../sms/provider';
 import { bodies, CLIENT_VERSION, NOVEL, PATHS } from './testFixtures';
+import { seedUser } from '../testing/seedUser';
 
 const quiet = { info: () => {}, warn: vi.fn(), error: () => {} };
 
@@ -39,16 +39,9 @@ describe('a restart', () => {
     dir = mkdtempSync(join(tmpdir(), 'restart-'));
     const file = join(dir, 'service.db');
     const first = start(file);
-    const user = new UsersRepository(first.db).create({
-      username: 'writer_one',
-      phone: '13800138000',
-      passwordHash: 'x',
-      ipAddress: '',
-      wordBalance: 5000,
-      createdAt: 0,
-    });
+    const user = seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
     createNovel(first.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
-    const token = new TokenRepository(first.db, { now: Date.now }, 30).issue(user.id);
+    const { token } = user;
     const submit = async (app: ReturnType<typeof createApp>) => {
       const res = await app.request(`${PATHS.architecture}?username=writer_one`, {
         method: 'POST',

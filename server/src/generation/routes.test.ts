@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TokenRepository } from '../accounts/tokens';
-import { UsersRepository } from '../accounts/users';
 import { formatUnitHeading, formatVolumeHeading } from '#contract/headings';
 import { writeChapter, writeDocument, type DocumentKind } from '../documents/store';
 import { createNovel } from '../novels/repository';
 import { bodies, createStudio, ME, OTHER, type Call, type Studio } from './testFixtures';
+import { seedUser } from '../testing/seedUser';
 
 const taskCount = (s: Studio) =>
   s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get() as number;
@@ -177,17 +176,12 @@ describe('who may submit', () => {
 
   it("finds only the user's own works", async () => {
     const s = createStudio();
-    const users = new UsersRepository(s.db);
-    const other = users.create({
+    const { token: otherToken, ...other } = seedUser(s, {
       username: OTHER,
       phone: '13900139000',
-      passwordHash: 'x',
-      ipAddress: '',
       wordBalance: 100,
-      createdAt: 0,
     });
     createNovel(s.db, other.id, { name: '他人之作', genre: '短文', description: '' }, 0);
-    const otherToken = new TokenRepository(s.db, s.clock, 30).issue(other.id);
 
     expect(await s.submit('architecture', bodies.architecture({ novel_name: '他人之作' }))).toMatchObject({
       status: 404,

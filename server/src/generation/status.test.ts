@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TokenRepository } from '../accounts/tokens';
-import { UsersRepository } from '../accounts/users';
 import { writeDocument } from '../documents/store';
 import { createNovel } from '../novels/repository';
 import { startTestServer } from '../testing/testServer';
 import type { TaskStatusRecord } from '../tasks/types';
 import { bodies, CLIENT_VERSION, createStudio, NOVEL, PATHS, readStream } from './testFixtures';
+import { seedUser } from '../testing/seedUser';
 
 describe('unknown tasks', () => {
   it.each(['/task_status_simple/', '/task_stream/'])('%s answers 404 with not_found', async (path) => {
@@ -63,16 +62,9 @@ describe('over a real port', () => {
   it('streams a task through the HTTP server to its end', async () => {
     const server = await startTestServer({ GENERATOR_PACE_MS: 200 });
     try {
-      const user = new UsersRepository(server.db).create({
-        username: 'writer_one',
-        phone: '13800138000',
-        passwordHash: 'x',
-        ipAddress: '',
-        wordBalance: 100000,
-        createdAt: 0,
-      });
+      const user = seedUser(server, { username: 'writer_one', phone: '13800138000', wordBalance: 100000 });
       createNovel(server.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
-      const token = new TokenRepository(server.db, { now: Date.now }, 30).issue(user.id);
+      const { token } = user;
       const submitted = await fetch(`${server.baseUrl}${PATHS.architecture}?username=writer_one`, {
         method: 'POST',
         headers: {

@@ -1,5 +1,4 @@
 import { createParser } from 'eventsource-parser';
-import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
 import { parseBlueprint, parseUnits } from '#contract/headings';
 import { readChapter, readDocument, type DocumentKind } from '../documents/store';
@@ -7,6 +6,7 @@ import { createNovel } from '../novels/repository';
 import type { Settings } from '../settings';
 import type { TaskStatusRecord } from '../tasks/types';
 import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
+import { seedUser } from '../testing/seedUser';
 
 export const ME = 'writer_one';
 export const OTHER = 'writer_two';
@@ -126,16 +126,7 @@ export interface Studio extends TestApp {
 export function createStudio(overrides: Partial<Settings> = {}): Studio {
   const t = createTestApp({ GENERATOR_PACE_MS: 0, ...overrides });
   const users = new UsersRepository(t.db);
-  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
-  const user = users.create({
-    username: ME,
-    phone: '13800138000',
-    passwordHash: 'x',
-    ipAddress: '',
-    wordBalance: START_BALANCE,
-    createdAt: 0,
-  });
-  const token = tokens.issue(user.id);
+  const { token, ...user } = seedUser(t, { username: ME, phone: '13800138000', wordBalance: START_BALANCE });
   const novel = createNovel(t.db, user.id, { name: NOVEL, genre: '中长篇小说', description: '' }, 0);
   if (!novel.ok) throw new Error('novel not created');
   const novelId = novel.novel.id;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { TokenRepository } from '../accounts/tokens';
-import { UsersRepository } from '../accounts/users';
 import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
 import { findNovel, touchNovel } from './repository';
+import { seedUser } from '../testing/seedUser';
 
 const ME = 'writer_one';
 const OTHER = 'writer_two';
@@ -26,26 +25,15 @@ function works(t: TestApp, token: string | undefined, username: string) {
 /** Two users with live tokens; made straight in the tables, since hashing passwords is slow and beside the point. */
 function withWriters() {
   const t = createTestApp();
-  const users = new UsersRepository(t.db);
-  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
-  const ids = new Map<string, number>();
-  for (const [username, phone] of [
-    [ME, '13800138000'],
-    [OTHER, '13900139000'],
-  ]) {
-    const user = users.create({
-      username,
-      phone,
-      passwordHash: 'x',
-      ipAddress: '',
-      wordBalance: 0,
-      createdAt: 0,
-    });
-    ids.set(username, user.id);
-  }
+  const me = seedUser(t, { username: ME, phone: '13800138000' });
+  const other = seedUser(t, { username: OTHER, phone: '13900139000' });
+  const ids = new Map([
+    [ME, me.id],
+    [OTHER, other.id],
+  ]);
   const userId = (name: string) => ids.get(name) as number;
-  const myToken = tokens.issue(userId(ME));
-  const otherToken = tokens.issue(userId(OTHER));
+  const myToken = me.token;
+  const otherToken = other.token;
   return {
     ...t,
     myToken,

@@ -27,15 +27,8 @@ export interface OrderRecord {
   updatedAt: number;
 }
 
-export interface NewOrder {
-  orderNo: string;
-  userId: number;
-  method: PaymentMethod;
-  amountFen: number;
-  wordCount: number;
-  subject: string;
-  paymentUrl: string;
-}
+/** An order as it is first stored: waiting for payment, its times set by the store. */
+export type NewOrder = Omit<OrderRecord, 'id' | 'status' | 'createdAt' | 'updatedAt'>;
 
 /** An order as the client reads it (list, detail). */
 export interface OrderEntry {

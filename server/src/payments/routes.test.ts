@@ -2,18 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
 import { createShop, ME, OTHER, START_BALANCE, type Shop } from './testFixtures';
+import { seedUser } from '../testing/seedUser';
 
 const THIRD = 'writer_three';
 
 function withThirdUser(shop: Shop) {
-  const { id } = new UsersRepository(shop.db).create({
-    username: THIRD,
-    phone: '13700137000',
-    passwordHash: 'x',
-    ipAddress: '',
-    wordBalance: START_BALANCE,
-    createdAt: 0,
-  });
+  const { id } = seedUser(shop, { username: THIRD, phone: '13700137000', wordBalance: START_BALANCE });
   return () => new UsersRepository(shop.db).findById(id)?.wordBalance;
 }
 

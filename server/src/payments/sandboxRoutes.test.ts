@@ -1,10 +1,8 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { TokenRepository } from '../accounts/tokens';
-import { UsersRepository } from '../accounts/users';
-import { systemClock } from '../clock';
 import { startTestServer } from '../testing/testServer';
 import { createShop, ORIGIN, START_BALANCE, type Shop } from './testFixtures';
+import { seedUser } from '../testing/seedUser';
 
 /** Presses one of the page's buttons, with the token the page itself carries. */
 async function press(shop: Shop, url: string, action: 'confirm' | 'close', token?: string) {
@@ -215,16 +213,8 @@ describe('the sandbox over a real connection', () => {
   it('hands out an address that a browser can open and pay at', async () => {
     const server = await startTestServer();
     try {
-      const { db, baseUrl } = server;
-      const user = new UsersRepository(db).create({
-        username: 'writer_one',
-        phone: '13800138000',
-        passwordHash: 'x',
-        ipAddress: '',
-        wordBalance: 0,
-        createdAt: 0,
-      });
-      const token = new TokenRepository(db, systemClock, 1).issue(user.id);
+      const { baseUrl } = server;
+      const { token } = seedUser(server, { username: 'writer_one', phone: '13800138000' });
       const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
 
       const created = await fetch(`${baseUrl}/alipay/create`, {

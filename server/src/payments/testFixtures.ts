@@ -1,7 +1,7 @@
-import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
 import type { Settings } from '../settings';
 import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
+import { seedUser } from '../testing/seedUser';
 
 export const ME = 'writer_one';
 export const OTHER = 'writer_two';
@@ -34,18 +34,9 @@ export interface Shop extends TestApp {
 export function createShop(overrides: Partial<Settings> = {}): Shop {
   const t = createTestApp(overrides);
   const users = new UsersRepository(t.db);
-  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
 
   const shopper = (username: string, phone: string): Shopper => {
-    const { id } = users.create({
-      username,
-      phone,
-      passwordHash: 'x',
-      ipAddress: '',
-      wordBalance: START_BALANCE,
-      createdAt: 0,
-    });
-    const token = tokens.issue(id);
+    const { id, token } = seedUser(t, { username, phone, wordBalance: START_BALANCE });
     const self: Shopper = {
       token,
       username,

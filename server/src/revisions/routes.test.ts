@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { TokenRepository } from '../accounts/tokens';
-import { UsersRepository } from '../accounts/users';
 import { formatTimestamp } from '../documents/text';
 import { bodies, createStudio, ME, NOVEL } from '../generation/testFixtures';
 import { createNovel } from '../novels/repository';
@@ -8,6 +6,7 @@ import { NOVEL_NOT_FOUND_DETAIL } from '../novels/routes';
 import type { Settings } from '../settings';
 import { TaskRepository } from '../tasks/repository';
 import { REVISION_NOT_FOUND_DETAIL, TASK_RUNNING_DETAIL } from './rules';
+import { seedUser } from '../testing/seedUser';
 
 const OTHER = 'writer_two';
 const OTHER_NOVEL = '江上';
@@ -15,16 +14,7 @@ const OTHER_NOVEL = '江上';
 /** A writer with a work (and a second one), and another writer with a work of their own. */
 function setup(overrides: Partial<Settings> = {}) {
   const s = createStudio(overrides);
-  const users = new UsersRepository(s.db);
-  const other = users.create({
-    username: OTHER,
-    phone: '13900139000',
-    passwordHash: 'x',
-    ipAddress: '',
-    wordBalance: 0,
-    createdAt: 0,
-  });
-  const otherToken = new TokenRepository(s.db, s.clock, s.settings.TOKEN_TTL_DAYS).issue(other.id);
+  const { token: otherToken, ...other } = seedUser(s, { username: OTHER, phone: '13900139000' });
   createNovel(s.db, other.id, { name: OTHER_NOVEL, genre: '短文', description: '' }, 0);
   createNovel(s.db, s.userId, { name: '第二部', genre: '短文', description: '' }, 0);
 

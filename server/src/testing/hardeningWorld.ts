@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashToken, TokenRepository } from '../accounts/tokens';
-import { UsersRepository } from '../accounts/users';
 import { writeChapter, writeDocument, type DocumentKind } from '../documents/store';
 import { bodies, createStudio } from '../generation/testFixtures';
 import { createNovel } from '../novels/repository';
 import type { Settings } from '../settings';
 import { TaskRepository } from '../tasks/repository';
 import { createTestApp, type TestApp } from './testApp';
+import { seedUser } from './seedUser';
 
 export const CLIENT_VERSION = '1.2.0';
 /** The cheapest package, as the recharge centre sends it. */
@@ -97,20 +97,11 @@ export function removeBuiltClientDir(): void {
 export async function createWorld(overrides: Partial<Settings> = {}): Promise<World> {
   const texts = await pipelineTexts();
   const t = createTestApp({ GENERATOR_PACE_MS: 0, CLIENT_DIR: builtClientDir(), ...overrides });
-  const users = new UsersRepository(t.db);
   const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
   const tasks = new TaskRepository(t.db);
 
   const writer = async (username: string, phone: string, novel: string, balance: number): Promise<Writer> => {
-    const { id } = users.create({
-      username,
-      phone,
-      passwordHash: 'x',
-      ipAddress: '',
-      wordBalance: balance,
-      createdAt: 0,
-    });
-    const token = tokens.issue(id);
+    const { id, token } = seedUser(t, { username, phone, wordBalance: balance });
     const secret = `${username}的私密笔记`;
     const work = createNovel(t.db, id, { name: novel, genre: '玄幻', description: secret }, 0);
     if (!work.ok) throw new Error('work not created');

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { seedNovel } from '@/testing/localService';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { TestContext } from '@/testing/testContext';
 import type { Novel } from '@/utils/novel';
 import { createManagementModel } from '@/pages/novel/management/model';
 import { createChaptersModel } from '@/pages/novel/chapters/model';
-import { startWorksService, worksContext, seedNovel, type WorksService } from '@/pages/novel/testSupport';
+import { startWorksService, worksContext, type WorksService } from '@/pages/novel/testSupport';
 import { createExportSheetModel, EXPORTING_TEXT, receivedText } from './model';
 
 let service: WorksService;

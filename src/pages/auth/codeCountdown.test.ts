@@ -1,11 +1,12 @@
+import { startLocalService, uniquePhone, type LocalService } from '@/testing/localService';
+import { fakeNetwork } from '@/testing/fakeNetwork';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { systemClock } from '@/platform/clock';
-import { createTestContext } from '@/testing/testContext';
+import { createTestContext, UNREACHABLE } from '@/testing/testContext';
 import { createCodeCountdown } from './codeCountdown';
 import { createRegisterModel } from './register/model';
 import { createResetPasswordModel } from './reset-password/model';
-import { recordingFetch, startAuthServer, uniquePhone, UNREACHABLE, type AuthServer } from './testSupport';
 
 const TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] } as const;
 
@@ -52,16 +53,16 @@ const screens = [
 ] as const;
 
 describe.each(screens)('send-code button on the %s screen', (_name, createModel) => {
-  let server: AuthServer;
+  let server: LocalService;
   beforeAll(async () => {
-    server = await startAuthServer();
+    server = await startLocalService();
   });
   afterAll(() => server.close());
   beforeEach(() => vi.useFakeTimers({ toFake: [...TIMERS.toFake] }));
   afterEach(() => vi.useRealTimers());
 
   function setup(baseUrl = server.baseUrl) {
-    const net = recordingFetch();
+    const net = fakeNetwork();
     const ctx = createTestContext({ baseUrl, fetch: net.fetch });
     const model = createModel(ctx);
     model.onLoad();

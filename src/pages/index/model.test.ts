@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeNetwork } from '@/testing/fakeNetwork';
+import { signUp, startLocalService, type LocalService } from '@/testing/localService';
 import { createTestContext, UNREACHABLE } from '@/testing/testContext';
 import { reply, startHttpFixture, useFakeTimersWithIo, type HttpFixture } from '@/testing/httpFixture';
 import type { AppConfig } from '@/app/config';
 import type { Article } from '@/utils/contract';
 import { createHomeModel } from './model';
-import { routedFetch, signUp, startHomeService, type HomeService } from './testSupport';
 
 const caseStudy: Article = {
   id: 1,
@@ -23,7 +24,7 @@ const offer: Article = {
   wechat_url: '',
 };
 
-let service: HomeService;
+let service: LocalService;
 let session: Record<string, string>;
 /** Stands in for the service where it has to answer what the real one never does. */
 let faults: HttpFixture;
@@ -31,7 +32,10 @@ let answers: Record<string, { status: number; body?: unknown }> = {};
 let accounts = 0;
 
 beforeAll(async () => {
-  service = await startHomeService(123_456);
+  service = await startLocalService({
+    settings: { INITIAL_BALANCE: 123_456 },
+    articles: { tips: [], news: [] },
+  });
   session = await signUp(service, 'home_writer1');
   faults = await startHttpFixture((req, res) => {
     const answer = answers[req.url.split('?', 1)[0]] ?? { status: 404, body: {} };
@@ -52,7 +56,7 @@ afterEach(() => {
 });
 
 function setup(options: { storage?: Record<string, string>; config?: Partial<AppConfig> } = {}) {
-  const net = routedFetch();
+  const net = fakeNetwork();
   const ctx = createTestContext({
     baseUrl: service.baseUrl,
     storage: options.storage ?? session,
@@ -66,12 +70,12 @@ function setup(options: { storage?: Record<string, string>; config?: Partial<App
 
 /** Sends one path to the fault fixture with the given answer. */
 function fault(
-  net: ReturnType<typeof routedFetch>,
+  net: ReturnType<typeof fakeNetwork>,
   path: string,
   answer: { status: number; body?: unknown },
 ) {
   answers[path] = answer;
-  net.route(path, faults.url);
+  net.redirect(path, faults.url);
 }
 
 const toastTexts = (ctx: ReturnType<typeof setup>['ctx']) => ctx.feedback.toasts.map((t) => t.message);
@@ -113,7 +117,7 @@ describe('home screen: showing', () => {
   ])('shows "获取余额失败" for %s and keeps the balance shown', async (_case, answer) => {
     const { ctx, model, net } = setup();
     if (answer) fault(net, '/user/balance', answer);
-    else net.route('/user/balance', UNREACHABLE);
+    else net.redirect('/user/balance', UNREACHABLE);
     await model.onShow();
     expect(ctx.feedback.toasts).toEqual([{ message: '获取余额失败', icon: 'none', duration: 2000 }]);
     expect(model.state.userBalance).toBe(0);
@@ -128,7 +132,7 @@ describe('home screen: showing', () => {
     const own = await signUp(service, `home_check_${++accounts}`);
     const { ctx, model, net } = setup({ storage: own });
     if (answer) fault(net, '/user/check_status', answer);
-    else net.route('/user/check_status', UNREACHABLE);
+    else net.redirect('/user/check_status', UNREACHABLE);
     await model.onShow();
 
     expect(toastTexts(ctx)).toEqual(['登录已过期，请重新登录']);
@@ -185,7 +189,7 @@ describe('home screen: articles', () => {
   ])('keeps the last lists and toasts "加载文章失败" on %s', async (_case, down) => {
     const { ctx, model, net } = setup();
     await model.fetchArticles();
-    if (down) net.route('/api/articles', UNREACHABLE);
+    if (down) net.redirect('/api/articles', UNREACHABLE);
     else fault(net, '/api/articles', { status: 500, body: { detail: 'boom' } });
     await model.fetchArticles();
 
@@ -198,7 +202,7 @@ describe('home screen: articles', () => {
 
   it('a failed first load leaves both lists empty', async () => {
     const { model, net } = setup();
-    net.route('/api/articles', UNREACHABLE);
+    net.redirect('/api/articles', UNREACHABLE);
     await model.fetchArticles();
     expect([model.state.articlesTab1, model.state.articlesTab2]).toEqual([[], []]);
   });

@@ -1,21 +1,21 @@
 // Purchases end to end against the real local service: the recharge centre creates the order,
 // the sandbox cashier takes the payment, the payment screens notice it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signUp, startLocalService, type LocalService } from '@/testing/localService';
 import { parsePageUrl } from '@/platform/navigator';
 import { useFakeTimersWithIo, waitFor } from '@/testing/httpFixture';
 import { createTestContext, type TestContext } from '@/testing/testContext';
-import type { TestServer } from '../../../server/src/testing/testServer';
 import { createAlipayJumpModel } from './alipay-jump/model';
 import { createRechargeModel } from './recharge/model';
-import { pressSandboxButton, signUp, startPaymentService } from './testSupport';
+import { pressSandboxButton } from './testSupport';
 import { createWechatQrcodeModel } from './wechat-qrcode/model';
 
-let server: TestServer;
+let server: LocalService;
 let buyer: Record<string, string>;
 let friend: Record<string, string>;
 
 beforeAll(async () => {
-  server = await startPaymentService(1000);
+  server = await startLocalService({ settings: { INITIAL_BALANCE: 1000 } });
   buyer = await signUp(server, 'pay_buyer_1');
   friend = await signUp(server, 'pay_friend_1');
 });

@@ -1,28 +1,22 @@
+import { startAnsweringFixture, type FixtureAnswer } from '@/testing/httpFixture';
+import { fakeNetwork } from '@/testing/fakeNetwork';
+import { createAccount, startLocalService, uniquePhone, type LocalService } from '@/testing/localService';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '@/testing/testContext';
 import { createForgotUsernameModel } from './model';
-import {
-  attachRuleForm,
-  createAccount,
-  recordingFetch,
-  startAuthServer,
-  startFixture,
-  uniquePhone,
-  type AuthServer,
-  type FixtureReply,
-} from '../testSupport';
+import { attachRuleForm } from '../testSupport';
 
-let server: AuthServer;
+let server: LocalService;
 const account = { username: 'Found_Me_1', password: 'pass-word-1', phone: uniquePhone() };
 
 beforeAll(async () => {
-  server = await startAuthServer();
-  await createAccount(createTestContext({ baseUrl: server.baseUrl }), server, account);
+  server = await startLocalService();
+  await createAccount(server, account);
 });
 afterAll(() => server.close());
 
 function setup(baseUrl = server.baseUrl) {
-  const net = recordingFetch();
+  const net = fakeNetwork();
   const ctx = createTestContext({ baseUrl, fetch: net.fetch });
   const model = createForgotUsernameModel(ctx);
   model.onLoad();
@@ -69,7 +63,7 @@ describe('user-name recovery screen', () => {
     expect(net.sent).toEqual([]);
   });
 
-  it.each<[string, FixtureReply, string]>([
+  it.each<[string, FixtureAnswer, string]>([
     ['"success" with an empty user name', { body: { status: 'success', username: '' } }, '查询失败，请重试'],
     ['"success" without a user name', { body: { status: 'success' } }, '查询失败，请重试'],
     [
@@ -79,9 +73,9 @@ describe('user-name recovery screen', () => {
     ],
     ['an HTTP failure with only a message', { status: 500, body: { message: '服务繁忙' } }, '服务繁忙'],
   ])('answers a reply of %s with its toast and no result', async (_case, reply, toast) => {
-    const fixture = await startFixture({ '/forgot_username': reply });
+    const fixture = await startAnsweringFixture({ '/forgot_username': reply });
     try {
-      const { ctx, model } = setup(fixture.baseUrl);
+      const { ctx, model } = setup(fixture.url);
       model.state.formData.phone = '13900001111';
       await model.handleQuery();
       expect(model.state.queryResult).toBe('');

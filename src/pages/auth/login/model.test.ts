@@ -1,24 +1,17 @@
+import { startAnsweringFixture, type FixtureAnswer } from '@/testing/httpFixture';
+import { fakeNetwork } from '@/testing/fakeNetwork';
+import { createAccount, startLocalService, uniquePhone, type LocalService } from '@/testing/localService';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '@/testing/testContext';
+import { createTestContext, UNREACHABLE } from '@/testing/testContext';
 import { createLoginModel } from './model';
-import {
-  attachRuleForm,
-  createAccount,
-  recordingFetch,
-  startAuthServer,
-  startFixture,
-  uniquePhone,
-  UNREACHABLE,
-  type AuthServer,
-  type FixtureReply,
-} from '../testSupport';
+import { attachRuleForm } from '../testSupport';
 
-let server: AuthServer;
+let server: LocalService;
 const account = { username: 'writer_login1', password: 'pass-word-1', phone: uniquePhone() };
 
 beforeAll(async () => {
-  server = await startAuthServer();
-  await createAccount(createTestContext({ baseUrl: server.baseUrl }), server, account);
+  server = await startLocalService();
+  await createAccount(server, account);
 });
 afterAll(() => server.close());
 beforeEach(() =>
@@ -27,7 +20,7 @@ beforeEach(() =>
 afterEach(() => vi.useRealTimers());
 
 function setup(options: { baseUrl?: string; storage?: Record<string, string> } = {}) {
-  const net = recordingFetch();
+  const net = fakeNetwork();
   const ctx = createTestContext({
     baseUrl: options.baseUrl ?? server.baseUrl,
     storage: options.storage,
@@ -56,7 +49,7 @@ describe('login screen: opening', () => {
   });
 
   it('sends a user with a stored token to the home screen, and still checks the service once', async () => {
-    const net = recordingFetch();
+    const net = fakeNetwork();
     const ctx = createTestContext({ baseUrl: server.baseUrl, storage: { token: '"abc"' }, fetch: net.fetch });
     const model = createLoginModel(ctx);
     const checked = model.onLoad();
@@ -65,16 +58,16 @@ describe('login screen: opening', () => {
     expect(net.to('/api/version/check')).toHaveLength(1);
   });
 
-  it.each<[string, FixtureReply, boolean]>([
+  it.each<[string, FixtureAnswer, boolean]>([
     ['success true', { body: { success: true } }, false],
     ['success false', { body: { success: false } }, true],
     ['no success member', { body: { latest_version: '1.2.0' } }, true],
     ['success as text', { body: { success: 'true' } }, true],
     ['an HTTP 503', { status: 503, body: { detail: '维护中' } }, true],
   ])('shows the maintenance notice as the status check says: %s', async (_case, reply, shown) => {
-    const fixture = await startFixture({ '/api/version/check': reply });
+    const fixture = await startAnsweringFixture({ '/api/version/check': reply });
     try {
-      const { model } = await loaded({ baseUrl: fixture.baseUrl });
+      const { model } = await loaded({ baseUrl: fixture.url });
       expect(model.state.showMaintenanceAlert).toBe(shown);
     } finally {
       await fixture.close();
@@ -169,7 +162,7 @@ describe('login screen: logging in', () => {
   );
 
   it('sends nothing before the view has handed over its form', async () => {
-    const net = recordingFetch();
+    const net = fakeNetwork();
     const model = createLoginModel(createTestContext({ baseUrl: server.baseUrl, fetch: net.fetch }));
     Object.assign(model.state.formData, { username: 'writer_login1', password: 'pass-word-1' });
     await model.handleLogin();
@@ -189,9 +182,9 @@ describe('login screen: logging in', () => {
   });
 
   it('takes a reply without a token as success, yet stores no session, so home sends the user back', async () => {
-    const fixture = await startFixture({ '/login': { body: { token_type: 'bearer' } } });
+    const fixture = await startAnsweringFixture({ '/login': { body: { token_type: 'bearer' } } });
     try {
-      const { ctx, model } = setup({ baseUrl: fixture.baseUrl });
+      const { ctx, model } = setup({ baseUrl: fixture.url });
       Object.assign(model.state.formData, { username: 'someone_1', password: '12345678' });
       await model.handleLogin();
       expect(ctx.feedback.toasts).toEqual([{ message: '登录成功', icon: 'success', duration: 2000 }]);
@@ -204,9 +197,11 @@ describe('login screen: logging in', () => {
   });
 
   it('leaves a 401 to the service client: its toast, busy until the relaunch on the login screen', async () => {
-    const fixture = await startFixture({ '/login': { status: 401, body: { detail: '账号已被停用' } } });
+    const fixture = await startAnsweringFixture({
+      '/login': { status: 401, body: { detail: '账号已被停用' } },
+    });
     try {
-      const { ctx, model } = setup({ baseUrl: fixture.baseUrl });
+      const { ctx, model } = setup({ baseUrl: fixture.url });
       Object.assign(model.state.formData, { username: 'someone_1', password: '12345678' });
       void model.handleLogin();
       await vi.waitFor(() => expect(ctx.feedback.toasts).toHaveLength(1));

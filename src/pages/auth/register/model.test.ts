@@ -1,21 +1,16 @@
+import { fakeNetwork } from '@/testing/fakeNetwork';
+import { createAccount, startLocalService, uniquePhone, type LocalService } from '@/testing/localService';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '@/testing/testContext';
 import type { AppConfig } from '@/app/config';
 import { createRegisterModel } from './model';
-import {
-  attachRuleForm,
-  createAccount,
-  recordingFetch,
-  startAuthServer,
-  uniquePhone,
-  type AuthServer,
-} from '../testSupport';
+import { attachRuleForm } from '../testSupport';
 
-let server: AuthServer;
+let server: LocalService;
 beforeAll(async () => {
-  server = await startAuthServer();
+  server = await startLocalService();
   const account = { username: 'taken_name1', password: 'pass-word-1', phone: uniquePhone() };
-  await createAccount(createTestContext({ baseUrl: server.baseUrl }), server, account);
+  await createAccount(server, account);
 });
 afterAll(() => server.close());
 beforeEach(() =>
@@ -24,7 +19,7 @@ beforeEach(() =>
 afterEach(() => vi.useRealTimers());
 
 function setup(config?: Partial<AppConfig>) {
-  const net = recordingFetch();
+  const net = fakeNetwork();
   const ctx = createTestContext({ baseUrl: server.baseUrl, fetch: net.fetch, config });
   const model = createRegisterModel(ctx);
   model.onLoad();
@@ -147,7 +142,7 @@ describe('registration screen: registering', () => {
       '203.0.113.7',
     ],
   ])('with the IP echo services unreachable sends %s', async (_case, storage, sent) => {
-    const net = recordingFetch();
+    const net = fakeNetwork();
     const ctx = createTestContext({ baseUrl: server.baseUrl, fetch: net.fetch, storage });
     const model = createRegisterModel(ctx);
     attachRuleForm(model);

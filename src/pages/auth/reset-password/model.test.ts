@@ -1,24 +1,19 @@
+import { fakeNetwork } from '@/testing/fakeNetwork';
+import { createAccount, startLocalService, uniquePhone, type LocalService } from '@/testing/localService';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '@/testing/testContext';
 import { createResetPasswordModel } from './model';
-import {
-  attachRuleForm,
-  createAccount,
-  recordingFetch,
-  startAuthServer,
-  uniquePhone,
-  type AuthServer,
-} from '../testSupport';
+import { attachRuleForm } from '../testSupport';
 
-let server: AuthServer;
+let server: LocalService;
 const account = { username: 'reset_user1', password: 'old-pass-1', phone: uniquePhone() };
 const other = { username: 'reset_user2', password: 'old-pass-2', phone: uniquePhone() };
 
 beforeAll(async () => {
-  server = await startAuthServer();
+  server = await startLocalService();
   const ctx = createTestContext({ baseUrl: server.baseUrl });
-  await createAccount(ctx, server, account);
-  await createAccount(ctx, server, other);
+  await createAccount(server, account, ctx);
+  await createAccount(server, other, ctx);
 });
 afterAll(() => server.close());
 beforeEach(() =>
@@ -30,7 +25,7 @@ afterEach(() => {
 });
 
 function setup() {
-  const net = recordingFetch();
+  const net = fakeNetwork();
   const ctx = createTestContext({ baseUrl: server.baseUrl, fetch: net.fetch });
   const model = createResetPasswordModel(ctx);
   model.onLoad();

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { jsonResponse } from '@/testing/fakeNetwork';
 import { waitFor } from '@/testing/httpFixture';
 import { locateUnits, parseUnits, rebuildUnits } from '#contract/headings';
 import { worksContext } from '../testSupport';
-import {
-  documentContext,
-  jsonResponse,
-  toastTexts,
-  useDocumentService,
-  withoutUser,
-} from '../documentTestSupport';
+import { documentContext, toastTexts, useDocumentService, withoutUser } from '../shared/testSupport';
 import { createArchitectureModel } from './model';
 import { readVolumes } from './units';
 

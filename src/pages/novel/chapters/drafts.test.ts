@@ -4,7 +4,7 @@ import type { DraftKey } from '@/platform/types';
 import type { TestContext } from '@/testing/testContext';
 import { DRAFT_DELAY_MS } from '@/utils/drafts';
 import { worksContext } from '../testSupport';
-import { documentContext, useDocumentService } from '../documentTestSupport';
+import { documentContext, useDocumentService } from '../shared/testSupport';
 import { createChaptersModel } from './model';
 
 const NOVEL = '月下';

@@ -1,10 +1,11 @@
 // The chapters screen asks before an open chapter's or a new chapter's unsaved text is left, against
 // the real service: switching chapters, 取消, 新建章节, back and ‹.
 import { describe, expect, it } from 'vitest';
+import { clearNovels } from '@/testing/localService';
 import type { TestContext } from '@/testing/testContext';
 import type { LeaveChoice } from '@/platform/types';
-import { clearNovels, worksContext } from '../testSupport';
-import { documentContext, useDocumentService } from '../documentTestSupport';
+import { worksContext } from '../testSupport';
+import { documentContext, useDocumentService } from '../shared/testSupport';
 import { createChaptersModel, type ChaptersModel } from './model';
 
 const NOVEL = '月下';

@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { jsonResponse } from '@/testing/fakeNetwork';
 import { waitFor } from '@/testing/httpFixture';
 import { loadCurrentNovel } from '@/utils/novel';
 import { worksContext } from '../testSupport';
-import {
-  documentContext,
-  jsonResponse,
-  toastTexts,
-  useDocumentService,
-  withoutUser,
-} from '../documentTestSupport';
+import { documentContext, toastTexts, useDocumentService, withoutUser } from '../shared/testSupport';
 import { createChaptersModel } from './model';
 import type { ChapterItem } from './list';
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { UNREACHABLE, seedNovel, useWorksServices, worksContext } from '../testSupport';
+import { seedNovel } from '@/testing/localService';
+import { UNREACHABLE } from '@/testing/testContext';
+import { useWorksServices, worksContext } from '../testSupport';
 import { createCreateModel } from './model';
 
 const works = useWorksServices({ withFixture: true });

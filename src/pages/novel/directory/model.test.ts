@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { jsonResponse } from '@/testing/fakeNetwork';
 import { worksContext } from '../testSupport';
-import {
-  documentContext,
-  jsonResponse,
-  toastTexts,
-  useDocumentService,
-  withoutUser,
-} from '../documentTestSupport';
+import { documentContext, toastTexts, useDocumentService, withoutUser } from '../shared/testSupport';
 import { parseBlueprint, rebuildBlueprint } from '#contract/headings';
 import { sortedChapterRows } from './blueprints';
 import { createDirectoryModel } from './model';

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { clearNovels, seedNovel } from '@/testing/localService';
+import { UNREACHABLE } from '@/testing/testContext';
 import { saveEditingNovel, type Novel } from '@/utils/novel';
-import { UNREACHABLE, clearNovels, novel, seedNovel, useWorksServices, worksContext } from '../testSupport';
+import { novel, useWorksServices, worksContext } from '../testSupport';
 import { createEditModel } from './model';
 
 const works = useWorksServices({

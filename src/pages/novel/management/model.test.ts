@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { clearNovels, seedNovel } from '@/testing/localService';
+import { UNREACHABLE } from '@/testing/testContext';
 import { waitFor } from '@/testing/httpFixture';
 import { loadCurrentNovel } from '@/utils/novel';
-import { UNREACHABLE, clearNovels, novel, seedNovel, useWorksServices, worksContext } from '../testSupport';
+import { novel, useWorksServices, worksContext } from '../testSupport';
 import { createManagementModel } from './model';
 
 const works = useWorksServices({ withFixture: true });

@@ -4,7 +4,8 @@ import {
   WORK,
   answer,
   runStep,
-  screenContext,
+  documentContext,
+  STACK,
   startDocumentServices,
   type DocumentServices,
   type StepKey,
@@ -31,7 +32,8 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 function setup(fixture = false) {
-  const { ctx, net } = screenContext({
+  const { ctx, net } = documentContext({
+    stack: STACK,
     baseUrl: fixture ? services.fixture.url : services.service.baseUrl,
     session: services.service.session,
   });
@@ -76,7 +78,8 @@ describe('outline screen: its words', () => {
 
 describe('outline screen: with the service', () => {
   it('loads the outline and counts its UTF-16 units', async () => {
-    await screenContext({
+    await documentContext({
+      stack: STACK,
       baseUrl: services.service.baseUrl,
       session: services.service.session,
     }).ctx.documents.outline.save(WORK, '主角：林墨😀\n世界观：九州');

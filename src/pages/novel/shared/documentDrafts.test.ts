@@ -9,7 +9,14 @@ import { createCharacterModel } from '../character/model';
 import { createSummaryModel } from '../summary/model';
 import { createArchitectureModel } from '../architecture/model';
 import { createDirectoryModel } from '../directory/model';
-import { WORK, answer, screenContext, startDocumentServices, type DocumentServices } from './testSupport';
+import {
+  WORK,
+  answer,
+  documentContext,
+  STACK,
+  startDocumentServices,
+  type DocumentServices,
+} from './testSupport';
 
 let services: DocumentServices;
 const USER = 'draft_writer';
@@ -27,7 +34,8 @@ afterEach(() => vi.useRealTimers());
 const key = (document: DraftDocument, unit = ''): DraftKey => ({ user: USER, work: WORK, document, unit });
 
 function setup(fixture = false) {
-  const { ctx, net } = screenContext({
+  const { ctx, net } = documentContext({
+    stack: STACK,
     baseUrl: fixture ? services.fixture.url : services.service.baseUrl,
     session: services.service.session,
   });
@@ -50,7 +58,11 @@ describe('document screens: a draft kept on the device', () => {
   ])(
     '$name: typing keeps the text under its own name, typing it back drops it',
     async ({ create, document }) => {
-      const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
+      const { ctx } = documentContext({
+        stack: STACK,
+        baseUrl: services.service.baseUrl,
+        session: services.service.session,
+      });
       const model = create(ctx);
       await model.onLoad();
       model.onInput('新写的一段');
@@ -143,7 +155,11 @@ describe('unit and blueprint chapter editors: drafts', () => {
   const BLUEPRINTS = '第1章 - 入门\n章节主线：入门\n\n第2章 - 下山\n章节主线：下山';
 
   it('a unit is kept by its volume and unit numbers, offered when it opens, and dropped by 取消 → 不保存', async () => {
-    const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
+    const { ctx } = documentContext({
+      stack: STACK,
+      baseUrl: services.service.baseUrl,
+      session: services.service.session,
+    });
     await ctx.documents.plotArchitecture.save(WORK, ARCHITECTURE);
     const model = createArchitectureModel(ctx);
     await model.onLoad();
@@ -174,7 +190,11 @@ describe('unit and blueprint chapter editors: drafts', () => {
   });
 
   it('a blueprint chapter is kept by its number, and its save drops it', async () => {
-    const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
+    const { ctx } = documentContext({
+      stack: STACK,
+      baseUrl: services.service.baseUrl,
+      session: services.service.session,
+    });
     await ctx.documents.blueprints.save(WORK, BLUEPRINTS);
     const model = createDirectoryModel(ctx);
     await model.onLoad();

@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UNREACHABLE } from '@/testing/testContext';
 import { useFakeTimersWithIo, waitFor } from '@/testing/httpFixture';
 import { loadCurrentNovel } from '@/utils/novel';
-import { UNREACHABLE } from '../testSupport';
 import { createDocumentScreenModel, type DocumentScreenOptions } from './documentScreen';
 import {
   WORK,
   answer,
   recordBusy,
-  screenContext,
+  documentContext,
+  STACK,
   startDocumentServices,
   type DocumentServices,
 } from './testSupport';
@@ -50,10 +51,11 @@ type SetupOptions = {
 
 function setup(o: SetupOptions = {}) {
   const baseUrl = o.baseUrl ?? (o.fixture ? services.fixture.url : services.service.baseUrl);
-  const { ctx, net } = screenContext({
+  const { ctx, net } = documentContext({
+    stack: STACK,
     baseUrl,
     session: o.loggedIn === false ? {} : services.service.session,
-    withNovel: o.withNovel,
+    novel: o.withNovel === false ? null : undefined,
   });
   const model = createDocumentScreenModel(ctx, { ...SCREEN, ...o.options });
   const busy = recordBusy(model.state);
@@ -63,7 +65,11 @@ function setup(o: SetupOptions = {}) {
 
 /** Stores the document on the service, as a generation task would. */
 async function storeDocument(text: string): Promise<void> {
-  const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
+  const { ctx } = documentContext({
+    stack: STACK,
+    baseUrl: services.service.baseUrl,
+    session: services.service.session,
+  });
   const reply = await ctx.documents.globalSummary.save(WORK, text);
   expect(reply.status).toBe('success');
 }

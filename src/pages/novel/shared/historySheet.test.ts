@@ -6,7 +6,14 @@ import type { TestContext } from '@/testing/testContext';
 import { createChaptersModel } from '../chapters/model';
 import { createOutlineModel } from '../outline/model';
 import { createHistorySheet, restoreDialog, type HistorySheetOptions } from './historySheet';
-import { WORK, answer, screenContext, startDocumentServices, type DocumentServices } from './testSupport';
+import {
+  WORK,
+  answer,
+  documentContext,
+  STACK,
+  startDocumentServices,
+  type DocumentServices,
+} from './testSupport';
 
 const LIST = '/novels/revisions';
 const GET = '/novels/get-revision';
@@ -38,7 +45,8 @@ const REVISIONS = [
 ];
 
 function fixtureContext(): TestContext {
-  return screenContext({ baseUrl: services.fixture.url, session: services.service.session }).ctx;
+  return documentContext({ stack: STACK, baseUrl: services.fixture.url, session: services.service.session })
+    .ctx;
 }
 
 /** The sheet over a screen whose text and reload the test holds. */

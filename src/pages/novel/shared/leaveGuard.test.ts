@@ -1,6 +1,7 @@
 // Every way out of a document screen with unsaved edits asks 保存 / 不保存 / 继续编辑, against the real
 // service: the outline screen stands for the six, which share this code.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearNovels } from '@/testing/localService';
 import { useFakeTimersWithIo, waitFor } from '@/testing/httpFixture';
 import type { TestContext } from '@/testing/testContext';
 import { switchNovelPage } from '@/components/novelNav';
@@ -8,9 +9,8 @@ import { switchTab } from '@/components/mainTabs';
 import type { NavMove } from '@/platform/memory';
 import type { LeaveChoice } from '@/platform/types';
 import { createProfileModel } from '@/pages/user/profile/model';
-import { clearNovels } from '../testSupport';
 import { createOutlineModel } from '../outline/model';
-import { WORK, screenContext, startDocumentServices, type DocumentServices } from './testSupport';
+import { WORK, documentContext, STACK, startDocumentServices, type DocumentServices } from './testSupport';
 
 type Model = ReturnType<typeof createOutlineModel>;
 
@@ -94,14 +94,22 @@ async function settle(ctx: TestContext, model: Model): Promise<void> {
 
 /** The outline as the service holds it, asked with a session of its own (the case may have logged out). */
 async function storedOutline(): Promise<string> {
-  const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
+  const { ctx } = documentContext({
+    stack: STACK,
+    baseUrl: services.service.baseUrl,
+    session: services.service.session,
+  });
   const reply = await ctx.documents.outline.get(WORK);
   return typeof reply.content === 'string' ? reply.content : '';
 }
 
 describe('document screen: unsaved edits on every way out', () => {
   it.each(CASES)('%s with %s', async (_name, outcome, exit) => {
-    const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
+    const { ctx } = documentContext({
+      stack: STACK,
+      baseUrl: services.service.baseUrl,
+      session: services.service.session,
+    });
     expect((await ctx.documents.outline.save(WORK, '旧大纲')).status).toBe('success');
     const model = createOutlineModel(ctx);
     ctx.nav.stack.push('/pages/novel/outline');
@@ -145,7 +153,11 @@ describe('document screen: unsaved edits on every way out', () => {
   });
 
   it('a forced relaunch (the session ended) asks nothing and keeps the text where it was', async () => {
-    const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
+    const { ctx } = documentContext({
+      stack: STACK,
+      baseUrl: services.service.baseUrl,
+      session: services.service.session,
+    });
     const model = createOutlineModel(ctx);
     ctx.nav.guards.push(() => model.beforeLeave());
     await model.onLoad();
@@ -156,7 +168,11 @@ describe('document screen: unsaved edits on every way out', () => {
   });
 
   it('the three members say what the editor holds, store it, and put it back', async () => {
-    const { ctx } = screenContext({ baseUrl: services.service.baseUrl, session: services.service.session });
+    const { ctx } = documentContext({
+      stack: STACK,
+      baseUrl: services.service.baseUrl,
+      session: services.service.session,
+    });
     await ctx.documents.outline.save(WORK, '旧大纲');
     const model = createOutlineModel(ctx);
     await model.onLoad();

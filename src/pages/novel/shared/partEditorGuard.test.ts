@@ -1,10 +1,11 @@
 // The plot architecture's unit editor and the blueprint chapter editor ask before their unsaved text
 // is left — by 取消, by the mode switch, and with the screen by back — against the real service.
 import { describe, expect, it } from 'vitest';
+import { clearNovels } from '@/testing/localService';
 import type { TestContext } from '@/testing/testContext';
 import type { LeaveChoice } from '@/platform/types';
-import { clearNovels, worksContext } from '../testSupport';
-import { documentContext, useDocumentService } from '../documentTestSupport';
+import { worksContext } from '../testSupport';
+import { documentContext, useDocumentService } from './testSupport';
 import { createArchitectureModel, UNIT_UNSAVED_TEXT } from '../architecture/model';
 import { createDirectoryModel, CHAPTER_UNSAVED_TEXT } from '../directory/model';
 

@@ -1,19 +1,13 @@
-// Helpers for the document screens' tests: the real local service with one writer and one work, and
-// a fixture service for the refusals and failures the real one never gives.
+// Helpers for the document screens' tests: the real local service with one writer and one work, a
+// context holding that work on the page stack, and a fixture service for the refusals and failures
+// the real one never gives.
 import { watch } from 'vue';
-import type { TestContext } from '@/testing/testContext';
-import { saveCurrentNovel } from '@/utils/novel';
-import {
-  clearNovels,
-  novel,
-  seedNovel,
-  startNovelFixture,
-  startWorksService,
-  worksContext,
-  type FixtureAnswer,
-  type RecordingFetch,
-  type WorksService,
-} from '../testSupport';
+import type { FakeNetwork } from '@/testing/fakeNetwork';
+import { startAnsweringFixture, type AnsweringFixture, type FixtureAnswer } from '@/testing/httpFixture';
+import { clearNovels, seedNovel } from '@/testing/localService';
+import { networkContext, type TestContext } from '@/testing/testContext';
+import { CURRENT_NOVEL_KEY, type Novel } from '@/utils/novel';
+import { novel, startWorksService, useWorksServices, worksContext, type WorksService } from '../testSupport';
 
 export const WORK = '月下';
 /** The stack beneath a document screen opened from the writing screen. */
@@ -21,7 +15,7 @@ export const STACK = ['/pages/novel/management', '/pages/novel/writing'];
 
 export interface DocumentServices {
   service: WorksService;
-  fixture: Awaited<ReturnType<typeof startNovelFixture>>;
+  fixture: AnsweringFixture;
   /** A fresh shelf holding only the work `WORK`, and a fixture without answers. Run before faking timers. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -29,7 +23,7 @@ export interface DocumentServices {
 
 export async function startDocumentServices(username: string): Promise<DocumentServices> {
   const service = await startWorksService(username);
-  const fixture = await startNovelFixture();
+  const fixture = await startAnsweringFixture();
   return {
     service,
     fixture,
@@ -37,8 +31,7 @@ export async function startDocumentServices(username: string): Promise<DocumentS
       const { ctx } = worksContext(service);
       await clearNovels(ctx);
       await seedNovel(ctx, WORK);
-      for (const key of Object.keys(fixture.answers)) delete fixture.answers[key];
-      fixture.requests.length = 0;
+      fixture.reset();
     },
     async close() {
       await service.close();
@@ -47,17 +40,26 @@ export async function startDocumentServices(username: string): Promise<DocumentS
   };
 }
 
-export interface ScreenContextOptions {
+export interface DocumentContextOptions {
   baseUrl: string;
+  /** Store values (JSON-encoded) of a signed-in session; none means logged out. */
   session?: Record<string, string>;
-  /** Whether `currentNovel` is stored. @default true */
-  withNovel?: boolean;
+  /** The work stored as the current one; null stores none. @default the work `WORK` */
+  novel?: Novel | null;
+  /** Addresses already on the page stack, bottom first. @default the writing screen */
+  stack?: string[];
 }
 
-export function screenContext(options: ScreenContextOptions): { ctx: TestContext; net: RecordingFetch } {
-  const parts = worksContext({ baseUrl: options.baseUrl, session: options.session, stack: STACK });
-  if (options.withNovel ?? true) saveCurrentNovel(parts.ctx.store, novel(WORK));
-  return parts;
+/** A context whose store holds the session and the current work, on a page stack beneath the screen. */
+export function documentContext(options: DocumentContextOptions): { ctx: TestContext; net: FakeNetwork } {
+  const storage: Record<string, string> = { ...options.session };
+  const current = options.novel === undefined ? novel(WORK) : options.novel;
+  if (current) storage[CURRENT_NOVEL_KEY] = JSON.stringify(current);
+  return networkContext({
+    baseUrl: options.baseUrl,
+    storage,
+    stack: options.stack ?? ['/pages/novel/writing'],
+  });
 }
 
 /** Sets the fixture's answer to one document call. */
@@ -138,4 +140,23 @@ export async function runStep(
     await model.handleAction(step);
   }
   return { busyText: busy[busy.length - 1], toast: ctx.feedback.lastToast() };
+}
+
+/**
+ * The real service for a document screen's test file; before each test the writer holds just the work
+ * `name`, and timers are faked (see `useWorksServices`).
+ */
+export function useDocumentService(username: string, name: string): { readonly service: WorksService } {
+  return useWorksServices({ username, seed: (ctx) => seedNovel(ctx, name) });
+}
+
+/** The words of the toasts shown so far. */
+export function toastTexts(ctx: { feedback: { toasts: ReadonlyArray<{ message: string }> } }): string[] {
+  return ctx.feedback.toasts.map((t) => t.message);
+}
+
+/** Body members of a document call besides the user name. */
+export function withoutUser(body: unknown): Record<string, unknown> {
+  const { username: _username, ...rest } = body as Record<string, unknown>;
+  return rest;
 }

@@ -5,7 +5,14 @@ import { createWritingState } from '../writing/state';
 import { createProgressPart } from '../writing/progress';
 import { createCharacterModel } from '../character/model';
 import { createSummaryModel } from '../summary/model';
-import { WORK, runStep, screenContext, startDocumentServices, type DocumentServices } from './testSupport';
+import {
+  WORK,
+  runStep,
+  documentContext,
+  STACK,
+  startDocumentServices,
+  type DocumentServices,
+} from './testSupport';
 
 const SCREENS = [
   {
@@ -71,7 +78,8 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 function context(fixture = false) {
-  return screenContext({
+  return documentContext({
+    stack: STACK,
     baseUrl: fixture ? services.fixture.url : services.service.baseUrl,
     session: services.service.session,
   });

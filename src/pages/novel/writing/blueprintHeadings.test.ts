@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { useDocumentService } from '../documentTestSupport';
+import { useDocumentService } from '../shared/testSupport';
 import { worksContext } from '../testSupport';
 import { blueprintProgress } from './blueprintHeadings';
 

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  USERNAME,
-  deferred,
-  fakeContext,
-  fakeService,
-  sessionStorage,
-  type FakeAnswer,
-  type FakeService,
-} from '../testSupport';
+import { type Answer, type FakeNetwork, fakeNetwork } from '@/testing/fakeNetwork';
+import { createTestContext } from '@/testing/testContext';
+import { USERNAME, deferred, sessionStorage } from '../testSupport';
 import { createAlipayJumpModel } from './model';
 
 const ORDER_NO = 'NO 1/a';
@@ -15,22 +9,25 @@ const PAY_URL = 'https://pay.example.com/cashier?t=abc';
 const DETAIL_PATH = '/api/order/detail/NO%201%2Fa';
 
 /** Detail of a 39.9 yuan order for 500000 words, and a status call answering from `statuses` in turn. */
-function service(statuses: FakeAnswer[] = []): FakeService {
+function service(statuses: Answer[] = []): FakeNetwork {
   const queue = [...statuses];
-  return fakeService({
-    [`GET ${DETAIL_PATH}`]: {
-      body: { status: 'success', order: { amount: 39.9, word_count: 500000, payment_url: PAY_URL } },
+  return fakeNetwork({
+    unanswered: 'not-found',
+    routes: {
+      [`GET ${DETAIL_PATH}`]: {
+        body: { status: 'success', order: { amount: 39.9, word_count: 500000, payment_url: PAY_URL } },
+      },
+      'POST /alipay/query': () => queue.shift() ?? { body: { order_status: 'WAIT_BUYER_PAY' } },
+      'GET /user/balance': { body: { word_balance: 501000 } },
     },
-    'POST /alipay/query': () => queue.shift() ?? { body: { order_status: 'WAIT_BUYER_PAY' } },
-    'GET /user/balance': { body: { word_balance: 501000 } },
   });
 }
 
 const paid = { body: { order_status: 'TRADE_SUCCESS' } };
 const closed = { body: { order_status: 'TRADE_CLOSED' } };
 
-function setup(svc: FakeService = service(), storage = sessionStorage()) {
-  const ctx = fakeContext(svc, storage);
+function setup(svc: FakeNetwork = service(), storage = sessionStorage()) {
+  const ctx = createTestContext({ storage, fetch: svc.fetch });
   ctx.nav.stack.push('/pages/payment/recharge', '/pages/payment/alipay-jump');
   const model = createAlipayJumpModel(ctx);
   const queries = () => svc.to('POST', '/alipay/query');
@@ -39,7 +36,7 @@ function setup(svc: FakeService = service(), storage = sessionStorage()) {
 
 /** The screen as the page stack opens it, with the order detail loaded. */
 async function opened(
-  svc?: FakeService,
+  svc?: FakeNetwork,
   query: Record<string, string> = { orderNo: encodeURIComponent(ORDER_NO) },
 ) {
   const parts = setup(svc);
@@ -75,16 +72,16 @@ describe('Alipay screen: loading the order', () => {
     ['no stored user name', { orderNo: 'A' }, { token: '"tok"' }, '请先登录'],
   ])('with %s goes back to the recharge centre', async (_case, query, storage, message) => {
     const svc = service();
-    const ctx = fakeContext(svc, storage);
+    const ctx = createTestContext({ storage, fetch: svc.fetch });
     const model = createAlipayJumpModel(ctx);
     await model.onLoad(query);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ctx.feedback.toasts).toEqual([toast(message)]);
     expect(ctx.nav.moves).toEqual([{ kind: 'redirect', url: '/pages/payment/recharge' }]);
-    expect(svc.calls).toEqual([]);
+    expect(svc.sent).toEqual([]);
   });
 
-  it.each<[string, FakeAnswer, string]>([
+  it.each<[string, Answer, string]>([
     ['a reply that is no success', { body: { status: 'error', order: { amount: 1 } } }, '订单信息获取失败'],
     ['a reply without an order', { body: { status: 'success' } }, '订单信息获取失败'],
     ['a 404', { status: 404, body: { detail: '订单不存在' } }, '订单信息加载失败'],
@@ -117,7 +114,7 @@ describe('Alipay screen: loading the order', () => {
 
   it('starts nothing when the detail comes after the screen was left', async () => {
     const svc = service();
-    const gate = deferred<FakeAnswer>();
+    const gate = deferred<Answer>();
     svc.on(`GET ${DETAIL_PATH}`, () => gate.promise);
     const { model, queries } = setup(svc);
     const loaded = model.onLoad({ orderNo: encodeURIComponent(ORDER_NO) });
@@ -139,7 +136,7 @@ describe('Alipay screen: polling schedule', () => {
     ...Array.from({ length: 28 }, (_, i) => 33_000 + 10_000 * (i + 1)),
   ];
 
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, Answer]>([
     ['stays unpaid', { body: { order_status: 'WAIT_BUYER_PAY' } }],
     ['cannot be asked', { status: 500 }],
   ])('an order that %s is asked 40 times and given up at 323 s', async (_case, answer) => {
@@ -176,7 +173,7 @@ describe('Alipay screen: polling schedule', () => {
 
   it('arms the next tick without waiting for an outstanding reply', async () => {
     const svc = service();
-    svc.on('POST /alipay/query', () => new Promise<FakeAnswer>(() => {}));
+    svc.on('POST /alipay/query', () => new Promise<Answer>(() => {}));
     const { queries } = await opened(svc);
     await vi.advanceTimersByTimeAsync(9000);
     expect(queries()).toHaveLength(4);
@@ -276,9 +273,9 @@ describe('Alipay screen: late replies', () => {
   /** A status call whose replies the test hands out one by one. */
   function heldService() {
     const svc = service();
-    const replies: Array<(answer: FakeAnswer) => void> = [];
+    const replies: Array<(answer: Answer) => void> = [];
     svc.on('POST /alipay/query', () => {
-      const gate = deferred<FakeAnswer>();
+      const gate = deferred<Answer>();
       replies.push(gate.resolve);
       return gate.promise;
     });

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Answer, type FakeNetwork, fakeNetwork } from '@/testing/fakeNetwork';
+import { createTestContext } from '@/testing/testContext';
 import type { RechargeRecord } from '@/utils/contract';
-import {
-  USERNAME,
-  deferred,
-  fakeContext,
-  fakeService,
-  sessionStorage,
-  type FakeAnswer,
-  type FakeService,
-} from '../testSupport';
+import { USERNAME, deferred, sessionStorage } from '../testSupport';
 import { createRechargeModel } from './model';
 
 const PACKAGES = [
@@ -30,23 +24,26 @@ function order(orderNo: string, fields: Partial<RechargeRecord> = {}): RechargeR
 }
 
 /** A service with a balance, two packages and the given orders. */
-function service(records: RechargeRecord[] = []): FakeService {
-  return fakeService({
-    'GET /user/balance': { body: { word_balance: 1200 } },
-    'GET /user/recharge_records': { body: { status: 'success', records } },
-    'GET /api/recharge/packages': { body: { status: 'success', packages: PACKAGES } },
+function service(records: RechargeRecord[] = []): FakeNetwork {
+  return fakeNetwork({
+    unanswered: 'not-found',
+    routes: {
+      'GET /user/balance': { body: { word_balance: 1200 } },
+      'GET /user/recharge_records': { body: { status: 'success', records } },
+      'GET /api/recharge/packages': { body: { status: 'success', packages: PACKAGES } },
+    },
   });
 }
 
-function setup(svc: FakeService = service(), storage = sessionStorage()) {
-  const ctx = fakeContext(svc, storage);
+function setup(svc: FakeNetwork = service(), storage = sessionStorage()) {
+  const ctx = createTestContext({ storage, fetch: svc.fetch });
   return { ctx, svc, model: createRechargeModel(ctx) };
 }
 
-async function shown(svc?: FakeService) {
+async function shown(svc?: FakeNetwork) {
   const parts = setup(svc);
   await parts.model.onShow();
-  parts.svc.calls.length = 0;
+  parts.svc.sent.length = 0;
   return parts;
 }
 
@@ -60,7 +57,7 @@ describe('recharge centre: each showing', () => {
     const { ctx, svc, model } = setup(service(), {});
     await model.onShow();
     expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/auth/login' }]);
-    expect(svc.calls).toEqual([]);
+    expect(svc.sent).toEqual([]);
   });
 
   it('loads balance, orders and packages, showing 0 until the balance comes', async () => {
@@ -83,7 +80,7 @@ describe('recharge centre: each showing', () => {
     expect(ctx.feedback.toasts).toEqual([]);
   });
 
-  it.each<[string, string, FakeAnswer, string[]]>([
+  it.each<[string, string, Answer, string[]]>([
     ['balance', 'GET /user/balance', { status: 500 }, ['获取余额失败']],
     ['packages', 'GET /api/recharge/packages', { fail: true }, ['获取充值套餐失败']],
     ['order list', 'GET /user/recharge_records', { status: 500 }, []],
@@ -156,7 +153,7 @@ describe('recharge centre: each showing', () => {
 });
 
 describe('recharge centre: creating an order', () => {
-  function withCreate(svc: FakeService) {
+  function withCreate(svc: FakeNetwork) {
     svc.on('POST /alipay/create', {
       body: { order_no: 'NO 1/a', payment_url: 'https://pay.example.com/p?t=1' },
     });
@@ -195,7 +192,7 @@ describe('recharge centre: creating an order', () => {
   it('runs one creation at a time', async () => {
     const svc = withCreate(service());
     const { model } = await shown(svc);
-    const gate = deferred<FakeAnswer>();
+    const gate = deferred<Answer>();
     svc.on('POST /alipay/create', () => gate.promise);
     const first = model.createOrder();
     expect(model.state.isLoading).toBe(true);
@@ -204,7 +201,7 @@ describe('recharge centre: creating an order', () => {
     await model.handleWechatRecharge();
     gate.resolve({ body: { order_no: 'N', payment_url: 'https://pay.example.com/n' } });
     await first;
-    expect(svc.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+    expect(svc.sent.filter((c) => c.method === 'POST')).toHaveLength(1);
     expect(model.state.isLoading).toBe(false);
   });
 
@@ -249,7 +246,7 @@ describe('recharge centre: creating an order', () => {
       model.state.paymentMethod = method;
       await model.createOrder();
     }
-    expect(svc.calls).toEqual([]);
+    expect(svc.sent).toEqual([]);
     expect(ctx.feedback.toasts).toEqual([toast(message), toast(message)]);
   });
 
@@ -259,7 +256,7 @@ describe('recharge centre: creating an order', () => {
     ctx.store.remove('username');
     await model.createOrder();
     expect(ctx.feedback.toasts).toEqual([toast('请先登录')]);
-    expect(svc.calls).toEqual([]);
+    expect(svc.sent).toEqual([]);
   });
 
   it.each([
@@ -282,7 +279,7 @@ describe('recharge centre: creating an order', () => {
 });
 
 describe('recharge centre: querying an order', () => {
-  async function queried(reply: FakeAnswer, records = [order('A'), order('B')]) {
+  async function queried(reply: Answer, records = [order('A'), order('B')]) {
     const svc = service(records);
     const parts = await shown(svc);
     parts.svc.on('POST /alipay/query', reply);
@@ -298,13 +295,13 @@ describe('recharge centre: querying an order', () => {
     expect(ctx.feedback.modals.map((m) => m.options)).toEqual([
       { title: '提示', content: '确定要查询订单 A 的交易状态吗？', confirmText: '确定', cancelText: '取消' },
     ]);
-    expect(svc.calls).toEqual([]);
+    expect(svc.sent).toEqual([]);
   });
 
   it('marks the order as being checked until the reply, and asks once at a time', async () => {
     const svc = service([order('A'), order('A'), order('B')]);
     const { ctx, model } = await shown(svc);
-    const gate = deferred<FakeAnswer>();
+    const gate = deferred<Answer>();
     svc.on('POST /alipay/query', () => gate.promise);
     ctx.feedback.autoAnswer.push(true, true);
     const running = model.manualCheckPaymentStatus('A');
@@ -427,7 +424,7 @@ describe('recharge centre: cancelling an order', () => {
     const { ctx, svc, model } = await shown(service([order('A')]));
     ctx.feedback.autoAnswer.push(false);
     await model.deleteOrder('A');
-    expect(svc.calls).toEqual([]);
+    expect(svc.sent).toEqual([]);
     expect(model.pendingRecords.value).toHaveLength(1);
   });
 
@@ -453,7 +450,7 @@ describe('recharge centre: exchange codes', () => {
     model.state.exchangeCode = code;
     await model.handleExchange();
     expect(ctx.feedback.toasts).toEqual([toast('请输入兑换码')]);
-    expect(svc.calls).toEqual([]);
+    expect(svc.sent).toEqual([]);
   });
 
   it('sends the trimmed code, shows the new balance and empties the field, leaving the stored balance', async () => {
@@ -476,7 +473,7 @@ describe('recharge centre: exchange codes', () => {
 
   it('keeps the text when the service refuses the code, and redeems one code at a time', async () => {
     const svc = service();
-    const gate = deferred<FakeAnswer>();
+    const gate = deferred<Answer>();
     svc.on('POST /user/exchange_code', () => gate.promise);
     const { ctx, model } = await shown(svc);
     model.state.exchangeCode = USERNAME;
@@ -497,6 +494,6 @@ describe('recharge centre: exchange codes', () => {
     model.state.exchangeCode = 'friend_code';
     await model.handleExchange();
     expect(ctx.feedback.toasts).toEqual([toast('请先登录')]);
-    expect(svc.calls).toEqual([]);
+    expect(svc.sent).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { fakeNetwork } from '@/testing/fakeNetwork';
+import { createTestContext } from '@/testing/testContext';
+import { sessionStorage } from '../testSupport';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Button, Icon, Loading, Radio, RadioGroup, Tab, Tabs } from 'vant';
 import { APP_CONTEXT } from '@/app/context';
 import type { PageHooks } from '@/platform/navigator';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/usePage';
-import { fakeContext, fakeService } from '../testSupport';
 import RechargeView from './index.vue';
 import type { RechargeModel } from './model';
 
@@ -16,14 +18,17 @@ const records = [
 
 /** The screen as the page stack shows it, with the model it attached. */
 async function mountScreen(list: unknown[] = records) {
-  const svc = fakeService({
-    'GET /user/balance': { body: { word_balance: 2500 } },
-    'GET /user/recharge_records': { body: { records: list } },
-    'GET /api/recharge/packages': {
-      body: { packages: [{ word_count: 100000, price: 9.9, original_price: 19.9 }] },
+  const svc = fakeNetwork({
+    unanswered: 'not-found',
+    routes: {
+      'GET /user/balance': { body: { word_balance: 2500 } },
+      'GET /user/recharge_records': { body: { records: list } },
+      'GET /api/recharge/packages': {
+        body: { packages: [{ word_count: 100000, price: 9.9, original_price: 19.9 }] },
+      },
     },
   });
-  const ctx = fakeContext(svc);
+  const ctx = createTestContext({ storage: sessionStorage(), fetch: svc.fetch });
   let model: RechargeModel | null = null;
   const page = {
     stack: {

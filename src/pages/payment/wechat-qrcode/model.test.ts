@@ -1,28 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  deferred,
-  fakeContext,
-  fakeService,
-  sessionStorage,
-  type FakeAnswer,
-  type FakeService,
-} from '../testSupport';
+import { type Answer, type FakeNetwork, fakeNetwork } from '@/testing/fakeNetwork';
+import { createTestContext } from '@/testing/testContext';
+import { deferred, sessionStorage } from '../testSupport';
 import { createWechatQrcodeModel } from './model';
 import { renderQrCode, type QrRenderer } from './qrCode';
 
 const CODE_URL = 'weixin://wxpay/bizpayurl?pr=abc';
 const DETAIL = '/api/order/detail/W1';
 
-function detail(codeUrl = CODE_URL): FakeAnswer {
+function detail(codeUrl = CODE_URL): Answer {
   return { body: { status: 'success', order: { amount: 9.9, word_count: 100000, payment_url: codeUrl } } };
 }
 
-function service(statuses: FakeAnswer[] = []): FakeService {
+function service(statuses: Answer[] = []): FakeNetwork {
   const queue = [...statuses];
-  return fakeService({
-    [`GET ${DETAIL}`]: detail(),
-    'POST /wechat/query': () => queue.shift() ?? { body: { order_status: 'WAIT_BUYER_PAY' } },
-    'GET /user/balance': { body: { word_balance: 101000 } },
+  return fakeNetwork({
+    unanswered: 'not-found',
+    routes: {
+      [`GET ${DETAIL}`]: detail(),
+      'POST /wechat/query': () => queue.shift() ?? { body: { order_status: 'WAIT_BUYER_PAY' } },
+      'GET /user/balance': { body: { word_balance: 101000 } },
+    },
   });
 }
 
@@ -36,8 +34,8 @@ function recordingRenderer() {
   return { payloads, render };
 }
 
-async function opened(svc: FakeService = service(), render: QrRenderer = recordingRenderer().render) {
-  const ctx = fakeContext(svc, sessionStorage());
+async function opened(svc: FakeNetwork = service(), render: QrRenderer = recordingRenderer().render) {
+  const ctx = createTestContext({ storage: sessionStorage(), fetch: svc.fetch });
   ctx.nav.stack.push('/pages/payment/recharge', '/pages/payment/wechat-qrcode');
   const model = createWechatQrcodeModel(ctx, render);
   const loaded = model.onLoad({ orderNo: 'W1' });
@@ -69,7 +67,7 @@ describe('WeChat Pay screen: polling', () => {
     expect(model.state.paymentStatus).toBe('');
   });
 
-  it.each<[string, FakeAnswer, object, number]>([
+  it.each<[string, Answer, object, number]>([
     [
       'TRADE_SUCCESS',
       { body: { order_status: 'TRADE_SUCCESS' } },
@@ -100,7 +98,7 @@ describe('WeChat Pay screen: polling', () => {
     expect(ctx.feedback.modals).toHaveLength(dialogs);
   });
 
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, Answer]>([
     ['an unknown status', { body: { order_status: 'USERPAYING' } }],
     ['a status only in `status`', { body: { status: 'TRADE_SUCCESS' } }],
     ['a failed query', { status: 500 }],
@@ -115,7 +113,7 @@ describe('WeChat Pay screen: polling', () => {
 
   it('stops when the screen is left, and a reply that comes later is ignored', async () => {
     const svc = service();
-    const gate = deferred<FakeAnswer>();
+    const gate = deferred<Answer>();
     svc.on('POST /wechat/query', () => gate.promise);
     const { ctx, model, queries } = await opened(svc);
     model.onUnload();
@@ -129,9 +127,9 @@ describe('WeChat Pay screen: polling', () => {
 
   it('shows the success dialog once when several outstanding queries answer paid', async () => {
     const svc = service();
-    const replies: Array<(a: FakeAnswer) => void> = [];
+    const replies: Array<(a: Answer) => void> = [];
     svc.on('POST /wechat/query', () => {
-      const gate = deferred<FakeAnswer>();
+      const gate = deferred<Answer>();
       replies.push(gate.resolve);
       return gate.promise;
     });

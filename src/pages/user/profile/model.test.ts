@@ -1,16 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeNetwork } from '@/testing/fakeNetwork';
+import { signUp, startLocalService, type LocalService } from '@/testing/localService';
 import { createTestContext, UNREACHABLE } from '@/testing/testContext';
 import { reply, startHttpFixture, useFakeTimersWithIo, type HttpFixture } from '@/testing/httpFixture';
-import { routedFetch, signUp, startHomeService, type HomeService } from '@/pages/index/testSupport';
 import { createProfileModel } from './model';
 
-let service: HomeService;
+let service: LocalService;
 let session: Record<string, string>;
 let broken: HttpFixture;
 let accounts = 0;
 
 beforeAll(async () => {
-  service = await startHomeService(1_234_567);
+  service = await startLocalService({
+    settings: { INITIAL_BALANCE: 1_234_567 },
+    articles: { tips: [], news: [] },
+  });
   session = await signUp(service, 'profile_writer');
   broken = await startHttpFixture((_req, res) => reply(res, 500, { detail: '服务异常' }));
 });
@@ -22,7 +26,7 @@ beforeEach(() => useFakeTimersWithIo());
 afterEach(() => vi.useRealTimers());
 
 function setup(storage: Record<string, string> = session) {
-  const net = routedFetch();
+  const net = fakeNetwork();
   const ctx = createTestContext({ baseUrl: service.baseUrl, storage, fetch: net.fetch });
   return { ctx, net, model: createProfileModel(ctx) };
 }
@@ -47,7 +51,7 @@ describe('profile screen: showing', () => {
   ])('a failed reload (%s) keeps the last balance, silently', async (_case, target) => {
     const { ctx, model, net } = setup();
     await model.onShow();
-    net.route('/user/balance', target());
+    net.redirect('/user/balance', target());
     await model.onShow();
     expect(model.state.userBalance).toBe(1_234_567);
     expect(ctx.feedback.toasts).toEqual([]);
@@ -55,7 +59,7 @@ describe('profile screen: showing', () => {
 
   it('a failed first load leaves the balance at 0', async () => {
     const { ctx, model, net } = setup();
-    net.route('/user/balance', UNREACHABLE);
+    net.redirect('/user/balance', UNREACHABLE);
     await model.onShow();
     expect(model.state.userBalance).toBe(0);
     expect(ctx.feedback.toasts).toEqual([]);
@@ -139,7 +143,7 @@ describe('profile screen: logout', () => {
       const own = await signUp(service, `profile_out_${++accounts}`);
       const { ctx, model, net } = setup(own);
       await model.onShow();
-      if (down) net.route('/logout', UNREACHABLE);
+      if (down) net.redirect('/logout', UNREACHABLE);
       ctx.feedback.autoAnswer.push(true);
       await model.handleLogout();
 

@@ -1,0 +1,31 @@
+import { TokenRepository } from '../accounts/tokens';
+import { UsersRepository } from '../accounts/users';
+import { systemClock, type Clock } from '../clock';
+import type { Db } from '../db/database';
+import { loadSettings, type Settings } from '../settings';
+
+export interface SeededUser {
+  id: number;
+  /** A live access token of the user. */
+  token: string;
+}
+
+/**
+ * A user with a live token, made straight in the tables: hashing a password through the calls is slow.
+ * The token lives by the given clock and settings (the system's clock and the defaults otherwise).
+ */
+export function seedUser(
+  t: { db: Db; clock?: Clock; settings?: Pick<Settings, 'TOKEN_TTL_DAYS'> },
+  user: { username: string; phone: string; wordBalance?: number; createdAt?: number },
+): SeededUser {
+  const ttlDays = (t.settings ?? loadSettings({})).TOKEN_TTL_DAYS;
+  const { id } = new UsersRepository(t.db).create({
+    username: user.username,
+    phone: user.phone,
+    passwordHash: 'x',
+    ipAddress: '',
+    wordBalance: user.wordBalance ?? 0,
+    createdAt: user.createdAt ?? 0,
+  });
+  return { id, token: new TokenRepository(t.db, t.clock ?? systemClock, ttlDays).issue(id) };
+}
