@@ -41,12 +41,14 @@ export async function measureChapterRows(page: Page, appUrl: string): Promise<Ch
     new MutationObserver(seen).observe(document, { childList: true, subtree: true });
   })()`);
   await page.goto(`${appUrl}/#/${ROUTE}`);
+  // a function, not a string: the page's policy forbids evaluating strings in it
   await page.waitForFunction(
-    'typeof window.__rowsShown === "number" && typeof window.__chaptersReply === "number"',
-    null,
-    {
-      timeout: 30000,
+    () => {
+      const marks = window as unknown as { __rowsShown?: unknown; __chaptersReply?: unknown };
+      return typeof marks.__rowsShown === 'number' && typeof marks.__chaptersReply === 'number';
     },
+    null,
+    { timeout: 30000 },
   );
   const [shown, reply, rows] = (await page.evaluate(
     '[window.__rowsShown, window.__chaptersReply, window.__rowsInDom]',
