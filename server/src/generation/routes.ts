@@ -33,6 +33,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
 ) => {
   const tasks = new TaskRepository(db);
   const events = new TaskEvents();
+  const users = new UsersRepository(db);
   const interrupted = tasks.failUnfinished(RESTART_ERROR, clock.now());
   if (interrupted.length > 0) logger.warn(`服务重启：${interrupted.length} 个未完成的生成任务已标记为失败`);
 
@@ -40,7 +41,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
     db,
     tasks,
     events,
-    users: new UsersRepository(db),
+    users,
     generator: createGenerator(settings, logger),
     clock,
     logger,
@@ -61,7 +62,6 @@ export const registerGenerationRoutes: FeatureRoutes = (
     openStreams: limiters('task-streams', { points: settings.STREAMS_PER_ADDRESS, windowSeconds: 0 }),
   });
 
-  const users = new UsersRepository(db);
   const models = new Set(settings.AI_MODELS.map((model) => model.value));
   const clientVersion = requireClientVersion(settings.MIN_CLIENT_VERSION);
   for (const endpoint of ENDPOINTS) {
