@@ -5,6 +5,7 @@ import { createNovel } from '../novels/repository';
 import { NOVEL_NOT_FOUND_DETAIL } from '../novels/routes';
 import type { Settings } from '../settings';
 import { TaskRepository } from '../tasks/repository';
+import { STORAGE_FULL_DETAIL } from '../documents/quota';
 import { REVISION_NOT_FOUND_DETAIL, TASK_RUNNING_DETAIL } from './rules';
 import { seedUser } from '../testing/seedUser';
 
@@ -251,5 +252,21 @@ describe('bad input to the history calls', () => {
   it('ignores a chapter number on a named document', async () => {
     const s = setup();
     expect(await s.history('outline', { chapter_number: 4 })).toEqual([]);
+  });
+});
+
+describe('putting a revision back', () => {
+  it('refuses with 413 when the text it puts back would take the writer beyond the storage quota', async () => {
+    // 0.01 MiB = 10485 bytes, 3 bytes per character
+    const s = setup({ USER_STORAGE_MB: 0.01 });
+    await s.send('save-chapter', { chapter_number: 1, content: '字'.repeat(3000) });
+    s.later();
+    await s.send('save-chapter', { chapter_number: 1, content: '短' });
+    await s.send('save-unit', { content: '字'.repeat(3300) });
+    const [long] = await s.history('chapter', { chapter_number: 1 });
+
+    const refused = await s.send('restore-revision', { id: long.id });
+    expect(refused).toMatchObject({ status: 413, body: { detail: STORAGE_FULL_DETAIL } });
+    expect(s.chapter(1)).toBe('短');
   });
 });

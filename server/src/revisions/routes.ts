@@ -1,5 +1,6 @@
 import { readTarget } from '../documents/routes';
-import { writeChapter, writeDocument } from '../documents/store';
+import { fitsQuota, STORAGE_FULL_DETAIL } from '../documents/quota';
+import { readChapter, readDocument, writeChapter, writeDocument } from '../documents/store';
 import { formatTimestamp } from '../documents/text';
 import type { FeatureRoutes } from '../http/env';
 import { HttpError } from '../http/errors';
@@ -12,6 +13,7 @@ import { REVISION_NOT_FOUND_DETAIL, TASK_RUNNING_DETAIL } from './rules';
 
 /** The earlier texts of a work's documents and chapters: list them, read one, put one back. */
 export const registerRevisionRoutes: FeatureRoutes = (app, { db, settings, clock, requireAuth }) => {
+  const quotaBytes = settings.USER_STORAGE_MB * 1024 * 1024;
   setRetention(db, { keepCount: settings.REVISIONS_KEEP_COUNT, keepDays: settings.REVISIONS_KEEP_DAYS });
 
   app.post(REVISION_ROUTES.list, requireAuth, async (c) => {
@@ -50,6 +52,12 @@ export const registerRevisionRoutes: FeatureRoutes = (app, { db, settings, clock
     if (!revision) throw new HttpError(404, REVISION_NOT_FOUND_DETAIL);
     if (hasUnfinishedTask(db, novel.id)) throw new HttpError(409, TASK_RUNNING_DETAIL);
     const { document, chapter } = revision.target;
+    const replaced =
+      document === 'chapter' ? readChapter(db, novel.id, chapter) : readDocument(db, novel.id, document);
+    // a put-back text takes room like a saved one
+    if (!fitsQuota(db, novel.userId, replaced?.content ?? '', revision.content, quotaBytes)) {
+      throw new HttpError(413, STORAGE_FULL_DETAIL);
+    }
     const at = clock.now();
     if (document === 'chapter') writeChapter(db, novel.id, chapter, revision.content, at, 'restore');
     else writeDocument(db, novel.id, document, revision.content, at, 'restore');
