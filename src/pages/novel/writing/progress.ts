@@ -16,8 +16,6 @@ export const BUSY_REASON = '任务执行中，请等待...';
 /** Most chapters one blueprint task may add. */
 export const MAX_BLUEPRINT_STEP = 20;
 
-export { blueprintProgress } from './blueprintHeadings';
-
 // ---- stage rules ----
 
 /** What the stage rules read. */
@@ -140,15 +138,14 @@ function readPicture(replies: unknown[]): ProgressPicture | null {
   }
 }
 
-/** The highest chapter that has words; created but empty chapters do not count. */
+/** A created but empty chapter is no draft. */
+function hasWords(entry: ChapterEntry): boolean {
+  return typeof entry.word_count === 'number' && entry.word_count > 0;
+}
+
+/** The highest chapter that has words. */
 export function highestDraftChapter(chapters: readonly ChapterEntry[]): number {
-  return highest(
-    chapters.map((entry) =>
-      typeof entry.word_count === 'number' && entry.word_count > 0
-        ? finiteNumber(entry.chapter_number)
-        : null,
-    ),
-  );
+  return highest(chapters.map((entry) => (hasWords(entry) ? finiteNumber(entry.chapter_number) : null)));
 }
 
 /** The highest volume number, whatever order the service lists the volumes in. */
@@ -277,12 +274,12 @@ export function createProgressPart(
     else resetProgress();
   }
 
+  // the first entry of the chosen number decides, as the service lists them
   const selectedDraftExists = computed(() => {
-    if (!state.chaptersData.length) return false;
     const entry = state.chaptersData.find(
       (chapter) => chapter.chapter_number === state.settings.selectedDraft,
     );
-    return entry !== undefined && typeof entry.word_count === 'number' && entry.word_count > 0;
+    return entry !== undefined && hasWords(entry);
   });
 
   const currentChapterBlueprint = computed<BlueprintChapter | null>(
