@@ -52,7 +52,8 @@ export function stageBlock(type: GenerationType, s: StageInputs): string {
       if (!files.plotArchitecture) return '请先生成架构';
       if (s.directoryChapters <= s.currentChapter) return `细纲已有${s.currentChapter}章，请设置更大的章节数`;
       const difference = s.directoryChapters - s.currentChapter;
-      if (difference > MAX_BLUEPRINT_STEP) return `本次将生成${difference}章，超过20章限制，请调整目标章节数`;
+      if (difference > MAX_BLUEPRINT_STEP)
+        return `本次将生成${difference}章，超过${MAX_BLUEPRINT_STEP}章限制，请调整目标章节数`;
       return '';
     }
     case 'draft':
