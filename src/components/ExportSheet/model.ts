@@ -83,28 +83,17 @@ export function createExportSheetModel(ctx: ExportSheetContext) {
       shown = text;
       ctx.feedback.showLoading(text);
     };
+    // which step failed names the failure: fetching the file, or handing it to the platform
+    let failure = '导出失败';
     try {
-      let file;
-      try {
-        file = await exportWork(ctx.api, ctx.session, {
-          novelName: novel.title,
-          format: state.format,
-          include: state.include,
-          onProgress,
-        });
-      } catch (error) {
-        ctx.feedback.hideLoading();
-        ctx.feedback.toast({ message: `导出失败：${reasonOf(error)}`, duration: FAILURE_TOAST_MS });
-        return;
-      }
-      let outcome;
-      try {
-        outcome = await ctx.fileSaver.save(file);
-      } catch (error) {
-        ctx.feedback.hideLoading();
-        ctx.feedback.toast({ message: `保存文件失败：${reasonOf(error)}`, duration: FAILURE_TOAST_MS });
-        return;
-      }
+      const file = await exportWork(ctx.api, ctx.session, {
+        novelName: novel.title,
+        format: state.format,
+        include: state.include,
+        onProgress,
+      });
+      failure = '保存文件失败';
+      const outcome = await ctx.fileSaver.save(file);
       ctx.feedback.hideLoading();
       state.show = false;
       ctx.feedback.toast(
@@ -112,6 +101,9 @@ export function createExportSheetModel(ctx: ExportSheetContext) {
           ? { message: `已保存${file.name}，未分享` }
           : { message: `已导出${file.name}`, icon: 'success' },
       );
+    } catch (error) {
+      ctx.feedback.hideLoading();
+      ctx.feedback.toast({ message: `${failure}：${reasonOf(error)}`, duration: FAILURE_TOAST_MS });
     } finally {
       state.isExporting = false;
     }

@@ -65,7 +65,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   const clock = scopedClock(ctx.clock);
   const stream = (deps.openStream ?? openTaskStream)((event) => handleSSEData(event), {
     fetch: fetchImpl,
-    clock: ctx.clock,
+    clock,
   });
   onScopeDispose(() => stream.closeSSE());
   let progressTimer: TimerId | null = null;

@@ -16,8 +16,6 @@ export const BUSY_REASON = '任务执行中，请等待...';
 /** Most chapters one blueprint task may add. */
 export const MAX_BLUEPRINT_STEP = 20;
 
-export { blueprintProgress } from './blueprintHeadings';
-
 // ---- stage rules ----
 
 /** What the stage rules read. */
@@ -54,7 +52,8 @@ export function stageBlock(type: GenerationType, s: StageInputs): string {
       if (!files.plotArchitecture) return '请先生成架构';
       if (s.directoryChapters <= s.currentChapter) return `细纲已有${s.currentChapter}章，请设置更大的章节数`;
       const difference = s.directoryChapters - s.currentChapter;
-      if (difference > MAX_BLUEPRINT_STEP) return `本次将生成${difference}章，超过20章限制，请调整目标章节数`;
+      if (difference > MAX_BLUEPRINT_STEP)
+        return `本次将生成${difference}章，超过${MAX_BLUEPRINT_STEP}章限制，请调整目标章节数`;
       return '';
     }
     case 'draft':
@@ -140,15 +139,14 @@ function readPicture(replies: unknown[]): ProgressPicture | null {
   }
 }
 
-/** The highest chapter that has words; created but empty chapters do not count. */
+/** A created but empty chapter is no draft. */
+function hasWords(entry: ChapterEntry): boolean {
+  return typeof entry.word_count === 'number' && entry.word_count > 0;
+}
+
+/** The highest chapter that has words. */
 export function highestDraftChapter(chapters: readonly ChapterEntry[]): number {
-  return highest(
-    chapters.map((entry) =>
-      typeof entry.word_count === 'number' && entry.word_count > 0
-        ? finiteNumber(entry.chapter_number)
-        : null,
-    ),
-  );
+  return highest(chapters.map((entry) => (hasWords(entry) ? finiteNumber(entry.chapter_number) : null)));
 }
 
 /** The highest volume number, whatever order the service lists the volumes in. */
@@ -277,12 +275,12 @@ export function createProgressPart(
     else resetProgress();
   }
 
+  // the first entry of the chosen number decides, as the service lists them
   const selectedDraftExists = computed(() => {
-    if (!state.chaptersData.length) return false;
     const entry = state.chaptersData.find(
       (chapter) => chapter.chapter_number === state.settings.selectedDraft,
     );
-    return entry !== undefined && typeof entry.word_count === 'number' && entry.word_count > 0;
+    return entry !== undefined && hasWords(entry);
   });
 
   const currentChapterBlueprint = computed<BlueprintChapter | null>(
