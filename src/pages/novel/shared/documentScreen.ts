@@ -432,7 +432,7 @@ export function createDocumentScreenModel<X extends object = Record<never, never
     }
     const { confirm } = await ctx.feedback.modal({
       title: LEAVE_TEXTS.title,
-      content: state.hasChanges ? LEAVE_TEXTS.unsaved : LEAVE_TEXTS.plain,
+      content: LEAVE_TEXTS.plain,
       confirmText: LEAVE_TEXTS.confirmText,
       cancelText: LEAVE_TEXTS.cancelText,
     });
