@@ -317,6 +317,21 @@ describe('plot architecture screen: saving and deleting the whole text', () => {
     expect(model.state).toMatchObject({ content: '改过的架构', hasChanges: true });
   });
 
+  it('a refused re-fetch after a whole-text save lets go of the old volumes, so no unit save writes the old text back', async () => {
+    const { net, model } = await entered();
+    model.setViewMode('editor');
+    const edited = DOCUMENT.replace('门派之争初现。', '门派之争愈烈。');
+    model.onInput(edited);
+    net.intercept((r) =>
+      r.path === '/novels/get-unit-parsed' ? jsonResponse(200, { status: 'error' }) : undefined,
+    );
+    await model.handleAction('save');
+    expect(await storedText()).toBe(edited);
+    expect(model.state.parsedUnits).toEqual([]);
+    expect(await model.saveUnit(0, 0)).toBe(false);
+    expect(await storedText()).toBe(edited);
+  });
+
   it('deletes after the dialog and lets go of the deleted volumes', async () => {
     const { ctx, model } = await entered();
     model.toggleVolume(0);

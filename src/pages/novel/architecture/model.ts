@@ -5,6 +5,7 @@ import { MAX_LONG_DOCUMENT_LENGTH } from '#contract/documents';
 import type { AppContext } from '@/app/context';
 import { EditorDraft } from '@/utils/editorDraft';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
+import { replyText } from '../shared/replyText';
 import { afterSettling, UNSAVED_TITLE, type UnsavedEdits } from '../shared/unsavedEdits';
 import {
   applyUnitEdit,
@@ -45,6 +46,8 @@ function unitEditorDirty(state: UnitViewState): boolean {
 }
 
 export function createArchitectureModel(ctx: AppContext) {
+  /** A unit's save is under way: the document text being saved was built from the volumes. */
+  let savingUnit = false;
   const screen: ArchitectureScreenModel = createDocumentScreenModel<ArchitectureExtraState>(ctx, {
     pageKey: 'architecture',
     subtitle: '剧情架构',
@@ -89,10 +92,13 @@ export function createArchitectureModel(ctx: AppContext) {
       // The service parses the saved text anew; its volumes are taken without the overlay, and the
       // ranges in them point into the text of that reply, which is the saved one unless another
       // save came between.
+      // A unit save's volumes already hold the saved text; a whole-text save's still point into the
+      // old one, and without the new parse the next unit edit would write that old text back.
       async afterSave(_content, s) {
         const reply = await ctx.documents.plotArchitecture.get(screen.novelTitle.value);
-        if (reply?.status !== 'success') return;
-        takeVolumes(s, typeof reply.content === 'string' ? reply.content : '', reply.parsed_units);
+        const text = reply?.status === 'success' ? replyText(reply) : null;
+        if (text !== null) takeVolumes(s, text, reply.parsed_units);
+        else if (!savingUnit) dropVolumes(s);
       },
       // the volumes of a deleted document would be saved back by the next unit edit
       afterDelete(s) {
@@ -171,7 +177,8 @@ export function createArchitectureModel(ctx: AppContext) {
     }
     state.content = text;
     state.hasChanges = true;
-    const outcome = await screen.saveDocument();
+    savingUnit = true;
+    const outcome = await screen.saveDocument().finally(() => (savingUnit = false));
     state.isSavingUnit = false;
     if (outcome === 'saved') {
       toast('单元保存成功', 'success');

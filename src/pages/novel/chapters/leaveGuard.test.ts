@@ -3,9 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { clearNovels } from '@/testing/localService';
 import type { TestContext } from '@/testing/testContext';
-import type { LeaveChoice } from '@/platform/types';
 import { worksContext } from '../testSupport';
-import { documentContext, useDocumentService } from '../shared/testSupport';
+import { CHOICE, documentContext, useDocumentService, type Outcome } from '../shared/testSupport';
 import { createChaptersModel, type ChaptersModel } from './model';
 
 const NOVEL = '月下';
@@ -120,14 +119,6 @@ const EXITS: Exit[] = [
     question: { title: '确认退出', content: '您有未保存的修改，确定要退出吗？' },
   },
 ];
-
-type Outcome = '保存, stored' | '保存, failing' | '不保存' | '继续编辑';
-const CHOICE: Record<Outcome, LeaveChoice> = {
-  '保存, stored': 'save',
-  '保存, failing': 'save',
-  不保存: 'discard',
-  继续编辑: 'stay',
-};
 
 const CASES = EDITORS.flatMap((editor) =>
   EXITS.filter((exit) => exit.editors.includes(editor.name)).flatMap((exit) =>

@@ -22,6 +22,7 @@ import {
 } from './list';
 import { ChapterTextCache } from './textCache';
 import { createHistorySheet } from '../shared/historySheet';
+import { replyText } from '../shared/replyText';
 import { LEAVE_TEXTS, NOVEL_MISSING_TEXT } from '../shared/documentTexts';
 import {
   afterSettling,
@@ -73,13 +74,6 @@ export interface ChaptersState {
 const NO_ENTRY: ChapterItem = { chapter_number: 0, word_count: 0, last_modified: '', preview: '' };
 
 const isSuccess = (reply: DocumentReply | undefined) => reply?.status === 'success';
-
-/** A chapter's text from a reply: missing is empty, anything but text makes the reply unreadable. */
-function chapterText(reply: DocumentReply): string | null {
-  const value: unknown = reply.content;
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : null;
-}
 
 export function createChaptersModel(ctx: ChaptersContext) {
   const state = reactive<ChaptersState>({
@@ -217,7 +211,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     }
     idle();
     // a text of another type would reach the editor and the clipboard as a number or a record
-    const text = isSuccess(reply) ? chapterText(reply) : null;
+    const text = isSuccess(reply) ? replyText(reply) : null;
     if (text === null) {
       toast('加载章节失败，请稍后重试');
       return;

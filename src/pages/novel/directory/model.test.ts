@@ -305,6 +305,15 @@ describe('chapter blueprint screen: the whole text', () => {
   it.each([
     ['refused', () => jsonResponse(200, { status: 'error' })],
     ['failed', () => jsonResponse(500, { detail: '服务器错误' })],
+    [
+      'unreadable',
+      () =>
+        jsonResponse(200, {
+          status: 'success',
+          content: 42,
+          parsed_chapters: [{ number: 1, title: '入门' }],
+        }),
+    ],
   ])(
     'when the list after a standard-mode save is %s, the save stands and the old list is let go',
     async (_case, answer) => {

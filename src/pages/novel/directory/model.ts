@@ -6,6 +6,7 @@ import type { AppContext } from '@/app/context';
 import { EditorDraft } from '@/utils/editorDraft';
 import { localTime, localTimeStamp } from '@/utils/format';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
+import { replyText } from '../shared/replyText';
 import { afterSettling, UNSAVED_TITLE, type UnsavedEdits } from '../shared/unsavedEdits';
 import {
   applyChapterEdit,
@@ -128,9 +129,9 @@ export function createDirectoryModel(ctx: AppContext) {
   async function refreshChapters(s: DirectoryExtraState): Promise<void> {
     try {
       const reply = await ctx.documents.blueprints.get(screen.novelTitle.value);
-      if (reply?.status === 'success') {
-        takeChapters(s, typeof reply.content === 'string' ? reply.content : '', reply.parsed_chapters);
-      } else dropChapters(s);
+      const text = reply?.status === 'success' ? replyText(reply) : null;
+      if (text !== null) takeChapters(s, text, reply.parsed_chapters);
+      else dropChapters(s);
     } catch {
       dropChapters(s);
     }

@@ -33,12 +33,17 @@ afterEach(() => vi.useRealTimers());
 
 const key = (document: DraftDocument, unit = ''): DraftKey => ({ user: USER, work: WORK, document, unit });
 
-function setup(fixture = false) {
-  const { ctx, net } = documentContext({
+/** A writer on a document screen, against the real service or, with `fixture`, the answering fixture. */
+function context(fixture = false) {
+  return documentContext({
     stack: STACK,
     baseUrl: fixture ? services.fixture.url : services.service.baseUrl,
     session: services.service.session,
   });
+}
+
+function setup(fixture = false) {
+  const { ctx, net } = context(fixture);
   return { ctx, net, model: createOutlineModel(ctx) };
 }
 
@@ -58,11 +63,7 @@ describe('document screens: a draft kept on the device', () => {
   ])(
     '$name: typing keeps the text under its own name, typing it back drops it',
     async ({ create, document }) => {
-      const { ctx } = documentContext({
-        stack: STACK,
-        baseUrl: services.service.baseUrl,
-        session: services.service.session,
-      });
+      const { ctx } = context();
       const model = create(ctx);
       await model.onLoad();
       model.onInput('新写的一段');
@@ -155,11 +156,7 @@ describe('unit and blueprint chapter editors: drafts', () => {
   const BLUEPRINTS = '第1章 - 入门\n章节主线：入门\n\n第2章 - 下山\n章节主线：下山';
 
   it('a unit is kept by its volume and unit numbers, offered when it opens, and dropped by 取消 → 不保存', async () => {
-    const { ctx } = documentContext({
-      stack: STACK,
-      baseUrl: services.service.baseUrl,
-      session: services.service.session,
-    });
+    const { ctx } = context();
     await ctx.documents.plotArchitecture.save(WORK, ARCHITECTURE);
     const model = createArchitectureModel(ctx);
     await model.onLoad();
@@ -190,11 +187,7 @@ describe('unit and blueprint chapter editors: drafts', () => {
   });
 
   it('a blueprint chapter is kept by its number, and its save drops it', async () => {
-    const { ctx } = documentContext({
-      stack: STACK,
-      baseUrl: services.service.baseUrl,
-      session: services.service.session,
-    });
+    const { ctx } = context();
     await ctx.documents.blueprints.save(WORK, BLUEPRINTS);
     const model = createDirectoryModel(ctx);
     await model.onLoad();

@@ -12,6 +12,7 @@ import type { DocumentReply } from '@/utils/contract';
 import type { DocumentCalls, DocumentService } from '@/utils/documents';
 import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
 import { requireLogin } from '@/utils/session';
+import { replyText } from './replyText';
 import { settleUnsavedEdits, UNSAVED_TITLE, type UnsavedEdits } from './unsavedEdits';
 import {
   LAST_MODIFIED_LABEL,
@@ -158,13 +159,6 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The document text of a reply: missing is empty, anything but text makes the reply unreadable. */
-function contentOf(reply: DocumentReply): string | null {
-  const value: unknown = reply.content;
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : null;
-}
-
 function createState<X extends object>(extra: X): ScreenState<X> {
   const base: DocumentScreenState = {
     currentNovel: {},
@@ -284,7 +278,7 @@ export function createDocumentScreenModel<X extends object = Record<never, never
     }
     state.isLoading = false;
     // an unreadable text must not replace the one shown, nor pass for an empty document
-    const text = succeeded(reply) ? contentOf(reply) : null;
+    const text = succeeded(reply) ? replyText(reply) : null;
     if (text === null) {
       toastNone(texts.loadRefused);
       return;
@@ -432,7 +426,7 @@ export function createDocumentScreenModel<X extends object = Record<never, never
     }
     const { confirm } = await ctx.feedback.modal({
       title: LEAVE_TEXTS.title,
-      content: state.hasChanges ? LEAVE_TEXTS.unsaved : LEAVE_TEXTS.plain,
+      content: LEAVE_TEXTS.plain,
       confirmText: LEAVE_TEXTS.confirmText,
       cancelText: LEAVE_TEXTS.cancelText,
     });

@@ -3,9 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { clearNovels } from '@/testing/localService';
 import type { TestContext } from '@/testing/testContext';
-import type { LeaveChoice } from '@/platform/types';
 import { worksContext } from '../testSupport';
-import { documentContext, useDocumentService } from './testSupport';
+import { CHOICE, documentContext, useDocumentService, type Outcome } from './testSupport';
 import { createArchitectureModel, UNIT_UNSAVED_TEXT } from '../architecture/model';
 import { createDirectoryModel, CHAPTER_UNSAVED_TEXT } from '../directory/model';
 
@@ -106,14 +105,6 @@ const EXITS: Exit[] = [
     question: (screen) => screen.screenQuestion,
   },
 ];
-
-type Outcome = '保存, stored' | '保存, failing' | '不保存' | '继续编辑';
-const CHOICE: Record<Outcome, LeaveChoice> = {
-  '保存, stored': 'save',
-  '保存, failing': 'save',
-  不保存: 'discard',
-  继续编辑: 'stay',
-};
 
 const CASES = SCREENS.flatMap((screen) =>
   EXITS.flatMap((exit) =>

@@ -3,11 +3,21 @@
 // the real one never gives.
 import { watch } from 'vue';
 import type { FakeNetwork } from '@/testing/fakeNetwork';
+import type { LeaveChoice } from '@/platform/types';
 import { startAnsweringFixture, type AnsweringFixture, type FixtureAnswer } from '@/testing/httpFixture';
 import { clearNovels, seedNovel } from '@/testing/localService';
 import { networkContext, type TestContext } from '@/testing/testContext';
 import { CURRENT_NOVEL_KEY, type Novel } from '@/utils/novel';
 import { novel, startWorksService, useWorksServices, worksContext, type WorksService } from '../testSupport';
+
+/** The ways a writer can answer the unsaved-edits question, and the choice each one makes. */
+export type Outcome = '保存, stored' | '保存, failing' | '不保存' | '继续编辑';
+export const CHOICE: Record<Outcome, LeaveChoice> = {
+  '保存, stored': 'save',
+  '保存, failing': 'save',
+  不保存: 'discard',
+  继续编辑: 'stay',
+};
 
 export const WORK = '月下';
 /** The stack beneath a document screen opened from the writing screen. */
