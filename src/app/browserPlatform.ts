@@ -22,7 +22,7 @@ export function createBrowserPlatform(stack: PageStack, log: DebugLog): Platform
     store: createLocalStore(browserStorageBackend()),
     bus: createEventBus(),
     clipboard: createClipboard(),
-    fileSaver: createFileSaver(),
+    fileSaver: createFileSaver(systemClock),
     urlOpener: createUrlOpener(stack, log),
     lifecycle: createLifecycle(),
     notifications: createNotifications(),

@@ -1,14 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileSaveOutcome, FileSaver, FileToSave } from './types';
+import type { Clock, FileSaveOutcome, FileSaver, FileToSave } from './types';
 
 /** Bytes written per call in the app: a multiple of 3, so each piece encodes to base64 on its own. */
 const WRITE_PIECE_BYTES = 3 * 256 * 1024;
 /** The browser reads the object URL after the click returns; it is freed once that has surely begun. */
 const REVOKE_AFTER_MS = 60000;
 
-function downloadInBrowser(file: FileToSave): FileSaveOutcome {
+function downloadInBrowser(file: FileToSave, clock: Clock): FileSaveOutcome {
   const url = URL.createObjectURL(file.blob);
   const link = document.createElement('a');
   link.href = url;
@@ -18,7 +18,7 @@ function downloadInBrowser(file: FileToSave): FileSaveOutcome {
   document.body.appendChild(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  clock.setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
   return 'downloaded';
 }
 
@@ -56,10 +56,10 @@ async function shareInApp(file: FileToSave): Promise<FileSaveOutcome> {
 }
 
 /** A download in the browser; in the app, a file in the cache offered through the system share sheet. */
-export function createFileSaver(): FileSaver {
+export function createFileSaver(clock: Clock): FileSaver {
   return {
     async save(file) {
-      return Capacitor.isNativePlatform() ? shareInApp(file) : downloadInBrowser(file);
+      return Capacitor.isNativePlatform() ? shareInApp(file) : downloadInBrowser(file, clock);
     },
   };
 }

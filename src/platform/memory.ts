@@ -116,17 +116,15 @@ export class MemoryNavigator implements PageNavigator {
   }
 }
 
-export interface ShownModal {
-  options: ModalOptions;
+/** A dialog as shown: open until answered once. */
+export interface ShownDialog<Options, Answer> {
+  options: Options;
   settled: boolean;
-  answer(confirm: boolean): void;
+  answer(answer: Answer): void;
 }
 
-export interface ShownLeaveDialog {
-  options: LeaveDialogOptions;
-  settled: boolean;
-  answer(choice: LeaveChoice): void;
-}
+export type ShownModal = ShownDialog<ModalOptions, boolean>;
+export type ShownLeaveDialog = ShownDialog<LeaveDialogOptions, LeaveChoice>;
 
 /**
  * Records toasts and dialogs. Dialogs stay open until answered, or are answered from `autoAnswer`
@@ -151,39 +149,36 @@ export class MemoryFeedback implements Feedback {
     return Promise.resolve();
   }
   modal(options: ModalOptions): Promise<ModalResult> {
-    return new Promise((resolve) => {
-      const shown: ShownModal = {
-        options,
-        settled: false,
-        answer(confirm) {
-          if (shown.settled) return;
-          shown.settled = true;
-          release();
-          resolve({ confirm, cancel: !confirm });
-        },
-      };
-      const release = this.overlays.open(() => shown.answer(false));
-      this.modals.push(shown);
-      const auto = this.autoAnswer.shift();
-      if (auto !== undefined) shown.answer(auto);
-    });
+    return this.show(options, this.modals, this.autoAnswer, false).then((confirm) => ({
+      confirm,
+      cancel: !confirm,
+    }));
   }
   chooseLeave(options: LeaveDialogOptions): Promise<LeaveChoice> {
+    return this.show(options, this.leaveDialogs, this.autoChoose, 'stay');
+  }
+  /** Records a dialog on `shown` and the overlay stack; closed from outside, it answers `onClose`. */
+  private show<Options, Answer>(
+    options: Options,
+    shown: Array<ShownDialog<Options, Answer>>,
+    auto: Answer[],
+    onClose: Answer,
+  ): Promise<Answer> {
     return new Promise((resolve) => {
-      const shown: ShownLeaveDialog = {
+      const dialog: ShownDialog<Options, Answer> = {
         options,
         settled: false,
-        answer(choice) {
-          if (shown.settled) return;
-          shown.settled = true;
+        answer(answer) {
+          if (dialog.settled) return;
+          dialog.settled = true;
           release();
-          resolve(choice);
+          resolve(answer);
         },
       };
-      const release = this.overlays.open(() => shown.answer('stay'));
-      this.leaveDialogs.push(shown);
-      const auto = this.autoChoose.shift();
-      if (auto !== undefined) shown.answer(auto);
+      const release = this.overlays.open(() => dialog.answer(onClose));
+      shown.push(dialog);
+      const next = auto.shift();
+      if (next !== undefined) dialog.answer(next);
     });
   }
   lastLeaveDialog(): ShownLeaveDialog | undefined {

@@ -142,7 +142,7 @@ export class PageStack implements PageNavigator {
   }
 
   async push(url: string, options: MoveOptions = {}): Promise<boolean> {
-    if (options.leaving && !(await this.mayLeave(this.top ? [this.top] : []))) return false;
+    if (options.leaving && !(await this.mayLeave(this.pages.slice(-1)))) return false;
     return this.enqueue(async () => {
       const entry = await this.make(url);
       if (!entry) return false;
@@ -154,7 +154,7 @@ export class PageStack implements PageNavigator {
   }
 
   async redirect(url: string): Promise<boolean> {
-    if (!(await this.mayLeave(this.top ? [this.top] : []))) return false;
+    if (!(await this.mayLeave(this.pages.slice(-1)))) return false;
     return this.enqueue(async () => {
       const entry = await this.make(url);
       if (!entry) return false;

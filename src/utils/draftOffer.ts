@@ -2,9 +2,9 @@
 import type { DraftRecord, ModalOptions } from '@/platform/types';
 import { localTimeStamp } from './format';
 
-export const DRAFT_OFFER_TITLE = '恢复未保存的内容';
-export const DRAFT_OFFER_CONFIRM = '恢复';
-export const DRAFT_OFFER_CANCEL = '丢弃';
+const DRAFT_OFFER_TITLE = '恢复未保存的内容';
+const DRAFT_OFFER_CONFIRM = '恢复';
+const DRAFT_OFFER_CANCEL = '丢弃';
 
 /** The draft's time in local form and its length in characters, as the screens count them. */
 export function draftOfferDialog(draft: DraftRecord): ModalOptions {

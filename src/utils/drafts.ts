@@ -163,12 +163,8 @@ export class DraftKeeper {
 
   /** Writes what is waiting at once (the page is being hidden, or another unit takes over). */
   flush(): Promise<void> {
-    this.clock.clearTimeout(this.timer);
-    this.timer = null;
-    const pending = this.pending;
-    this.service.setWaiting(this, false);
+    const pending = this.takePending();
     if (!pending) return Promise.resolve();
-    this.pending = null;
     const now = this.clock.now();
     this.lastWrite = { key: pending.key, at: now };
     return this.service.write(pending.key, { text: pending.text, savedAt: now }, pending.epoch);
@@ -178,13 +174,18 @@ export class DraftKeeper {
   drop(unit = ''): Promise<void> {
     const key = this.keyFor(unit);
     if (!key) return Promise.resolve();
-    if (this.pending && sameKey(this.pending.key, key)) {
-      this.clock.clearTimeout(this.timer);
-      this.timer = null;
-      this.pending = null;
-      this.service.setWaiting(this, false);
-    }
+    if (this.pending && sameKey(this.pending.key, key)) this.takePending();
     return this.service.remove(key);
+  }
+
+  /** Takes the waiting text off its timer and out of the service's waiting set. */
+  private takePending(): PendingDraft | null {
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.service.setWaiting(this, false);
+    const pending = this.pending;
+    this.pending = null;
+    return pending;
   }
 
   /**
