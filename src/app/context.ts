@@ -22,6 +22,7 @@ import { IpResolver } from '@/utils/ip';
 import { ModelCatalog } from '@/utils/modelCatalog';
 import { DocumentService } from '@/utils/documents';
 import { DraftService } from '@/utils/drafts';
+import { settleFocusedField } from '@/platform/backKey';
 import { AppStateManager } from './appState';
 import { BackgroundManager } from './background';
 
@@ -99,8 +100,12 @@ export function createAppContext(
     feedback: platform.feedback,
     currentUser: () => session.getUsername(),
   });
-  // a hidden page may be ended without another turn of its timers: what is typed is written now
-  platform.lifecycle.onPause(() => void drafts.flushAll());
+  // a hidden page may be ended without another turn of its timers: what is typed is written now,
+  // the editor's last keystrokes (still inside its input delay) included, which leaving its field hands over
+  platform.lifecycle.onPause(() => {
+    settleFocusedField();
+    void drafts.flushAll();
+  });
   const appState = new AppStateManager({ bus: platform.bus });
   const background = new BackgroundManager({
     bus: platform.bus,
