@@ -15,6 +15,14 @@ type GuardSettings = Pick<
   'SMS_PER_PHONE_PER_DAY' | 'SMS_PER_ADDRESS_PER_HOUR' | 'SMS_PER_HOUR' | 'CODE_GUESSES_PER_DAY'
 >;
 
+/** Throws 429 with `detail` while the key has spent all its points in the running window. */
+async function refuseWhenSpent(limiter: Limiter, key: string, detail: string): Promise<void> {
+  const state = await limiter.peek(key);
+  if (state && state.used >= limiter.rule.points) {
+    throw new HttpError(429, detail, { 'Retry-After': String(secondsOf(state.msBeforeReset)) });
+  }
+}
+
 /**
  * Ceilings on sending codes (per phone a day, per client address an hour, for the whole service an
  * hour) and on wrong code entries per phone a day, over all its codes: a new code does not bring
@@ -54,14 +62,7 @@ export class CodeGuard {
       [this.perPhone, phone],
     ];
     // looked at first and spent only when all admit, so a refusal does not eat another ceiling
-    for (const [limiter, key] of checks) {
-      const state = await limiter.peek(key);
-      if (state && state.used >= limiter.rule.points) {
-        throw new HttpError(429, SMS_TOO_OFTEN_DETAIL, {
-          'Retry-After': String(secondsOf(state.msBeforeReset)),
-        });
-      }
-    }
+    for (const [limiter, key] of checks) await refuseWhenSpent(limiter, key, SMS_TOO_OFTEN_DETAIL);
     const day = secondsUntilNextDay(this.clock.now());
     await this.global.spend('all');
     await this.perAddress.spend(address);
@@ -77,12 +78,7 @@ export class CodeGuard {
 
   /** Throws 429 once the phone has used up its wrong entries for the day. */
   async admitGuess(phone: string): Promise<void> {
-    const state = await this.guesses.peek(phone);
-    if (state && state.used >= this.guesses.rule.points) {
-      throw new HttpError(429, CODE_GUESSES_DETAIL, {
-        'Retry-After': String(secondsOf(state.msBeforeReset)),
-      });
-    }
+    await refuseWhenSpent(this.guesses, phone, CODE_GUESSES_DETAIL);
   }
 
   async wrongGuess(phone: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { HttpError } from '../http/errors';
 import type { LimiterFactory } from '../limits/limiter';
-import { minutesOf, secondsOf } from '../limits/limiter';
+import { giveBack, minutesOf, secondsOf } from '../limits/limiter';
 import type { Settings } from '../settings';
 
 export const tooManyAttemptsDetail = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`;
@@ -71,10 +71,7 @@ export class LoginGuard {
     }
     const held: [typeof this.checksOfAccount, string][] = [];
     const release = async () => {
-      for (const [gauge, key] of held.splice(0)) {
-        const { used } = await gauge.spend(key, -1);
-        if (used <= 0) await gauge.forget(key);
-      }
+      for (const [gauge, key] of held.splice(0)) await giveBack(gauge, key);
     };
     for (const [gauge, key] of [
       [this.checksOfAccount, account],

@@ -1,15 +1,15 @@
-import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { Logger } from '../logger';
 import { HttpError, INTERNAL_ERROR_DETAIL, NOT_FOUND_DETAIL } from './errors';
+import { incomingOf } from './incoming';
 
 const PAYLOAD_TOO_LARGE_DETAIL = '请求体过大';
 export const ABORTED_DETAIL = '请求已中断';
 
 /** The client closed the connection before its request had arrived in full. */
 function clientWentAway(c: Context): boolean {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  const incoming = incomingOf(c);
   return Boolean(incoming && (incoming.readableAborted || (incoming.destroyed && !incoming.complete)));
 }
 

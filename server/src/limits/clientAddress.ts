@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { IncomingMessage } from 'node:http';
+import { incomingOf } from '../http/incoming';
 
 /** Stands for requests that came without a socket (in-process calls). */
 export const NO_ADDRESS = 'unknown';
@@ -9,6 +9,5 @@ export const NO_ADDRESS = 'unknown';
  * have to be trusted explicitly before a forwarded header could be believed, so none is read here.
  */
 export function clientAddress(c: Context): string {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  return incoming?.socket?.remoteAddress ?? NO_ADDRESS;
+  return incomingOf(c)?.socket?.remoteAddress ?? NO_ADDRESS;
 }

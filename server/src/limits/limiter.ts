@@ -69,6 +69,12 @@ export const memoryLimiters: LimiterFactory = (name, rule) => {
   };
 };
 
+/** Gives back one point of a count kept without a window (things under way); the key goes at zero. */
+export async function giveBack(limiter: Limiter, key: string): Promise<void> {
+  const { used } = await limiter.spend(key, -1);
+  if (used <= 0) await limiter.forget(key);
+}
+
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 

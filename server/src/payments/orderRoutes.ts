@@ -3,6 +3,7 @@ import { usernameQuery } from '../accounts/rules';
 import { authOf, requireOwnUser } from '../http/auth';
 import type { AppEnv, AppHono, FeatureDeps } from '../http/env';
 import { HttpError } from '../http/errors';
+import { incomingOf } from '../http/incoming';
 import { readJsonBody, readQuery } from '../http/validate';
 import { type OrderBook, type OrderRecord, newOrderNo, toOrderEntry } from './orders';
 import { findPackage, type RechargePackage, toPackageEntry } from './packages';
@@ -40,10 +41,8 @@ const tradeOf = (order: OrderRecord): ProviderTrade => ({
 
 /** The port the connection came in on, where the Node server tells it. */
 function listeningPort(c: Context<AppEnv>): number | undefined {
-  const env: unknown = c.env;
-  if (typeof env !== 'object' || env === null) return undefined;
-  const port = (env as { incoming?: { socket?: { localPort?: unknown } } }).incoming?.socket?.localPort;
-  return typeof port === 'number' && port > 0 ? port : undefined;
+  const port = incomingOf(c)?.socket?.localPort;
+  return port !== undefined && port > 0 ? port : undefined;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

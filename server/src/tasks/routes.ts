@@ -1,7 +1,7 @@
 import type { AppHono } from '../http/env';
 import { HttpError } from '../http/errors';
 import { clientAddress } from '../limits/clientAddress';
-import type { Limiter } from '../limits/limiter';
+import { giveBack, type Limiter } from '../limits/limiter';
 import type { TaskEvents } from './events';
 import type { TaskRepository } from './repository';
 import { taskEventStream } from './stream';
@@ -32,10 +32,7 @@ export function registerTaskStatusRoutes(
 
   app.get('/task_stream/:id', async (c) => {
     const address = clientAddress(c);
-    const release = () =>
-      void openStreams
-        .spend(address, -1)
-        .then(({ used }) => (used <= 0 ? openStreams.forget(address) : undefined));
+    const release = () => void giveBack(openStreams, address);
     // taken before the task is read: the record and the subscription must share one tick
     if (!(await openStreams.spend(address)).allowed) {
       release();
