@@ -52,6 +52,8 @@ export type GenerationInput =
       wordNumber: number;
       style: string;
       charactersInvolved: string;
+      /** Blueprint chapters around this one, nearest first, so the story knows where it comes from and goes. */
+      nearby?: readonly ChapterPlan[];
     }
   | {
       kind: 'character-update';
@@ -78,6 +80,8 @@ export interface GenerationOptions {
   temperature: number;
   topP: number;
   progress: ProgressSpan;
+  /** Called with the whole text written so far as it grows. */
+  partial?: (textSoFar: string) => void;
 }
 
 /** Raised for a failure the user is to read; its message is Chinese and free of secrets. */
