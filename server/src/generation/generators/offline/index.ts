@@ -41,12 +41,14 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class OfflineGenerator implements Generator {
   constructor(private readonly paceMs: number) {}
 
-  async generate(input: GenerationInput, { progress }: GenerationOptions): Promise<string> {
+  async generate(input: GenerationInput, { progress, partial }: GenerationOptions): Promise<string> {
     const text = offlineText(input);
+    const chars = Array.from(text);
     const total = this.paceMs * progress.share;
     const steps = Math.max(1, Math.ceil(total / STEP_MS));
     for (let step = 1; step <= steps; step += 1) {
       if (total > 0) await sleep(total / steps);
+      partial?.(chars.slice(0, Math.round((chars.length * step) / steps)).join(''));
       progress.report(step / steps);
     }
     return text;
