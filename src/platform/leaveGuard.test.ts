@@ -186,4 +186,28 @@ describe('the back key closes the top dialog first', () => {
     await vi.waitFor(() => expect(seen).toEqual(['blur', 'asked']));
     field.remove();
   });
+
+  it.each([
+    [
+      'the system back key',
+      (stack: PageStack, overlays: ReturnType<typeof createOverlayStack>) => pressBack(stack, overlays),
+    ],
+    ['the browser back', () => void browserBack()],
+  ])(
+    '%s hands the focused field its keystrokes before an editor on the overlay stack is closed',
+    async (_case, back) => {
+      const seen: string[] = [];
+      const field = document.createElement('textarea');
+      document.body.appendChild(field);
+      const { stack } = await stackOf({});
+      const overlays = createOverlayStack();
+      if (_case === 'the browser back') syncHistory(stack, window, overlays);
+      field.addEventListener('blur', () => seen.push('blur'));
+      overlays.open(() => seen.push('closed'));
+      field.focus();
+      back(stack, overlays);
+      await vi.waitFor(() => expect(seen).toEqual(['blur', 'closed']));
+      field.remove();
+    },
+  );
 });
