@@ -135,6 +135,8 @@ export const chapterListReply = z.object({
       word_count: z.number(),
       last_modified: z.string(),
       preview: z.string(),
+      /** The chapter's name: from its first line, else from its blueprint; '' without either. */
+      title: z.string(),
     }),
   ),
 });

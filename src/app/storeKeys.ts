@@ -25,6 +25,12 @@ export const STORE_KEYS = {
   userBalance: numberKey('userBalance'),
 } as const;
 
+/** Choices of this device's reader, kept for whoever uses it: no one's text or account. */
+export const DEVICE_KEYS = {
+  /** The chapter editor's text size, in CSS pixels. */
+  chapterFontSize: numberKey('chapterFontSize'),
+} as const;
+
 /** The keys a logout or an expired session clears. */
 export const SESSION_KEYS = [STORE_KEYS.username, STORE_KEYS.token, STORE_KEYS.userBalance] as const;
 

@@ -13,10 +13,12 @@ export function settleFocusedField(doc: Document | undefined = globalThis.docume
 
 /**
  * The back key of the phone: the newest open dialog or sheet closes first; only with none open does
- * the page stack go back (and, on the last page of a quit route, the app is left).
+ * the page stack go back (and, on the last page of a quit route, the app is left). Either way the
+ * focused field hands its text over first.
  */
 export function pressBack(stack: PageStack, overlays: OverlayStack, doc?: Document): void {
-  if (overlays.closeTop()) return;
+  // first, as a full-screen editor closed by back asks about its text too
   settleFocusedField(doc);
+  if (overlays.closeTop()) return;
   void stack.back();
 }

@@ -29,6 +29,8 @@ export function syncHistory(stack: PageStack, win: Window = window, overlays?: O
     if (leaving) return;
     const state = event.state as { guard?: boolean } | null;
     if (!state?.guard) return;
+    // first, as a full-screen editor closed by back asks about its text too
+    settleFocusedField(win.document);
     if (overlays?.closeTop()) {
       win.history.pushState({ page: true }, '', hashOf());
       return;
@@ -39,7 +41,6 @@ export function syncHistory(stack: PageStack, win: Window = window, overlays?: O
       return;
     }
     win.history.pushState({ page: true }, '', hashOf());
-    settleFocusedField(win.document);
     void stack.back();
   });
 }

@@ -186,4 +186,20 @@ describe('the back key closes the top dialog first', () => {
     await vi.waitFor(() => expect(seen).toEqual(['blur', 'asked']));
     field.remove();
   });
+
+  // (the browser's back does the same in its popstate handler; the journeys in Chromium show it)
+  it('the system back key hands the focused field its keystrokes before an editor on the overlay stack closes', async () => {
+    const seen: string[] = [];
+    const field = document.createElement('textarea');
+    document.body.appendChild(field);
+    const { stack } = await stackOf({});
+    const overlays = createOverlayStack();
+    field.addEventListener('blur', () => seen.push('blur'));
+    overlays.open(() => seen.push('closed'));
+    field.focus();
+    pressBack(stack, overlays);
+    expect(seen).toEqual(['blur', 'closed']);
+    expect(overlays.size).toBe(0);
+    field.remove();
+  });
 });

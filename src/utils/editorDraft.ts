@@ -33,6 +33,11 @@ export class EditorDraft {
     else void this.keeper.drop(this.unit);
   }
 
+  /** The open text was stored and the editor stays open on it: only edits from it on are unsaved. */
+  rebase(text: string): void {
+    if (this.unit !== null) this.opened = text;
+  }
+
   /** The editor closed with its text left as it is (a draft stays for the next opening). */
   close(): void {
     this.unit = null;

@@ -10,6 +10,7 @@ import { sseBench } from './sse.bench';
 import { serviceBench } from './service.bench';
 import { textareaBench } from './textarea.bench';
 import { chaptersBench } from './chapters.bench';
+import { chapterEditorBench } from './chapterEditor.bench';
 import { exportBench } from './export.bench';
 import { floodBench } from './flood.bench';
 
@@ -20,6 +21,7 @@ const benches: Bench[] = [
   sseBench,
   blueprintBench,
   chaptersBench,
+  chapterEditorBench,
   serviceBench,
   exportBench,
   floodBench,

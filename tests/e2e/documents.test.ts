@@ -465,6 +465,7 @@ describe('chapters screen', () => {
     const phone = await openWork(work, CHAPTERS);
     const { page } = phone;
     const screen = topPage(page, CHAPTERS);
+    const resultsSince = async (from: number) => (await phone.toasts()).slice(from).map((t) => t.text);
 
     await phone.expectToasts(0, ok('加载了3个章节'));
     expect(await rowNumbers(screen)).toEqual([1, 2, 3]);
@@ -483,15 +484,17 @@ describe('chapters screen', () => {
     await form.locator('textarea').fill(text);
     let mark = (await phone.toasts()).length;
     await form.getByRole('button', { name: '创建' }).click();
-    await phone.expectToasts(mark, ok('创建成功'), ok('加载了4个章节'));
+    await phone.expectToasts(mark, ok('创建成功'));
     await form.waitFor({ state: 'detached' });
     expect((await documentCall(work, '/novels/get-chapter', { chapter_number: 4 })).content).toBe(text);
-    expect(await rowNumbers(screen)).toEqual([1, 2, 3, 4]);
+    await expect.poll(() => rowNumbers(screen), WAIT).toEqual([1, 2, 3, 4]);
+    // the list came back without a word of its own over the result
+    expect(await resultsSince(mark)).toEqual(['创建成功']);
 
     // open, copy (unsaved edits included), save
     await chapterRow(screen, 4).click();
     const editor = screen.locator('.chapter-editor');
-    expect(await editor.locator('.chapter-editor__title').innerText()).toBe('编辑第4章');
+    expect(await editor.locator('.editor-sheet__heading').innerText()).toBe('编辑第4章');
     expect(await editor.locator('textarea').inputValue()).toBe(text);
     const edited = `${text}\n天亮时，他终于动身。`;
     await editor.locator('textarea').fill(edited);
@@ -501,13 +504,18 @@ describe('chapters screen', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(edited);
     mark = (await phone.toasts()).length;
     await editor.getByRole('button', { name: '保存', exact: true }).click();
-    await phone.expectToasts(mark, ok('保存成功'), ok('加载了4个章节'));
-    await editor.waitFor({ state: 'detached' });
+    await phone.expectToasts(mark, ok('保存成功'));
+    // the editor stays open on the saved text, 已保存; 取消 then closes it without a question
+    await expect.poll(() => editor.locator('.editor-sheet__status').innerText(), WAIT).toBe('已保存');
+    expect(await editor.locator('textarea').inputValue()).toBe(edited);
     expect((await documentCall(work, '/novels/get-chapter', { chapter_number: 4 })).content).toBe(edited);
+    await editor.getByRole('button', { name: '取消', exact: true }).click();
+    await editor.waitFor({ state: 'detached' });
     const saved = (await chapterList(work)).find((c) => c.chapter_number === 4)!;
-    expect(await chapterRow(screen, 4).locator('.chapter-row__words').innerText()).toBe(
-      `${saved.word_count}字`,
-    );
+    await expect
+      .poll(() => chapterRow(screen, 4).locator('.chapter-row__words').innerText(), WAIT)
+      .toBe(`${saved.word_count}字`);
+    expect(await resultsSince(mark)).toEqual(['保存成功']);
 
     // delete one after the dialog
     mark = (await phone.toasts()).length;
@@ -522,8 +530,9 @@ describe('chapters screen', () => {
       },
       'confirm',
     );
-    await phone.expectToasts(mark, ok('删除成功'), ok('加载了3个章节'));
+    await phone.expectToasts(mark, ok('删除成功'));
     await expect.poll(() => rowNumbers(screen), WAIT).toEqual([1, 2, 3]);
+    expect(await resultsSince(mark)).toEqual(['删除成功']);
     expect((await chapterList(work)).map((c) => c.chapter_number)).toEqual([1, 2, 3]);
 
     expect(phone.pageErrors).toEqual([]);
@@ -577,13 +586,14 @@ describe('chapters screen', () => {
       },
       'confirm',
     );
-    await phone.expectToasts(mark, plain('删除完成：成功2个，失败1个'), ok('加载了1个章节'));
+    await phone.expectToasts(mark, plain('删除完成：成功2个，失败1个'));
     expect(sent).toEqual([3, 1, 2]);
     expect(mostInFlight).toBe(1);
     await actionButton(screen, '批量管理').waitFor();
     await expect.poll(() => rowNumbers(screen), WAIT).toEqual([1]);
     expect((await figures(screen))[2]).toBe('0');
     expect((await chapterList(work)).map((c) => c.chapter_number)).toEqual([1]);
+    expect((await phone.toasts()).slice(mark).map((t) => t.text)).toEqual(['删除完成：成功2个，失败1个']);
 
     expect(phone.pageErrors).toEqual([]);
     await phone.context.close();

@@ -152,10 +152,11 @@ async function editChapterOne(page: Page, screen: Locator, target: Target) {
   const edited = `${stored}\n\n旅程修改：第1章`;
   await area.fill(edited);
   await screen.locator('.chapter-editor').getByRole('button', { name: '保存', exact: true }).click();
-  // a save closes the chapter and reloads the list, whose toast follows "保存成功" at once
-  await screen.locator('.chapter-editor').waitFor({ state: 'detached' });
-  await seeToast(page, '加载了1个章节');
+  // a save keeps the chapter open; its toast is not replaced by the list's reload
+  await seeToast(page, '保存成功');
   expect(await readChapterOne(target)).toBe(edited);
+  await screen.locator('.chapter-editor').getByRole('button', { name: '取消', exact: true }).click();
+  await screen.locator('.chapter-editor').waitFor({ state: 'detached' });
 }
 
 async function navigate(page: Page, from: Locator, label: string, route: string): Promise<Locator> {

@@ -1,5 +1,5 @@
-// Unsaved edits in Chromium against the started app: browser back on the outline and switching
-// chapters ask 保存 / 不保存 / 继续编辑, and back with a dialog open closes the dialog.
+// Unsaved edits in Chromium against the started app: browser back on the outline and leaving a
+// chapter's editor ask 保存 / 不保存 / 继续编辑, and back with a dialog open closes the dialog.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, topPage, useServiceAndBrowser } from './harness';
@@ -53,7 +53,7 @@ function chapterRow(screen: Locator, n: number): Locator {
 const BUTTONS = ['不保存', '继续编辑', '保存'];
 
 describe('unsaved edits are never left without a question', () => {
-  it('browser back on the outline, switching chapters, and back closing a dialog', async () => {
+  it('browser back on the outline, leaving a chapter, and back closing a dialog', async () => {
     const writer = await newWriter(env.service);
     const work = await storedWork(writer);
     const phone = await openPhone(env.browser);
@@ -105,33 +105,48 @@ describe('unsaved edits are never left without a question', () => {
     expect(await stored(writer, work, '/novels/get-architecture')).toBe('新大纲：第二稿。');
     expect((await shownToasts(page)).map((t) => t.text)).toContain('保存成功');
 
-    // ---- switching chapters ----
+    // ---- leaving a chapter's editor ----
     const editor = chapters.locator('.chapter-editor');
+    const cancel = () => editor.getByRole('button', { name: '取消', exact: true }).click();
     await chapterRow(chapters, 1).click();
     await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe('第一章旧文。');
     await editor.locator('textarea').fill('第一章改过。');
-    await chapterRow(chapters, 2).click();
+    await cancel();
     expect(await leaveDialog(page)).toEqual({
       title: '未保存的修改',
       message: '第1章有未保存的修改，要保存吗？',
       buttons: BUTTONS,
     });
     await choose(page, '继续编辑');
-    expect(await editor.locator('.chapter-editor__title').innerText()).toBe('编辑第1章');
+    expect(await editor.locator('.editor-sheet__heading').innerText()).toBe('编辑第1章');
     expect(await editor.locator('textarea').inputValue()).toBe('第一章改过。');
 
-    await chapterRow(chapters, 2).click();
+    await cancel();
     await leaveDialog(page);
     await choose(page, '不保存');
-    await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe('第二章旧文。');
+    await editor.waitFor({ state: 'detached', ...WAIT });
     expect(await stored(writer, work, '/novels/get-chapter', { chapter_number: 1 })).toBe('第一章旧文。');
+    await chapterRow(chapters, 2).click();
+    await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe('第二章旧文。');
 
+    // the back key closes the editor, not the screen, and asks the same
     await editor.locator('textarea').fill('第二章改过。');
-    await chapterRow(chapters, 1).click();
-    await leaveDialog(page);
+    await browserBack(page);
+    expect(await leaveDialog(page)).toEqual({
+      title: '未保存的修改',
+      message: '第2章有未保存的修改，要保存吗？',
+      buttons: BUTTONS,
+    });
     await choose(page, '保存');
-    await expect.poll(() => editor.locator('.chapter-editor__title').innerText(), WAIT).toBe('编辑第1章');
+    await editor.waitFor({ state: 'detached', ...WAIT });
+    expect(await stackRoutes(page)).toEqual([CHAPTERS]);
     expect(await stored(writer, work, '/novels/get-chapter', { chapter_number: 2 })).toBe('第二章改过。');
+    await chapterRow(chapters, 1).click();
+    await expect.poll(() => editor.locator('.editor-sheet__heading').innerText(), WAIT).toBe('编辑第1章');
+    // nothing unsaved: the back key closes it at once
+    await browserBack(page);
+    await editor.waitFor({ state: 'detached', ...WAIT });
+    expect(await stackRoutes(page)).toEqual([CHAPTERS]);
 
     // ---- back with a dialog open closes the dialog, not the screen ----
     await chapterRow(chapters, 2).locator('.chapter-row__delete').click();

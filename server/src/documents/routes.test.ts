@@ -309,12 +309,13 @@ describe('chapters', () => {
     expect((await t.send('get-chapters')).body).toEqual({
       status: 'success',
       chapters: [
-        { chapter_number: 3, word_count: 11, last_modified: at, preview: '开头。 第二段。' },
+        { chapter_number: 3, word_count: 11, last_modified: at, preview: '开头。 第二段。', title: '' },
         {
           chapter_number: 5,
           word_count: 3,
           last_modified: formatTimestamp(t.clock.now() - 1000),
           preview: '第五章',
+          title: '',
         },
       ],
     });
@@ -325,6 +326,18 @@ describe('chapters', () => {
       file_info: { last_modified: at },
     });
     expect(t.modifiedAt()).toBe(t.clock.now());
+  });
+
+  it("names each chapter by its heading line, else by its blueprint's heading", async () => {
+    const t = setup();
+    await t.send('save-directory', {
+      content: '第1章 - 山门\n章节主线：入门\n\n第2章 - 夜雨\n章节主线：离别\n\n第2章 - 重复\n',
+    });
+    await t.send('save-chapter', { chapter_number: 1, content: '第1章 出山\n\n林墨推开木门。' });
+    await t.send('save-chapter', { chapter_number: 2, content: '雨下了一夜。' });
+    await t.send('save-chapter', { chapter_number: 3, content: '没有细纲的一章。' });
+    const { chapters } = (await t.send('get-chapters')).body as { chapters: { title: string }[] };
+    expect(chapters.map((c) => c.title)).toEqual(['出山', '夜雨', '']);
   });
 
   it('answers an empty list for a work without chapters', async () => {

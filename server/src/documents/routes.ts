@@ -27,7 +27,7 @@ import {
 } from '#contract/schemas';
 import { countCharacters, normaliseLineEnds } from '#contract/text';
 import { CHAPTER_NOT_FOUND_DETAIL, chapterRangeDetail, contentTooLongDetail, SAVED_MESSAGE } from './rules';
-import { formatTimestamp } from './text';
+import { chapterNameOf, formatTimestamp } from './text';
 import {
   deleteChapter,
   deleteDocument,
@@ -128,7 +128,17 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
 
   app.post(CHAPTER_ROUTES.list, requireAuth, async (c) => {
     const { novel } = await readTarget(c, db, documentBody);
-    const reply: ChapterListReplyBody = { status: 'success', chapters: listChapters(db, novel.id) };
+    const chapters = listChapters(db, novel.id);
+    // a chapter whose text names itself nothing (a hand-written one) takes its blueprint's name
+    if (chapters.some((c) => c.title === '')) {
+      const blueprint = readDocument(db, novel.id, 'directory')?.content ?? '';
+      const names = new Map<number, string>();
+      for (const { number, title } of locateBlueprint(blueprint))
+        if (!names.has(number)) names.set(number, chapterNameOf(title));
+      for (const chapter of chapters)
+        if (chapter.title === '') chapter.title = names.get(chapter.chapter_number) ?? '';
+    }
+    const reply: ChapterListReplyBody = { status: 'success', chapters };
     return c.json(reply);
   });
 

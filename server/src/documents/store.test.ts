@@ -101,8 +101,20 @@ describe('chapters', () => {
       updatedAt: formatTimestamp(T1),
     });
     expect(listChapters(db, moon)).toEqual([
-      { chapter_number: 2, word_count: 9, last_modified: formatTimestamp(T1), preview: '𠀀字 下一段' },
-      { chapter_number: 10, word_count: 3, last_modified: formatTimestamp(T0), preview: '第十章' },
+      {
+        chapter_number: 2,
+        word_count: 9,
+        last_modified: formatTimestamp(T1),
+        preview: '𠀀字 下一段',
+        title: '',
+      },
+      {
+        chapter_number: 10,
+        word_count: 3,
+        last_modified: formatTimestamp(T0),
+        preview: '第十章',
+        title: '',
+      },
     ]);
     expect(modifiedAt('月下')).toBe(T1);
   });

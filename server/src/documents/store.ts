@@ -3,7 +3,7 @@ import type { Db } from '../db/database';
 import { touchNovel } from '../novels/repository';
 import { keepRevision, type RevisionSource } from '../revisions/repository';
 import { countCharacters, normaliseLineEnds } from '#contract/text';
-import { formatTimestamp, PREVIEW_LENGTH, previewOf } from './text';
+import { chapterNameOf, formatTimestamp, PREVIEW_LENGTH, previewOf } from './text';
 
 /**
  * A work's named documents and numbered chapters. Every write also marks the work changed. The functions
@@ -28,6 +28,8 @@ export interface ChapterSummary {
   word_count: number;
   last_modified: string;
   preview: string;
+  /** The name its first line gives it, '' without one. */
+  title: string;
 }
 
 interface TextRow {
@@ -187,5 +189,6 @@ export function listChapters(db: Db, novelId: number): ChapterSummary[] {
       word_count: row.word_count,
       last_modified: formatTimestamp(row.updated_at),
       preview: previewOf(row.opening),
+      title: chapterNameOf(row.opening),
     }));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimestamp, previewOf } from './text';
+import { chapterNameOf, formatTimestamp, previewOf } from './text';
 
 describe('previewOf', () => {
   it.each([
@@ -18,6 +18,21 @@ describe('previewOf', () => {
   it('keeps the first hundred characters without splitting one outside the BMP', () => {
     const preview = previewOf('𠀀'.repeat(150));
     expect(preview).toBe('𠀀'.repeat(100));
+  });
+});
+
+describe('chapterNameOf', () => {
+  it.each([
+    ['a draft heading', '第12章 雨夜\n\n正文', '雨夜'],
+    ['a blueprint heading', '第3章 - 初入江湖', '初入江湖'],
+    ['Chinese numerals and a full-width colon', '第十二章：雨夜', '雨夜'],
+    ['markdown marks and leading blank lines', '\n\n## **第1章 开端**\n正文', '开端'],
+    ['a heading that names nothing', '第十章', ''],
+    ['a first line that is prose', '雨下了一夜。\n第2章 夜雨', ''],
+    ['a "heading" too long to be one', `第1章 ${'长'.repeat(41)}`, ''],
+    ['an empty text', '', ''],
+  ])('%s', (_case, text, expected) => {
+    expect(chapterNameOf(text)).toBe(expected);
   });
 });
 

@@ -12,6 +12,25 @@ export function previewOf(text: string, length = PREVIEW_LENGTH): string {
     .trimEnd();
 }
 
+/** Longest chapter name a list shows; a longer "heading" is a sentence that starts like one. */
+export const CHAPTER_NAME_LENGTH = 40;
+
+/** "第12章 雨夜" or "第十二章：雨夜" (markdown marks allowed), the number and the separator taken off. */
+const CHAPTER_HEADING = /^第\s*[0-9零〇一二三四五六七八九十百千两]+\s*章[\s:：·、.\-—–]*(.*)$/;
+
+/**
+ * The name a chapter's heading line gives it: "雨夜" of "第12章 雨夜", of a draft's first line or a
+ * blueprint heading; '' when the first line that is not blank is no heading or names nothing.
+ */
+export function chapterNameOf(text: string): string {
+  const line = /^\s*(.*)/.exec(text)?.[1] ?? '';
+  const bare = line.replace(/^[#*\s]+/, '').replace(/[*\s]+$/, '');
+  const match = CHAPTER_HEADING.exec(bare);
+  if (!match) return '';
+  const name = match[1].trim();
+  return Array.from(name).length > CHAPTER_NAME_LENGTH ? '' : name;
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**

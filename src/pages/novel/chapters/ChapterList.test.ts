@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
 import { mount } from '@vue/test-utils';
 import ChapterList from './ChapterList.vue';
 import type { ChapterItem } from './list';
@@ -13,21 +12,18 @@ const chapters: ChapterItem[] = Array.from({ length: 1000 }, (_, i) => ({
   word_count: 100,
   last_modified: '2025-01-01',
   preview: i === 1 ? '' : `开头${i + 1}`,
+  title: i === 0 ? '山门' : '',
 }));
 
 function mountList(props: Partial<{ expanded: number | null; batchMode: boolean; selected: number[] }> = {}) {
   return mount(ChapterList, {
     props: { chapters, expanded: null, batchMode: false, selected: [], ...props },
-    slots: {
-      editor: ({ chapterNumber }: { chapterNumber: number }) =>
-        h('div', { class: 'editor' }, `编辑${chapterNumber}`),
-    },
   });
 }
 
-/** What the list holds, in page order: row titles and the editor. */
+/** The rows' numbers as the page shows them, in page order. */
 const shown = (wrapper: ReturnType<typeof mountList>) =>
-  wrapper.findAll('.chapter-row__title, .editor').map((el) => el.text());
+  wrapper.findAll('.chapter-row__title').map((el) => el.text());
 
 describe('the chapter rows', () => {
   it('puts only the first screenful of a thousand rows in the page, in a block as high as all of them', () => {
@@ -42,10 +38,17 @@ describe('the chapter rows', () => {
     ).toEqual(['开头1', '暂无内容']);
   });
 
-  it('shows the open chapter editor right under its row, the later rows after it', () => {
+  it('keeps the rows as they stand while a chapter is open, that one marked', () => {
     const wrapper = mountList({ expanded: 3 });
-    expect(shown(wrapper).slice(0, 6)).toEqual(['第1章', '第2章', '第3章', '编辑3', '第4章', '第5章']);
+    expect(shown(wrapper).slice(0, 5)).toEqual(['第1章', '第2章', '第3章', '第4章', '第5章']);
     expect(wrapper.find('.chapter-row--open .chapter-row__title').text()).toBe('第3章');
+  });
+
+  it("shows a chapter's name beside its number, and nothing for one without", () => {
+    const [first, second] = mountList().findAll('.chapter-row__head');
+    expect(first.find('.chapter-row__name').text()).toBe('山门');
+    expect(second.find('.chapter-row__name').exists()).toBe(false);
+    expect(second.find('.chapter-row__title').text()).toBe('第2章');
   });
 
   it('tells a row tap from a delete tap', async () => {

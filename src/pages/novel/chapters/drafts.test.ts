@@ -71,6 +71,24 @@ describe('chapters screen: drafts', () => {
     expect(kept(ctx)).toEqual([]);
   });
 
+  it('after a save the editor stays open on the stored text: only edits from it are kept', async () => {
+    const { ctx, model } = await entered({ 1: '第一章正文' });
+    await model.handleChapterTap(model.state.chapters[0]);
+    model.onEditorInput('第一章，改过');
+    await model.saveChapter(1);
+    // typed back to the stored text: nothing to keep, though it differs from the text first opened
+    model.onEditorInput('第一章，改');
+    model.onEditorInput('第一章，改过');
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+    expect(kept(ctx)).toEqual([]);
+    // typed while a save runs: not stored, so kept
+    const saving = model.saveChapter(1);
+    model.onEditorInput('第一章，改过。又一句');
+    await saving;
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+    expect(kept(ctx)).toEqual([['chapter', '1', '第一章，改过。又一句']]);
+  });
+
   it('keeps the new chapter text, offers it when the form opens again, and drops it once created', async () => {
     const { ctx, model } = await entered({ 1: '第一章正文' });
     await model.startCreate();

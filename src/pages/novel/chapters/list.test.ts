@@ -17,6 +17,7 @@ const item = (n: number, word_count = 100, last_modified = '2025-01-01T08:00:00+
   word_count,
   last_modified,
   preview: `第${n}章开头`,
+  title: '',
 });
 
 describe('the chapter list', () => {
@@ -51,11 +52,13 @@ describe('the chapter list', () => {
         { chapter_number: 2.5 },
         { word_count: 10 },
         null,
-        { chapter_number: 4, word_count: 7, last_modified: 'x', preview: 'y' },
+        { chapter_number: 4, word_count: 7, last_modified: 'x', preview: 'y', title: ' 雨夜 ' },
+        { chapter_number: 5, title: 12 },
       ]),
     ).toEqual([
-      { chapter_number: 3, word_count: 0, last_modified: '', preview: '' },
-      { chapter_number: 4, word_count: 7, last_modified: 'x', preview: 'y' },
+      { chapter_number: 3, word_count: 0, last_modified: '', preview: '', title: '' },
+      { chapter_number: 4, word_count: 7, last_modified: 'x', preview: 'y', title: '雨夜' },
+      { chapter_number: 5, word_count: 0, last_modified: '', preview: '', title: '' },
     ]);
     expect(readChapterItems(undefined)).toEqual([]);
   });

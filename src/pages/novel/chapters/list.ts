@@ -8,6 +8,8 @@ export interface ChapterItem {
   word_count: number;
   last_modified: string;
   preview: string;
+  /** The chapter's name ('' without one): "雨夜" of "第12章 雨夜". */
+  title: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -31,6 +33,7 @@ export function readChapterItems(value: unknown): ChapterItem[] {
         typeof entry.word_count === 'number' && Number.isFinite(entry.word_count) ? entry.word_count : 0,
       last_modified: typeof entry.last_modified === 'string' ? entry.last_modified : '',
       preview: typeof entry.preview === 'string' ? entry.preview : '',
+      title: typeof entry.title === 'string' ? entry.title.trim() : '',
     });
   }
   return items;

@@ -173,6 +173,67 @@ describe('chapters screen: opening a chapter', () => {
   });
 });
 
+describe('chapters screen: opened at a chapter', () => {
+  it.each([
+    ['a listed chapter', '2', 2, '第二章'],
+    ['a number with spaces', ' 2 ', 2, '第二章'],
+  ])('?chapter= %s opens its editor once the list is in', async (_case, asked, open, text) => {
+    await seedChapters({ 1: '第一章', 2: '第二章' });
+    const { ctx, net, model } = setup();
+    await model.onLoad({ chapter: asked });
+    expect(model.state).toMatchObject({ expandedChapter: open, editingContent: text });
+    expect(model.editorOpen.value).toBe(true);
+    expect(net.bodies('/novels/get-chapters')).toHaveLength(1);
+    expect(toastTexts(ctx)).toEqual(['加载了2个章节']);
+  });
+
+  it.each([['0'], ['abc'], ['1.5'], ['']])('?chapter=%j opens nothing', async (asked) => {
+    await seedChapters({ 1: '第一章' });
+    const { net, model } = setup();
+    await model.onLoad({ chapter: asked });
+    expect(model.state.expandedChapter).toBeNull();
+    expect(net.bodies('/novels/get-chapter')).toEqual([]);
+  });
+
+  it('a chapter the service does not have says it could not be loaded and leaves the list', async () => {
+    await seedChapters({ 1: '第一章' });
+    const { ctx, model } = setup();
+    await model.onLoad({ chapter: '9' });
+    expect(model.state.expandedChapter).toBeNull();
+    expect(toastTexts(ctx)).toEqual(['加载了1个章节', '加载章节失败']);
+  });
+});
+
+describe('chapters screen: the editor bar', () => {
+  it('names the open chapter from the list, by its heading line', async () => {
+    const { model } = await entered({ 1: '第1章 山门\n\n正文', 2: '无题的正文' });
+    await model.handleChapterTap(row(model, 1));
+    expect(model.openEntry.value?.title).toBe('山门');
+    model.closeChapter();
+    await model.handleChapterTap(row(model, 2));
+    expect(model.openEntry.value?.title).toBe('');
+  });
+
+  it.each([
+    ['no kept size', undefined, 18],
+    ['a kept step', 20, 20],
+    ['a size that is no step', 13, 18],
+    ['garbage', 'big', 18],
+  ])('the text size with %s is %i', async (_case, stored, expected) => {
+    const { ctx } = setup();
+    if (stored !== undefined) ctx.store.set('chapterFontSize', stored);
+    expect(createChaptersModel(ctx).state.fontSize).toBe(expected);
+  });
+
+  it('a chosen text size is kept on the device for the next screen; a size that is no step is refused', () => {
+    const { ctx, model } = setup();
+    model.setFontSize(16);
+    model.setFontSize(99);
+    expect(model.state.fontSize).toBe(16);
+    expect(createChaptersModel(ctx).state.fontSize).toBe(16);
+  });
+});
+
 describe('chapters screen: the kept texts follow the service', () => {
   it('a chapter rewritten elsewhere is fetched again after the list shows the change', async () => {
     const { net, model } = await entered({ 1: '旧的正文' });
@@ -220,6 +281,9 @@ describe('chapters screen: the kept texts follow the service', () => {
     await model.handleChapterTap(row(model, 1));
     model.onEditorInput('改过的第一章');
     await model.saveChapter(1);
+    // saved, so the tap that closes it asks nothing; the next one opens the kept text
+    await model.handleChapterTap(row(model, 1));
+    expect(model.state.expandedChapter).toBeNull();
     await model.handleChapterTap(row(model, 1));
     expect(model.state.editingContent).toBe('改过的第一章');
     expect(net.bodies('/novels/get-chapter')).toHaveLength(1);
@@ -253,7 +317,7 @@ describe('chapters screen: copying and saving', () => {
     ]);
   });
 
-  it('saves the editor text, closes the chapter and reloads the list after its own toast', async () => {
+  it('saves the editor text, stays open on it as saved, and reloads the list without a word', async () => {
     const { ctx, net, model } = await entered({ 1: '一' });
     await model.handleChapterTap(row(model, 1));
     model.onEditorInput('改写后的第一章');
@@ -263,9 +327,47 @@ describe('chapters screen: copying and saving', () => {
     expect(net.bodies('/novels/save-chapter').map(withoutUser)).toEqual([
       { novel_name: NOVEL, chapter_number: 1, content: '改写后的第一章' },
     ]);
-    expect(toastTexts(ctx)).toEqual(['保存成功', '加载了1个章节']);
-    expect(model.state).toMatchObject({ isSaving: false, expandedChapter: null, editingContent: '' });
+    // the reload's count would replace the result at once: it stays silent
+    expect(ctx.feedback.toasts).toEqual([{ message: '保存成功', icon: 'success', duration: 2000 }]);
+    expect(model.state).toMatchObject({
+      isSaving: false,
+      expandedChapter: 1,
+      editingContent: '改写后的第一章',
+      liveLength: 7,
+      liveChanged: false,
+    });
+    expect(model.hasUnsavedEdit.value).toBe(false);
+    expect(net.bodies('/novels/get-chapters')).toHaveLength(2);
     expect(row(model, 1).word_count).toBe(7);
+  });
+
+  it('keystrokes made while a save runs stay unsaved', async () => {
+    const { model } = await entered({ 1: '一' });
+    await model.handleChapterTap(row(model, 1));
+    model.onEditorInput('一二');
+    const saving = model.saveChapter(1);
+    model.onEditorChange('一二三');
+    model.onEditorInput('一二三');
+    await saving;
+    expect(model.state).toMatchObject({ expandedChapter: 1, editingContent: '一二三', liveChanged: true });
+    expect(model.hasUnsavedEdit.value).toBe(true);
+  });
+
+  it('the bar follows each keystroke before the text is handed over, and a text put back in resets it', async () => {
+    const { model } = await entered({ 1: '一二三' });
+    await model.handleChapterTap(row(model, 1));
+    expect(model.state).toMatchObject({ liveLength: 3, liveChanged: false });
+    model.onEditorChange('一二三四');
+    expect(model.state).toMatchObject({ liveLength: 4, liveChanged: true, editingContent: '一二三' });
+    model.onEditorChange('一二三');
+    expect(model.state.liveChanged).toBe(false);
+    model.onEditorChange('一二');
+    model.closeChapter();
+    expect(model.state).toMatchObject({ liveLength: 0, liveChanged: false });
+    // a new chapter is measured against an empty text
+    await model.startCreate();
+    model.onEditorChange('新');
+    expect(model.state).toMatchObject({ liveLength: 1, liveChanged: true });
   });
 
   it.each([
@@ -337,7 +439,7 @@ describe('chapters screen: creating', () => {
     expect(net.bodies('/novels/save-chapter').map(withoutUser)).toEqual([
       { novel_name: NOVEL, chapter_number: 4, content: '' },
     ]);
-    expect(toastTexts(ctx)).toEqual(['创建成功', '加载了2个章节']);
+    expect(toastTexts(ctx)).toEqual(['创建成功']);
     expect(model.state).toMatchObject({ isCreating: false, newChapterNumber: 1, isSaving: false });
     expect(model.state.chapters.map((c) => c.chapter_number)).toEqual([1, 4]);
   });
@@ -387,7 +489,7 @@ describe('chapters screen: deleting one chapter', () => {
     expect(net.bodies('/novels/delete-chapter').map(withoutUser)).toEqual([
       { novel_name: NOVEL, chapter_number: 2 },
     ]);
-    expect(toastTexts(ctx)).toEqual(['删除成功', '加载了1个章节']);
+    expect(toastTexts(ctx)).toEqual(['删除成功']);
     expect(model.state.chapters.map((c) => c.chapter_number)).toEqual([1]);
     expect(model.state.expandedChapter).toBeNull();
   });
@@ -446,11 +548,10 @@ describe('chapters screen: batch mode', () => {
     expect(ctx.feedback.modals[0].options.content).toBe('确定要删除选中的3个章节吗？此操作不可恢复！');
     expect(net.bodies('/novels/delete-chapter').map((b) => withoutUser(b).chapter_number)).toEqual([3, 1, 2]);
     expect(net.maxInFlight).toBe(1);
-    expect(ctx.feedback.toasts[0]).toEqual({
-      message: '删除完成：成功2个，失败1个',
-      icon: 'none',
-      duration: 3000,
-    });
+    // the only toast: the reload after it says nothing that would replace it
+    expect(ctx.feedback.toasts).toEqual([
+      { message: '删除完成：成功2个，失败1个', icon: 'none', duration: 3000 },
+    ]);
     expect(model.state).toMatchObject({ batchMode: false, selectedChapters: [], isLoading: false });
     expect(model.state.chapters.map((c) => c.chapter_number)).toEqual([1, 4]);
   });

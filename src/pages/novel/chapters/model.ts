@@ -1,8 +1,9 @@
 // The chapters screen: the list with its figures and order, one open chapter to read, edit, copy and
 // save, the new-chapter form, single deletes and the batch mode.
 import { ROUTES } from '@/app/routes';
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import type { AppContext } from '@/app/context';
+import type { PageQuery } from '@/platform/navigator';
 import { createExportSheetModel, type ExportSheetContext } from '@/components/ExportSheet/model';
 import type { DocumentReply } from '@/utils/contract';
 import { loadCurrentNovel, removeCurrentNovel, type Novel } from '@/utils/novel';
@@ -14,6 +15,7 @@ import {
   INVALID_NUMBER_TEXT,
   newChapterProblem,
   nextChapterNumber,
+  parseChapterNumber,
   readChapterItems,
   sortChapters,
   toggleSelection,
@@ -21,6 +23,7 @@ import {
   type SortOrder,
 } from './list';
 import { ChapterTextCache } from './textCache';
+import { keepFontSize, readFontSize } from './readingType';
 import { createHistorySheet } from '../shared/historySheet';
 import { replyText } from '../shared/replyText';
 import { LEAVE_TEXTS, NOVEL_MISSING_TEXT } from '../shared/documentTexts';
@@ -68,10 +71,16 @@ export interface ChaptersState {
   /** Null while the number field is empty. */
   newChapterNumber: number | null;
   isSaving: boolean;
+  /** The editor's length as typed, ahead of `editingContent`, which follows after the input delay. */
+  liveLength: number;
+  /** The editor's text as typed differs from the stored one (or, creating, is not empty). */
+  liveChanged: boolean;
+  /** The editor's text size in CSS pixels, kept on the device. */
+  fontSize: number;
 }
 
 /** A chapter the list does not know yet, by its number alone. */
-const NO_ENTRY: ChapterItem = { chapter_number: 0, word_count: 0, last_modified: '', preview: '' };
+const NO_ENTRY: ChapterItem = { chapter_number: 0, word_count: 0, last_modified: '', preview: '', title: '' };
 
 const isSuccess = (reply: DocumentReply | undefined) => reply?.status === 'success';
 
@@ -89,11 +98,14 @@ export function createChaptersModel(ctx: ChaptersContext) {
     isCreating: false,
     newChapterNumber: 1,
     isSaving: false,
+    liveLength: 0,
+    liveChanged: false,
+    fontSize: readFontSize(ctx.store),
   });
   const chapterContents = new ChapterTextCache();
   const exportSheet = createExportSheetModel(ctx);
   /** The text the open chapter's editor started from: as fetched, or as last saved. */
-  let openedText = '';
+  const opened = ref('');
 
   const novelName = () => state.currentNovel?.title ?? '';
   // drafts of the open chapter (by its number) and of the new-chapter form
@@ -137,13 +149,40 @@ export function createChaptersModel(ctx: ChaptersContext) {
   /** An edit that leaving would lose: the open chapter changed, or a new chapter's text typed. */
   const hasUnsavedEdit = computed(() => {
     if (state.isCreating) return state.editingContent !== '';
-    return state.expandedChapter !== null && state.editingContent !== openedText;
+    return state.expandedChapter !== null && state.editingContent !== opened.value;
   });
+
+  /** The stored text the editor is measured against: none while creating. */
+  const baseline = () => (state.isCreating ? '' : opened.value);
+
+  // a text put into the editor from here (opened, restored, saved, closed) resets the live figures;
+  // keystrokes move them through `onEditorChange`
+  watch(
+    () => [state.editingContent, opened.value, state.isCreating] as const,
+    () => {
+      state.liveLength = state.editingContent.length;
+      state.liveChanged = hasUnsavedEdit.value;
+    },
+    { flush: 'sync' },
+  );
+
+  /** The full-screen editor shows: a chapter is open or a new one is being written. */
+  const editorOpen = computed(() => state.isCreating || state.expandedChapter !== null);
+
+  /** The open chapter's list entry; a chapter opened by number before it was listed has none. */
+  const openEntry = computed(() =>
+    state.expandedChapter === null
+      ? undefined
+      : state.chapters.find((c) => c.chapter_number === state.expandedChapter),
+  );
 
   // ---- the list ----
 
-  /** Resolves once the list has come (or failed); does nothing while the screen is busy. */
-  async function loadChapters(): Promise<void> {
+  /**
+   * Resolves once the list has come (or failed); does nothing while the screen is busy. `quiet` keeps
+   * its count to itself: after a save, create or delete, the result's toast is the one to read.
+   */
+  async function loadChapters(options: { quiet?: boolean } = {}): Promise<void> {
     if (state.isLoading) return;
     busy('正在加载章节列表...');
     let reply: DocumentReply;
@@ -161,7 +200,8 @@ export function createChaptersModel(ctx: ChaptersContext) {
     }
     state.chapters = readChapterItems(reply.chapters);
     chapterContents.reconcile(state.chapters);
-    if (state.chapters.length > 0) toast(`加载了${state.chapters.length}个章节`, 'success');
+    if (state.chapters.length > 0 && options.quiet !== true)
+      toast(`加载了${state.chapters.length}个章节`, 'success');
   }
 
   function setSortOrder(order: SortOrder): void {
@@ -173,7 +213,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
   function closeChapter(): void {
     state.expandedChapter = null;
     state.editingContent = '';
-    openedText = '';
+    opened.value = '';
     chapterDraft.close();
   }
 
@@ -186,7 +226,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
   async function showChapter(n: number, text: string): Promise<void> {
     state.editingContent = text;
     state.expandedChapter = n;
-    openedText = text;
+    opened.value = text;
     const still = () => state.expandedChapter === n && state.editingContent === text;
     const restored = await chapterDraft.open(String(n), text, still);
     if (restored !== null) state.editingContent = restored;
@@ -275,7 +315,10 @@ export function createChaptersModel(ctx: ChaptersContext) {
     return true;
   }
 
-  /** True when stored. */
+  /**
+   * True when stored. The editor stays open on the stored text, so the writer goes on where they
+   * were; the list behind it is brought up to date without a word.
+   */
   async function saveChapter(n: number): Promise<boolean> {
     if (state.isSaving) return false;
     const text = state.editingContent;
@@ -285,12 +328,15 @@ export function createChaptersModel(ctx: ChaptersContext) {
     });
     if (!stored) return false;
     chapterContents.rememberSaved(n, text);
+    const stillOpen = state.expandedChapter === n;
+    if (stillOpen) {
+      opened.value = text;
+      chapterDraft.rebase(text);
+    }
     // keystrokes typed while the save ran are not stored: their draft stays
-    if (state.expandedChapter !== n || state.editingContent === text) void chapterDraft.drop(String(n));
+    if (!stillOpen || state.editingContent === text) void chapterDraft.drop(String(n));
     toast('保存成功', 'success');
-    // another chapter opened while the save ran stays open with its own text
-    if (state.expandedChapter === n) closeChapter();
-    await loadChapters();
+    await loadChapters({ quiet: true });
     return true;
   }
 
@@ -367,7 +413,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     if (state.editingContent === text) void newDraft.drop('');
     toast('创建成功', 'success');
     cancelCreate();
-    await loadChapters();
+    await loadChapters({ quiet: true });
     return true;
   }
 
@@ -446,7 +492,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     }
     forgetDeleted(n);
     toast('删除成功', 'success');
-    await loadChapters();
+    await loadChapters({ quiet: true });
   }
 
   function toggleBatchMode(): void {
@@ -481,13 +527,23 @@ export function createChaptersModel(ctx: ChaptersContext) {
     state.batchMode = false;
     const result = batchResultToast(succeeded, failed);
     toast(result.message, result.icon, result.duration);
-    await loadChapters();
+    await loadChapters({ quiet: true });
   }
 
   function handleAction(key: string): Promise<void> | void {
     if (key === 'create') return toggleCreate();
     if (key === 'batch') return toggleBatchMode();
     if (key === 'delete') return batchDelete();
+  }
+
+  /** Every keystroke: only the figures of the editor's bar follow it at once. */
+  function onEditorChange(text: string): void {
+    state.liveLength = text.length;
+    state.liveChanged = text !== baseline();
+  }
+
+  function setFontSize(size: number): void {
+    if (keepFontSize(ctx.store, size)) state.fontSize = size;
   }
 
   function onEditorInput(text: string): void {
@@ -525,17 +581,27 @@ export function createChaptersModel(ctx: ChaptersContext) {
     if (confirm) exitNovel();
   }
 
-  /** Resolves when the first list load has finished. */
-  function onLoad(): Promise<void> {
-    if (!requireLogin(ctx.session, ctx.nav)) return Promise.resolve();
+  /** `?chapter=N` (from the writing screen, after a draft) opens that chapter once the list is in. */
+  async function openRequested(query: PageQuery): Promise<void> {
+    const n = parseChapterNumber(query.chapter ?? '');
+    if (n === null || n < 1) return;
+    await openChapter(
+      state.chapters.find((c) => c.chapter_number === n) ?? { ...NO_ENTRY, chapter_number: n },
+    );
+  }
+
+  /** Resolves when the first list load has finished, and a chapter asked for by the address is open. */
+  async function onLoad(query: PageQuery = {}): Promise<void> {
+    if (!requireLogin(ctx.session, ctx.nav)) return;
     const novel = loadCurrentNovel(ctx.store);
     if (!novel) {
       toast(NOVEL_MISSING_TEXT);
       void goBack();
-      return Promise.resolve();
+      return;
     }
     state.currentNovel = novel;
-    return loadChapters();
+    await loadChapters();
+    await openRequested(query);
   }
 
   return {
@@ -547,7 +613,11 @@ export function createChaptersModel(ctx: ChaptersContext) {
     figures,
     actions,
     hasUnsavedEdit,
+    editorOpen,
+    openEntry,
     loadChapters,
+    onEditorChange,
+    setFontSize,
     setSortOrder,
     handleChapterTap,
     openChapter,
