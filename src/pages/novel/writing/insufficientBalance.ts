@@ -1,7 +1,19 @@
 import { ROUTES } from '@/app/routes';
 import type { AppContext } from '@/app/context';
+import { ApiError, replyText } from '@/utils/request';
 
 export const RECHARGE_ROUTE: string = ROUTES.recharge;
+
+/** The service refuses a task the available balance cannot pay for with this status and text. */
+export const BALANCE_REFUSAL_STATUS = 400;
+const BALANCE_REFUSAL_PREFIX = '余额不足';
+
+/** The service's text when it refused a submission for the balance (it names both sums), else ''. */
+export function balanceRefusalText(err: unknown): string {
+  if (!(err instanceof ApiError) || err.statusCode !== BALANCE_REFUSAL_STATUS) return '';
+  const detail = replyText(err.data, 'detail');
+  return detail.startsWith(BALANCE_REFUSAL_PREFIX) ? detail : '';
+}
 
 /**
  * Asks the user to recharge; confirming opens the target screen. Resolves once the dialog is closed
