@@ -39,6 +39,11 @@ describe('a refusal for the balance', () => {
   const detail = '余额不足：本次预计需要2400字，当前可用120字';
   it.each<[string, unknown, string]>([
     ['the service’s 400 naming both sums', new ApiError(400, detail, { data: { detail } }), detail],
+    [
+      'an older service’s 402 for an empty balance',
+      new ApiError(402, 'x', { data: { detail: '余额不足：当前余额0字，请先充值' } }),
+      '余额不足：当前余额0字，请先充值',
+    ],
     ['a 400 for another reason', new ApiError(400, '小说不存在', { data: { detail: '小说不存在' } }), ''],
     [
       'a 400 whose detail only mentions the balance later',
