@@ -127,4 +127,38 @@ describe('word costs', () => {
     expect((await historyRows(again)).some((row) => row.words === `+${words} 字`)).toBe(false);
     for (const screen of [writing, records, again]) expect(await shownToasts(screen.page())).toEqual([]);
   });
+
+  it('tells while drafting how many chapters of the estimate the balance pays for', async () => {
+    const writer = await newWriter(rig.service);
+    const work = await writer.createWork();
+    const common = { model_type: await writer.firstModel(), novel_name: work, temperature: 0.7, top_p: 1 };
+    await writer.runTask('/generate_architecture_v2', {
+      ...common,
+      topic: '',
+      genre: '玄幻',
+      num_chapters: 30,
+    });
+    await writer.runTask('/generate_unit_v2', { ...common, num_chapters: 30 });
+    await writer.runTask('/generate_blueprint_v2', { ...common, num_chapters: 3 });
+    const balance = await writer.balance();
+
+    const { page } = await openPhone(rig.browser);
+    const writing = await enterWork(page, writer, work);
+    await writing.locator('[data-tab="draft"]').click();
+    const draft = writing
+      .locator('.ws-stage')
+      .filter({ has: page.getByRole('button', { name: '4. 生成草稿' }) });
+    await expect.poll(() => costShown(writing, '4. 生成草稿'), WAIT).not.toBeNull();
+    const { cost, left } = (await costShown(writing, '4. 生成草稿'))!;
+    expect(left).toBe(balance - cost);
+    expect((await draft.locator('.ws-cost__chapters').innerText()).trim()).toBe(
+      `余额约可写 ${Math.floor(balance / cost)} 章`,
+    );
+    // no draft to confirm yet: that stage says why, and names no cost
+    const finalize = writing
+      .locator('.ws-stage')
+      .filter({ has: page.getByRole('button', { name: '5. 确认草稿' }) });
+    await expect.poll(() => finalize.locator('.ws-stage__reason').count(), WAIT).toBe(1);
+    expect(await finalize.locator('.ws-cost').count()).toBe(0);
+  });
 });
