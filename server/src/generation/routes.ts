@@ -1,7 +1,8 @@
 import { usernameQuery } from '../accounts/rules';
 import { UsersRepository } from '../accounts/users';
 import { requireOwnUser } from '../http/auth';
-import type { FeatureRoutes } from '../http/env';
+import type { Context } from 'hono';
+import type { AppEnv, FeatureRoutes } from '../http/env';
 import { HttpError } from '../http/errors';
 import { readJsonBody, readQuery } from '../http/validate';
 import { findNovel } from '../novels/repository';
@@ -10,8 +11,9 @@ import { TaskEvents } from '../tasks/events';
 import { TaskQueue } from '../tasks/queue';
 import { TaskRepository } from '../tasks/repository';
 import { registerTaskStatusRoutes } from '../tasks/routes';
-import { createGenerator } from './generators';
-import { ENDPOINTS } from './requests';
+import { createGenerator, createLengthModel } from './generators';
+import { estimateWords, MIN_TASK_WORDS } from './estimate';
+import { ENDPOINTS, type Endpoint } from './requests';
 import { emptyBalance, RESTART_ERROR, TaskRunner } from './runner';
 import { STAGES } from './stages';
 import { novelTexts, StageRefusal } from './stages/types';
@@ -20,8 +22,6 @@ import { requireClientVersion } from './version';
 export const QUEUE_FULL_DETAIL = '任务队列已满，请稍后再试';
 export const TASKS_PER_USER_DETAIL = '您已有任务在排队，请稍后再试';
 export const UNKNOWN_MODEL_DETAIL = '不支持的模型类型';
-/** Every stage writes at least one character, so a balance below this cannot pay for any task. */
-export const MIN_TASK_WORDS = 1;
 
 /**
  * The model list, the seven generation calls, and the status check and event stream of their tasks.
@@ -64,19 +64,34 @@ export const registerGenerationRoutes: FeatureRoutes = (
 
   const models = new Set(settings.AI_MODELS.map((model) => model.value));
   const clientVersion = requireClientVersion(settings.MIN_CLIENT_VERSION);
+  const lengths = createLengthModel(settings);
+
+  /** The checks a submission passes before anything is queued; the estimate call makes the same ones. */
+  const admit = async (c: Context<AppEnv>, endpoint: Endpoint) => {
+    const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
+    const request = await readJsonBody(c, endpoint.schema);
+    if (!models.has(request.model_type)) throw new HttpError(400, UNKNOWN_MODEL_DETAIL);
+    const novel = findNovel(db, user.id, request.novel_name);
+    if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
+    let prepared;
+    try {
+      prepared = STAGES[endpoint.stage].prepare(novelTexts(db, novel.id), novel.name, request);
+    } catch (error) {
+      if (error instanceof StageRefusal) throw new HttpError(error.status, error.message);
+      throw error;
+    }
+    return { user, request, novel, estimate: estimateWords(prepared, lengths) };
+  };
+
   for (const endpoint of ENDPOINTS) {
+    app.post(`/estimate${endpoint.path}`, clientVersion, requireAuth, async (c) => {
+      const { user, estimate } = await admit(c, endpoint);
+      const available = users.findById(user.id)?.wordBalance ?? 0;
+      return c.json({ success: true, estimated_words: estimate, available_balance: available });
+    });
+
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
-      const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
-      const request = await readJsonBody(c, endpoint.schema);
-      if (!models.has(request.model_type)) throw new HttpError(400, UNKNOWN_MODEL_DETAIL);
-      const novel = findNovel(db, user.id, request.novel_name);
-      if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
-      try {
-        STAGES[endpoint.stage].prepare(novelTexts(db, novel.id), novel.name, request);
-      } catch (error) {
-        if (error instanceof StageRefusal) throw new HttpError(error.status, error.message);
-        throw error;
-      }
+      const { user, request, novel } = await admit(c, endpoint);
       // from here to the enqueue nothing waits, so no other request can take the place
       if (tasks.countUnfinished(user.id) >= settings.TASKS_PER_USER) {
         throw new HttpError(429, TASKS_PER_USER_DETAIL);

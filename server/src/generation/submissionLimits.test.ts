@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deleteDocument } from '../documents/store';
-import { MIN_TASK_WORDS, TASKS_PER_USER_DETAIL, UNKNOWN_MODEL_DETAIL } from './routes';
+import { MIN_TASK_WORDS } from './estimate';
+import { TASKS_PER_USER_DETAIL, UNKNOWN_MODEL_DETAIL } from './routes';
 import { bodies, createStudio } from './testFixtures';
 
 const servers: Server[] = [];

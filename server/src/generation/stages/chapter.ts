@@ -22,25 +22,21 @@ export const draftStage: Stage<DraftRequest> = (texts, novelName, request) => {
   const characterState = texts.document('character-state');
   const globalSummary = texts.document('global-summary');
   const previousEnding = n > 1 ? texts.chapter(n - 1).slice(-PREVIOUS_ENDING) : '';
+  const input = {
+    kind: 'draft',
+    novelName,
+    chapter,
+    characterState,
+    globalSummary,
+    previousEnding,
+    wordNumber: request.word_number,
+    style: request.novel_type,
+    charactersInvolved: request.characters_involved,
+  } as const;
   return {
+    estimate: (length) => length(input),
     async run(generate) {
-      const text = required(
-        await generate(
-          {
-            kind: 'draft',
-            novelName,
-            chapter,
-            characterState,
-            globalSummary,
-            previousEnding,
-            wordNumber: request.word_number,
-            style: request.novel_type,
-            charactersInvolved: request.characters_involved,
-          },
-          1,
-        ),
-        '章节草稿',
-      );
+      const text = required(await generate(input, 1), '章节草稿');
       return {
         produced: [text],
         write: (db, novelId, at) => writeChapter(db, novelId, n, text, at),
