@@ -12,9 +12,11 @@ import { TaskQueue } from '../tasks/queue';
 import { TaskRepository } from '../tasks/repository';
 import { registerTaskStatusRoutes } from '../tasks/routes';
 import { createGenerator, createLengthModel } from './generators';
-import { estimateWords, MIN_TASK_WORDS } from './estimate';
+import { estimateWords } from './estimate';
 import { ENDPOINTS, type Endpoint } from './requests';
-import { emptyBalance, RESTART_ERROR, TaskRunner } from './runner';
+import { RESTART_ERROR, shortOfEstimate, TaskRunner } from './runner';
+import { taskLine } from './taskLines';
+import { WordHolds } from '../ledger/holds';
 import { STAGES } from './stages';
 import { novelTexts, StageRefusal } from './stages/types';
 import { requireClientVersion } from './version';
@@ -34,7 +36,17 @@ export const registerGenerationRoutes: FeatureRoutes = (
   const tasks = new TaskRepository(db);
   const events = new TaskEvents();
   const users = new UsersRepository(db);
-  const interrupted = tasks.failUnfinished(RESTART_ERROR, clock.now());
+  const holds = new WordHolds(db);
+  const interrupted = db.transaction(() => {
+    const at = clock.now();
+    const failed = tasks.failUnfinished(RESTART_ERROR, at);
+    // no task runs yet, so every hold left belongs to a task that will never finish
+    holds.releaseAll((taskId) => {
+      const task = tasks.find(taskId);
+      return taskLine(task?.stage ?? '', task?.request, task?.novelName ?? '');
+    }, at);
+    return failed;
+  })();
   if (interrupted.length > 0) logger.warn(`服务重启：${interrupted.length} 个未完成的生成任务已标记为失败`);
 
   const runner = new TaskRunner({
@@ -42,6 +54,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
     tasks,
     events,
     users,
+    holds,
     generator: createGenerator(settings, logger),
     clock,
     logger,
@@ -91,26 +104,34 @@ export const registerGenerationRoutes: FeatureRoutes = (
     });
 
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
-      const { user, request, novel } = await admit(c, endpoint);
+      const { user, request, novel, estimate } = await admit(c, endpoint);
       // from here to the enqueue nothing waits, so no other request can take the place
       if (tasks.countUnfinished(user.id) >= settings.TASKS_PER_USER) {
         throw new HttpError(429, TASKS_PER_USER_DETAIL);
       }
       // refused here rather than after the generator has run (and been paid for)
-      const balance = users.findById(user.id)?.wordBalance ?? 0;
-      if (balance < MIN_TASK_WORDS) throw new HttpError(402, emptyBalance(balance));
+      const available = users.findById(user.id)?.wordBalance ?? 0;
+      if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
       if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
-      const task = tasks.create(
-        {
-          userId: user.id,
-          novelId: novel.id,
-          novelName: novel.name,
-          type: endpoint.type,
-          stage: endpoint.stage,
-          request,
-        },
-        clock.now(),
-      );
+      const at = clock.now();
+      const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);
+      const task = db.transaction(() => {
+        const created = tasks.create(
+          {
+            userId: user.id,
+            novelId: novel.id,
+            novelName: novel.name,
+            type: endpoint.type,
+            stage: endpoint.stage,
+            request,
+          },
+          at,
+        );
+        const line = taskLine(endpoint.stage, request, novel.name);
+        if (!holds.place(user.id, created.id, held, line, at))
+          throw new Error('balance moved during a submission');
+        return created;
+      })();
       queue.enqueue({ id: task.id, novelId: novel.id });
       return c.json({ task_id: task.id, status: 'pending' });
     });

@@ -138,6 +138,7 @@ export const LOGIN_REQUESTS: Readonly<Record<string, ClientRequest>> = {
   'POST /novels/get-revision': onWork((n) => work(n, { id: n.revisionId })),
   'POST /novels/restore-revision': onWork((n) => work(n, { id: n.revisionId })),
   'GET /user/recharge_records': own(user),
+  'POST /user/word-records': own((n) => ({ body: { username: n.username, limit: 20 } })),
   'POST /alipay/create': own((n) => ({
     body: {
       username: n.username,
