@@ -1,5 +1,6 @@
 // What a generation task would cost before it is submitted: the service's estimate for the same
 // request, and the words the writer has available now.
+import type { EstimateReplyBody } from '#contract/schemas';
 import type { ApiClient } from './api';
 
 /** A reply the service gave for an estimate, as the client holds it. */
@@ -20,7 +21,9 @@ function count(value: unknown): number | null {
 /** The estimate in a reply, or null when the reply holds no usable one. */
 export function readEstimate(reply: unknown): TaskEstimate | null {
   if (typeof reply !== 'object' || reply === null) return null;
-  const { success, estimated_words, available_balance } = reply as Record<string, unknown>;
+  const { success, estimated_words, available_balance } = reply as {
+    [K in keyof EstimateReplyBody]?: unknown;
+  };
   const estimatedWords = count(estimated_words);
   const availableBalance = count(available_balance);
   if (success !== true || estimatedWords === null || availableBalance === null) return null;

@@ -1,15 +1,20 @@
 // The writer's word history: every word charged, held, released or credited, newest first, a page
 // at a time.
+import type {
+  WordRecordBody,
+  WordRecordKind,
+  WordRecordsReplyBody,
+  WordRecordsRequest,
+} from '#contract/schemas';
 import type { ApiClient } from './api';
 
-export const WORD_RECORD_KINDS = ['initial', 'task', 'recharge', 'exchange', 'hold', 'release'] as const;
-export type WordRecordKind = (typeof WORD_RECORD_KINDS)[number];
+export type { WordRecordKind };
 
 /** One change of the balance; `words` is signed (a charge is negative). */
 export interface WordRecord {
   id: number;
-  /** One of `WORD_RECORD_KINDS`, or a kind a newer service added. */
-  kind: string;
+  /** A `WordRecordKind`, or a kind a newer service added. */
+  kind: WordRecordKind | (string & {});
   words: number;
   balanceAfter: number;
   createdAt: string;
@@ -36,7 +41,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /** A record as listed, or null for an entry without an id or a word count. */
 function readRecord(entry: unknown): WordRecord | null {
   if (typeof entry !== 'object' || entry === null) return null;
-  const r = entry as Record<string, unknown>;
+  // read member by member: an older or newer service may send any of them otherwise
+  const r = entry as { [K in keyof WordRecordBody]?: unknown };
   if (!finite(r.id) || !finite(r.words)) return null;
   return {
     id: r.id,
@@ -54,7 +60,8 @@ export const WORD_RECORDS_UNREADABLE = '字数明细读取失败';
 
 /** The page in a reply; fails with an `Error` when the reply is not a successful list. */
 export function readWordRecordsPage(reply: unknown): WordRecordsPage {
-  const body = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+  const body: { [K in keyof WordRecordsReplyBody]?: unknown } =
+    typeof reply === 'object' && reply !== null ? reply : {};
   if (body.status !== 'success' || !Array.isArray(body.records)) throw new Error(WORD_RECORDS_UNREADABLE);
   const records = body.records.map(readRecord).filter((r): r is WordRecord => r !== null);
   return { records, hasMore: body.has_more === true };
@@ -65,7 +72,7 @@ export async function getWordRecords(
   api: Pick<ApiClient, 'post'>,
   query: WordRecordsQuery,
 ): Promise<WordRecordsPage> {
-  const body: Record<string, string | number> = { username: query.username };
+  const body: WordRecordsRequest = { username: query.username };
   if (query.beforeId !== undefined) body.before_id = query.beforeId;
   if (query.limit !== undefined) body.limit = query.limit;
   return readWordRecordsPage(await api.post<unknown>('/user/word-records', body));

@@ -1,6 +1,6 @@
 // How the word history words its rows: the filter, each row's icon, title, signed words and time,
 // and the rows grouped by the phone's local day.
-import type { WordRecord } from '@/utils/wordRecords';
+import type { WordRecord, WordRecordKind } from '@/utils/wordRecords';
 
 export type RecordFilter = 'all' | 'spent' | 'credited';
 
@@ -18,7 +18,7 @@ interface KindLook {
 }
 
 // holds and their releases belong to the tasks they were made for, so they count with the charges
-const KINDS: Readonly<Record<string, KindLook>> = {
+const KINDS: Readonly<Record<WordRecordKind, KindLook>> = {
   task: { icon: 'edit', title: '生成任务', side: 'spent' },
   hold: { icon: 'clock-o', title: '任务预扣', side: 'spent' },
   release: { icon: 'replay', title: '预扣退回', side: 'spent' },
@@ -28,13 +28,12 @@ const KINDS: Readonly<Record<string, KindLook>> = {
 };
 
 function lookOf(record: WordRecord): KindLook {
-  return (
-    KINDS[record.kind] ?? {
-      icon: 'balance-list-o',
-      title: '字数变动',
-      side: record.words < 0 ? 'spent' : 'credited',
-    }
-  );
+  if (Object.hasOwn(KINDS, record.kind)) return KINDS[record.kind as WordRecordKind];
+  return {
+    icon: 'balance-list-o',
+    title: '字数变动',
+    side: record.words < 0 ? 'spent' : 'credited',
+  };
 }
 
 export function matchesFilter(record: WordRecord, filter: RecordFilter): boolean {
