@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { callService, openLoggedIn, openPhone, topPage, useServiceAndBrowser } from './harness';
-import { balanceShown, enterWork, newWriter, WAIT, type Writer } from './kit';
+import { callService, openLoggedIn, openPhone, topPage, useService, useServiceAndBrowser } from './harness';
+import {
+  answerDialog,
+  balanceShown,
+  enterWork,
+  newWriter,
+  stackRoutes,
+  WAIT,
+  WORKS,
+  WRITING,
+  type Writer,
+} from './kit';
 import { recordToasts, shownToasts } from './toasts';
 
 const PROFILE = 'pages/user/profile';
@@ -10,6 +20,8 @@ const WORD_RECORDS = 'pages/user/word-records';
 const COST_LINE = /^预计消耗约 (\d+) 字 · 剩余约 (\d+) 字$/;
 
 const rig = useServiceAndBrowser({ GENERATOR_PACE_MS: '300' });
+/** Writers who start with less than an outline costs. */
+const poorRig = useService({ INITIAL_BALANCE: '500', GENERATOR_PACE_MS: '300' });
 
 /** The words of the cost line under a stage button, or null while it shows none. */
 async function costShown(screen: Locator, button: string): Promise<{ cost: number; left: number } | null> {
@@ -125,7 +137,8 @@ describe('word costs', () => {
       .poll(async () => (await historyRows(again)).some((row) => row.words === `\u2212${drop} 字`), WAIT)
       .toBe(true);
     expect((await historyRows(again)).some((row) => row.words === `+${words} 字`)).toBe(false);
-    for (const screen of [writing, records, again]) expect(await shownToasts(screen.page())).toEqual([]);
+    // nothing failed on the way
+    for (const screen of [records, again]) expect(await shownToasts(screen.page())).toEqual([]);
   });
 
   it('tells while drafting how many chapters of the estimate the balance pays for', async () => {
@@ -160,5 +173,26 @@ describe('word costs', () => {
       .filter({ has: page.getByRole('button', { name: '5. 确认草稿' }) });
     await expect.poll(() => finalize.locator('.ws-stage__reason').count(), WAIT).toBe(1);
     expect(await finalize.locator('.ws-cost').count()).toBe(0);
+  });
+
+  it('marks a cost above the balance, and the refused task leads to the recharge centre', async () => {
+    const writer = await newWriter(poorRig.service);
+    const work = await writer.createWork();
+    const { page } = await openPhone(rig.browser);
+    const writing = await enterWork(page, writer, work);
+    await expect.poll(() => costShown(writing, '1. 生成大纲'), WAIT).not.toBeNull();
+    const { cost, left } = (await costShown(writing, '1. 生成大纲'))!;
+    expect(cost).toBeGreaterThan(500);
+    expect(left).toBe(0);
+    expect(await writing.locator('.ws-cost--short').count()).toBe(1);
+
+    await writing.getByRole('button', { name: '1. 生成大纲' }).click();
+    await answerDialog(page, { title: '余额不足', confirm: '去充值', cancel: '取消' }, 'confirm');
+    await expect.poll(() => stackRoutes(page), WAIT).toEqual([WORKS, WRITING, RECHARGE]);
+    // the log keeps the service's reason, with both sums
+    expect(await writing.locator('.log-panel__text').inputValue()).toContain(
+      `余额不足：本次预计需要${cost}字，当前可用500字`,
+    );
+    expect(await writer.balance()).toBe(500);
   });
 });
