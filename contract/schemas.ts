@@ -145,3 +145,55 @@ export type DocumentReplyBody = z.input<typeof documentReply>;
 export type SaveReplyBody = z.input<typeof saveReply>;
 export type ChapterReplyBody = z.input<typeof chapterReply>;
 export type ChapterListReplyBody = z.input<typeof chapterListReply>;
+
+// ---- word costs: the estimate of a generation task and the word history ----
+
+export const WORD_RECORD_KINDS = ['initial', 'task', 'recharge', 'exchange', 'hold', 'release'] as const;
+export type WordRecordKind = (typeof WORD_RECORD_KINDS)[number];
+
+export const RECORD_ID_DETAIL = '记录编号必须是正整数';
+export const PAGE_LIMIT_DETAIL = '每页条数必须是正整数';
+
+const positive = (detail: string) =>
+  z
+    .number({ error: (issue) => (issue.input === undefined ? undefined : detail) })
+    .int(detail)
+    .min(1, detail);
+
+/** A page of the history: the newest `limit` records, or those older than `before_id`. */
+export const wordRecordsBody = z.object({
+  username: z.string(),
+  before_id: positive(RECORD_ID_DETAIL).optional(),
+  limit: positive(PAGE_LIMIT_DETAIL).optional(),
+});
+
+/** One change of a balance; `words` is signed (a charge or hold is negative). */
+export const wordRecord = z.object({
+  id: z.number().int(),
+  kind: z.enum(WORD_RECORD_KINDS),
+  words: z.number().int(),
+  balance_after: z.number().int().min(0),
+  created_at: z.string(),
+  novel_name: z.string().optional(),
+  chapter_number: z.number().int().optional(),
+  /** The line to show, e.g. "生成第3章草稿"; the work's name is `novel_name`. */
+  title: z.string(),
+});
+
+export const wordRecordsReply = z.object({
+  status: success,
+  records: z.array(wordRecord),
+  has_more: z.boolean(),
+});
+
+/** `POST /estimate/<endpoint>` takes the query and body of the generation call it names. */
+export const estimateReply = z.object({
+  success: z.literal(true),
+  estimated_words: z.number().int().min(1),
+  available_balance: z.number().int().min(0),
+});
+
+export type WordRecordsRequest = z.input<typeof wordRecordsBody>;
+export type WordRecordBody = z.input<typeof wordRecord>;
+export type WordRecordsReplyBody = z.input<typeof wordRecordsReply>;
+export type EstimateReplyBody = z.input<typeof estimateReply>;

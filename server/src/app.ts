@@ -11,6 +11,7 @@ import type { Db } from './db/database';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerExportRoutes } from './export/routes';
 import { registerGenerationRoutes } from './generation/routes';
+import { registerLedgerRoutes } from './ledger/routes';
 import { createAuthMiddleware } from './http/auth';
 import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
 import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandler';
@@ -49,6 +50,7 @@ const features: readonly FeatureRoutes[] = [
   registerArticleRoutes,
   registerPaymentRoutes,
   registerGenerationRoutes,
+  registerLedgerRoutes,
 ];
 
 function serveClient(app: AppHono, clientDir: string): void {

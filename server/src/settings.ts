@@ -86,6 +86,10 @@ export interface Settings {
   CODE_GUESSES_PER_DAY: number;
   /** Queued or running generation tasks one user may have. */
   TASKS_PER_USER: number;
+  /** A task accepted holds its estimate times this from the balance until it ends. */
+  WORD_HOLD_FACTOR: number;
+  /** Most rows one page of the word history gives. */
+  WORD_RECORDS_PAGE_MAX: number;
   /** Document text one user may store, in MiB of UTF-8. */
   USER_STORAGE_MB: number;
   /** Highest chapter number a chapter may be saved under. */
@@ -148,6 +152,8 @@ const numberRules = {
   SMS_PER_HOUR: { min: 1, integer: true },
   CODE_GUESSES_PER_DAY: { min: 1, integer: true },
   TASKS_PER_USER: { min: 1, integer: true },
+  WORD_HOLD_FACTOR: { min: 1, max: 10, integer: false },
+  WORD_RECORDS_PAGE_MAX: { min: 1, max: 1000, integer: true },
   USER_STORAGE_MB: { min: Number.MIN_VALUE, integer: false },
   MAX_CHAPTER_NUMBER: { min: 1, integer: true },
   UNPAID_ORDERS_PER_USER: { min: 1, integer: true },
@@ -205,6 +211,8 @@ const defaults = {
   SMS_PER_HOUR: 1000,
   CODE_GUESSES_PER_DAY: 10,
   TASKS_PER_USER: 3,
+  WORD_HOLD_FACTOR: 1.2,
+  WORD_RECORDS_PAGE_MAX: 100,
   USER_STORAGE_MB: 50,
   MAX_CHAPTER_NUMBER: 10000,
   UNPAID_ORDERS_PER_USER: 10,
@@ -345,6 +353,8 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     SMS_PER_HOUR: number(env, 'SMS_PER_HOUR', log),
     CODE_GUESSES_PER_DAY: number(env, 'CODE_GUESSES_PER_DAY', log),
     TASKS_PER_USER: number(env, 'TASKS_PER_USER', log),
+    WORD_HOLD_FACTOR: number(env, 'WORD_HOLD_FACTOR', log),
+    WORD_RECORDS_PAGE_MAX: number(env, 'WORD_RECORDS_PAGE_MAX', log),
     USER_STORAGE_MB: number(env, 'USER_STORAGE_MB', log),
     MAX_CHAPTER_NUMBER: number(env, 'MAX_CHAPTER_NUMBER', log),
     UNPAID_ORDERS_PER_USER: number(env, 'UNPAID_ORDERS_PER_USER', log),

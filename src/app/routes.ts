@@ -7,6 +7,7 @@ export const ROUTES = {
   writing: '/pages/novel/writing',
   chapters: '/pages/novel/chapters',
   recharge: '/pages/payment/recharge',
+  wordRecords: '/pages/user/word-records',
 } as const;
 
 export const ENTRY_ROUTE = ROUTES.login;
@@ -37,6 +38,11 @@ export const routes: RouteDef[] = [
   { path: 'pages/novel/summary', load: () => import('@/pages/novel/summary/index.vue') },
   { path: 'pages/index', isQuit: true, load: () => import('@/pages/index/index.vue') },
   { path: 'pages/user/profile', isQuit: true, load: () => import('@/pages/user/profile/index.vue') },
+  {
+    path: 'pages/user/word-records',
+    title: '字数明细',
+    load: () => import('@/pages/user/word-records/index.vue'),
+  },
   { path: 'pages/info/manual', title: '使用手册', load: () => import('@/pages/info/manual/index.vue') },
   { path: 'pages/info/help', title: '帮助中心', load: () => import('@/pages/info/help/index.vue') },
   { path: 'pages/info/about', title: '关于我们', load: () => import('@/pages/info/about/index.vue') },

@@ -2,6 +2,9 @@
 // task event streams are held open, and saves of a document as long as the editor allows. Every
 // request goes to 127.0.0.1 and every loop has a fixed length.
 import { Agent, get, request, type IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { UsersRepository } from '../../server/src/accounts/users';
+import { openDatabase } from '../../server/src/db/database';
 import { createAccount, startService, type Account, type RunningService } from '../e2e/harness';
 import { median, percentile, type Bench, type BenchRow } from './types';
 
@@ -17,6 +20,11 @@ const REVISIONS = 100;
 const LISTINGS = 100;
 const LISTING_WARMUP = 5;
 const LISTING_BUDGET_MS = 50;
+const WORD_RECORDS = 10_000;
+const WORD_PAGE = 50;
+const WORD_PAGES = 200;
+const WORD_PAGE_WARMUP = 10;
+const WORD_PAGE_BUDGET_MS = 20;
 
 interface Reply {
   status: number;
@@ -296,9 +304,76 @@ async function revisionListing(): Promise<BenchRow> {
   }
 }
 
+/** Pages of the word history of a writer with a long one, read at every depth as the screen scrolls. */
+async function wordRecordPages(): Promise<BenchRow> {
+  const service = await startService({});
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const account = await createAccount(service, 'bench_');
+    // the history is written while the service is down, through the one call that moves a balance
+    await service.halt();
+    const db = openDatabase(join(service.dataDir, 'service.db'));
+    const users = new UsersRepository(db);
+    const userId = users.findByUsername(account.username)?.id ?? 0;
+    db.transaction(() => {
+      for (let i = 1; i < WORD_RECORDS; i++) {
+        users.adjustBalance(userId, i % 2 === 0 ? 1000 : -500, {
+          kind: i % 2 === 0 ? 'recharge' : 'task',
+          title: i % 2 === 0 ? '支付宝充值' : `生成第${i}章草稿`,
+          novelName: i % 2 === 0 ? null : '星海拾遗录',
+          chapterNumber: i % 2 === 0 ? null : i,
+          at: Date.now(),
+        });
+      }
+    })();
+    const newest = db
+      .prepare('SELECT MAX(id) FROM word_records WHERE user_id = ?')
+      .pluck()
+      .get(userId) as number;
+    db.close();
+    await service.restart();
+
+    const base = new URL(service.url);
+    const latencies: number[] = [];
+    for (let i = 0; i < WORD_PAGE_WARMUP + WORD_PAGES; i++) {
+      // from the newest page to the oldest, a page a call
+      const beforeId = newest + 1 - ((i * WORD_PAGE) % WORD_RECORDS);
+      const body = Buffer.from(
+        JSON.stringify({ username: account.username, before_id: beforeId, limit: WORD_PAGE }),
+      );
+      const started = performance.now();
+      const reply = await expectOk(
+        call(agent, base, 'POST', '/user/word-records', body, account.token),
+        'word records',
+      );
+      const elapsed = performance.now() - started;
+      const rows = (reply.records as unknown[]).length;
+      if (rows !== WORD_PAGE) throw new Error(`a page of ${rows} records`);
+      if (i >= WORD_PAGE_WARMUP) latencies.push(elapsed);
+    }
+    const p99 = percentile(latencies, 99);
+    return {
+      figure:
+        `A page of ${WORD_PAGE} rows of the word history of a writer with ${WORD_RECORDS} records ` +
+        `(/user/word-records, ${WORD_PAGES} pages at every depth): p99`,
+      value: `${ms(p99)} (p50 ${ms(median(latencies))})`,
+      target: `≤ ${WORD_PAGE_BUDGET_MS} ms`,
+      met: p99 <= WORD_PAGE_BUDGET_MS,
+    };
+  } finally {
+    agent.destroy();
+    await service.stop();
+  }
+}
+
 export const serviceBench: Bench = {
   name: 'service',
   async run() {
-    return [await streamsWhileChecking(), await documentSaves(), await revisionListing()];
+    return [
+      await streamsWhileChecking(),
+      await documentSaves(),
+      await revisionListing(),
+      await wordRecordPages(),
+    ];
   },
 };

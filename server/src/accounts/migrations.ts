@@ -1,4 +1,5 @@
 import type { Migration } from '../db/database';
+import { wordRecordMigration } from '../ledger/migrations';
 
 export const accountMigrations: readonly Migration[] = [
   {
@@ -43,4 +44,5 @@ export const accountMigrations: readonly Migration[] = [
       ALTER TABLE verification_codes ADD COLUMN purpose TEXT NOT NULL DEFAULT 'any';
     `,
   },
+  wordRecordMigration,
 ];

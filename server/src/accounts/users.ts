@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { WordRecords, type LedgerEntry } from '../ledger/records';
 
 export interface UserRecord {
   id: number;
@@ -38,6 +39,8 @@ const toRecord = (row: UserRow): UserRecord => ({
   createdAt: row.created_at,
 });
 
+export const INITIAL_WORDS_TITLE = '新用户赠送';
+
 /** User names are kept lower-cased, so every look-up here ignores case. */
 export function normalizeUsername(username: string): string {
   return username.toLowerCase();
@@ -51,6 +54,7 @@ export class UsersRepository {
   private readonly setPassword;
   private readonly addToBalance;
   private readonly transaction;
+  private readonly records;
 
   constructor(db: Db) {
     this.byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
@@ -66,6 +70,7 @@ export class UsersRepository {
        WHERE id = ? AND word_balance + ? >= 0 RETURNING word_balance`,
     );
     this.transaction = <T>(work: () => T): T => db.transaction(work)();
+    this.records = new WordRecords(db);
   }
 
   findByUsername(username: string): UserRecord | null {
@@ -83,16 +88,24 @@ export class UsersRepository {
     return row ? toRecord(row) : null;
   }
 
+  /** The account and the record of the words it starts with, together. */
   create(user: NewUser): UserRecord {
-    const { lastInsertRowid } = this.insert.run(
-      normalizeUsername(user.username),
-      user.passwordHash,
-      user.phone,
-      user.ipAddress,
-      user.wordBalance,
-      user.createdAt,
-    );
-    return this.findById(Number(lastInsertRowid)) as UserRecord;
+    return this.transaction(() => {
+      const { lastInsertRowid } = this.insert.run(
+        normalizeUsername(user.username),
+        user.passwordHash,
+        user.phone,
+        user.ipAddress,
+        user.wordBalance,
+        user.createdAt,
+      );
+      const id = Number(lastInsertRowid);
+      if (user.wordBalance !== 0) {
+        const entry = { kind: 'initial', title: INITIAL_WORDS_TITLE, at: user.createdAt } as const;
+        this.records.append(id, user.wordBalance, user.wordBalance, entry);
+      }
+      return this.findById(id) as UserRecord;
+    });
   }
 
   updatePasswordHash(userId: number, passwordHash: string): void {
@@ -100,14 +113,18 @@ export class UsersRepository {
   }
 
   /**
-   * The one way to charge (negative delta) or credit (positive) words. Atomic, and refuses any change
-   * that would leave the balance below zero; callers inside their own transaction nest safely.
+   * The one way to charge (negative delta) or credit (positive) words, recorded in the word history as
+   * `entry` with it. Atomic, and refuses any change that would leave the balance below zero; callers
+   * inside their own transaction nest safely.
    */
-  adjustBalance(userId: number, delta: number): BalanceChange {
+  adjustBalance(userId: number, delta: number, entry: LedgerEntry): BalanceChange {
     if (!Number.isSafeInteger(delta)) throw new RangeError(`balance delta must be a whole number: ${delta}`);
     return this.transaction((): BalanceChange => {
       const updated = this.addToBalance.get(delta, userId, delta);
-      if (updated) return { ok: true, balance: updated.word_balance };
+      if (updated) {
+        this.records.append(userId, delta, updated.word_balance, entry);
+        return { ok: true, balance: updated.word_balance };
+      }
       const user = this.byId.get(userId);
       if (!user) return { ok: false, reason: 'no_such_user' };
       return { ok: false, reason: 'insufficient_balance', balance: user.word_balance };

@@ -2,6 +2,7 @@ import type { Migration } from './database';
 import { accountMigrations } from '../accounts/migrations';
 import { documentMigrations } from '../documents/migrations';
 import { generationMigrations } from '../generation/migrations';
+import { ledgerMigrations } from '../ledger/migrations';
 import { novelMigrations } from '../novels/migrations';
 import { paymentMigrations } from '../payments/migrations';
 import { revisionMigrations } from '../revisions/migrations';
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   ...taskMigrations,
   ...generationMigrations,
   ...revisionMigrations,
+  ...ledgerMigrations,
 ];

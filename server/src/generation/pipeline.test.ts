@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseBlueprint, parseUnits } from '#contract/headings';
 import { countCharacters } from '#contract/text';
 import { deleteNovel } from '../novels/repository';
+import { startChatService, type ChatService } from '../testing/chatService';
 import type { TaskStatusRecord } from '../tasks/types';
 import { bodies, createStudio, NOVEL, START_BALANCE, type Studio } from './testFixtures';
 
@@ -125,15 +126,27 @@ describe('the five stages with the offline generator', () => {
 });
 
 describe('charging', () => {
-  /** The cost of an outline task for this work, learnt from a first run. */
-  async function outlineCost(): Promise<number> {
-    const record = await createStudio().run('architecture', bodies.architecture());
-    return record.result?.used_words ?? Number.NaN;
+  const services: ChatService[] = [];
+  afterEach(async () => {
+    await Promise.all(services.splice(0).map((service) => service.close()));
+  });
+
+  /**
+   * A studio whose model answers each piece with 2000 characters, so an outline task (outline and
+   * character state) costs 4000 words, well above its estimate: the charge, not the hold, is what is tight.
+   */
+  async function longWinded() {
+    const service = await startChatService('文'.repeat(2000));
+    services.push(service);
+    const s = createStudio({ OPENAI_BASE_URL: service.url, OPENAI_API_KEY: 'k' });
+    const estimated = Number((await s.estimate('architecture', bodies.architecture())).body.estimated_words);
+    const cost = 4000;
+    expect(estimated).toBeLessThan(cost);
+    return { s, cost };
   }
 
   it('succeeds when the balance covers the text exactly, leaving 0', async () => {
-    const cost = await outlineCost();
-    const s = createStudio();
+    const { s, cost } = await longWinded();
     s.setBalance(cost);
     expect(await s.run('architecture', bodies.architecture())).toMatchObject({
       status: 'success',
@@ -143,8 +156,7 @@ describe('charging', () => {
   });
 
   it('writes nothing and charges nothing when the balance falls one word short', async () => {
-    const cost = await outlineCost();
-    const s = createStudio();
+    const { s, cost } = await longWinded();
     s.setBalance(cost - 1);
     const record = await s.run('architecture', bodies.architecture());
     expect(record).toEqual({
@@ -154,6 +166,7 @@ describe('charging', () => {
       novel_name: NOVEL,
       error: `余额不足：本次需要${cost}字，当前余额${cost - 1}字`,
     });
+    // the hold taken at submission is given back in full
     expect(s.balance()).toBe(cost - 1);
     expect([s.doc('architecture'), s.doc('character-state')]).toEqual(['', '']);
   });
@@ -161,9 +174,10 @@ describe('charging', () => {
   it('refuses a task on an empty balance before it is queued', async () => {
     const s = createStudio();
     s.setBalance(0);
+    const estimated = (await s.estimate('architecture', bodies.architecture())).body.estimated_words;
     const reply = await s.submit('architecture', bodies.architecture());
-    expect(reply.status).toBe(402);
-    expect(reply.body.detail).toContain('余额不足');
+    expect(reply.status).toBe(400);
+    expect(reply.body.detail).toBe(`余额不足：本次预计需要${String(estimated)}字，当前可用0字`);
     expect(s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get()).toBe(0);
     expect(s.balance()).toBe(0);
     expect(s.doc('architecture')).toBe('');

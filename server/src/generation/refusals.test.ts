@@ -179,7 +179,7 @@ describe('text the writer stored while the task ran', () => {
     const written = everything(s);
     await vi.advanceTimersByTimeAsync(3000);
     expect((await stream).at(-1)).toMatchObject({ status: 'error', error });
-    expect(everything(s)).toEqual(written);
-    expect(s.balance()).toBe(START_BALANCE);
+    // the words held while it ran are given back
+    expect(everything(s)).toEqual({ ...written, balance: START_BALANCE });
   });
 });

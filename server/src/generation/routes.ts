@@ -1,7 +1,8 @@
 import { usernameQuery } from '../accounts/rules';
 import { UsersRepository } from '../accounts/users';
 import { requireOwnUser } from '../http/auth';
-import type { FeatureRoutes } from '../http/env';
+import type { Context } from 'hono';
+import type { AppEnv, FeatureRoutes } from '../http/env';
 import { HttpError } from '../http/errors';
 import { readJsonBody, readQuery } from '../http/validate';
 import { findNovel } from '../novels/repository';
@@ -10,9 +11,12 @@ import { TaskEvents } from '../tasks/events';
 import { TaskQueue } from '../tasks/queue';
 import { TaskRepository } from '../tasks/repository';
 import { registerTaskStatusRoutes } from '../tasks/routes';
-import { createGenerator } from './generators';
-import { ENDPOINTS } from './requests';
-import { emptyBalance, RESTART_ERROR, TaskRunner } from './runner';
+import { createGenerator, createLengthModel } from './generators';
+import { estimateWords } from './estimate';
+import { ENDPOINTS, type Endpoint } from './requests';
+import { RESTART_ERROR, shortOfEstimate, TaskRunner } from './runner';
+import { taskLine } from './taskLines';
+import { WordHolds } from '../ledger/holds';
 import { STAGES } from './stages';
 import { novelTexts, StageRefusal } from './stages/types';
 import { requireClientVersion } from './version';
@@ -20,8 +24,6 @@ import { requireClientVersion } from './version';
 export const QUEUE_FULL_DETAIL = '任务队列已满，请稍后再试';
 export const TASKS_PER_USER_DETAIL = '您已有任务在排队，请稍后再试';
 export const UNKNOWN_MODEL_DETAIL = '不支持的模型类型';
-/** Every stage writes at least one character, so a balance below this cannot pay for any task. */
-export const MIN_TASK_WORDS = 1;
 
 /**
  * The model list, the seven generation calls, and the status check and event stream of their tasks.
@@ -34,7 +36,17 @@ export const registerGenerationRoutes: FeatureRoutes = (
   const tasks = new TaskRepository(db);
   const events = new TaskEvents();
   const users = new UsersRepository(db);
-  const interrupted = tasks.failUnfinished(RESTART_ERROR, clock.now());
+  const holds = new WordHolds(db);
+  const interrupted = db.transaction(() => {
+    const at = clock.now();
+    const failed = tasks.failUnfinished(RESTART_ERROR, at);
+    // no task runs yet, so every hold left belongs to a task that will never finish
+    holds.releaseAll((taskId) => {
+      const task = tasks.find(taskId);
+      return taskLine(task?.stage ?? '', task?.request, task?.novelName ?? '');
+    }, at);
+    return failed;
+  })();
   if (interrupted.length > 0) logger.warn(`服务重启：${interrupted.length} 个未完成的生成任务已标记为失败`);
 
   const runner = new TaskRunner({
@@ -42,6 +54,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
     tasks,
     events,
     users,
+    holds,
     generator: createGenerator(settings, logger),
     clock,
     logger,
@@ -64,38 +77,61 @@ export const registerGenerationRoutes: FeatureRoutes = (
 
   const models = new Set(settings.AI_MODELS.map((model) => model.value));
   const clientVersion = requireClientVersion(settings.MIN_CLIENT_VERSION);
+  const lengths = createLengthModel(settings);
+
+  /** The checks a submission passes before anything is queued; the estimate call makes the same ones. */
+  const admit = async (c: Context<AppEnv>, endpoint: Endpoint) => {
+    const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
+    const request = await readJsonBody(c, endpoint.schema);
+    if (!models.has(request.model_type)) throw new HttpError(400, UNKNOWN_MODEL_DETAIL);
+    const novel = findNovel(db, user.id, request.novel_name);
+    if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
+    let prepared;
+    try {
+      prepared = STAGES[endpoint.stage].prepare(novelTexts(db, novel.id), novel.name, request);
+    } catch (error) {
+      if (error instanceof StageRefusal) throw new HttpError(error.status, error.message);
+      throw error;
+    }
+    return { user, request, novel, estimate: estimateWords(prepared, lengths) };
+  };
+
   for (const endpoint of ENDPOINTS) {
+    app.post(`/estimate${endpoint.path}`, clientVersion, requireAuth, async (c) => {
+      const { user, estimate } = await admit(c, endpoint);
+      const available = users.findById(user.id)?.wordBalance ?? 0;
+      return c.json({ success: true, estimated_words: estimate, available_balance: available });
+    });
+
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
-      const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
-      const request = await readJsonBody(c, endpoint.schema);
-      if (!models.has(request.model_type)) throw new HttpError(400, UNKNOWN_MODEL_DETAIL);
-      const novel = findNovel(db, user.id, request.novel_name);
-      if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
-      try {
-        STAGES[endpoint.stage].prepare(novelTexts(db, novel.id), novel.name, request);
-      } catch (error) {
-        if (error instanceof StageRefusal) throw new HttpError(error.status, error.message);
-        throw error;
-      }
+      const { user, request, novel, estimate } = await admit(c, endpoint);
       // from here to the enqueue nothing waits, so no other request can take the place
       if (tasks.countUnfinished(user.id) >= settings.TASKS_PER_USER) {
         throw new HttpError(429, TASKS_PER_USER_DETAIL);
       }
       // refused here rather than after the generator has run (and been paid for)
-      const balance = users.findById(user.id)?.wordBalance ?? 0;
-      if (balance < MIN_TASK_WORDS) throw new HttpError(402, emptyBalance(balance));
+      const available = users.findById(user.id)?.wordBalance ?? 0;
+      if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
       if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
-      const task = tasks.create(
-        {
-          userId: user.id,
-          novelId: novel.id,
-          novelName: novel.name,
-          type: endpoint.type,
-          stage: endpoint.stage,
-          request,
-        },
-        clock.now(),
-      );
+      const at = clock.now();
+      const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);
+      const task = db.transaction(() => {
+        const created = tasks.create(
+          {
+            userId: user.id,
+            novelId: novel.id,
+            novelName: novel.name,
+            type: endpoint.type,
+            stage: endpoint.stage,
+            request,
+          },
+          at,
+        );
+        const line = taskLine(endpoint.stage, request, novel.name);
+        if (!holds.place(user.id, created.id, held, line, at))
+          throw new Error('balance moved during a submission');
+        return created;
+      })();
       queue.enqueue({ id: task.id, novelId: novel.id });
       return c.json({ task_id: task.id, status: 'pending' });
     });

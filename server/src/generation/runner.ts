@@ -2,6 +2,7 @@ import type { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { countCharacters } from '#contract/text';
+import type { WordHolds } from '../ledger/holds';
 import type { Logger } from '../logger';
 import type { TaskEvents } from '../tasks/events';
 import type { TaskRepository } from '../tasks/repository';
@@ -12,6 +13,7 @@ import { ProgressTracker } from './progress';
 import { commonRequest } from './requests';
 import { isStageName, STAGES } from './stages';
 import { novelTexts, StageRefusal, type StageOutput } from './stages/types';
+import { taskLine } from './taskLines';
 
 export const RESTART_ERROR = '服务重启，任务已中断，请重新提交';
 export const UNEXPECTED_ERROR = '生成失败，请稍后重试';
@@ -21,12 +23,15 @@ export const PREVIEW_INTERVAL_MS = 500;
 export const insufficientBalance = (needed: number, balance: number) =>
   `余额不足：本次需要${needed}字，当前余额${balance}字`;
 export const emptyBalance = (balance: number) => `余额不足：当前余额${balance}字，请先充值`;
+export const shortOfEstimate = (estimate: number, available: number) =>
+  `余额不足：本次预计需要${estimate}字，当前可用${available}字`;
 
 export interface RunnerDeps {
   db: Db;
   tasks: TaskRepository;
   events: TaskEvents;
   users: UsersRepository;
+  holds: WordHolds;
   generator: Generator;
   clock: Clock;
   logger: Logger;
@@ -54,11 +59,11 @@ export class TaskRunner {
   }
 
   private async generate(task: TaskRecord): Promise<StageOutput> {
-    const { db, users, generator, tasks } = this.deps;
+    const { db, users, holds, generator, tasks } = this.deps;
     if (task.novelId === null) throw new StageRefusal(NOVEL_GONE_ERROR);
     // an empty balance cannot pay for any text, so no model is asked to write it
     const balance = users.findById(task.userId)?.wordBalance ?? 0;
-    if (balance <= 0) throw new StageRefusal(emptyBalance(balance));
+    if (balance + holds.heldFor(task.id) <= 0) throw new StageRefusal(emptyBalance(balance));
     if (!isStageName(task.stage)) throw new Error(`unknown stage: ${task.stage}`);
 
     const prepared = STAGES[task.stage].prepare(novelTexts(db, task.novelId), task.novelName, task.request);
@@ -96,16 +101,21 @@ export class TaskRunner {
     }
   }
 
-  /** Charged at most once: the charge, the documents and "success" commit together or not at all. */
+  /**
+   * Charged at most once: the charge, the documents and "success" commit together or not at all. The
+   * hold is given back in the same transaction, whatever the outcome, and the charge taken after it.
+   */
   private commit(task: TaskRecord, output: StageOutput): void {
-    const { db, tasks, users, clock } = this.deps;
+    const { db, tasks, users, holds, clock } = this.deps;
     const words = output.produced.reduce((sum, text) => sum + countCharacters(text), 0);
     const at = clock.now();
+    const line = taskLine(task.stage, task.request, task.novelName);
     let finished = null as TaskRecord | null;
     db.transaction(() => {
       const current = tasks.find(task.id);
       // ended meanwhile (the service restarted around it): nothing to write, nothing to charge
       if (current?.status !== 'running') return;
+      holds.release(task.id, line, at);
       if (current.novelId === null) {
         finished = tasks.markError(task.id, NOVEL_GONE_ERROR, at);
         return;
@@ -116,7 +126,7 @@ export class TaskRunner {
         finished = tasks.markError(task.id, conflict, at);
         return;
       }
-      const charge = users.adjustBalance(task.userId, -words);
+      const charge = users.adjustBalance(task.userId, -words, { ...line, kind: 'task', taskId: task.id, at });
       if (!charge.ok) {
         const balance = charge.reason === 'insufficient_balance' ? charge.balance : 0;
         finished = tasks.markError(task.id, insufficientBalance(words, balance), at);
@@ -141,11 +151,16 @@ export class TaskRunner {
   }
 
   private fail(task: TaskRecord, error: unknown): void {
-    const { tasks, clock, logger } = this.deps;
+    const { db, tasks, holds, clock, logger } = this.deps;
     const expected = error instanceof StageRefusal || error instanceof GenerationError;
     if (!expected) logger.error(`生成任务 ${shortId(task.id)} 意外失败`, error);
     try {
-      const record = tasks.markError(task.id, expected ? error.message : UNEXPECTED_ERROR, clock.now());
+      const at = clock.now();
+      const record = db.transaction(() => {
+        const ended = tasks.markError(task.id, expected ? error.message : UNEXPECTED_ERROR, at);
+        if (ended) holds.release(task.id, taskLine(task.stage, task.request, task.novelName), at);
+        return ended;
+      })();
       if (record) this.publish(record);
     } catch (recordError) {
       // the database is gone (shutting down); the next start fails the task instead

@@ -1,24 +1,13 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deleteDocument } from '../documents/store';
-import { MIN_TASK_WORDS, TASKS_PER_USER_DETAIL, UNKNOWN_MODEL_DETAIL } from './routes';
+import { startChatService, type ChatService } from '../testing/chatService';
+import { TASKS_PER_USER_DETAIL, UNKNOWN_MODEL_DETAIL } from './routes';
 import { bodies, createStudio } from './testFixtures';
 
-const servers: Server[] = [];
-afterEach(() => servers.splice(0).forEach((server) => server.close()));
-
-/** An OpenAI-compatible service that only counts the completions asked of it. */
-async function countingModel(): Promise<{ url: string; calls: () => number }> {
-  let calls = 0;
-  const server = createServer((_req, res) => {
-    calls += 1;
-    res.writeHead(500).end();
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, calls: () => calls };
-}
+const services: ChatService[] = [];
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((service) => service.close()));
+});
 
 const tasksOf = (s: ReturnType<typeof createStudio>) =>
   s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get();
@@ -46,15 +35,18 @@ describe('tasks per user', () => {
 });
 
 describe('a task the balance cannot pay for', () => {
-  it('is refused at submission, before any model is asked', async () => {
-    const model = await countingModel();
+  it('is refused at submission with its estimate, before any model is asked', async () => {
+    const model = await startChatService(null);
+    services.push(model);
     const s = createStudio({ OPENAI_BASE_URL: model.url, OPENAI_API_KEY: 'k' });
-    s.setBalance(MIN_TASK_WORDS - 1);
+    const estimated = Number((await s.estimate('architecture', bodies.architecture())).body.estimated_words);
+    s.setBalance(estimated - 1);
     const reply = await s.submit('architecture', bodies.architecture());
-    expect(reply.status).toBe(402);
-    expect(reply.body.detail).toContain('余额不足');
+    expect(reply.status).toBe(400);
+    expect(reply.body.detail).toBe(`余额不足：本次预计需要${estimated}字，当前可用${estimated - 1}字`);
     expect(tasksOf(s)).toBe(0);
     expect(model.calls()).toBe(0);
+    expect(s.balance()).toBe(estimated - 1);
   });
 });
 

@@ -111,6 +111,8 @@ export interface Studio extends TestApp {
   setBalance(words: number): void;
   /** A generation call with the query, token and version header the client sends. */
   submit(call: Call, body: unknown, options?: SubmitOptions): Promise<Reply>;
+  /** The estimate of the same call, sent the same way. */
+  estimate(call: Call, body: unknown, options?: SubmitOptions): Promise<Reply>;
   /** Submits, expects the task to be taken and follows its stream to the final record. */
   run(call: Call, body: unknown): Promise<TaskStatusRecord>;
   /** The final record of a task, read from its event stream. */
@@ -131,7 +133,7 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
   if (!novel.ok) throw new Error('novel not created');
   const novelId = novel.novel.id;
 
-  const submit: Studio['submit'] = async (call, body, options = {}) => {
+  const post = async (path: string, body: unknown, options: SubmitOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const version = options.version === undefined ? CLIENT_VERSION : options.version;
     if (version !== null) headers['X-API-Version'] = version;
@@ -139,7 +141,7 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
     if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
     const query = `?username=${encodeURIComponent(options.username ?? ME)}`;
     const payload = typeof body === 'string' ? body : JSON.stringify(body);
-    const res = await t.app.request(`${PATHS[call]}${query}`, { method: 'POST', headers, body: payload });
+    const res = await t.app.request(`${path}${query}`, { method: 'POST', headers, body: payload });
     const text = await res.text();
     return {
       status: res.status,
@@ -147,6 +149,10 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
       headers: res.headers,
     };
   };
+
+  const submit: Studio['submit'] = (call, body, options) => post(PATHS[call], body, options);
+  const estimate: Studio['estimate'] = (call, body, options) =>
+    post(`/estimate${PATHS[call]}`, body, options);
 
   const finish = async (taskId: string) => {
     const res = await t.app.request(`/task_stream/${taskId}`);
@@ -177,6 +183,7 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
       t.db.prepare('UPDATE users SET word_balance = ? WHERE id = ?').run(words, user.id);
     },
     submit,
+    estimate,
     run,
     finish,
     doc,

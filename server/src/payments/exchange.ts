@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { EXCHANGE_OWNER_TITLE, EXCHANGE_REDEEMED_TITLE } from '../ledger/titles';
 
 /** Words to the redeemer and to the code's owner, each time. */
 export const EXCHANGE_REWARD_WORDS = 20000;
@@ -43,9 +44,18 @@ export class ExchangeCodes {
     if (this.byRedeemer.get(redeemerId)) return { ok: false, reason: 'already_redeemed' };
     try {
       return this.db.transaction((): Redemption => {
-        this.record.run(redeemerId, owner.id, EXCHANGE_REWARD_WORDS, this.clock.now());
-        const mine = this.users.adjustBalance(redeemerId, EXCHANGE_REWARD_WORDS);
-        const theirs = this.users.adjustBalance(owner.id, EXCHANGE_REWARD_WORDS);
+        const at = this.clock.now();
+        this.record.run(redeemerId, owner.id, EXCHANGE_REWARD_WORDS, at);
+        const mine = this.users.adjustBalance(redeemerId, EXCHANGE_REWARD_WORDS, {
+          kind: 'exchange',
+          title: EXCHANGE_REDEEMED_TITLE,
+          at,
+        });
+        const theirs = this.users.adjustBalance(owner.id, EXCHANGE_REWARD_WORDS, {
+          kind: 'exchange',
+          title: EXCHANGE_OWNER_TITLE,
+          at,
+        });
         if (!mine.ok || !theirs.ok) throw new Error('exchange code: a credited account is gone');
         return { ok: true, newBalance: mine.balance, addedWords: EXCHANGE_REWARD_WORDS };
       })();

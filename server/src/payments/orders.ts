@@ -12,6 +12,7 @@ import type {
   TradeStatus,
 } from './provider';
 import { isPaid } from './provider';
+import { RECHARGE_TITLES } from '../ledger/titles';
 
 export interface OrderRecord {
   id: number;
@@ -122,9 +123,12 @@ export class OrderBook implements PaymentNotifier {
     this.byUser = db.prepare<[number], OrderRow>(
       'SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC',
     );
-    this.markPaid = db.prepare<[string, number, string], { user_id: number; word_count: number }>(
+    this.markPaid = db.prepare<
+      [string, number, string],
+      { user_id: number; word_count: number; payment_method: PaymentMethod }
+    >(
       `UPDATE recharge_orders SET status = ?, updated_at = ?
-       WHERE order_no = ? AND status = 'WAIT_BUYER_PAY' RETURNING user_id, word_count`,
+       WHERE order_no = ? AND status = 'WAIT_BUYER_PAY' RETURNING user_id, word_count, payment_method`,
     );
     this.markClosed = db.prepare<[number, string]>(
       `UPDATE recharge_orders SET status = 'TRADE_CLOSED', updated_at = ?
@@ -171,9 +175,14 @@ export class OrderBook implements PaymentNotifier {
 
   paid(orderNo: string, status: PaidStatus): SettleOutcome {
     return this.db.transaction((): SettleOutcome => {
-      const settled = this.markPaid.get(status, this.clock.now(), orderNo);
+      const at = this.clock.now();
+      const settled = this.markPaid.get(status, at, orderNo);
       if (settled) {
-        const credit = this.users.adjustBalance(settled.user_id, settled.word_count);
+        const credit = this.users.adjustBalance(settled.user_id, settled.word_count, {
+          kind: 'recharge',
+          title: RECHARGE_TITLES[settled.payment_method],
+          at,
+        });
         // throwing rolls the status change back with it
         if (!credit.ok) throw new Error(`order ${orderNo}: crediting failed (${credit.reason})`);
         return 'paid';

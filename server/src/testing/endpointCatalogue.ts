@@ -100,6 +100,16 @@ const generation = (path: string, body: (novel: string) => Record<string, unknow
   { ...onWork((n) => ({ ...user(n), body: body(n.novel) })), ownerStatus },
 ];
 
+const GENERATION_CALLS: [string, (novel: string) => Record<string, unknown>, number?][] = [
+  ['/generate_architecture_v2', (novel) => bodies.architecture({ novel_name: novel }), 409],
+  ['/generate_unit_v2', (novel) => bodies.unit({ novel_name: novel }), 409],
+  ['/generate_units_by_volume_v2', (novel) => bodies.volume({ novel_name: novel })],
+  ['/generate_blueprint_v2', (novel) => bodies.blueprint({ novel_name: novel, num_chapters: 10 })],
+  ['/generate_blueprint_by_unit_v2', (novel) => bodies.blueprintByUnit({ novel_name: novel })],
+  ['/generate_chapter_draft_v2', (novel) => bodies.draft({ novel_name: novel, novel_number: 2 })],
+  ['/finalize_chapter_v2', (novel) => bodies.finalize({ novel_name: novel })],
+];
+
 /**
  * Every call that needs a login, as the client makes it for a writer whose work (documents up to
  * chapter 5's blueprint and chapter 1's draft) and unpaid order the names point at.
@@ -128,6 +138,7 @@ export const LOGIN_REQUESTS: Readonly<Record<string, ClientRequest>> = {
   'POST /novels/get-revision': onWork((n) => work(n, { id: n.revisionId })),
   'POST /novels/restore-revision': onWork((n) => work(n, { id: n.revisionId })),
   'GET /user/recharge_records': own(user),
+  'POST /user/word-records': own((n) => ({ body: { username: n.username, limit: 20 } })),
   'POST /alipay/create': own((n) => ({
     body: {
       username: n.username,
@@ -144,17 +155,13 @@ export const LOGIN_REQUESTS: Readonly<Record<string, ClientRequest>> = {
   'POST /wechat/query': onOrder((n) => ({ body: { out_trade_no: n.orderNo } })),
   'POST /alipay/cancel': onOrder((n) => ({ body: { out_trade_no: n.orderNo } })),
   'POST /user/exchange_code': own((n) => ({ body: { username: n.username, code: n.otherUsername } })),
-  ...Object.fromEntries([
-    generation('/generate_architecture_v2', (novel) => bodies.architecture({ novel_name: novel }), 409),
-    generation('/generate_unit_v2', (novel) => bodies.unit({ novel_name: novel }), 409),
-    generation('/generate_units_by_volume_v2', (novel) => bodies.volume({ novel_name: novel })),
-    generation('/generate_blueprint_v2', (novel) =>
-      bodies.blueprint({ novel_name: novel, num_chapters: 10 }),
-    ),
-    generation('/generate_blueprint_by_unit_v2', (novel) => bodies.blueprintByUnit({ novel_name: novel })),
-    generation('/generate_chapter_draft_v2', (novel) => bodies.draft({ novel_name: novel, novel_number: 2 })),
-    generation('/finalize_chapter_v2', (novel) => bodies.finalize({ novel_name: novel })),
-  ]),
+  ...Object.fromEntries(
+    GENERATION_CALLS.flatMap(([path, body, ownerStatus]) => [
+      generation(path, body, ownerStatus),
+      // the estimate of a call takes what the call takes and refuses what it refuses
+      generation(`/estimate${path}`, body, ownerStatus),
+    ]),
+  ),
 };
 
 /** The calls that need no login, with well-formed input, so malformed variants start from real ones. */

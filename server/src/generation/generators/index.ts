@@ -1,6 +1,9 @@
 import type { Logger } from '../../logger';
 import type { Settings } from '../../settings';
+import { aiServiceLength } from './aiLengths';
+import type { LengthModel } from './lengths';
 import { OfflineGenerator } from './offline';
+import { offlineLength } from './offline/lengths';
 import { OpenAiGenerator } from './openai';
 import type { Generator } from './types';
 
@@ -22,4 +25,9 @@ export function createGenerator(settings: Settings, logger: Logger): Generator {
     },
     logger,
   );
+}
+
+/** How long the generator `createGenerator` picks is expected to answer, for the cost estimate. */
+export function createLengthModel(settings: Settings): LengthModel {
+  return settings.OPENAI_BASE_URL ? aiServiceLength : offlineLength;
 }

@@ -32,12 +32,11 @@ function chaptersJob(
   const outline = requireOutline(texts);
   const architecture = texts.document('unit');
   const previous = texts.document('directory');
+  const input = { kind: 'blueprints', novelName, outline, architecture, previous, from, to, unit } as const;
   return {
+    estimate: (length) => length(input),
     async run(generate) {
-      const raw = await generate(
-        { kind: 'blueprints', novelName, outline, architecture, previous, from, to, unit },
-        1,
-      );
+      const raw = await generate(input, 1);
       const text = expectChapters(raw, from, to);
       return {
         produced: [text],

@@ -28,26 +28,22 @@ export const draftStage: Stage<DraftRequest> = (texts, novelName, request) => {
   const nearby = plans
     .filter((plan) => plan.number !== n && Math.abs(plan.number - n) <= NEARBY_CHAPTERS)
     .sort((a, b) => Math.abs(a.number - n) - Math.abs(b.number - n) || a.number - b.number);
+  const input = {
+    kind: 'draft',
+    novelName,
+    chapter,
+    characterState,
+    globalSummary,
+    previousEnding,
+    wordNumber: request.word_number,
+    style: request.novel_type,
+    charactersInvolved: request.characters_involved,
+    nearby,
+  } as const;
   return {
+    estimate: (length) => length(input),
     async run(generate) {
-      const text = required(
-        await generate(
-          {
-            kind: 'draft',
-            novelName,
-            chapter,
-            characterState,
-            globalSummary,
-            previousEnding,
-            wordNumber: request.word_number,
-            style: request.novel_type,
-            charactersInvolved: request.characters_involved,
-            nearby,
-          },
-          1,
-        ),
-        '章节草稿',
-      );
+      const text = required(await generate(input, 1), '章节草稿');
       return {
         produced: [text],
         write: (db, novelId, at) => writeChapter(db, novelId, n, text, at),

@@ -42,24 +42,13 @@ export const finalizeStage: Stage<FinalizeRequest> = (texts, novelName, request)
   }
   const characterState = texts.document('character-state');
   const movesState = n >= stateReach(texts, globalSummary, characterState);
+  const update = { kind: 'character-update', novelName, chapterNumber: n, characterState, chapter } as const;
+  const summaryInput = { kind: 'chapter-summary', novelName, chapterNumber: n, chapter } as const;
   return {
+    estimate: (length) => (movesState ? length(update) : 0) + length(summaryInput),
     async run(generate) {
-      const state = movesState
-        ? required(
-            await generate(
-              { kind: 'character-update', novelName, chapterNumber: n, characterState, chapter },
-              0.5,
-            ),
-            '人物状态',
-          )
-        : null;
-      const summary = required(
-        await generate(
-          { kind: 'chapter-summary', novelName, chapterNumber: n, chapter },
-          movesState ? 0.5 : 1,
-        ),
-        '章节总结',
-      );
+      const state = movesState ? required(await generate(update, 0.5), '人物状态') : null;
+      const summary = required(await generate(summaryInput, movesState ? 0.5 : 1), '章节总结');
       const entry = summaryParagraph(summary);
       return {
         produced: state === null ? [entry] : [state, entry],

@@ -10,21 +10,18 @@ export const OUTLINE_EXISTS = '大纲已存在';
  */
 export const outlineStage: Stage<ArchitectureRequest> = (texts, novelName, request) => {
   if (texts.document('architecture').trim()) throw conflict(OUTLINE_EXISTS);
+  const outlineInput = {
+    kind: 'outline',
+    novelName,
+    topic: request.topic,
+    genre: request.genre,
+    numChapters: request.num_chapters,
+  } as const;
   return {
+    // the state is drawn from an outline not written yet
+    estimate: (length) => length(outlineInput) + length({ kind: 'character-state', novelName, outline: '' }),
     async run(generate) {
-      const outline = required(
-        await generate(
-          {
-            kind: 'outline',
-            novelName,
-            topic: request.topic,
-            genre: request.genre,
-            numChapters: request.num_chapters,
-          },
-          0.6,
-        ),
-        '小说大纲',
-      );
+      const outline = required(await generate(outlineInput, 0.6), '小说大纲');
       const state = required(
         await generate({ kind: 'character-state', novelName, outline }, 0.4),
         '人物状态',

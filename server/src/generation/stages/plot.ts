@@ -21,12 +21,11 @@ export function requireOutline(texts: NovelTexts): string {
 export const plotStage: Stage<UnitRequest> = (texts, novelName, request) => {
   const outline = requireOutline(texts);
   if (texts.document('unit').trim()) throw conflict(ARCHITECTURE_EXISTS);
+  const input = { kind: 'plot-architecture', novelName, outline, numChapters: request.num_chapters } as const;
   return {
+    estimate: (length) => length(input),
     async run(generate) {
-      const raw = await generate(
-        { kind: 'plot-architecture', novelName, outline, numChapters: request.num_chapters },
-        1,
-      );
+      const raw = await generate(input, 1);
       const text = expectArchitecture(raw);
       return {
         produced: [text],
@@ -42,19 +41,18 @@ export const volumeStage: Stage<UnitsByVolumeRequest> = (texts, novelName, reque
   const architecture = texts.document('unit');
   const n = request.volume_number;
   if (parseUnits(architecture).some((volume) => volume.number === n)) throw new StageRefusal(volumeExists(n));
+  const input = {
+    kind: 'volume',
+    novelName,
+    outline,
+    architecture,
+    volumeNumber: n,
+    totalChapters: request.total_chapters,
+  } as const;
   return {
+    estimate: (length) => length(input),
     async run(generate) {
-      const raw = await generate(
-        {
-          kind: 'volume',
-          novelName,
-          outline,
-          architecture,
-          volumeNumber: n,
-          totalChapters: request.total_chapters,
-        },
-        1,
-      );
+      const raw = await generate(input, 1);
       const text = expectVolume(raw, n);
       return {
         produced: [text],

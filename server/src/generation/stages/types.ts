@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
 import { readChapter, readDocument, type DocumentKind } from '../../documents/store';
 import { highestConfirmedChapter, readConfirmation, type ChapterConfirmation } from '../confirmations';
+import type { LengthModel } from '../generators/lengths';
 import { GenerationError, type GenerationInput } from '../generators/types';
 
 /**
@@ -58,6 +59,8 @@ export interface StageOutput {
 /** What a stage will do, checked against the work's documents as they are now. */
 export interface PreparedStage {
   run(generate: Generate): Promise<StageOutput>;
+  /** The characters `run` is expected to produce, by the generator's length model. */
+  estimate(length: LengthModel): number;
 }
 
 /**

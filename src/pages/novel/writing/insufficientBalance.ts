@@ -1,7 +1,22 @@
 import { ROUTES } from '@/app/routes';
 import type { AppContext } from '@/app/context';
+import { ApiError, replyText } from '@/utils/request';
 
 export const RECHARGE_ROUTE: string = ROUTES.recharge;
+
+/**
+ * The service refuses a task the available balance cannot pay for with 400 and a text naming both
+ * sums; a service from before estimates refused an empty balance with 402 and the same opening.
+ */
+const BALANCE_REFUSAL_STATUSES: readonly number[] = [400, 402];
+const BALANCE_REFUSAL_PREFIX = '余额不足';
+
+/** The service's text when it refused a submission for the balance (it names both sums), else ''. */
+export function balanceRefusalText(err: unknown): string {
+  if (!(err instanceof ApiError) || !BALANCE_REFUSAL_STATUSES.includes(err.statusCode)) return '';
+  const detail = replyText(err.data, 'detail');
+  return detail.startsWith(BALANCE_REFUSAL_PREFIX) ? detail : '';
+}
 
 /**
  * Asks the user to recharge; confirming opens the target screen. Resolves once the dialog is closed

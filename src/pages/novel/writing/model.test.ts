@@ -10,6 +10,7 @@ import {
 import { createTestContext, type TestContext } from '@/testing/testContext';
 import type { DocumentReply, ParsedVolume } from '@/utils/contract';
 import type { Novel } from '@/utils/novel';
+import { ESTIMATE_DEBOUNCE_MS } from './costEstimate';
 import { createWritingModel, type WritingModel } from './model';
 import { volumePickerText } from './settingsControls';
 
@@ -40,6 +41,8 @@ interface FakeService {
   balance: number;
   docs: Record<string, DocumentReply>;
   taskStatus: { status: number; body: unknown };
+  /** The answer to every cost estimate; none by default, as from a service without them. */
+  estimate: { status: number; body: unknown };
   /** Paths whose replies wait until released. */
   held: Map<string, Array<() => void>>;
   paths(): string[];
@@ -53,6 +56,7 @@ async function startService(): Promise<FakeService> {
     balance: 5000,
     docs: {},
     taskStatus: { status: 200, body: { status: 'running' } },
+    estimate: { status: 404, body: { detail: 'Not Found' } },
     held: new Map(),
     paths: () => service.fixture.requests.map((r) => r.url.split('?', 1)[0]),
     liveStreams: () => [...open],
@@ -75,6 +79,7 @@ async function startService(): Promise<FakeService> {
     }
     if (path.startsWith('/task_status_simple/'))
       return reply(res, service.taskStatus.status, service.taskStatus.body);
+    if (path.startsWith('/estimate/')) return reply(res, service.estimate.status, service.estimate.body);
     if (DOCS.includes(path)) return reply(res, 200, { status: 'success', ...service.docs[path] });
     reply(res, 404, { detail: 'no such path' });
   };
@@ -398,5 +403,33 @@ describe('settings edits', () => {
     model.edit.tab('draft');
     expect(model.state.activeSettingsTab).toBe('draft');
     expect(open().state.activeSettingsTab).toBe('outline');
+  });
+});
+
+describe('the cost of a stage', () => {
+  async function loaded() {
+    const model = open();
+    await model.onLoad();
+    await vi.advanceTimersByTimeAsync(ESTIMATE_DEBOUNCE_MS);
+    await waitFor(() => service.paths().includes('/estimate/generate_architecture_v2'));
+    await vi.advanceTimersByTimeAsync(0);
+    return model;
+  }
+
+  it('shows under the button what the service estimates', async () => {
+    service.estimate = {
+      status: 200,
+      body: { success: true, estimated_words: 3100, available_balance: 5000 },
+    };
+    const model = await loaded();
+    await waitFor(() => model.stage('architecture').cost !== null);
+    expect(model.stage('architecture').cost?.text).toBe('预计消耗约 3100 字 · 剩余约 1900 字');
+  });
+
+  it('shows nothing without an estimate, and the stage is still submitted', async () => {
+    const model = await loaded();
+    expect(model.stage('architecture')).toMatchObject({ disabled: false, cost: null });
+    await model.generate('architecture');
+    expect(service.paths()).toContain('/generate_architecture_v2');
   });
 });

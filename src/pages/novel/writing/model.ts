@@ -9,6 +9,7 @@ import type { BlueprintChapter, ParsedUnit } from '@/utils/contract';
 import { createLogPanelModel, type LogPanelModel } from '@/components/LogPanel';
 import { loadCurrentNovel, removeCurrentNovel } from '@/utils/novel';
 import { requireLogin } from '@/utils/session';
+import { createCostEstimatePart, type CostLineView } from './costEstimate';
 import { createMonitorPart } from './monitor';
 import { createProgressPart } from './progress';
 import { createSettingsPart, type AiPanelValue } from './settings';
@@ -37,6 +38,8 @@ export interface WritingModelOptions {
 export interface StageView {
   disabled: boolean;
   reason: string;
+  /** What the stage would cost, when the service could say. */
+  cost: CostLineView | null;
 }
 
 /** The volumes and units of the plot architecture, for the blueprint pickers. */
@@ -118,6 +121,7 @@ function writingModel(ctx: AppContext, endScope: () => void, options: WritingMod
     addLog,
     startTaskStatusCheck: monitor.startTaskStatusCheck,
   });
+  const costs = createCostEstimatePart(state, ctx, { canGenerate: progress.canGenerate });
 
   /** Resolves once the balance has been read, or silently when it could not be. */
   async function getUserBalance(): Promise<void> {
@@ -206,6 +210,7 @@ function writingModel(ctx: AppContext, endScope: () => void, options: WritingMod
     return {
       disabled: state.isGenerating || !progress.canGenerate(type),
       reason: progress.disabledReason(type),
+      cost: costs.lineOf(type),
     };
   }
 

@@ -310,6 +310,28 @@ describe('submitting a task', () => {
     expect(screen.stored()).toEqual([undefined, undefined, undefined, undefined]);
   });
 
+  it.each<[string, boolean]>([
+    ['opens the recharge centre when confirmed', true],
+    ['stays when cancelled', false],
+  ])('answers a refusal for the balance with the recharge dialog, and %s', async (_case, confirm) => {
+    const detail = '余额不足：本次预计需要3120字，当前可用800字';
+    onSubmit = (_req, res) => reply(res, 400, { detail });
+    const screen = openScreen();
+    screen.ctx.feedback.autoAnswer.push(confirm);
+    await screen.part.generateContent('draft');
+    await waitFor(() => screen.ctx.feedback.lastModal() !== undefined);
+    expect(screen.ctx.feedback.lastModal()?.options).toMatchObject({
+      title: '余额不足',
+      confirmText: '去充值',
+    });
+    expect(screen.logs).toEqual(['开始提交生成章节草稿任务...', detail]);
+    expect(screen.ctx.feedback.toasts).toEqual([]);
+    expect(screen.state).toMatchObject({ isGenerating: false, currentGenerationType: '', runningTasks: {} });
+    expect(screen.stored()).toEqual([undefined, undefined, undefined, undefined]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.ctx.nav.moves).toEqual(confirm ? [{ kind: 'push', url: '/pages/payment/recharge' }] : []);
+  });
+
   it('shows the plain failure text for a failure that is not the service’s', () => {
     const screen = openScreen();
     screen.part.handleTaskSubmissionError(new TypeError('boom'));

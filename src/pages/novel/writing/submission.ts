@@ -2,7 +2,7 @@
 import type { AppContext } from '@/app/context';
 import type { TaskSubmitReply } from '@/utils/contract';
 import { ApiError, replyText } from '@/utils/request';
-import { showInsufficientBalanceModal } from './insufficientBalance';
+import { balanceRefusalText, showInsufficientBalanceModal } from './insufficientBalance';
 import { TASK_KEYS } from './monitor';
 import { defaultSettings, type GenerationSettings, type GenerationType, type WritingState } from './state';
 import { getGeneratingTip, getTaskTypeLabel } from './taskTexts';
@@ -170,6 +170,12 @@ export function createSubmissionPart(state: WritingState, ctx: SubmissionContext
    */
   function handleTaskSubmissionError(err: unknown): void {
     backToIdle();
+    const refusal = balanceRefusalText(err);
+    if (refusal) {
+      deps.addLog(refusal);
+      void showInsufficientBalanceModal(ctx);
+      return;
+    }
     let message = '任务提交失败';
     if (err instanceof ApiError) {
       if (err.statusCode === CLIENT_TOO_OLD_STATUS) {

@@ -366,6 +366,14 @@ describe('recharge centre: querying an order', () => {
   });
 });
 
+describe('recharge centre: the word history', () => {
+  it('opens the history of every word charged and credited', () => {
+    const { ctx, model } = setup();
+    model.goToWordRecords();
+    expect(ctx.nav.moves).toEqual([{ kind: 'push', url: '/pages/user/word-records' }]);
+  });
+});
+
 describe('recharge centre: going to pay', () => {
   it.each<[string, RechargeRecord, string[], string]>([
     [

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { ROUTES } from '@/app/routes';
 import type { RechargeRecord } from '@/utils/contract';
 import { requireLogin } from '@/utils/session';
 import {
@@ -335,6 +336,9 @@ export function createRechargeModel(ctx: RechargeContext) {
     getPaymentMethod,
     setActiveTab(tab: RecordsTab): void {
       state.activeTab = tab;
+    },
+    goToWordRecords(): void {
+      void ctx.nav.push(ROUTES.wordRecords);
     },
     onLoad(): void {},
     onShow,

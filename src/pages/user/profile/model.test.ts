@@ -69,6 +69,7 @@ describe('profile screen: showing', () => {
 describe('profile screen: menu', () => {
   it.each([
     ['goToRecharge', '/pages/payment/recharge'],
+    ['goToWordRecords', '/pages/user/word-records'],
     ['goToHelp', '/pages/info/help'],
     ['goToManual', '/pages/info/manual'],
     ['goToAbout', '/pages/info/about'],

@@ -40,6 +40,7 @@ export function createProfileModel(ctx: ProfileContext) {
     state,
     handleLogout,
     goToRecharge: push(ROUTES.recharge),
+    goToWordRecords: push(ROUTES.wordRecords),
     goToHelp: push('/pages/info/help'),
     goToManual: push('/pages/info/manual'),
     goToAbout: push('/pages/info/about'),

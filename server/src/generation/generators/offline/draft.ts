@@ -1,11 +1,12 @@
 import { countCharacters } from '#contract/text';
 import type { ChapterPlan } from '../types';
 import { castOf, fill } from './cast';
+import { OFFLINE_LENGTHS } from './lengths';
 import { Rng, seedOf } from './random';
 import { NARRATION, PLACES, STYLE_FLAVOURS } from './vocabulary';
 
 /** The draft lands within this share of the asked length. */
-export const LENGTH_TOLERANCE = 0.05;
+export const LENGTH_TOLERANCE = OFFLINE_LENGTHS.draftTolerance;
 
 export interface DraftSpec {
   novelName: string;

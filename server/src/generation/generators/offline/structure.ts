@@ -1,16 +1,13 @@
 import { formatUnitHeading, formatVolumeHeading, parseUnits } from '#contract/headings';
 import type { UnitPlan } from '../types';
 import { castOf } from './cast';
+import { OFFLINE_LENGTHS, planVolumes } from './lengths';
 import { Rng, seedOf, splitEvenly } from './random';
 import { CONFLICTS, MOODS, OUTCOMES, PLACES, TITLE_HEADS, TITLE_TAILS, TURNS } from './vocabulary';
 
 /** Chapters of a volume and of a unit the offline plan aims at; a unit stays within one blueprint task. */
-export const VOLUME_SIZE = 25;
-export const UNIT_SIZE = 6;
-
-export function planVolumes(totalChapters: number): number[] {
-  return splitEvenly(totalChapters, Math.max(1, Math.ceil(totalChapters / VOLUME_SIZE)));
-}
+export const VOLUME_SIZE = OFFLINE_LENGTHS.volumeSize;
+export const UNIT_SIZE = OFFLINE_LENGTHS.unitSize;
 
 function title(rng: Rng): string {
   return `${rng.pick(TITLE_HEADS)}${rng.pick(TITLE_TAILS)}`;

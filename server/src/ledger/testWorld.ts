@@ -1,0 +1,146 @@
+import { createApp } from '../app';
+import { openDatabase, type Db } from '../db/database';
+import { writeDocument } from '../documents/store';
+import { bodies, CLIENT_VERSION, PATHS, readStream } from '../generation/testFixtures';
+import type { AppHono } from '../http/env';
+import { createNovel } from '../novels/repository';
+import { ExchangeCodes } from '../payments/exchange';
+import { newOrderNo, OrderBook } from '../payments/orders';
+import { loadSettings, type Settings } from '../settings';
+import { ConsoleSmsProvider } from '../sms/provider';
+import type { TaskStatusRecord } from '../tasks/types';
+import { startChatService, type ChatAnswer, type ChatService } from '../testing/chatService';
+import { seedUser } from '../testing/seedUser';
+import { FakeClock, type Reply } from '../testing/testApp';
+
+export const WRITER = 'writer_one';
+export const FRIEND = 'writer_two';
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+/** One change of a balance as the table keeps it. */
+export interface StoredRecord {
+  kind: string;
+  words: number;
+  balance_after: number;
+}
+
+/**
+ * The service over one database, with two writers and a model whose answer to each draft is chosen by the
+ * test; it can be restarted over the same database, as a killed process would be.
+ */
+export interface LedgerWorld {
+  db: Db;
+  clock: FakeClock;
+  writer: { id: number; token: string };
+  friend: { id: number; token: string };
+  app(): AppHono;
+  restart(): void;
+  /**
+   * A new work with chapter 1's blueprint, and its draft submitted; the model answers it as `answer`
+   * says. Resolves with the submission's reply and, unless the model hangs, the task's final record.
+   */
+  draft(wordNumber: number, answer: ChatAnswer): Promise<{ reply: Reply; final: TaskStatusRecord | null }>;
+  recharge(userId: number, words: number): void;
+  redeem(redeemerId: number, code: string): void;
+  balance(userId: number): number;
+  records(userId: number): StoredRecord[];
+  close(): Promise<void>;
+}
+
+export async function createLedgerWorld(
+  overrides: Partial<Settings> = {},
+  writerBalance = 20000,
+): Promise<LedgerWorld> {
+  const answers = new Map<string, ChatAnswer>();
+  // the prompt names the work, and each draft has a work of its own
+  const chat: ChatService = await startChatService((request) => {
+    for (const [name, answer] of answers) if (request.includes(`《${name}》`)) return answer;
+    return null;
+  });
+  const db = openDatabase(':memory:');
+  const clock = new FakeClock();
+  const settings: Settings = {
+    ...loadSettings({}),
+    OPENAI_BASE_URL: chat.url,
+    OPENAI_API_KEY: 'k',
+    TASK_CONCURRENCY: 64,
+    TASKS_PER_USER: 1000,
+    ...overrides,
+  };
+  const start = () =>
+    createApp({ db, settings, sms: new ConsoleSmsProvider({ print: () => {} }), clock, logger: quiet });
+  let app = start();
+  const writer = seedUser(
+    { db, clock, settings },
+    { username: WRITER, phone: '13800138000', wordBalance: writerBalance },
+  );
+  const friend = seedUser(
+    { db, clock, settings },
+    { username: FRIEND, phone: '13900139000', wordBalance: 0 },
+  );
+  const orders = new OrderBook(db, clock, quiet);
+  const exchange = new ExchangeCodes(db, clock);
+  let works = 0;
+
+  const post = async (path: string, body: unknown): Promise<Reply> => {
+    const res = await app.request(`${path}?username=${WRITER}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${writer.token}`,
+        'X-API-Version': CLIENT_VERSION,
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
+  };
+
+  return {
+    db,
+    clock,
+    writer,
+    friend,
+    app: () => app,
+    restart: () => {
+      app = start();
+    },
+    async draft(wordNumber, answer) {
+      works += 1;
+      const name = `作品${works}`;
+      const made = createNovel(db, writer.id, { name, genre: '短篇', description: '' }, 0);
+      if (!made.ok) throw new Error('work not created');
+      writeDocument(db, made.novel.id, 'directory', '第1章 - 下山\n章节主线：出发', 0);
+      answers.set(name, answer);
+      const reply = await post(PATHS.draft, bodies.draft({ novel_name: name, word_number: wordNumber }));
+      if (reply.status !== 200 || answer === 'hang') return { reply, final: null };
+      const stream = await app.request(`/task_stream/${String(reply.body.task_id)}`);
+      return { reply, final: (await readStream(stream)).records.at(-1) ?? null };
+    },
+    recharge(userId, words) {
+      const orderNo = newOrderNo(clock.now());
+      orders.create({
+        orderNo,
+        userId,
+        method: 'alipay',
+        amountFen: 100,
+        wordCount: words,
+        subject: '充值',
+        paymentUrl: '',
+      });
+      orders.paid(orderNo, 'TRADE_SUCCESS');
+    },
+    redeem(redeemerId, code) {
+      exchange.redeem(redeemerId, code);
+    },
+    balance: (userId) =>
+      db.prepare<[number], number>('SELECT word_balance FROM users WHERE id = ?').pluck().get(userId) ?? NaN,
+    records: (userId) =>
+      db
+        .prepare<[number], StoredRecord>(
+          'SELECT kind, words, balance_after FROM word_records WHERE user_id = ? ORDER BY id',
+        )
+        .all(userId),
+    close: () => chat.close(),
+  };
+}
