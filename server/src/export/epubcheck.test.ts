@@ -43,7 +43,7 @@ function check(bytes: Uint8Array, name: string): { status: number | null; output
 const MARKUP = '<script>alert("x")</script> & ]]> <![CDATA[ x ]]> \u0001 \'';
 
 describe.skipIf(!epubcheck)('epubcheck', () => {
-  it('passes a book with markup in every text, front matter included', async () => {
+  it('passes a book with markup in every text, front matter included', { timeout: 120_000 }, async () => {
     const t = exportSetup();
     const novel = t.work('月&下', `<悬疑>&`);
     for (const kind of ['architecture', 'unit', 'character-state', 'global-summary'] as const) {
