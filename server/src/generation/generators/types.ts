@@ -60,7 +60,14 @@ export type GenerationInput =
       characterState: string;
       chapter: string;
     }
-  | { kind: 'chapter-summary'; novelName: string; chapterNumber: number; chapter: string };
+  | {
+      kind: 'chapter-summary';
+      novelName: string;
+      chapterNumber: number;
+      chapter: string;
+      /** The character state before the chapter, for the names of the people in it. */
+      characterState?: string;
+    };
 
 export type GenerationKind = GenerationInput['kind'];
 
@@ -78,6 +85,8 @@ export interface GenerationOptions {
   temperature: number;
   topP: number;
   progress: ProgressSpan;
+  /** Called with the whole text written so far as it grows. */
+  partial?: (textSoFar: string) => void;
 }
 
 /** Raised for a failure the user is to read; its message is Chinese and free of secrets. */

@@ -55,7 +55,7 @@ export const finalizeStage: Stage<FinalizeRequest> = (texts, novelName, request)
         : null;
       const summary = required(
         await generate(
-          { kind: 'chapter-summary', novelName, chapterNumber: n, chapter },
+          { kind: 'chapter-summary', novelName, chapterNumber: n, chapter, characterState },
           movesState ? 0.5 : 1,
         ),
         '章节总结',

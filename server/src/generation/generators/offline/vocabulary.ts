@@ -43,7 +43,7 @@ export interface Role {
 export const ROLES: readonly Role[] = [
   { role: '主角', identity: '出身平凡却身负隐秘的青年', goal: '查清身世之谜，守护身边之人' },
   { role: '同伴', identity: '聪慧果决、心怀旧伤的女子', goal: '找回失落的家族传承' },
-  { role: '引路人', identity: '深藏不露的前辈高人', goal: '为主角铺路，弥补当年的过错' },
+  { role: '引路人', identity: '深藏不露的前辈高人', goal: '为后辈铺路，弥补当年的过错' },
   { role: '对手', identity: '天赋出众、骄傲好胜的同辈', goal: '证明自己才是真正的强者' },
   { role: '反派', identity: '隐身幕后的掌控者', goal: '夺取足以颠覆格局的力量' },
 ];

@@ -1,0 +1,63 @@
+import { planUnits, planVolumes } from './plan';
+
+/**
+ * How long the offline generator's texts are, in code points, for the settings of each kind of piece:
+ * what a task will cost can be told from these before it runs. The generator's tests hold its texts
+ * within LENGTH_TOLERANCE of these figures.
+ */
+
+/** A draft lands within this share of its asked length, heading included. */
+export const DRAFT_TOLERANCE = 0.05;
+
+/** How far a text other than a draft may be from its figure here. */
+export const LENGTH_TOLERANCE = 0.05;
+
+/** The outline quotes the topic up to this many code points, then "……". */
+export const TOPIC_EXCERPT = 200;
+
+export const OUTLINE_BASE = 650;
+export const CHARACTER_STATE = 505;
+export const CHAPTER_SUMMARY = 58;
+export const BLUEPRINT_CHAPTER = 102;
+/** A volume's heading line and the blank line after it; each of its units. */
+export const VOLUME_HEADING = 22;
+export const UNIT = 90;
+
+/** The outline for a topic of `topicLength` code points (its quoted part counts). */
+export function outlineLength(topicLength: number): number {
+  return OUTLINE_BASE + Math.min(topicLength, TOPIC_EXCERPT + 2);
+}
+
+function unitsOf(chapters: number): number {
+  return planUnits(chapters).length;
+}
+
+/** The whole plot architecture of a book of `numChapters` chapters. */
+export function architectureLength(numChapters: number): number {
+  const volumes = planVolumes(numChapters);
+  return (
+    volumes.reduce((sum, chapters) => sum + VOLUME_HEADING + unitsOf(chapters) * UNIT, 0) +
+    (volumes.length - 1) * 2
+  );
+}
+
+/** Volume n of a book of `totalChapters` chapters. */
+export function volumeLength(volumeNumber: number, totalChapters: number): number {
+  const volumes = planVolumes(totalChapters);
+  return VOLUME_HEADING + unitsOf(volumes[volumeNumber - 1] ?? volumes[volumes.length - 1]) * UNIT;
+}
+
+/** The blueprints of `chapters` chapters, the blank lines between them included. */
+export function blueprintsLength(chapters: number): number {
+  return chapters * BLUEPRINT_CHAPTER;
+}
+
+/** A draft asked for `wordNumber` characters. */
+export function draftLength(wordNumber: number): number {
+  return wordNumber;
+}
+
+/** The character state carried on after a chapter: about as long as the state it starts from. */
+export function characterUpdateLength(stateLength: number): number {
+  return stateLength;
+}
