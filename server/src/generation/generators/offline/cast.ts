@@ -61,8 +61,3 @@ export function castOf(novelName: string, topic = ''): Character[] {
     goal: role.goal,
   }));
 }
-
-/** Fills {a}, {b}, {p} and {x} in a template. */
-export function fill(template: string, values: Readonly<Record<'a' | 'b' | 'p' | 'x', string>>): string {
-  return template.replace(/\{([abpx])\}/g, (_, key: 'a' | 'b' | 'p' | 'x') => values[key]);
-}

@@ -13,8 +13,9 @@ export const EVENT_LEADS = [
 /** The plot points told in a chapter, in order, without their lead. */
 export function eventsIn(chapter: string): string[] {
   const events: string[] = [];
-  for (const sentence of chapter.split(/(?<=[。！？])/)) {
-    const text = sentence.trim();
+  for (const sentence of chapter.split(/(?<=[。！？])|\n+/)) {
+    // a split after the mark inside a quote leaves its closing quote on the next sentence
+    const text = sentence.replace(/^[\s”」]+/, '').trim();
     const lead = EVENT_LEADS.find((l) => text.startsWith(l));
     if (lead) events.push(text.slice(lead.length).replace(/[。！？]$/, ''));
   }

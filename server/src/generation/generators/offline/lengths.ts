@@ -16,40 +16,41 @@ export const LENGTH_TOLERANCE = 0.05;
 export const TOPIC_EXCERPT = 200;
 
 export const OUTLINE_BASE = 650;
+/** The outline's theme when the writer gave no topic. */
+export const UNTOLD_THEME = 17;
 export const CHARACTER_STATE = 505;
 export const CHAPTER_SUMMARY = 58;
+/** A blueprint chapter with the blank line after it. */
 export const BLUEPRINT_CHAPTER = 102;
-/** A volume's heading line and the blank line after it; each of its units. */
-export const VOLUME_HEADING = 22;
-export const UNIT = 90;
+/** A volume's heading line and the blank line after it; each of its units with the blank line after it. */
+export const VOLUME_HEADING = 19;
+export const UNIT = 88;
 
 /** The outline for a topic of `topicLength` code points (its quoted part counts). */
 export function outlineLength(topicLength: number): number {
-  return OUTLINE_BASE + Math.min(topicLength, TOPIC_EXCERPT + 2);
+  return OUTLINE_BASE + (topicLength === 0 ? UNTOLD_THEME : Math.min(topicLength, TOPIC_EXCERPT + 2));
 }
 
-function unitsOf(chapters: number): number {
-  return planUnits(chapters).length;
+/** A volume: its heading and units, the blank line after its last unit left off. */
+function volumeOf(chapters: number): number {
+  return VOLUME_HEADING + planUnits(chapters).length * UNIT - 2;
 }
 
 /** The whole plot architecture of a book of `numChapters` chapters. */
 export function architectureLength(numChapters: number): number {
   const volumes = planVolumes(numChapters);
-  return (
-    volumes.reduce((sum, chapters) => sum + VOLUME_HEADING + unitsOf(chapters) * UNIT, 0) +
-    (volumes.length - 1) * 2
-  );
+  return volumes.reduce((sum, chapters) => sum + volumeOf(chapters), 0) + (volumes.length - 1) * 2;
 }
 
 /** Volume n of a book of `totalChapters` chapters. */
 export function volumeLength(volumeNumber: number, totalChapters: number): number {
   const volumes = planVolumes(totalChapters);
-  return VOLUME_HEADING + unitsOf(volumes[volumeNumber - 1] ?? volumes[volumes.length - 1]) * UNIT;
+  return volumeOf(volumes[volumeNumber - 1] ?? volumes[volumes.length - 1]);
 }
 
 /** The blueprints of `chapters` chapters, the blank lines between them included. */
 export function blueprintsLength(chapters: number): number {
-  return chapters * BLUEPRINT_CHAPTER;
+  return chapters * BLUEPRINT_CHAPTER - 2;
 }
 
 /** A draft asked for `wordNumber` characters. */

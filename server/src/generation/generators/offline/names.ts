@@ -38,7 +38,7 @@ const STOPS = new Set(
 );
 
 /** Characters after which a name may start: verbs that take a person, kinship and the like. */
-const BEFORE_NAME_CHARS = new Set(Array.from('叫识救爱娶嫁随拜助杀败护陪伴帮名徒哥姐弟妹父母友医兄君'));
+const BEFORE_NAME_CHARS = new Set(Array.from('叫识救爱娶嫁随拜助杀败护陪伴帮名徒哥姐弟妹父母友医兄君述讲写'));
 /** Words that may stand right before a name: roles and the like. */
 const BEFORE_NAME = [
   '少年',
@@ -198,6 +198,7 @@ const AFTER_NAME = new Set([
   '意识',
   '联手',
   '携手',
+  '结下',
   '点头',
   '摇头',
   '笑道',

@@ -1,5 +1,7 @@
 import type { Character } from './cast';
-import { TOPIC_EXCERPT } from './lengths';
+import { countCharacters } from '#contract/text';
+import { fitting } from './fit';
+import { outlineLength, TOPIC_EXCERPT } from './lengths';
 import { Rng, seedOf, splitEvenly } from './random';
 import { GENRE_LABEL, PLACES_LABEL, storyFromOutline, storyFromTopic } from './story';
 import { OUTCOMES, STATUS_PHRASES, TURNS } from './vocabulary';
@@ -71,7 +73,7 @@ export function outlineText(novelName: string, topic: string, genre: string, num
   const [hero, partner, , , villain] = cast;
   const theme = topic.trim() ? excerpt(topic, TOPIC_EXCERPT) : `${hero.name}在乱局中成长，并守住心中所重`;
 
-  return [
+  const lines = [
     `《${novelName}》小说大纲`,
     '',
     '一、基本设定',
@@ -81,7 +83,7 @@ export function outlineText(novelName: string, topic: string, genre: string, num
     '',
     '二、故事梗概',
     `${hero.name}，${hero.identity}。${rng.pick(world.conflicts)}，${hero.name}与${partner.name}在${places[0]}被迫联手。` +
-      `随着${rng.pick(TURNS)}，两人发现一切都指向${villain.name}。${rng.pick(OUTCOMES)}。`,
+      `随着${rng.pick(TURNS)}，两人发现一切都指向${villain.name}。`,
     '',
     '三、主要人物',
     ...cast.map(characterLine),
@@ -92,7 +94,12 @@ export function outlineText(novelName: string, topic: string, genre: string, num
     '',
     '五、主线脉络',
     ...route(numChapters, topic, cast, places[0]),
-  ].join('\n');
+  ];
+  // the synopsis ends on the outcome that keeps the outline near its figure
+  const written = countCharacters(lines.join('\n')) + 1;
+  const synopsis = lines.indexOf('二、故事梗概') + 1;
+  lines[synopsis] += `${fitting(rng, OUTCOMES, written, outlineLength(countCharacters(topic.trim())))}。`;
+  return lines.join('\n');
 }
 
 /** The initial state of the outline's people, each in a "【名字】" block with its labelled lines. */

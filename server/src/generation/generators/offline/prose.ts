@@ -39,6 +39,8 @@ export class ProseWriter {
   /** Per kind of sentence, the form it took last, so two sentences in a row are not built alike. */
   private readonly lastForm = new Map<string, number>();
   private afterEvent = false;
+  /** The chapter's conflict is brought up in speech once. */
+  private conflictSaid = false;
   readonly time: string;
 
   constructor(
@@ -156,15 +158,14 @@ export class ProseWriter {
   /** One line of speech, its speaker named before it; the first after a plot point is about it. */
   speech(): string {
     const [a, b] = this.pair();
-    const r = this.rng;
     const { conflict } = this.scene;
     const pool: readonly string[] = this.afterEvent
       ? AFTER_EVENT_LINES
-      : conflict && !this.used.has(conflict)
+      : conflict && !this.conflictSaid
         ? [`${conflict}的事，你听说了吗？`]
         : LINES;
+    if (!this.afterEvent && conflict) this.conflictSaid = true;
     this.afterEvent = false;
-    if (pool.length === 1) this.used.add(conflict);
     return this.unique(() => {
       const line = this.fresh(pool);
       const asks = line.endsWith('？');

@@ -1,5 +1,8 @@
 import { formatUnitHeading, formatVolumeHeading, parseBlueprint, parseUnits } from '#contract/headings';
+import { countCharacters } from '#contract/text';
 import type { UnitPlan } from '../types';
+import { fitting } from './fit';
+import { BLUEPRINT_CHAPTER, UNIT } from './lengths';
 import type { Character } from './cast';
 import { planUnits, planVolumes } from './plan';
 import { Rng, seedOf } from './random';
@@ -34,13 +37,16 @@ function volumeOf(story: Story, novelName: string, volumeNumber: number, totalCh
   units.forEach((size, i) => {
     const unitRng = new Rng(seedOf(novelName, 'unit', volumeNumber, i + 1));
     const [a, b] = unitPair(unitRng, story.cast);
-    lines.push(
+    const unit = [
       formatUnitHeading({ unitNumber: i + 1, title: title(unitRng), chapters: size }),
       `单元主线：${a.name}与${b.name}在${unitRng.pick(story.places)}，${unitRng.pick(story.world.conflicts)}`,
       `关键转折：${unitRng.pick(TURNS)}`,
-      `单元结局：${unitRng.pick(OUTCOMES)}`,
-      '',
-    );
+      '单元结局：',
+    ];
+    // each line and the blank line after the unit end in a line break
+    const written = countCharacters(unit.join('')) + unit.length + 1;
+    unit[3] += fitting(unitRng, OUTCOMES, written, UNIT);
+    lines.push(...unit, '');
   });
   return lines.join('\n').trim();
 }
@@ -159,15 +165,17 @@ export function blueprintsText(
     const conflict = thread.conflict || rng.pick(story.world.conflicts);
     const place = index === 0 && thread.place ? thread.place : rng.pick(story.places);
     const turn = index === Math.floor(size / 2) && thread.turn ? thread.turn : rng.pick(TURNS);
-    const end = index === size - 1 && thread.end ? thread.end : rng.pick(OUTCOMES);
-    chapters.push(
-      [
-        `第${n}章 - ${name}`,
-        `章节主线：${threadName}推进，${conflict}，基调${rng.pick(MOODS)}`,
-        `关联人物：${people.map((c) => c.name).join('、')}`,
-        `章节情节：${lead.name}来到${place}，${turn}；${end}`,
-      ].join('\n'),
-    );
+    const lines = [
+      `第${n}章 - ${name}`,
+      `章节主线：${threadName}推进，${conflict}，基调${rng.pick(MOODS)}`,
+      `关联人物：${people.map((c) => c.name).join('、')}`,
+      `章节情节：${lead.name}来到${place}，${turn}；`,
+    ];
+    // three line breaks within the chapter, two between chapters
+    const written = countCharacters(lines.join('')) + 5;
+    lines[3] +=
+      index === size - 1 && thread.end ? thread.end : fitting(rng, OUTCOMES, written, BLUEPRINT_CHAPTER);
+    chapters.push(lines.join('\n'));
   }
   return chapters.join('\n\n');
 }
