@@ -120,9 +120,11 @@ export function draftText(spec: DraftSpec): string {
       kind = roll < 0.45 ? 'dialogue' : roll < 0.6 ? 'short' : 'narration';
     }
     if (!fits) {
-      // the text is nearly full: close it with a short sentence, or a cut one when nothing whole fits
+      // the text is nearly full: close it with short sentences, cut ones when nothing whole fits
       const last: Paragraph = [];
-      if (!add(last, writer.short()) && room() > 3) add(last, cut(writer.short(), room() - 2));
+      while (!full() && room() > 3) {
+        if (!add(last, writer.short())) add(last, cut(writer.short(), room() - (last.length === 0 ? 2 : 0)));
+      }
       break;
     }
   }

@@ -201,7 +201,10 @@ export class ProseWriter {
   aside(): string {
     if (this.style.asides.length === 0) return this.action();
     const [a, b] = this.pair();
-    return this.unique(() => this.fill(this.fresh(this.style.asides), a, b));
+    return this.unique(() => {
+      const parts = this.form('aside', this.style.asides).map((pool) => this.fresh(pool));
+      return this.fill(`${parts.join('，')}。`, a, b);
+    });
   }
 
   short(): string {
