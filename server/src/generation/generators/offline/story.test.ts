@@ -55,8 +55,8 @@ describe('a work that follows the writer’s topic', () => {
     if (place) expect(outline).toMatch(new RegExp(`主要地点：.*${place}`));
     expect(state).toContain(`【${lead}】`);
     expect(parseUnits(architecture)[0].units.some((u) => u.content.includes(lead))).toBe(true);
-    // the lead carries most chapters, and the draft of chapter 1 is about its blueprint's people
-    expect(chapters.filter((c) => peopleOf(c)[0] === lead).length).toBeGreaterThan(chapters.length / 2);
+    // the lead is in every chapter, and the draft of chapter 1 is about its blueprint's people
+    expect(chapters.every((c) => peopleOf(c).includes(lead))).toBe(true);
     expect(draft).toContain(lead);
     expect(draft.startsWith(`${chapters[0].title.replace(' - ', ' ')}\n\n`)).toBe(true);
     for (const person of peopleOf(chapters[0])) expect(draft).toContain(person);

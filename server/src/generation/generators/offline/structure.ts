@@ -151,14 +151,13 @@ export function blueprintsText(
     const lead = thread.people[0] ?? story.cast[0];
     const others = story.cast.filter((c) => c !== lead);
     const second = thread.people[1] ?? rng.pick(others);
-    const people = [
-      lead,
-      second,
-      ...rng.pickMany(
-        others.filter((c) => c !== second),
-        rng.int(2),
-      ),
-    ];
+    // the protagonist is in every chapter, after the unit's own pair
+    const protagonist = story.cast[0];
+    const extra = rng.pickMany(
+      others.filter((c) => c !== second && c !== protagonist),
+      rng.int(2),
+    );
+    const people = [...new Set([lead, second, protagonist, ...extra])].slice(0, 4);
     const name = title(rng, taken);
     taken.add(name);
     const threadName = placed ? `「${placed.plan.title}」` : '主线';
