@@ -20,6 +20,10 @@ import type { Rng } from './random';
 import type { Scene } from './scene';
 import type { StyleProfile } from './styles';
 
+/** Times of day without sunlight. */
+const NIGHT = /夜|暮|晚|更深/;
+const WEATHERS_PER_CHAPTER = 4;
+
 /** A 悬念 that asks something is written as a question. */
 const QUESTION = /谁|什么|为何|为什么|究竟|是否|哪|怎样|如何|吗$/;
 
@@ -42,6 +46,8 @@ export class ProseWriter {
   /** The chapter's conflict is brought up in speech once. */
   private conflictSaid = false;
   readonly time: string;
+  /** The chapter's weather: a few of the pool that go with its time of day, so the sky stays one sky. */
+  private readonly weathers: readonly string[];
 
   constructor(
     private readonly rng: Rng,
@@ -50,6 +56,9 @@ export class ProseWriter {
     private readonly objects: readonly string[],
   ) {
     this.time = rng.pick(TIMES);
+    const night = NIGHT.test(this.time);
+    const fitting = WEATHERS.filter((w) => !(night ? /日光/ : /月光/).test(w));
+    this.weathers = rng.pickMany(fitting, WEATHERS_PER_CHAPTER);
   }
 
   /** The people of a sentence: the lead most often, the others in turn. */
@@ -126,9 +135,9 @@ export class ProseWriter {
     const r = this.rng;
     const forms = [
       () => `${this.fresh(SOUNDS)}，${this.fresh(SOUND_TAILS)}。`,
-      () => `{p}的${r.pick(SPOTS)}，${this.fresh(WEATHERS)}。`,
-      () => `${this.fresh(WEATHERS)}，${this.fresh(WEATHER_TAILS).replace('{g}', r.pick(GESTURES))}。`,
-      () => (tint ? `此时的{p}，${tint}。` : `{b}站在${r.pick(SPOTS)}，${this.fresh(WEATHERS)}。`),
+      () => `{p}的${r.pick(SPOTS)}，${this.fresh(this.weathers)}。`,
+      () => `${this.fresh(this.weathers)}，${this.fresh(WEATHER_TAILS).replace('{g}', r.pick(GESTURES))}。`,
+      () => (tint ? `此时的{p}，${tint}。` : `{b}站在${r.pick(SPOTS)}，${this.fresh(this.weathers)}。`),
     ];
     return this.unique(() => this.fill(this.form('setting', forms)(), a, b));
   }
