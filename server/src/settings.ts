@@ -46,6 +46,16 @@ export interface Settings {
   OPENAI_MODEL_SUPER: string;
   OPENAI_MODEL_FAST: string;
   OPENAI_TIMEOUT_MS: number;
+  /** A stream that sends nothing for this long is taken as dropped. */
+  OPENAI_IDLE_TIMEOUT_MS: number;
+  /** Further attempts after a 429, a 5xx or a dropped stream. */
+  OPENAI_RETRIES: number;
+  /** First wait before a retry; it doubles each time. */
+  OPENAI_RETRY_BASE_MS: number;
+  /** Longest wait before a retry, a service's Retry-After included. */
+  OPENAI_RETRY_MAX_MS: number;
+  /** Characters of prompt the model's context holds; older context is left out beyond it. */
+  OPENAI_CONTEXT_CHARS: number;
   /** Line end of an exported TXT file. */
   EXPORT_TXT_LINE_END: ExportLineEnd;
   /** Chapters read from the database at a time while an export streams. */
@@ -117,6 +127,11 @@ const numberRules = {
   SSE_HEARTBEAT_MS: { min: 1, max: 30000, integer: true },
   GENERATOR_PACE_MS: { min: 0, integer: true },
   OPENAI_TIMEOUT_MS: { min: 1, integer: true },
+  OPENAI_IDLE_TIMEOUT_MS: { min: 1, integer: true },
+  OPENAI_RETRIES: { min: 0, max: 10, integer: true },
+  OPENAI_RETRY_BASE_MS: { min: 0, integer: true },
+  OPENAI_RETRY_MAX_MS: { min: 0, integer: true },
+  OPENAI_CONTEXT_CHARS: { min: 1000, integer: true },
   EXPORT_BATCH_CHAPTERS: { min: 1, max: 1000, integer: true },
   REVISIONS_KEEP_COUNT: { min: 1, integer: true },
   REVISIONS_KEEP_DAYS: { min: 0, integer: false },
@@ -168,6 +183,11 @@ const defaults = {
   OPENAI_MODEL_SUPER: 'gpt-4o',
   OPENAI_MODEL_FAST: 'gpt-4o-mini',
   OPENAI_TIMEOUT_MS: 120000,
+  OPENAI_IDLE_TIMEOUT_MS: 30000,
+  OPENAI_RETRIES: 2,
+  OPENAI_RETRY_BASE_MS: 1000,
+  OPENAI_RETRY_MAX_MS: 20000,
+  OPENAI_CONTEXT_CHARS: 24000,
   EXPORT_TXT_LINE_END: 'lf',
   EXPORT_BATCH_CHAPTERS: 50,
   REVISIONS_KEEP_COUNT: DEFAULT_KEEP_COUNT,
@@ -297,6 +317,11 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     OPENAI_MODEL_SUPER: text(env, 'OPENAI_MODEL_SUPER', defaults.OPENAI_MODEL_SUPER),
     OPENAI_MODEL_FAST: text(env, 'OPENAI_MODEL_FAST', defaults.OPENAI_MODEL_FAST),
     OPENAI_TIMEOUT_MS: number(env, 'OPENAI_TIMEOUT_MS', log),
+    OPENAI_IDLE_TIMEOUT_MS: number(env, 'OPENAI_IDLE_TIMEOUT_MS', log),
+    OPENAI_RETRIES: number(env, 'OPENAI_RETRIES', log),
+    OPENAI_RETRY_BASE_MS: number(env, 'OPENAI_RETRY_BASE_MS', log),
+    OPENAI_RETRY_MAX_MS: number(env, 'OPENAI_RETRY_MAX_MS', log),
+    OPENAI_CONTEXT_CHARS: number(env, 'OPENAI_CONTEXT_CHARS', log),
     EXPORT_TXT_LINE_END: choice(
       env,
       'EXPORT_TXT_LINE_END',

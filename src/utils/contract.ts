@@ -202,6 +202,10 @@ export interface TaskStatusRecord {
   status?: TaskStatusValue | (string & {});
   result?: TaskResult | null;
   error?: string | null;
+  /** While running, from services that report it: characters written so far. */
+  progress_chars?: number;
+  /** While a draft is written, from services that report it: its text so far. */
+  partial_text?: string;
 }
 
 export type TaskStatus = TaskStatusRecord;

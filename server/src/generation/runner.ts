@@ -5,8 +5,9 @@ import { countCharacters } from '#contract/text';
 import type { Logger } from '../logger';
 import type { TaskEvents } from '../tasks/events';
 import type { TaskRepository } from '../tasks/repository';
-import { toStatusRecord, type TaskRecord } from '../tasks/types';
+import { toStatusRecord, type TaskLive, type TaskRecord } from '../tasks/types';
 import { GenerationError, type Generator } from './generators/types';
+import { LiveProgress } from './liveProgress';
 import { ProgressTracker } from './progress';
 import { commonRequest } from './requests';
 import { isStageName, STAGES } from './stages';
@@ -15,6 +16,8 @@ import { novelTexts, StageRefusal, type StageOutput } from './stages/types';
 export const RESTART_ERROR = '服务重启，任务已中断，请重新提交';
 export const UNEXPECTED_ERROR = '生成失败，请稍后重试';
 export const NOVEL_GONE_ERROR = '作品已删除，任务已取消';
+/** A draft's text so far is sent at most this often. */
+export const PREVIEW_INTERVAL_MS = 500;
 export const insufficientBalance = (needed: number, balance: number) =>
   `余额不足：本次需要${needed}字，当前余额${balance}字`;
 export const emptyBalance = (balance: number) => `余额不足：当前余额${balance}字，请先充值`;
@@ -45,6 +48,8 @@ export class TaskRunner {
       this.commit(task, await this.generate(task));
     } catch (error) {
       this.fail(task, error);
+    } finally {
+      this.deps.events.clearLive(task.id);
     }
   }
 
@@ -58,18 +63,37 @@ export class TaskRunner {
 
     const prepared = STAGES[task.stage].prepare(novelTexts(db, task.novelId), task.novelName, task.request);
     const { model_type, temperature, top_p } = commonRequest.parse(task.request);
+    let latest = task;
+    const live = new LiveProgress({
+      withText: task.type === 'draft',
+      intervalMs: PREVIEW_INTERVAL_MS,
+      onChange: (snapshot) => this.deps.events.setLive(task.id, snapshot),
+      publish: (force) => this.publish(latest, live.take(force)),
+    });
     const tracker = new ProgressTracker((percent) => {
       const record = tasks.setProgress(task.id, percent);
-      if (record) this.publish(record);
+      if (!record) return;
+      latest = record;
+      this.publish(record, live.take());
     });
-    return prepared.run((input, share) =>
-      generator.generate(input, {
-        model: model_type,
-        temperature,
-        topP: top_p,
-        progress: tracker.span(share),
-      }),
-    );
+    try {
+      const output = await prepared.run(async (input, share) => {
+        const piece = live.piece();
+        const text = await generator.generate(input, {
+          model: model_type,
+          temperature,
+          topP: top_p,
+          progress: tracker.span(share),
+          partial: piece.partial,
+        });
+        piece.finished(text);
+        return text;
+      });
+      await live.flush();
+      return output;
+    } finally {
+      live.stop();
+    }
   }
 
   /** Charged at most once: the charge, the documents and "success" commit together or not at all. */
@@ -129,7 +153,7 @@ export class TaskRunner {
     }
   }
 
-  private publish(task: TaskRecord): void {
-    this.deps.events.publish(toStatusRecord(task));
+  private publish(task: TaskRecord, live?: TaskLive): void {
+    this.deps.events.publish(toStatusRecord(task, live));
   }
 }

@@ -1,4 +1,4 @@
-import type { TaskStatusRecord } from './types';
+import type { TaskLive, TaskStatusRecord } from './types';
 
 export type TaskListener = (record: TaskStatusRecord) => void;
 
@@ -8,6 +8,21 @@ export type TaskListener = (record: TaskStatusRecord) => void;
  */
 export class TaskEvents {
   private readonly listeners = new Map<string, Set<TaskListener>>();
+  private readonly written = new Map<string, TaskLive>();
+
+  /** What a running task has written so far, as a status check shows it; too frequent to store. */
+  setLive(taskId: string, live: TaskLive): void {
+    this.written.set(taskId, live);
+  }
+
+  live(taskId: string): TaskLive | undefined {
+    return this.written.get(taskId);
+  }
+
+  /** Once the task has ended. */
+  clearLive(taskId: string): void {
+    this.written.delete(taskId);
+  }
 
   /** Returns the function that removes the listener again. */
   subscribe(taskId: string, listener: TaskListener): () => void {

@@ -27,7 +27,7 @@ export function registerTaskStatusRoutes(
 
   app.get('/task_status_simple/:id', (c) => {
     const task = tasks.find(c.req.param('id'));
-    return task ? c.json(toStatusRecord(task)) : c.json(notFound, 404);
+    return task ? c.json(toStatusRecord(task, events.live(task.id))) : c.json(notFound, 404);
   });
 
   app.get('/task_stream/:id', async (c) => {
@@ -43,6 +43,6 @@ export function registerTaskStatusRoutes(
       release();
       return c.json(notFound, 404);
     }
-    return taskEventStream(toStatusRecord(task), events, heartbeatMs, release);
+    return taskEventStream(toStatusRecord(task, events.live(task.id)), events, heartbeatMs, release);
   });
 }

@@ -34,6 +34,13 @@ export interface TaskRecord {
   finishedAt: number | null;
 }
 
+/** What a running task has written so far; kept in memory only, never stored. */
+export interface TaskLive {
+  chars: number;
+  /** The text so far, for the tasks that show it. */
+  text?: string;
+}
+
 /** What status checks and stream events carry; the client reads `status`, `result` and `error`. */
 export interface TaskStatusRecord {
   task_id: string;
@@ -41,18 +48,26 @@ export interface TaskStatusRecord {
   task_type: GenerationType;
   novel_name: string;
   progress?: number;
+  /** While running, once something is written: characters so far. */
+  progress_chars?: number;
+  /** While a draft is written: its text so far. */
+  partial_text?: string;
   result?: TaskResult;
   error?: string;
 }
 
-export function toStatusRecord(task: TaskRecord): TaskStatusRecord {
+export function toStatusRecord(task: TaskRecord, live?: TaskLive): TaskStatusRecord {
   const record: TaskStatusRecord = {
     task_id: task.id,
     status: task.status,
     task_type: task.type,
     novel_name: task.novelName,
   };
-  if (task.status === 'running') record.progress = task.progress;
+  if (task.status === 'running') {
+    record.progress = task.progress;
+    if (live) record.progress_chars = live.chars;
+    if (live?.text !== undefined) record.partial_text = live.text;
+  }
   if (task.status === 'success' && task.result) record.result = task.result;
   if (task.status === 'error') record.error = task.error ?? '';
   return record;

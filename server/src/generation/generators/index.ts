@@ -14,6 +14,11 @@ export function createGenerator(settings: Settings, logger: Logger): Generator {
       modelSuper: settings.OPENAI_MODEL_SUPER,
       modelFast: settings.OPENAI_MODEL_FAST,
       timeoutMs: settings.OPENAI_TIMEOUT_MS,
+      idleTimeoutMs: settings.OPENAI_IDLE_TIMEOUT_MS,
+      retries: settings.OPENAI_RETRIES,
+      retryBaseMs: settings.OPENAI_RETRY_BASE_MS,
+      retryMaxMs: settings.OPENAI_RETRY_MAX_MS,
+      contextChars: settings.OPENAI_CONTEXT_CHARS,
     },
     logger,
   );

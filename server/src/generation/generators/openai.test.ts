@@ -1,11 +1,19 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeDocument } from '../../documents/store';
 import { countCharacters } from '#contract/text';
+import {
+  startFakeChatService,
+  streamed,
+  type ChatAnswer,
+  type ChatRequest,
+  type FakeChatService,
+} from '../../testing/fakeChatService';
 import { bodies, createStudio } from '../testFixtures';
 import {
+  AI_BROKEN_STREAM_ERROR,
+  AI_CUT_OFF_ERROR,
   AI_EMPTY_ERROR,
+  AI_REFUSED_ERROR,
   AI_TIMEOUT_ERROR,
   AI_UNREACHABLE_ERROR,
   aiStatusError,
@@ -16,62 +24,18 @@ import { GenerationError, type GenerationInput, type GenerationOptions } from '.
 
 const KEY = 'sk-test-9f8e7d6c5b4a';
 
-interface ChatRequest {
-  model: string;
-  temperature: number;
-  top_p: number;
-  messages: { role: string; content: string }[];
-}
-
-type Answer = { status: number; body: string } | 'hang';
-
-interface Fixture {
-  baseUrl: string;
-  requests: { url: string; headers: IncomingHttpHeaders; body: ChatRequest }[];
-  close(): Promise<void>;
-}
-
-const servers: Server[] = [];
+const services: FakeChatService[] = [];
 afterEach(async () => {
-  await Promise.all(
-    servers.splice(0).map(
-      (server) =>
-        new Promise<void>((resolve) => {
-          server.closeAllConnections();
-          server.close(() => resolve());
-        }),
-    ),
-  );
+  await Promise.all(services.splice(0).map((service) => service.close()));
 });
 
-/** A chat-completions service on 127.0.0.1 that answers each request as told. */
-async function chatService(answer: (request: ChatRequest) => Answer): Promise<Fixture> {
-  const requests: Fixture['requests'] = [];
-  const server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString()));
-    req.on('end', () => {
-      const body = JSON.parse(raw) as ChatRequest;
-      requests.push({ url: req.url ?? '', headers: req.headers, body });
-      const reply = answer(body);
-      if (reply === 'hang') return;
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
-    });
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}/v1`,
-    requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+async function chatService(answer: (request: ChatRequest, index: number) => ChatAnswer) {
+  const service = await startFakeChatService(answer);
+  services.push(service);
+  return service;
 }
 
-const completion = (content: unknown) => ({
-  status: 200,
-  body: JSON.stringify({ choices: [{ message: { content } }] }),
-});
+const completion = (content: unknown): ChatAnswer => ({ kind: 'json', content });
 
 function recordingLogger() {
   const lines: string[] = [];
@@ -88,6 +52,11 @@ function generator(baseUrl: string, over: Partial<OpenAiSettings> = {}) {
     modelSuper: 'big-model',
     modelFast: 'small-model',
     timeoutMs: 2000,
+    idleTimeoutMs: 1000,
+    retries: 2,
+    retryBaseMs: 5,
+    retryMaxMs: 50,
+    contextChars: 100000,
     ...over,
   };
   return { ...log, generator: new OpenAiGenerator(settings, log.logger) };
@@ -147,18 +116,18 @@ describe('OpenAiGenerator', () => {
     expect(service.requests[0].headers.authorization).toBeUndefined();
   });
 
-  it.each<[string, () => Answer, string]>([
+  it.each<[string, () => ChatAnswer, string]>([
     [
       'an error status echoing the key',
-      () => ({ status: 401, body: `{"error":"bad key ${KEY}"}` }),
+      () => ({ kind: 'status', status: 401, body: `{"error":"bad key ${KEY}"}` }),
       aiStatusError(401),
     ],
-    ['a server error', () => ({ status: 500, body: 'oops' }), aiStatusError(500)],
-    ['a body that is not JSON', () => ({ status: 200, body: '<html>' }), AI_EMPTY_ERROR],
-    ['no choices', () => ({ status: 200, body: '{"choices":[]}' }), AI_EMPTY_ERROR],
+    ['a server error', () => ({ kind: 'status', status: 500, body: 'oops' }), aiStatusError(500)],
+    ['a body that is not JSON', () => ({ kind: 'status', status: 200, body: '<html>' }), AI_EMPTY_ERROR],
+    ['no choices', () => ({ kind: 'status', status: 200, body: '{"choices":[]}' }), AI_EMPTY_ERROR],
     ['empty content', () => completion('   '), AI_EMPTY_ERROR],
     ['content that is not text', () => completion(42), AI_EMPTY_ERROR],
-    ['no answer within the timeout', () => 'hang', AI_TIMEOUT_ERROR],
+    ['no answer within the timeout', () => ({ kind: 'hang' }), AI_TIMEOUT_ERROR],
   ])(
     'fails with a Chinese message on %s, keeping the key out of it and the log',
     async (_case, answer, message) => {
@@ -180,6 +149,184 @@ describe('OpenAiGenerator', () => {
   });
 });
 
+describe('OpenAiGenerator on a streaming service', () => {
+  const draft: GenerationInput = {
+    kind: 'draft',
+    novelName: '月下',
+    chapter: { number: 2, title: '第2章 - 晨光', content: '章节主线：别离' },
+    characterState: '',
+    globalSummary: '',
+    previousEnding: '',
+    wordNumber: 40,
+    style: '',
+    charactersInvolved: '',
+  };
+  const chapterText =
+    '第2章 晨光\n天色微明，林远推开窗，看见院中落满了昨夜的雨。他想起那句未说完的话，心中一动。';
+
+  function watched() {
+    const partials: string[] = [];
+    const reported: number[] = [];
+    return {
+      partials,
+      reported,
+      options: {
+        ...options('Chengjian-v2.5-super', reported),
+        partial: (text: string) => partials.push(text),
+      },
+    };
+  }
+
+  it('asks for a stream and reports the whole text so far as the chunks arrive', async () => {
+    const service = await chatService(() => streamed(chapterText, 5));
+    const { generator: ai } = generator(service.baseUrl);
+    const seen = watched();
+    expect(await ai.generate(draft, seen.options)).toBe(chapterText);
+
+    expect(service.requests[0].body.stream).toBe(true);
+    expect(seen.partials.length).toBeGreaterThan(3);
+    // every report holds the one before it and the last is the answer
+    for (let i = 1; i < seen.partials.length; i += 1) {
+      expect(seen.partials[i].startsWith(seen.partials[i - 1])).toBe(true);
+    }
+    expect(seen.partials.at(-1)).toBe(chapterText);
+    // a draft's progress moves with its length, and the end is the answer itself
+    expect(seen.reported.at(-1)).toBe(1);
+    expect(seen.reported.some((fraction) => fraction > 0 && fraction < 1)).toBe(true);
+  });
+
+  it('never shows a reasoning block while it is being written', async () => {
+    const service = await chatService(() => streamed('<think>先想想人物关系</think>正文开始了', 3));
+    const seen = watched();
+    expect(await generator(service.baseUrl).generator.generate(draft, seen.options)).toBe('正文开始了');
+    expect(seen.partials.join('|')).not.toContain('想');
+  });
+
+  it('waits as long as a 429 asks, within the cap, then succeeds', async () => {
+    const service = await chatService((_request, index) =>
+      index === 0 ? { kind: 'status', status: 429, retryAfter: '0.3' } : streamed('好的结果'),
+    );
+    const { generator: ai, lines } = generator(service.baseUrl, { retryMaxMs: 1000 });
+    expect(await ai.generate(input, options())).toBe('好的结果');
+    const [first, second] = service.requests;
+    expect(second.at - first.at).toBeGreaterThanOrEqual(280);
+    expect(lines.join('\n')).toContain('HTTP 429');
+  });
+
+  it('does not wait beyond the cap for a Retry-After far away', async () => {
+    const service = await chatService((_request, index) =>
+      index === 0 ? { kind: 'status', status: 429, retryAfter: '3600' } : streamed('好的结果'),
+    );
+    const started = Date.now();
+    expect(await generator(service.baseUrl, { retryMaxMs: 100 }).generator.generate(input, options())).toBe(
+      '好的结果',
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it.each<[string, (index: number) => ChatAnswer, string | null, number]>([
+    ['a 500 three times', () => ({ kind: 'status', status: 500 }), aiStatusError(500), 3],
+    [
+      'two 502s, then an answer',
+      (i) => (i < 2 ? { kind: 'status', status: 502 } : streamed('第三次成功')),
+      null,
+      3,
+    ],
+    [
+      'a dropped stream, then an answer',
+      (i) => (i === 0 ? streamed('写到一半', 2, { end: 'drop' }) : streamed('完整')),
+      null,
+      2,
+    ],
+    [
+      'a stream gone quiet, then an answer',
+      (i) => (i === 0 ? streamed('写到', 2, { end: 'stall' }) : streamed('完整')),
+      null,
+      2,
+    ],
+    [
+      'a malformed chunk, then an answer',
+      (i) => (i === 0 ? { kind: 'events', data: ['{"choices":[{"delta":'] } : streamed('完整')),
+      null,
+      2,
+    ],
+    [
+      'a malformed chunk every time',
+      () => ({ kind: 'events', data: ['not json'] }),
+      AI_BROKEN_STREAM_ERROR,
+      3,
+    ],
+    [
+      'an error inside the stream every time',
+      () => ({ kind: 'events', data: ['{"error":{"message":"overloaded"}}'] }),
+      aiStatusError(200),
+      3,
+    ],
+    ['a 400', () => ({ kind: 'status', status: 400 }), aiStatusError(400), 1],
+    ['no answer within the timeout', () => ({ kind: 'hang' }), AI_TIMEOUT_ERROR, 1],
+    [
+      'an answer cut off at the length limit',
+      () => streamed('写了一半', 2, { finishReason: 'length' }),
+      AI_CUT_OFF_ERROR,
+      1,
+    ],
+    [
+      'an answer stopped by the content filter',
+      () => streamed('', 2, { finishReason: 'content_filter' }),
+      AI_REFUSED_ERROR,
+      1,
+    ],
+    [
+      'a refusal',
+      () => ({
+        kind: 'events',
+        data: ['{"choices":[{"delta":{"refusal":"I cannot help"},"finish_reason":"stop"}]}'],
+      }),
+      AI_REFUSED_ERROR,
+      1,
+    ],
+    ['an empty stream', () => streamed(''), AI_EMPTY_ERROR, 1],
+    ['a stream of white space', () => streamed('  \n  '), AI_EMPTY_ERROR, 1],
+  ])('on %s: the outcome and the attempts made', async (_case, answer, error, attempts) => {
+    const service = await chatService((_request, index) => answer(index));
+    const { generator: ai, lines } = generator(service.baseUrl, { timeoutMs: 300, idleTimeoutMs: 150 });
+    const result = ai.generate(input, options());
+    if (error === null) await expect(result).resolves.toBeTruthy();
+    else await expect(result).rejects.toThrow(new GenerationError(error));
+    expect(service.requests).toHaveLength(attempts);
+    expect(lines.join('\n')).not.toContain(KEY);
+  });
+
+  it('starts the text over when an attempt is retried', async () => {
+    const service = await chatService((_request, index) =>
+      index === 0 ? streamed('半途而废的', 2, { end: 'drop' }) : streamed('重新写的正文', 2),
+    );
+    const seen = watched();
+    expect(await generator(service.baseUrl).generator.generate(draft, seen.options)).toBe('重新写的正文');
+    const restart = seen.partials.indexOf('');
+    expect(restart).toBeGreaterThan(0);
+    expect(seen.partials.slice(restart + 1).every((text) => '重新写的正文'.startsWith(text))).toBe(true);
+  });
+
+  it('sends a prompt fitted to the context budget', async () => {
+    const service = await chatService(() => streamed('正文'));
+    const summary = Array.from(
+      { length: 30 },
+      (_, i) => `第${i + 1}章：${'往事'.repeat(40)}第${i + 1}章完`,
+    ).join('\n\n');
+    const budget = 2500;
+    await generator(service.baseUrl, { contextChars: budget }).generator.generate(
+      { ...draft, globalSummary: summary },
+      options(),
+    );
+    const [system, user] = service.requests[0].body.messages.map((m) => m.content);
+    expect(system.length + user.length).toBeLessThanOrEqual(budget);
+    expect(user).toContain('第2章 - 晨光\n章节主线：别离');
+    expect(user).toContain('第30章完');
+    expect(user).not.toContain('第1章完');
+  });
+});
+
 describe('tasks on an OpenAI-compatible service', () => {
   const outline = '《月下独酌》小说大纲\n一、基本设定\n类型：玄幻';
   const state = '人物状态（截至第0章）\n\n【林远】\n身份：主角';
@@ -189,6 +336,8 @@ describe('tasks on an OpenAI-compatible service', () => {
     OPENAI_API_KEY: KEY,
     OPENAI_MODEL_SUPER: 'big-model',
     OPENAI_MODEL_FAST: 'small-model',
+    OPENAI_RETRY_BASE_MS: 5,
+    OPENAI_RETRY_MAX_MS: 50,
   });
 
   it('writes what the service answered and charges its length', async () => {
@@ -239,29 +388,45 @@ describe('tasks on an OpenAI-compatible service', () => {
     expect(record.result?.used_words).toBe(countCharacters(s.doc('directory')));
   });
 
-  it.each<[string, () => Answer, string]>([
+  it.each<[string, () => ChatAnswer, string, number]>([
     [
       'a blueprint reply without every asked chapter',
       () => completion('第1章 - 夜雨\n章节主线：相逢'),
       'AI生成的章节细纲不完整，请重试',
+      1,
     ],
-    ['a failing service', () => ({ status: 503, body: `upstream down for ${KEY}` }), aiStatusError(503)],
-  ])('ends the task in an error on %s, with nothing written or charged', async (_case, answer, error) => {
-    const service = await chatService(answer);
-    const s = createStudio(settingsFor(service.baseUrl));
-    writeDocument(s.db, s.novelId, 'architecture', outline, 0);
-    writeDocument(
-      s.db,
-      s.novelId,
-      'unit',
-      '第1卷：【起】（总约2章）\n\n剧情小单元1：【始】（约2章）\n开端',
-      0,
-    );
-    const before = s.balance();
-    const record = await s.run('blueprint', bodies.blueprint({ num_chapters: 2 }));
-    expect(record).toMatchObject({ status: 'error', error });
-    expect(s.doc('directory')).toBe('');
-    expect(s.balance()).toBe(before);
-    expect(JSON.stringify(record) + s.logger.errors.join('\n')).not.toContain(KEY);
-  });
+    [
+      'a service failing every attempt',
+      () => ({ kind: 'status', status: 503, body: `upstream down for ${KEY}` }),
+      aiStatusError(503),
+      3,
+    ],
+    [
+      'a stream cut off every time',
+      () => streamed('第1章 - 夜雨', 2, { end: 'drop' }),
+      AI_BROKEN_STREAM_ERROR,
+      3,
+    ],
+  ])(
+    'ends the task in an error on %s, with nothing written or charged',
+    async (_case, answer, error, attempts) => {
+      const service = await chatService(answer);
+      const s = createStudio(settingsFor(service.baseUrl));
+      writeDocument(s.db, s.novelId, 'architecture', outline, 0);
+      writeDocument(
+        s.db,
+        s.novelId,
+        'unit',
+        '第1卷：【起】（总约2章）\n\n剧情小单元1：【始】（约2章）\n开端',
+        0,
+      );
+      const before = s.balance();
+      const record = await s.run('blueprint', bodies.blueprint({ num_chapters: 2 }));
+      expect(record).toMatchObject({ status: 'error', error });
+      expect(s.doc('directory')).toBe('');
+      expect(s.balance()).toBe(before);
+      expect(service.requests).toHaveLength(attempts);
+      expect(JSON.stringify(record) + s.logger.errors.join('\n')).not.toContain(KEY);
+    },
+  );
 });

@@ -52,6 +52,8 @@ export type GenerationInput =
       wordNumber: number;
       style: string;
       charactersInvolved: string;
+      /** Blueprint chapters around this one, nearest first, so the story knows where it comes from and goes. */
+      nearby?: readonly ChapterPlan[];
     }
   | {
       kind: 'character-update';

@@ -10,18 +10,24 @@ export const draftExists = (n: number) => `第${n}章草稿已存在`;
 
 /** How much of the chapter before the draft sees, for continuity. */
 const PREVIOUS_ENDING = 300;
+/** Blueprint chapters this far before and after the draft's own are shown with it. */
+const NEARBY_CHAPTERS = 3;
 
 /** Chapter n from its blueprint and the character state, for a chapter that has no text yet. */
 export const draftStage: Stage<DraftRequest> = (texts, novelName, request) => {
   const n = request.novel_number;
   const directory = texts.document('directory');
   if (!directory.trim()) throw new StageRefusal(NO_BLUEPRINT);
-  const chapter = parseBlueprint(directory).find((candidate) => candidate.number === n);
+  const plans = parseBlueprint(directory);
+  const chapter = plans.find((candidate) => candidate.number === n);
   if (!chapter) throw new StageRefusal(noChapterBlueprint(n));
   if (texts.chapter(n).trim()) throw conflict(draftExists(n));
   const characterState = texts.document('character-state');
   const globalSummary = texts.document('global-summary');
   const previousEnding = n > 1 ? texts.chapter(n - 1).slice(-PREVIOUS_ENDING) : '';
+  const nearby = plans
+    .filter((plan) => plan.number !== n && Math.abs(plan.number - n) <= NEARBY_CHAPTERS)
+    .sort((a, b) => Math.abs(a.number - n) - Math.abs(b.number - n) || a.number - b.number);
   return {
     async run(generate) {
       const text = required(
@@ -36,6 +42,7 @@ export const draftStage: Stage<DraftRequest> = (texts, novelName, request) => {
             wordNumber: request.word_number,
             style: request.novel_type,
             charactersInvolved: request.characters_involved,
+            nearby,
           },
           1,
         ),

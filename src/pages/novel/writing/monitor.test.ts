@@ -545,3 +545,34 @@ describe('picking up a stored task', () => {
     expect(screen.monitor.getCurrentTaskId()).toBe('abc...');
   });
 });
+
+describe('what the task has written so far', () => {
+  it('follows the length and the text of running records, and forgets them when the task ends', async () => {
+    const screen = following();
+    const { state, stream } = screen;
+    stream.report(message({ status: 'running', progress: 10, progress_chars: 4, partial_text: '第1章 ' }));
+    expect(state.preview).toMatchObject({ chars: 4, text: '第1章 ' });
+    // a record carrying the length alone keeps the text it had
+    stream.report(message({ status: 'running', progress: 20, progress_chars: 9 }));
+    expect(state.preview).toMatchObject({ chars: 9, text: '第1章 ' });
+    state.preview.expanded = true;
+    stream.report(message({ status: 'success', result: { used_words: 9, new_balance: 91 } }));
+    await waitFor(() => !state.isGenerating);
+    expect(state.preview).toEqual({ chars: null, text: null, expanded: false });
+    expectIdle(screen);
+  });
+
+  it('reads them from the status check after a broken stream', async () => {
+    onStatus = answer(200, { status: 'running', progress_chars: 12, partial_text: '夜雨' });
+    const { state, stream } = following();
+    stream.report(streamError());
+    await waitFor(() => state.preview.chars === 12);
+    expect(state.preview.text).toBe('夜雨');
+  });
+
+  it('stays empty for a service that does not report them', () => {
+    const { state, stream } = following();
+    stream.report(message({ status: 'running', progress: 50 }));
+    expect(state.preview).toEqual({ chars: null, text: null, expanded: false });
+  });
+});

@@ -8,6 +8,7 @@ import { scopedClock } from '@/platform/scopedClock';
 import type { TimerId } from '@/platform/types';
 import type { TaskStatus } from '@/utils/contract';
 import { showInsufficientBalanceModal, RECHARGE_ROUTE } from './insufficientBalance';
+import { applyStatus, clearPreview } from './livePreview';
 import { openTaskStream, type OpenTaskStream } from './sseHandlerModule';
 import type { GenerationType, StreamEvent, TaskRecord, WritingState } from './state';
 import {
@@ -153,6 +154,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     state.currentGenerationType = '';
     state.generatingTip = '';
     state.currentTaskNovelName = '';
+    clearPreview(state.preview);
     clearTaskStorage();
   }
 
@@ -208,6 +210,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     if (!task || !registered(type, task.taskId)) return;
     if (status.status === 'success') void completeTask(type, task.taskId, status);
     else if (status.status === 'error') failTask(type, status);
+    else applyStatus(state.preview, status);
   }
 
   async function verifyAndHandleTaskStatus(
@@ -237,6 +240,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     }
     const value = String(status.status ?? '');
     if (RUNNING_STATUSES.has(value)) {
+      applyStatus(state.preview, status);
       deps.addLog('任务仍在运行，重新建立连接...');
       delayedReconnect(taskId, type, 1000);
     } else if (value === 'success' || value === 'error') {
@@ -273,6 +277,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     state.currentGenerationType = type;
     state.generatingTip = getGeneratingTip(type);
     // one task per screen: the stored one takes the place of whatever was followed
+    if (state.runningTasks[type]?.taskId !== taskId) clearPreview(state.preview);
     state.runningTasks = { [type]: { taskId, startTime, novelName } };
     state.currentTaskNovelName = novelName;
     deps.addLog(`恢复${getTaskTypeLabel(type)}任务监控...`);

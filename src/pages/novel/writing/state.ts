@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { BlueprintChapter, ChapterEntry, ParsedUnit, ParsedVolume } from '@/utils/contract';
 import type { Novel } from '@/utils/novel';
 import type { ModelEntry } from '@/utils/modelCatalog';
+import { emptyPreview, type LivePreview } from './livePreview';
 
 export type { ModelEntry };
 
@@ -96,6 +97,8 @@ export interface WritingState {
   generatingTip: string;
   runningTasks: Partial<Record<GenerationType, TaskRecord>>;
   currentTaskNovelName: string;
+  /** What the task under way has written so far. */
+  preview: LivePreview;
   present: PresentDocuments;
   unitProgress: { currentVolume: number };
   chapterProgress: { currentChapter: number; highestDraft: number };
@@ -127,6 +130,7 @@ export function createWritingState(): WritingState {
     generatingTip: '',
     runningTasks: {},
     currentTaskNovelName: '',
+    preview: emptyPreview(),
     present: nothingPresent(),
     unitProgress: { currentVolume: 0 },
     chapterProgress: { currentChapter: 0, highestDraft: 0 },

@@ -60,10 +60,10 @@ export class OfflineGenerator implements Generator {
     const text = offlineText(input);
     const total = this.paceMs * progress.share;
     const steps = Math.max(1, Math.ceil(total / STEP_MS));
-    const chars = partial && total > 0 ? Array.from(text) : [];
+    const chars = partial ? Array.from(text) : [];
     for (let step = 1; step <= steps; step += 1) {
       if (total > 0) await sleep(total / steps);
-      if (partial && total > 0) partial(step === steps ? text : revealed(chars, step / steps));
+      partial?.(step === steps ? text : revealed(chars, step / steps));
       progress.report(step / steps);
     }
     return text;

@@ -262,7 +262,7 @@ describe('OfflineGenerator pacing', () => {
     for (const part of seen) expect(part).not.toMatch(/[\ud800-\udbff]$/);
   });
 
-  it('answers each piece at pace 0 well within 50 ms of CPU, and reveals nothing on the way', async () => {
+  it('answers each piece at pace 0 well within 50 ms of CPU, revealing only the whole text', async () => {
     const outline = offlineText(outlineOf('月下'));
     const architecture = offlineText({
       kind: 'plot-architecture',
@@ -293,8 +293,8 @@ describe('OfflineGenerator pacing', () => {
         chapter: offlineText(draftInput(8000, '一般网文风')),
       },
     ];
-    const partial = vi.fn();
     for (const input of inputs) {
+      const partial = vi.fn();
       // the fastest of a few runs, so a first run's compilation or a busy machine does not count
       let best = Infinity;
       for (let run = 0; run < 3; run += 1) {
@@ -310,7 +310,8 @@ describe('OfflineGenerator pacing', () => {
         best = Math.min(best, (used.user + used.system) / 1000);
       }
       expect(best, input.kind).toBeLessThan(50);
+      // once a run, with the text it answered
+      expect(partial.mock.calls).toEqual(Array.from({ length: 3 }, () => [offlineText(input)]));
     }
-    expect(partial).not.toHaveBeenCalled();
   });
 });
