@@ -62,7 +62,14 @@ export type GenerationInput =
       characterState: string;
       chapter: string;
     }
-  | { kind: 'chapter-summary'; novelName: string; chapterNumber: number; chapter: string };
+  | {
+      kind: 'chapter-summary';
+      novelName: string;
+      chapterNumber: number;
+      chapter: string;
+      /** The character state before the chapter, for the names of the people in it. */
+      characterState?: string;
+    };
 
 export type GenerationKind = GenerationInput['kind'];
 

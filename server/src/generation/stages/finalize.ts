@@ -43,7 +43,13 @@ export const finalizeStage: Stage<FinalizeRequest> = (texts, novelName, request)
   const characterState = texts.document('character-state');
   const movesState = n >= stateReach(texts, globalSummary, characterState);
   const update = { kind: 'character-update', novelName, chapterNumber: n, characterState, chapter } as const;
-  const summaryInput = { kind: 'chapter-summary', novelName, chapterNumber: n, chapter } as const;
+  const summaryInput = {
+    kind: 'chapter-summary',
+    novelName,
+    chapterNumber: n,
+    chapter,
+    characterState,
+  } as const;
   return {
     estimate: (length) => (movesState ? length(update) : 0) + length(summaryInput),
     async run(generate) {

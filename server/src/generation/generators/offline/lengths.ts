@@ -1,82 +1,93 @@
 import { countCharacters } from '#contract/text';
 import type { LengthModel } from '../lengths';
-import { splitEvenly } from './random';
+import { chapterSummaryText } from './confirmation';
+import { planUnits, planVolumes } from './plan';
 
 /**
- * The lengths the offline generator's texts are held to, in code points. The generator writes to them
- * and the cost estimate reads them, so a change of the prose that moves a length moves it here too.
+ * How long the offline generator's texts are, in code points, for the settings of each kind of piece:
+ * what a task will cost can be told from these before it runs. The generator's tests hold its texts
+ * within LENGTH_TOLERANCE of these figures.
  */
-export const OFFLINE_LENGTHS = {
-  /** A draft, heading included, lands within this share of the asked word number. */
-  draftTolerance: 0.05,
-  /** An outline besides the topic excerpt and the genre it quotes. */
-  outlineBase: 650,
-  /** The most of the topic an outline quotes (then "……"). */
-  topicExcerpt: 200,
-  /** The theme written when the topic is empty. */
-  emptyTopic: 17,
-  /** The initial character state. */
-  characterState: 507,
-  /** What follows "当前状态：第n章后，" on each line a confirmation rewrites. */
-  statusPhrase: 14,
-  /** A freely written state gets a block for the chapter appended instead. */
-  appendedStateBlock: 30,
-  /** One chapter summary. */
-  chapterSummary: 58,
-  /** Chapters per volume and per unit the plan aims at. */
-  volumeSize: 25,
-  unitSize: 6,
-  /** A volume's heading with the gap after it, and each unit's heading and three lines. */
-  volumeHeading: 14,
-  unit: 91,
-  /** One chapter blueprint with the gap after it. */
-  blueprintChapter: 104,
-} as const;
 
-const L = OFFLINE_LENGTHS;
+/** A draft lands within this share of its asked length, heading included. */
+export const DRAFT_TOLERANCE = 0.05;
 
-/** Chapters of each volume when a plot architecture spans `totalChapters`. */
-export function planVolumes(totalChapters: number): number[] {
-  return splitEvenly(totalChapters, Math.max(1, Math.ceil(totalChapters / L.volumeSize)));
+/** How far a text other than a draft may be from its figure here. */
+export const LENGTH_TOLERANCE = 0.05;
+
+/** The outline quotes the topic up to this many code points, then "……". */
+export const TOPIC_EXCERPT = 200;
+
+export const OUTLINE_BASE = 650;
+/** The outline's theme when the writer gave no topic. */
+export const UNTOLD_THEME = 17;
+export const CHARACTER_STATE = 505;
+export const CHAPTER_SUMMARY = 58;
+/** A blueprint chapter with the blank line after it. */
+export const BLUEPRINT_CHAPTER = 102;
+/** A volume's heading line and the blank line after it; each of its units with the blank line after it. */
+export const VOLUME_HEADING = 19;
+export const UNIT = 88;
+
+/** The outline for a topic of `topicLength` code points (its quoted part counts). */
+export function outlineLength(topicLength: number): number {
+  return OUTLINE_BASE + (topicLength === 0 ? UNTOLD_THEME : Math.min(topicLength, TOPIC_EXCERPT + 2));
 }
 
-const unitsOf = (chapters: number) => Math.max(1, Math.ceil(chapters / L.unitSize));
-
-function volumeLength(chapters: number): number {
-  return L.volumeHeading + unitsOf(chapters) * L.unit;
+/** A volume: its heading and units, the blank line after its last unit left off. */
+function volumeOf(chapters: number): number {
+  return VOLUME_HEADING + planUnits(chapters).length * UNIT - 2;
 }
 
-function outlineLength(topic: string, genre: string): number {
-  const topicLength = countCharacters(topic.replace(/\s+/g, ' ').trim());
-  const quoted = topicLength === 0 ? L.emptyTopic : Math.min(topicLength, L.topicExcerpt + 2);
-  return L.outlineBase + quoted + countCharacters(genre.trim() || '综合');
+/** The whole plot architecture of a book of `numChapters` chapters. */
+export function architectureLength(numChapters: number): number {
+  const volumes = planVolumes(numChapters);
+  return volumes.reduce((sum, chapters) => sum + volumeOf(chapters), 0) + (volumes.length - 1) * 2;
 }
 
+/** Volume n of a book of `totalChapters` chapters. */
+export function volumeLength(volumeNumber: number, totalChapters: number): number {
+  const volumes = planVolumes(totalChapters);
+  return volumeOf(volumes[volumeNumber - 1] ?? volumes[volumes.length - 1]);
+}
+
+/** The blueprints of `chapters` chapters, the blank lines between them included. */
+export function blueprintsLength(chapters: number): number {
+  return chapters * BLUEPRINT_CHAPTER - 2;
+}
+
+/** A draft asked for `wordNumber` characters. */
+export function draftLength(wordNumber: number): number {
+  return wordNumber;
+}
+
+/** The character state carried on after a chapter: about as long as the state it starts from. */
+export function characterUpdateLength(stateLength: number): number {
+  return stateLength;
+}
+
+/** The length of each piece as the offline generator writes it: what its cost estimate is made from. */
 export const offlineLength: LengthModel = (input) => {
   switch (input.kind) {
     case 'outline':
-      return outlineLength(input.topic, input.genre);
+      return outlineLength(countCharacters(input.topic.replace(/\s+/g, ' ').trim()));
     case 'character-state':
-      return L.characterState;
+      return CHARACTER_STATE;
     case 'plot-architecture':
-      return planVolumes(input.numChapters).reduce((sum, chapters) => sum + volumeLength(chapters), 0);
-    case 'volume': {
-      const plan = planVolumes(input.totalChapters);
-      return volumeLength(plan[input.volumeNumber - 1] ?? plan[plan.length - 1]);
-    }
+      return architectureLength(input.numChapters);
+    case 'volume':
+      return volumeLength(input.volumeNumber, input.totalChapters);
     case 'blueprints':
-      return (input.to - input.from + 1) * L.blueprintChapter;
+      return blueprintsLength(input.to - input.from + 1);
     case 'draft':
-      return input.wordNumber;
-    case 'character-update': {
-      const lines = input.characterState.match(/^当前状态：.*$/gm) ?? [];
-      const state = countCharacters(input.characterState.trim());
-      if (lines.length === 0) return state + L.appendedStateBlock;
-      const old = lines.reduce((sum, line) => sum + countCharacters(line), 0);
-      const fresh = countCharacters(`当前状态：第${input.chapterNumber}章后，`) + L.statusPhrase;
-      return state - old + lines.length * fresh;
-    }
+      return draftLength(input.wordNumber);
+    case 'character-update':
+      return characterUpdateLength(countCharacters(input.characterState.trim()));
     case 'chapter-summary':
-      return L.chapterSummary;
+      // a summary's opening names who was there and what happened, so its length follows the chapter;
+      // it is short and cheap to write, so the estimate is the text's own length
+      return countCharacters(
+        chapterSummaryText(input.novelName, input.chapterNumber, input.chapter, input.characterState),
+      );
   }
 };

@@ -209,4 +209,109 @@ describe('OfflineGenerator pacing', () => {
     expect(text).toContain('《月下》');
     expect(reported).toEqual([1]);
   });
+
+  it('reveals a draft as it goes at a visible pace: growing prefixes, the whole text last', async () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    let text: string | undefined;
+    void new OfflineGenerator(3000)
+      .generate(draftInput(2500, '轻松甜文风2.0'), {
+        model: 'm',
+        temperature: 0.7,
+        topP: 1,
+        progress: { share: 1, report: () => undefined },
+        partial: (soFar) => seen.push(soFar),
+      })
+      .then((result) => (text = result));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(text).toBeUndefined();
+    expect(seen.length).toBeGreaterThan(2);
+    const halfway = seen.at(-1)!;
+    expect(countCharacters(halfway)).toBeGreaterThan(800);
+    expect(countCharacters(halfway)).toBeLessThan(1700);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(text).toBe(offlineText(draftInput(2500, '轻松甜文风2.0')));
+    expect(seen.at(-1)).toBe(text);
+    expect(
+      seen.every((part, i) => text!.startsWith(part) && (i === 0 || part.length > seen[i - 1].length)),
+    ).toBe(true);
+  });
+
+  it('never cuts a character in two while revealing', async () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    const chapterOfWideCharacters = {
+      ...chapter,
+      title: '第7章 - 𠀀𠀁𠀂',
+      content: '关联人物：𠮷田、𠀀𠀁\n章节情节：𠮷田来到𠀀𠀁𠀂城',
+    };
+    const input: GenerationInput = {
+      ...draftInput(1000, '一般网文风'),
+      chapter: chapterOfWideCharacters,
+    } as GenerationInput;
+    void new OfflineGenerator(60_000).generate(input, {
+      model: 'm',
+      temperature: 0.7,
+      topP: 1,
+      progress: { share: 1, report: () => undefined },
+      partial: (soFar) => seen.push(soFar),
+    });
+    // many small steps, so some of them would end inside a pair of surrogates if cut by code unit
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen.length).toBeGreaterThan(200);
+    for (const part of seen) expect(part).not.toMatch(/[\ud800-\udbff]$/);
+  });
+
+  it('answers each piece at pace 0 well within 50 ms of CPU, revealing only the whole text', async () => {
+    const outline = offlineText(outlineOf('月下'));
+    const architecture = offlineText({
+      kind: 'plot-architecture',
+      novelName: '月下',
+      outline,
+      numChapters: 1000,
+    });
+    const inputs: GenerationInput[] = [
+      outlineOf('月下'),
+      { kind: 'character-state', novelName: '月下', outline },
+      { kind: 'plot-architecture', novelName: '月下', outline, numChapters: 1000 },
+      {
+        kind: 'blueprints',
+        novelName: '月下',
+        outline,
+        architecture,
+        previous: '',
+        from: 1,
+        to: 20,
+        unit: null,
+      },
+      draftInput(8000, '诙谐幽默风2.0'),
+      draftInput(20000, '极致爽文风'),
+      {
+        kind: 'chapter-summary',
+        novelName: '月下',
+        chapterNumber: 7,
+        chapter: offlineText(draftInput(8000, '一般网文风')),
+      },
+    ];
+    for (const input of inputs) {
+      const partial = vi.fn();
+      // the fastest of a few runs, so a first run's compilation or a busy machine does not count
+      let best = Infinity;
+      for (let run = 0; run < 3; run += 1) {
+        const start = process.cpuUsage();
+        await new OfflineGenerator(0).generate(input, {
+          model: 'm',
+          temperature: 0.7,
+          topP: 1,
+          progress: { share: 1, report: () => undefined },
+          partial,
+        });
+        const used = process.cpuUsage(start);
+        best = Math.min(best, (used.user + used.system) / 1000);
+      }
+      expect(best, input.kind).toBeLessThan(50);
+      // once a run, with the text it answered
+      expect(partial.mock.calls).toEqual(Array.from({ length: 3 }, () => [offlineText(input)]));
+    }
+  });
 });

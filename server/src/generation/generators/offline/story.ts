@@ -1,121 +1,112 @@
 import { castOf, type Character } from './cast';
-import { Rng, seedOf, splitEvenly } from './random';
-import { CONFLICTS, OUTCOMES, PLACES, STATUS_PHRASES, TURNS, WORLD_NOTES } from './vocabulary';
+import { findNames, findPlaces } from './names';
+import { Rng, seedOf } from './random';
+import { worldOf, type World } from './worlds';
 
-/** A topic is the user's own text; the outline quotes only its opening. */
-const TOPIC_EXCERPT = 200;
-
-const PHASES = ['开端', '发展', '高潮', '结局'] as const;
-const PHASE_LINES = [
-  '{a}在一次意外中卷入风波，被迫离开熟悉的生活，结识{b}。',
-  '{a}与{b}在追查中屡遭阻挠，逐步接近真相，也看清了{c}的真实面目。',
-  '各方矛盾集中爆发，{a}必须在信念与代价之间做出抉择，与{c}正面交锋。',
-  '尘埃落定，{a}守住了重要之人，也找到了属于自己的位置，故事在余韵中收束。',
-] as const;
-
-function excerpt(text: string, length: number): string {
-  const oneLine = text.replace(/\s+/g, ' ').trim();
-  const chars = Array.from(oneLine);
-  return chars.length > length ? `${chars.slice(0, length).join('')}……` : oneLine;
+/** What every stage of one work shares: its people, its places and its world. */
+export interface Story {
+  genre: string;
+  world: World;
+  /** Protagonist, partner, mentor, rival, antagonist, in this order. */
+  cast: Character[];
+  /** The writer's own places first, then the world's. */
+  places: string[];
 }
 
-function characterLine(c: Character, i: number): string {
-  return `${i + 1}. ${c.name}（${c.role}）：${c.identity}，${c.trait}。目标：${c.goal}。`;
+/** How many places the outline lists, so later stages keep to them. */
+const STORY_PLACES = 3;
+
+export const PLACES_LABEL = '主要地点：';
+export const GENRE_LABEL = '类型：';
+
+function placesOf(novelName: string, world: World, given: readonly string[]): string[] {
+  const rng = new Rng(seedOf(novelName, 'places'));
+  const drawn = rng.pickMany(world.places, world.places.length).filter((p) => !given.includes(p));
+  return [...given, ...drawn].slice(0, Math.max(STORY_PLACES, given.length));
 }
 
-export function outlineText(novelName: string, topic: string, genre: string, numChapters: number): string {
-  const rng = new Rng(seedOf(novelName, 'outline', numChapters));
-  const cast = castOf(novelName);
-  const [hero, partner, , , villain] = cast;
-  const theme = topic.trim() ? excerpt(topic, TOPIC_EXCERPT) : `${hero.name}在乱局中成长，并守住心中所重`;
-
-  const phases = splitEvenly(numChapters, Math.min(PHASES.length, numChapters));
-  let first = 1;
-  const route = phases.map((size, i) => {
-    const range = size === 1 ? `第${first}章` : `第${first}—${first + size - 1}章`;
-    first += size;
-    const line = PHASE_LINES[i]
-      .replace('{a}', hero.name)
-      .replace('{b}', partner.name)
-      .replace('{c}', villain.name);
-    return `${PHASES[i]}（${range}）：${line}`;
-  });
-
-  return [
-    `《${novelName}》小说大纲`,
-    '',
-    '一、基本设定',
-    `类型：${genre.trim() || '综合'}`,
-    `篇幅：全书约${numChapters}章`,
-    `创作主题：${theme}`,
-    '',
-    '二、故事梗概',
-    `${hero.name}，${hero.identity}。${rng.pick(CONFLICTS)}，${hero.name}与${partner.name}被迫联手。` +
-      `随着${rng.pick(TURNS)}，两人发现一切都指向${villain.name}。${rng.pick(OUTCOMES)}。`,
-    '',
-    '三、主要人物',
-    ...cast.map(characterLine),
-    '',
-    '四、世界观',
-    ...rng.pickMany(WORLD_NOTES, 2),
-    '',
-    '五、主线脉络',
-    ...route,
-  ].join('\n');
+/** The story as the writer set it out: topic and genre. */
+export function storyFromTopic(novelName: string, topic: string, genre: string): Story {
+  const world = worldOf(genre, topic);
+  return {
+    genre,
+    world,
+    cast: castOf(novelName, topic),
+    places: placesOf(novelName, world, findPlaces(topic).slice(0, STORY_PLACES)),
+  };
 }
 
-export function characterStateText(novelName: string): string {
-  const rng = new Rng(seedOf(novelName, 'character-state'));
-  const cast = castOf(novelName);
-  const blocks = cast.map((c, i) =>
-    [
-      `【${c.name}】`,
-      `身份：${c.role}，${c.identity}`,
-      `性格：${c.trait}`,
-      `当前状态：故事开始前，身在${rng.pick(PLACES)}，${rng.pick(STATUS_PHRASES)}`,
-      `目标：${c.goal}`,
-      `人物关系：${i === 0 ? `与${cast[1].name}初识` : `与${cast[0].name}${i === 4 ? '立场对立' : '关系微妙'}`}`,
-    ].join('\n'),
-  );
-  return ['人物状态（截至第0章）', '', blocks.join('\n\n')].join('\n');
+/** "1. 名字（角色）：身份，性格。目标：目标。" — the cast lines of an outline. */
+const CAST_LINE = /^\s*\d+[.、]\s*([^（(：:\s]{1,8})[（(]([^）)]*)[）)][：:]\s*(.*)$/;
+
+function castLines(outline: string): Character[] {
+  const cast: Character[] = [];
+  for (const line of outline.split('\n')) {
+    const m = CAST_LINE.exec(line);
+    if (!m) continue;
+    const [description, goal = ''] = m[3].split(/目标[：:]/);
+    const comma = description.indexOf('，');
+    cast.push({
+      name: m[1],
+      role: m[2],
+      identity: (comma < 0 ? description : description.slice(0, comma)).replace(/。$/, ''),
+      trait: comma < 0 ? '' : description.slice(comma + 1).replace(/。$/, ''),
+      goal: goal.replace(/。$/, '').trim(),
+    });
+  }
+  return cast;
 }
 
-/** The people of the work that the text mentions, in cast order; the protagonist when none is. */
-function mentioned(novelName: string, text: string): string[] {
-  const cast = castOf(novelName);
-  const names = cast.map((c) => c.name).filter((name) => text.includes(name));
-  return names.length > 0 ? names : [cast[0].name];
+function labelled(text: string, label: string): string {
+  const line = text.split('\n').find((l) => l.trim().startsWith(label));
+  return line ? line.trim().slice(label.length).trim() : '';
 }
 
 /**
- * Rewrites each "当前状态：" line and the "截至第x章" mark for chapter n; a state without such lines (one
- * the user rewrote freely) gets a block for the chapter appended instead.
+ * The story an outline tells: its cast lines, genre and places when it has them (as this generator writes
+ * it), else the names and places found in its text, and the work's own for what is still missing.
  */
-export function updatedCharacterStateText(
-  novelName: string,
-  n: number,
-  state: string,
-  chapter: string,
-): string {
-  const rng = new Rng(seedOf(novelName, 'character-update', n));
-  let replaced = false;
-  let text = state.trim().replace(/（截至第\d+章）/, `（截至第${n}章）`);
-  text = text.replace(/^当前状态：.*$/gm, () => {
-    replaced = true;
-    return `当前状态：第${n}章后，${rng.pick(STATUS_PHRASES)}`;
-  });
-  if (replaced) return text;
-  const lines = mentioned(novelName, chapter).map((name) => `${name}：${rng.pick(STATUS_PHRASES)}`);
-  return [text, '', `【第${n}章后】`, ...lines].join('\n').trim();
+export function storyFromOutline(novelName: string, outline: string): Story {
+  const genre = labelled(outline, GENRE_LABEL);
+  const fallback = storyFromTopic(novelName, outline, genre);
+  const listed = castLines(outline);
+  const cast = fallback.cast.map((c, i) => listed[i] ?? c);
+  const named = labelled(outline, PLACES_LABEL)
+    .split(/[、，,]/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  return {
+    ...fallback,
+    cast,
+    places: named.length > 0 ? named : fallback.places,
+  };
 }
 
-export function chapterSummaryText(novelName: string, n: number, chapter: string): string {
-  const rng = new Rng(seedOf(novelName, 'chapter-summary', n));
-  const people = mentioned(novelName, chapter);
-  const place = PLACES.find((p) => chapter.includes(p)) ?? rng.pick(PLACES);
-  const who = people.slice(0, 3).join('、');
-  return (
-    `本章中，${who}在${place}展开行动。${rng.pick(CONFLICTS)}，${rng.pick(TURNS)}。` +
-    `${rng.pick(OUTCOMES)}。`
-  );
+/** The names of a character state: its "【名字】" blocks, else the names found in its text. */
+export function namesInState(state: string): string[] {
+  const blocks = [...state.matchAll(/^【([^】\n]{1,12})】/gm)]
+    .map((m) => m[1])
+    .filter((name) => !/^第\d+章/.test(name));
+  return blocks.length > 0 ? blocks : findNames(state);
+}
+
+export interface StateOf {
+  /** "当前状态" without the "第x章后，" mark. */
+  now: string;
+  goal: string;
+  trait: string;
+}
+
+/** What the character state says of one person, each field "" when it says nothing. */
+export function stateOf(state: string, name: string): StateOf {
+  const start = state.indexOf(`【${name}】`);
+  if (start < 0) return { now: '', goal: '', trait: '' };
+  const end = state.indexOf('\n【', start + 1);
+  const block = state.slice(start, end < 0 ? undefined : end);
+  return {
+    // where the state last put them is not where this chapter is
+    now: labelled(block, '当前状态：').replace(/^(?:故事开始前|第\d+章后)，(?:身在[^，]*，)?/, ''),
+    goal: labelled(block, '目标：'),
+    trait: labelled(block, '性格：'),
+  };
 }
