@@ -26,7 +26,7 @@ describe('TextField', () => {
 
   it('passes its defaults and settings to the input box', () => {
     const plain = mount(TextField).find('input');
-    expect(plain.attributes()).toMatchObject({ type: 'text', maxlength: '140', placeholder: '' });
+    expect(plain.attributes()).toMatchObject({ type: 'text', placeholder: '' });
     expect(plain.classes()).toContain('text-field__input--border');
     expect(plain.element.disabled).toBe(false);
 
@@ -40,7 +40,7 @@ describe('TextField', () => {
         modelValue: 42,
       },
     }).find('input');
-    expect(set.attributes()).toMatchObject({ type: 'password', maxlength: '20', placeholder: '请输入' });
+    expect(set.attributes()).toMatchObject({ type: 'password', placeholder: '请输入' });
     expect(set.classes()).not.toContain('text-field__input--border');
     expect(set.element.disabled).toBe(true);
     expect(set.element.value).toBe('42');
@@ -61,6 +61,35 @@ describe('TextField', () => {
     wrapper.vm.text = '外部改动';
     await wrapper.vm.$nextTick();
     expect(input.element.value).toBe('外部改动');
+  });
+
+  // the limit counts characters as a person does, so twenty emoji fit a twenty-character box
+  it.each([
+    ['twenty emoji', '😀'.repeat(20), '😀'.repeat(20)],
+    ['one emoji over', '😀'.repeat(21), '😀'.repeat(20)],
+    [
+      'Chinese text over',
+      '一二三四五六七八九十一二三四五六七八九十一二',
+      '一二三四五六七八九十一二三四五六七八九十',
+    ],
+    ['a pair that would be split at the limit', 'a'.repeat(19) + '😀😀', 'a'.repeat(19) + '😀'],
+  ])('with maxlength 20 keeps %s as %j', async (_case, typed, kept) => {
+    const wrapper = mount(TextField, { props: { maxlength: 20 } });
+    const input = wrapper.find('input');
+    await input.setValue(typed);
+    expect(input.element.value).toBe(kept);
+    expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual([kept]);
+  });
+
+  it('lets an input method compose past the limit and cuts when the text is committed', async () => {
+    const wrapper = mount(TextField, { props: { maxlength: 3 } });
+    const input = wrapper.find('input');
+    input.element.value = 'abcde';
+    await input.trigger('input', { isComposing: true });
+    expect(input.element.value).toBe('abcde');
+    await input.trigger('compositionend');
+    expect(input.element.value).toBe('abc');
+    expect(wrapper.emitted('update:modelValue')).toEqual([['abcde'], ['abc']]);
   });
 
   it('passes blur, focus and confirm on, and clear empties the value', async () => {
