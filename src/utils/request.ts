@@ -17,7 +17,7 @@ export const TIMEOUT_TEXT = '请求超时';
  * "NetworkError when attempting…") differ by engine, are English and tell the writer nothing.
  */
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
-/** The service answered, but only to say it cannot serve now (5xx). */
+/** The service answered, but not with what was asked (a 5xx, or a refusal other than 401). */
 export const SERVICE_UNAVAILABLE_TEXT = '服务暂时不可用，请稍后重试';
 
 /** The failure of every service call. */
@@ -142,12 +142,7 @@ function errorText(err: unknown): string {
   return typeof err === 'string' ? err : '';
 }
 
-/** Whether a failed call got no reply at all, or a reply that says the service itself is failing. */
-export function isUnavailable(error: unknown): error is ApiError {
-  return error instanceof ApiError && (error.statusCode === -1 || error.statusCode >= 500);
-}
-
-/** How a screen tells the writer that the network or the service is out of reach. */
+/** How a screen tells the writer that a call failed for want of the network or of the service. */
 export function unavailableText(error: ApiError): string {
   return error.statusCode === -1 ? error.message : SERVICE_UNAVAILABLE_TEXT;
 }

@@ -149,6 +149,7 @@ describe('home screen: showing', () => {
     ['no reply', null, '网络连接失败，请检查网络后重试'],
     ['an HTTP 500', { status: 500, body: { detail: '服务异常' } }, '服务暂时不可用，请稍后重试'],
     ['an HTTP 503 from a proxy', { status: 503, body: '<html>' }, '服务暂时不可用，请稍后重试'],
+    ['an HTTP 429', { status: 429, body: { detail: '请求过于频繁' } }, '服务暂时不可用，请稍后重试'],
   ])('when the login check gets %s, says so and keeps the session', async (_case, answer, text) => {
     const own = await signUp(service, `home_check_${++accounts}`);
     const { ctx, model, net } = setup({ storage: own });

@@ -5,7 +5,7 @@ import { isWebUrl } from '@/platform/safeUrl';
 import type { TimerId } from '@/platform/types';
 import type { Article, ArticlesReply } from '@/utils/contract';
 import { showCustomerService } from '@/utils/customerService';
-import { isUnavailable, unavailableText } from '@/utils/request';
+import { ApiError, unavailableText } from '@/utils/request';
 import { requireLogin } from '@/utils/session';
 import { qrImage } from './qrImage';
 
@@ -72,8 +72,9 @@ export function createHomeModel(ctx: HomeContext, deps: HomeDeps) {
     try {
       await ctx.session.validateLogin();
     } catch (err) {
-      // out of reach is not logged out: the session stays for when the network or the service is back
-      if (isUnavailable(err)) {
+      // a failed call says nothing about the token (only a 401 does, and never gets here): the session
+      // stays for when the network or the service is back
+      if (err instanceof ApiError) {
         ctx.feedback.toast({ message: unavailableText(err), icon: 'none', duration: 2000 });
         return;
       }
