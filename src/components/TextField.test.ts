@@ -81,15 +81,18 @@ describe('TextField', () => {
     expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual([kept]);
   });
 
-  it('lets an input method compose past the limit and cuts when the text is committed', async () => {
+  it('reports nothing while an input method composes, and the committed text cut to the limit', async () => {
     const wrapper = mount(TextField, { props: { maxlength: 3 } });
     const input = wrapper.find('input');
-    input.element.value = 'abcde';
+    input.element.value = 'yue';
     await input.trigger('input', { isComposing: true });
-    expect(input.element.value).toBe('abcde');
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined();
+    expect(wrapper.emitted('input')).toBeUndefined();
+    input.element.value = '月下独酌';
     await input.trigger('compositionend');
-    expect(input.element.value).toBe('abc');
-    expect(wrapper.emitted('update:modelValue')).toEqual([['abcde'], ['abc']]);
+    expect(input.element.value).toBe('月下独');
+    expect(wrapper.emitted('update:modelValue')).toEqual([['月下独']]);
+    expect(wrapper.emitted('input')).toHaveLength(1);
   });
 
   it('passes blur, focus and confirm on, and clear empties the value', async () => {

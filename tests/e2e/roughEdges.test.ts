@@ -13,7 +13,7 @@ import {
   uniquePhone,
   useServiceAndBrowser,
 } from './harness';
-import { newWriter, openWorkPhone, WAIT, WORKS } from './kit';
+import { newWriter, openAtWork, openWorkPhone, WAIT, WORKS } from './kit';
 import { ok, recordToasts, toastTexts } from './toasts';
 
 const rig = useServiceAndBrowser();
@@ -158,6 +158,18 @@ describe('the work forms', () => {
     await name.fill('星海拾遗');
     await expect.poll(() => rule.count(), WAIT).toBe(0);
     expect(await submit.isDisabled()).toBe(false);
+
+    // pinyin being composed is not yet the name: "con" on the way to 葱 is judged only once committed
+    await name.fill('');
+    await expect.poll(() => rule.innerText(), WAIT).toBe('请输入作品名称');
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Input.imeSetComposition', { text: 'con', selectionStart: 3, selectionEnd: 3 });
+    await phone.page.waitForTimeout(300);
+    expect(await rule.innerText()).toBe('请输入作品名称');
+    await cdp.send('Input.insertText', { text: '葱' });
+    await expect.poll(() => rule.count(), WAIT).toBe(0);
+    expect(await name.inputValue()).toBe('葱');
+    expect(await submit.isDisabled()).toBe(false);
     await phone.context.close();
   });
 
@@ -190,29 +202,42 @@ describe('the work forms', () => {
 });
 
 describe('times from the service', () => {
-  it('read as local time to the minute on the chapter rows', async () => {
-    const writer = await newWriter(rig.service);
-    const work = await writer.createWork();
-    await writer.documentCall(work, '/novels/save-chapter', {
-      chapter_number: 1,
-      content: '第一章 开端\n月光',
-    });
-    const phone = await openWorkPhone(rig.browser, writer, work, 'pages/novel/chapters');
-    const screen = topPage(phone.page, 'pages/novel/chapters');
-    const time = screen.locator('.chapter-row__time').first();
-    await expect.poll(() => time.innerText(), WAIT).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    const shownTime = await time.innerText();
-    // the phone's own reading of the stamp the service gave
-    const { chapters } = await writer.documentCall<{ chapters: { last_modified: string }[] }>(
-      work,
-      '/novels/get-chapters',
-    );
-    const expected = await phone.page.evaluate((iso) => {
-      const d = new Date(iso);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-    }, chapters[0].last_modified);
-    expect(shownTime).toBe(expected);
-    await phone.context.close();
-  });
+  it.each(['Asia/Shanghai', 'America/New_York'])(
+    "read as the phone's local time to the minute on the chapter rows (%s)",
+    async (timezoneId) => {
+      const writer = await newWriter(rig.service);
+      const work = await writer.createWork();
+      await writer.documentCall(work, '/novels/save-chapter', {
+        chapter_number: 1,
+        content: '第一章 开端\n月光',
+      });
+      const { page, context } = await openPhone(rig.browser, { timezoneId });
+      await openAtWork(page, writer, work, 'pages/novel/chapters');
+      const time = topPage(page, 'pages/novel/chapters').locator('.chapter-row__time').first();
+      await expect.poll(() => time.innerText(), WAIT).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+      const { chapters } = await writer.documentCall<{ chapters: { last_modified: string }[] }>(
+        work,
+        '/novels/get-chapters',
+      );
+      const stamp = chapters[0].last_modified;
+      // the same moment in the phone's zone, worked out apart from the app
+      const parts = Object.fromEntries(
+        new Intl.DateTimeFormat('en-CA', {
+          timeZone: timezoneId,
+          year: 'numeric',
+          month: '2-digit',
+          day: '2-digit',
+          hour: '2-digit',
+          minute: '2-digit',
+          hourCycle: 'h23',
+        })
+          .formatToParts(new Date(stamp))
+          .map((p) => [p.type, p.value]),
+      );
+      expect(await time.innerText()).toBe(
+        `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`,
+      );
+      await context.close();
+    },
+  );
 });
