@@ -26,7 +26,7 @@ describe('TextField', () => {
 
   it('passes its defaults and settings to the input box', () => {
     const plain = mount(TextField).find('input');
-    expect(plain.attributes()).toMatchObject({ type: 'text', maxlength: '140', placeholder: '' });
+    expect(plain.attributes()).toMatchObject({ type: 'text', placeholder: '' });
     expect(plain.classes()).toContain('text-field__input--border');
     expect(plain.element.disabled).toBe(false);
 
@@ -40,7 +40,7 @@ describe('TextField', () => {
         modelValue: 42,
       },
     }).find('input');
-    expect(set.attributes()).toMatchObject({ type: 'password', maxlength: '20', placeholder: '请输入' });
+    expect(set.attributes()).toMatchObject({ type: 'password', placeholder: '请输入' });
     expect(set.classes()).not.toContain('text-field__input--border');
     expect(set.element.disabled).toBe(true);
     expect(set.element.value).toBe('42');
@@ -61,6 +61,38 @@ describe('TextField', () => {
     wrapper.vm.text = '外部改动';
     await wrapper.vm.$nextTick();
     expect(input.element.value).toBe('外部改动');
+  });
+
+  // the limit counts characters as a person does, so twenty emoji fit a twenty-character box
+  it.each([
+    ['twenty emoji', '😀'.repeat(20), '😀'.repeat(20)],
+    ['one emoji over', '😀'.repeat(21), '😀'.repeat(20)],
+    [
+      'Chinese text over',
+      '一二三四五六七八九十一二三四五六七八九十一二',
+      '一二三四五六七八九十一二三四五六七八九十',
+    ],
+    ['a pair that would be split at the limit', 'a'.repeat(19) + '😀😀', 'a'.repeat(19) + '😀'],
+  ])('with maxlength 20 keeps %s as %j', async (_case, typed, kept) => {
+    const wrapper = mount(TextField, { props: { maxlength: 20 } });
+    const input = wrapper.find('input');
+    await input.setValue(typed);
+    expect(input.element.value).toBe(kept);
+    expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual([kept]);
+  });
+
+  it('reports nothing while an input method composes, and the committed text cut to the limit', async () => {
+    const wrapper = mount(TextField, { props: { maxlength: 3 } });
+    const input = wrapper.find('input');
+    input.element.value = 'yue';
+    await input.trigger('input', { isComposing: true });
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined();
+    expect(wrapper.emitted('input')).toBeUndefined();
+    input.element.value = '月下独酌';
+    await input.trigger('compositionend');
+    expect(input.element.value).toBe('月下独');
+    expect(wrapper.emitted('update:modelValue')).toEqual([['月下独']]);
+    expect(wrapper.emitted('input')).toHaveLength(1);
   });
 
   it('passes blur, focus and confirm on, and clear empties the value', async () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { avatarLetter, formatBalance, localTime, localTimeStamp } from './format';
+import { afterEach, describe, expect, it } from 'vitest';
+import { avatarLetter, formatBalance, formatDateTime, localTime, localTimeStamp } from './format';
 
 describe('formatBalance', () => {
   it.each([
@@ -55,5 +55,52 @@ describe('local time stamps', () => {
     ['a time that does not parse, as it came', '昨天', '昨天'],
   ])('reads %s', (_case, iso, expected) => {
     expect(localTime(iso)).toBe(expected);
+  });
+});
+
+describe('formatDateTime', () => {
+  const at = (y: number, mo: number, d: number, h: number, mi: number, sec = 0) =>
+    new Date(y, mo - 1, d, h, mi, sec);
+  const offset = (date: Date) => {
+    const minutes = -date.getTimezoneOffset();
+    const abs = Math.abs(minutes);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+  };
+  const local = at(2026, 12, 24, 19, 8, 22);
+
+  it.each([
+    ['UTC with milliseconds', local.toISOString(), '2026-12-24 19:08'],
+    ['a numeric zone', `2026-12-24T19:08:22${offset(local)}`, '2026-12-24 19:08'],
+    ['no zone: local time', '2026-12-24T19:08:22', '2026-12-24 19:08'],
+    ['a space for the T', '2026-12-24 19:08:22', '2026-12-24 19:08'],
+    ['no seconds', '2026-01-02T03:04', '2026-01-02 03:04'],
+    ['midnight', '2026-01-01 00:00:00', '2026-01-01 00:00'],
+    ['an hour past 23', '2026-01-01T24:30:00', '2026-01-01T24:30:00'],
+    ['a word', '未知', '未知'],
+    ['empty', '', ''],
+    ['a bare number', '1', '1'],
+    ['a date alone', '2026-12-24', '2026-12-24'],
+    ['a time already shown locally', '2024/3/5 09:07:03', '2024/3/5 09:07:03'],
+  ])('%s: %j shows %j', (_case, iso, shown) => {
+    expect(formatDateTime(iso)).toBe(shown);
+  });
+
+  describe("in the phone's own zone", () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+    it.each([
+      ['Asia/Shanghai', '2026-12-24T11:08:22+00:00', '2026-12-24 19:08'],
+      ['Asia/Shanghai', '2026-12-24T19:08:22+08:00', '2026-12-24 19:08'],
+      ['America/New_York', '2026-12-24T11:08:22Z', '2026-12-24 06:08'],
+      // a day boundary crossed by the zone
+      ['America/New_York', '2026-01-01T02:00:00Z', '2025-12-31 21:00'],
+    ])('%s shows %j as %j', (tz, iso, shown) => {
+      process.env.TZ = tz;
+      expect(formatDateTime(iso)).toBe(shown);
+    });
   });
 });

@@ -29,3 +29,24 @@ export function localTime(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? iso : localTimeStamp(date);
 }
+
+/** Local date and time to the minute, "2026-12-24 19:08": zero-padded, 24-hour, no seconds. */
+export function localMinuteStamp(date: Date): string {
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/**
+ * A date and time as the service writes one: ISO 8601 with a time of day, with "T" or a space, with or
+ * without seconds and zone (a time without a zone is local). Anything else, a bare number or a word
+ * such as "未知" included, is not taken for one.
+ */
+const SERVICE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** A service time in the phone's local time, "2026-12-24 19:08"; any other text is shown as it came. */
+export function formatDateTime(iso: string): string {
+  const text = iso.trim();
+  if (!SERVICE_TIME.test(text)) return iso;
+  const date = new Date(text.replace(' ', 'T'));
+  return Number.isNaN(date.getTime()) ? iso : localMinuteStamp(date);
+}

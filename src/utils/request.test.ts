@@ -44,6 +44,10 @@ beforeAll(async () => {
         return reply(res, 302, { detail: '已移动' });
       case '/hang':
         return; // never answers
+      case '/cut':
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"a":');
+        return void setTimeout(() => res.destroy(), 10);
       default:
         return reply(res, 200, { ok: true });
     }
@@ -212,24 +216,25 @@ describe('replies', () => {
     expect((err as ApiError).error).toBeUndefined();
   });
 
-  it('fails with statusCode -1 and the client error when nothing answers', async () => {
-    const ctx = createTestContext({ baseUrl: UNREACHABLE });
-    const err = (await ctx.api.get('/novels/list').catch((e: unknown) => e)) as ApiError;
+  // whatever the engine calls it, a call without a reply reads the same to the writer; the client's own
+  // failure stays in `error` for the log
+  const failing = (failure: unknown) => () => context({}, () => Promise.reject(failure));
+  it.each<[string, () => TestContext, string]>([
+    ['an address nothing listens on', () => createTestContext({ baseUrl: UNREACHABLE }), '/novels/list'],
+    ['a reply cut off in its body', () => context(), '/cut'],
+    ["Chromium's text", failing(new TypeError('Failed to fetch')), '/x'],
+    ["Firefox's text", failing(new TypeError('NetworkError when attempting to fetch resource.')), '/x'],
+    ["Safari's text", failing(new TypeError('Load failed')), '/x'],
+    ['a failure without a text', failing(new Error('')), '/x'],
+    ['a thrown non-error', failing('offline'), '/x'],
+  ])('fails with statusCode -1 and the network text for %s', async (_case, make, path) => {
+    const err = (await make()
+      .api.get(path)
+      .catch((e: unknown) => e)) as ApiError;
     expect(err).toBeInstanceOf(ApiError);
-    expect(err.statusCode).toBe(-1);
-    expect(err.message).not.toBe('');
-    expect(err.error).toBeInstanceOf(Error);
+    expect(err).toMatchObject({ statusCode: -1, message: '网络连接失败，请检查网络后重试' });
+    expect(err.error).toBeDefined();
     expect(err.data).toBeUndefined();
-  });
-
-  it('falls back to "网络请求失败" when the client gives no error text', async () => {
-    const failure = new Error('');
-    const ctx = context({}, () => Promise.reject(failure));
-    await expect(ctx.api.get('/x')).rejects.toMatchObject({
-      statusCode: -1,
-      message: '网络请求失败',
-      error: failure,
-    });
   });
 
   it('fails with statusCode -1 after 30000 ms without a reply, and not before', async () => {

@@ -10,7 +10,15 @@ const NO_TOKEN_PATHS = ['/login', '/register', '/send_verification_code', '/rese
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 const RELAUNCH_DELAY_MS = 2000;
-const TIMEOUT_TEXT = '请求超时';
+/** What a call that got no reply in time says. */
+export const TIMEOUT_TEXT = '请求超时';
+/**
+ * What any other call without a reply says. The browser's own texts ("Failed to fetch", "Load failed",
+ * "NetworkError when attempting…") differ by engine, are English and tell the writer nothing.
+ */
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
+/** The service answered, but not with what was asked (a 5xx, or a refusal other than 401). */
+export const SERVICE_UNAVAILABLE_TEXT = '服务暂时不可用，请稍后重试';
 
 /** The failure of every service call. */
 export class ApiError extends Error {
@@ -134,6 +142,11 @@ function errorText(err: unknown): string {
   return typeof err === 'string' ? err : '';
 }
 
+/** How a screen tells the writer that a call failed for want of the network or of the service. */
+export function unavailableText(error: ApiError): string {
+  return error.statusCode === -1 ? error.message : SERVICE_UNAVAILABLE_TEXT;
+}
+
 /** Never settles: the caller of a request answered 401 is left waiting until the relaunch clears its screen. */
 const NEVER = new Promise<never>(() => {});
 
@@ -167,10 +180,8 @@ export function createServiceRequest(deps: ServiceRequestDeps): ServiceRequest {
     if (path.includes('_v2')) headers['X-API-Version'] = appVersion;
 
     const controller = new AbortController();
-    const timer = clock.setTimeout(
-      () => controller.abort(new Error(TIMEOUT_TEXT)),
-      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    );
+    const timedOut = new Error(TIMEOUT_TEXT);
+    const timer = clock.setTimeout(() => controller.abort(timedOut), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     let status: number;
     let body: unknown;
     try {
@@ -187,10 +198,10 @@ export function createServiceRequest(deps: ServiceRequestDeps): ServiceRequest {
           ? await readFile(response, options.file.onProgress)
           : parseBody(await response.text());
     } catch (err) {
-      // an abort surfaces the reason given to abort(); other failures carry the client's own text
+      // an abort surfaces the reason given to abort(); the client's own text stays in the log and the record
       const failure = controller.signal.aborted ? controller.signal.reason : err;
-      const message = errorText(failure) || '网络请求失败';
-      log.warn(SOURCE, `请求失败: ${method} ${pathOnly(path)}`, message);
+      log.warn(SOURCE, `请求失败: ${method} ${pathOnly(path)}`, errorText(failure) || '网络请求失败');
+      const message = failure === timedOut ? TIMEOUT_TEXT : NETWORK_FAILURE_TEXT;
       throw new ApiError(-1, message, { error: failure });
     } finally {
       clock.clearTimeout(timer);

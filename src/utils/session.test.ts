@@ -27,9 +27,12 @@ afterEach(() => {
 
 const SESSION = { token: 'tok-1', username: 'bob', userBalance: 300 };
 
+function encoded(storage: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]));
+}
+
 function context(storage: Record<string, unknown> = SESSION): TestContext {
-  const encoded = Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]));
-  return createTestContext({ baseUrl: service.url, storage: encoded });
+  return createTestContext({ baseUrl: service.url, storage: encoded(storage) });
 }
 
 function sessionKeys(ctx: TestContext) {
@@ -165,13 +168,21 @@ describe('validateLogin', () => {
     expect(ctx.nav.moves).toEqual([]);
   });
 
-  it('passes an ApiError on after logging out without a relaunch', async () => {
-    service.answers['/user/check_status'] = { status: 503, body: { detail: '维护中' } };
-    const ctx = context();
+  // only the 401 below ends a session: a failed check says nothing about the token
+  it.each<[string, string, { status: number; body: unknown } | null, number]>([
+    ['no reply', UNREACHABLE, null, -1],
+    ['a 500', '', { status: 500, body: {} }, 500],
+    ['a 503 with a reason', '', { status: 503, body: { detail: '维护中' } }, 503],
+    ['a 502 from a proxy', '', { status: 502, body: '<html>Bad Gateway</html>' }, 502],
+    ['a 429', '', { status: 429, body: { detail: '请求过于频繁' } }, 429],
+  ])('with %s passes the ApiError on and keeps the session', async (_label, base, answer, status) => {
+    if (answer) service.answers['/user/check_status'] = answer;
+    const ctx = base ? createTestContext({ baseUrl: base, storage: encoded(SESSION) }) : context();
     const err = await ctx.session.validateLogin().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
-    expect(err).toMatchObject({ statusCode: 503, message: '维护中' });
-    expect(ctx.session.isLoggedIn()).toBe(false);
+    expect((err as ApiError).statusCode).toBe(status);
+    expect(sessionKeys(ctx)).toEqual(['tok-1', 'bob', 300]);
+    expect(service.requests.map((r) => r.url)).toEqual(base ? [] : ['/user/check_status']);
     expect(ctx.nav.moves).toEqual([]);
   });
 });

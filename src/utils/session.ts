@@ -58,18 +58,13 @@ export class AuthSession {
 
   /**
    * The `/user/check_status` reply when the token is still valid. Fails with `Error('未登录')` without a
-   * token, `Error('登录已失效')` when the service says no, or the `ApiError`; the last two after the
-   * session has been cleared.
+   * token, with `Error('登录已失效')` after clearing the session when the service says no, or with the
+   * `ApiError` of a call that went wrong, the session kept: no reply, or a failing service, says nothing
+   * about the token, and only the service's 401 (handled by the request layer) ends it.
    */
   async validateLogin(): Promise<CheckStatusReply> {
     if (!this.isLoggedIn()) throw new Error(NOT_LOGGED_IN);
-    let reply: CheckStatusReply;
-    try {
-      reply = await this.api.checkLoginStatus();
-    } catch (err) {
-      await this.logout(false);
-      throw err;
-    }
+    const reply = await this.api.checkLoginStatus();
     if (reply !== null && typeof reply === 'object' && reply.success === true) return reply;
     await this.logout(false);
     throw new Error(SESSION_INVALID);

@@ -7,6 +7,7 @@ import type { ChapterSummary } from '../../server/src/documents/store';
 import { topPage, useServiceAndBrowser } from './harness';
 import {
   answerDialog,
+  localMinute,
   nextFrames,
   newWriter,
   openWorkPhone,
@@ -110,7 +111,7 @@ async function frameShown(screen: Locator) {
 }
 
 const savedFrame = (text: string, lastModified: string) => ({
-  count: `${text.length} 字`,
+  count: `${Array.from(text).length} 字`,
   status: '已保存',
   saveEnabled: false,
   deleteEnabled: true,
@@ -181,7 +182,7 @@ async function openParsedScreen(route: string, get: string, loaded: string, mode
   await phone.expectToasts(0, ok(loaded));
   expect(await screen.locator('.mode-switch__button--active').innerText()).toBe(mode);
   expect(await screen.locator('.file-info__line').innerText()).toBe(
-    `最后修改：${stored.file_info!.last_modified}`,
+    `最后修改：${await localMinute(page, stored.file_info!.last_modified)}`,
   );
   return { work, stored, phone, page, screen };
 }
@@ -225,13 +226,16 @@ describe('single-text document screens', () => {
 
     await phone.expectToasts(0, ok(s.loaded));
     expect(await editor.inputValue()).toBe(stored.content);
-    expect(await frameShown(screen)).toEqual(savedFrame(stored.content, stored.file_info!.last_modified));
+    expect(await frameShown(screen)).toEqual(
+      savedFrame(stored.content, await localMinute(page, stored.file_info!.last_modified)),
+    );
 
     // an edit shows 已修改 once the editor has passed it on, and saving stores the whole new text
     const edited = `${stored.content}\n\n写作者补记：${s.name}的新一段，含“引号”与 emoji 🌙。`;
     await editor.fill(edited);
     await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
-    expect(await screen.locator('.doc-card__count').innerText()).toBe(`${edited.length} 字`);
+    // characters as a person counts them: the emoji is one
+    expect(await screen.locator('.doc-card__count').innerText()).toBe(`${Array.from(edited).length} 字`);
     let mark = (await phone.toasts()).length;
     await actionButton(screen, '保存修改').click();
     await phone.expectToasts(mark, ok('保存成功'));
@@ -244,7 +248,9 @@ describe('single-text document screens', () => {
     await screen.getByRole('button', { name: '刷新' }).click();
     await phone.expectToasts(mark, ok(s.loaded));
     expect(await editor.inputValue()).toBe(edited);
-    expect(await frameShown(screen)).toEqual(savedFrame(edited, afterSave.file_info!.last_modified));
+    expect(await frameShown(screen)).toEqual(
+      savedFrame(edited, await localMinute(page, afterSave.file_info!.last_modified)),
+    );
 
     // cancelling the dialog deletes nothing; confirming it empties the screen and the service
     const dialog = { title: '删除确认', message: s.deleteMessage, confirm: '确认删除', cancel: '取消' };
@@ -402,7 +408,7 @@ describe('chapter blueprint screen', () => {
     expect(await row.locator('.doc-list__meta').innerText()).toBe(`${body.length} 字`);
     // stamped with the local time of the save, no reload
     expect(await screen.locator('.file-info__line').innerText()).toMatch(
-      /^最后修改：\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/,
+      /^最后修改：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
     );
     // only that chapter's text changed in the stored document
     const saved = await documentCall(work, '/novels/get-directory-parsed');

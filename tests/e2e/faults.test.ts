@@ -136,7 +136,7 @@ describe('the network drops while a screen loads', () => {
     await context.close();
   });
 
-  it('home: "获取余额失败" and "加载文章失败", the failed login check logs out, and a new login shows it all', async () => {
+  it('home: "获取余额失败" and "加载文章失败", the failed login check keeps the session, and the next start shows it all', async () => {
     const account = await createAccount(rig.service);
     const session = await openPhone(rig.browser);
     await recordToasts(session.context);
@@ -146,16 +146,15 @@ describe('the network drops while a screen loads', () => {
     const shown = () => toasts(page);
     await expect
       .poll(shown, WAIT)
-      .toEqual(expect.arrayContaining(['获取余额失败', '加载文章失败', '登录已过期，请重新登录']));
+      .toEqual(expect.arrayContaining(['获取余额失败', '加载文章失败', '网络连接失败，请检查网络后重试']));
     expect(await topPage(page, 'pages/index').getByText('暂无文章').count()).toBe(1);
-    // a check that could not be made counts as a failed one: the session ends 2 s later
-    const login = topPage(page, 'pages/auth/login');
-    await login.getByPlaceholder('请输入用户名').waitFor(WAIT);
+    // a check that could not be made says nothing about the login: the session stays
+    await page.waitForTimeout(2500);
+    expect(await page.locator('.page[data-route="pages/auth/login"]').count()).toBe(0);
+    expect(await shown()).not.toContain('登录已过期，请重新登录');
 
     await restore();
-    await login.getByPlaceholder('请输入用户名').fill(account.username);
-    await login.getByPlaceholder('请输入密码').fill(account.password);
-    await login.getByRole('button', { name: '登录' }).click();
+    await page.reload();
     const home = topPage(page, 'pages/index');
     await expect.poll(() => home.locator('.home__balance-value').innerText(), WAIT).toMatch(/^100000\s*字$/);
     await expect.poll(() => home.locator('.article-card').count(), WAIT).toBeGreaterThan(0);

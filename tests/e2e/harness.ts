@@ -245,10 +245,13 @@ export async function openPhone(
      * policy allows; the app's code never needs this.
      */
     bypassCSP?: boolean;
+    /** The phone's time zone (IANA name); the machine's own unless given. */
+    timezoneId?: string;
   } = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
     bypassCSP: options.bypassCSP ?? false,
+    timezoneId: options.timezoneId,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -15,6 +15,15 @@ import {
 } from './harness';
 import { expectToasts, recordToasts, shownToasts, type Toast } from './toasts';
 
+/** A time the service gave, as the phone reads it in its own zone: "2026-12-24 19:08". */
+export function localMinute(page: Page, iso: string): Promise<string> {
+  return page.evaluate((stamp) => {
+    const d = new Date(stamp);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  }, iso);
+}
+
 /** How long a journey waits for a screen or the service to show what it waits for, and how often it looks. */
 export const WAIT = { timeout: 15000, interval: 100 };
 

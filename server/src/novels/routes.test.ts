@@ -132,6 +132,8 @@ describe.each(['create', 'update'] as const)('the name rules on %s', (route) => 
     ['CON1', 'CON1'],
     ['con.txt', 'con.txt'],
     ['中'.repeat(20), '中'.repeat(20)],
+    // characters as the client counts them: an emoji outside the BMP is one
+    ['🌙'.repeat(20), '🌙'.repeat(20)],
     [` ${'a'.repeat(20)}  `, 'a'.repeat(20)],
     ['月下 独酌', '月下 独酌'],
   ])('accepts %j as %j', async (name, stored) => {
@@ -146,6 +148,7 @@ describe.each(['create', 'update'] as const)('the name rules on %s', (route) => 
     ['   ', '请输入作品名称'],
     ['a'.repeat(21), '作品名称不能超过20个字符'],
     ['中'.repeat(21), '作品名称不能超过20个字符'],
+    ['🌙'.repeat(21), '作品名称不能超过20个字符'],
     // the first rule broken decides the text
     ['a/'.repeat(11), '作品名称不能超过20个字符'],
     ...['\\', '/', ':', '*', '?', '"', '<', '>', '|'].map((ch) => [`月${ch}下`, characters]),
@@ -171,6 +174,7 @@ describe('description and genre', () => {
     ['no description', { description: undefined }, { description: '暂无描述' }],
     ['a padded description', { description: '  江边  ' }, { description: '江边' }],
     ['200 characters', { description: '字'.repeat(200) }, { description: '字'.repeat(200) }],
+    ['200 emoji', { description: '😀'.repeat(200) }, { description: '😀'.repeat(200) }],
     ['a genre of its own', { genre: '悬疑' }, { genre: '悬疑' }],
   ])('stores %s', async (_case, overrides, stored) => {
     const t = withWriters();
@@ -181,6 +185,7 @@ describe('description and genre', () => {
 
   it.each([
     ['a description of 201 characters', { description: '字'.repeat(201) }, '作品描述不能超过200个字符'],
+    ['a description of 201 emoji', { description: '😀'.repeat(201) }, '作品描述不能超过200个字符'],
     ['a genre of 21 characters', { genre: '类'.repeat(21) }, '作品类型不能超过20个字符'],
   ])('refuses %s, on create and on update', async (_case, overrides, detail) => {
     const t = withWriters();

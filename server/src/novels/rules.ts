@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { countCharacters } from '#contract/text';
 import {
   descriptionHasHiddenCharacters,
   HIDDEN_CHARACTERS_DETAIL,
@@ -29,22 +30,25 @@ const required = (message: string) => ({
   error: (issue: { input?: unknown }) => (issue.input === undefined ? message : undefined),
 });
 
+/** At most `max` characters, counted as the client counts them. */
+const atMost = (max: number) => (text: string) => countCharacters(text) <= max;
+
 /** Checks run on the trimmed name in rule order, so the first issue is the first rule broken. */
 const novelName = z
   .string(required(NAME_MISSING_DETAIL))
   .trim()
   .min(1, NAME_MISSING_DETAIL)
-  .max(MAX_NAME_LENGTH, NAME_TOO_LONG_DETAIL)
+  .refine(atMost(MAX_NAME_LENGTH), NAME_TOO_LONG_DETAIL)
   .refine((name) => !FORBIDDEN_NAME_CHARACTERS.some((ch) => name.includes(ch)), NAME_CHARACTERS_DETAIL)
   .refine((name) => !nameHasHiddenCharacters(name), HIDDEN_CHARACTERS_DETAIL)
   .refine((name) => !reserved.has(name.toUpperCase()), NAME_RESERVED_DETAIL);
 
-const genre = z.string().trim().max(MAX_GENRE_LENGTH, GENRE_TOO_LONG_DETAIL);
+const genre = z.string().trim().refine(atMost(MAX_GENRE_LENGTH), GENRE_TOO_LONG_DETAIL);
 
 const description = z
   .string()
   .trim()
-  .max(MAX_DESCRIPTION_LENGTH, DESCRIPTION_TOO_LONG_DETAIL)
+  .refine(atMost(MAX_DESCRIPTION_LENGTH), DESCRIPTION_TOO_LONG_DETAIL)
   .refine((text) => !descriptionHasHiddenCharacters(text), HIDDEN_CHARACTERS_DETAIL)
   .optional()
   .transform((text) => (text ? text : DEFAULT_DESCRIPTION));

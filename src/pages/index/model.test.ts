@@ -124,15 +124,10 @@ describe('home screen: showing', () => {
     expect(model.state.articlesTab1).toEqual([caseStudy]);
   });
 
-  it.each([
-    ['the service says no', { status: 200, body: { success: false } }],
-    ['an HTTP 500', { status: 500, body: { detail: '服务异常' } }],
-    ['no reply', null],
-  ])('when the login check fails (%s), toasts and logs out 2000 ms later', async (_case, answer) => {
+  it('when the service says the login is no longer valid, toasts and logs out 2000 ms later', async () => {
     const own = await signUp(service, `home_check_${++accounts}`);
     const { ctx, model, net } = setup({ storage: own });
-    if (answer) fault(net, '/user/check_status', answer);
-    else net.redirect('/user/check_status', UNREACHABLE);
+    fault(net, '/user/check_status', { status: 200, body: { success: false } });
     await model.onShow();
 
     expect(toastTexts(ctx)).toEqual(['登录已过期，请重新登录']);
@@ -148,6 +143,28 @@ describe('home screen: showing', () => {
     vi.advanceTimersByTime(5000);
     expect(ctx.nav.moves).toHaveLength(1);
     expect(toastTexts(ctx)).toEqual(['登录已过期，请重新登录']);
+  });
+
+  it.each([
+    ['no reply', null, '网络连接失败，请检查网络后重试'],
+    ['an HTTP 500', { status: 500, body: { detail: '服务异常' } }, '服务暂时不可用，请稍后重试'],
+    ['an HTTP 503 from a proxy', { status: 503, body: '<html>' }, '服务暂时不可用，请稍后重试'],
+    ['an HTTP 429', { status: 429, body: { detail: '请求过于频繁' } }, '服务暂时不可用，请稍后重试'],
+  ])('when the login check gets %s, says so and keeps the session', async (_case, answer, text) => {
+    const own = await signUp(service, `home_check_${++accounts}`);
+    const { ctx, model, net } = setup({ storage: own });
+    if (answer) fault(net, '/user/check_status', answer);
+    else net.redirect('/user/check_status', UNREACHABLE);
+    await model.onShow();
+
+    expect(toastTexts(ctx)).toEqual([text]);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.nav.moves).toEqual([]);
+    expect(net.to('/logout')).toEqual([]);
+    expect(ctx.session.getToken()).toBe(JSON.parse(own.token));
+    // the token was never given up: once the network is back, the service still takes it
+    net.redirect('/user/check_status', service.baseUrl);
+    await expect(ctx.session.validateLogin()).resolves.toMatchObject({ success: true });
   });
 });
 

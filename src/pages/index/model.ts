@@ -5,6 +5,7 @@ import { isWebUrl } from '@/platform/safeUrl';
 import type { TimerId } from '@/platform/types';
 import type { Article, ArticlesReply } from '@/utils/contract';
 import { showCustomerService } from '@/utils/customerService';
+import { ApiError, unavailableText } from '@/utils/request';
 import { requireLogin } from '@/utils/session';
 import { qrImage } from './qrImage';
 
@@ -70,7 +71,13 @@ export function createHomeModel(ctx: HomeContext, deps: HomeDeps) {
   async function checkLogin(): Promise<void> {
     try {
       await ctx.session.validateLogin();
-    } catch {
+    } catch (err) {
+      // a failed call says nothing about the token (only a 401 does, and never gets here): the session
+      // stays for when the network or the service is back
+      if (err instanceof ApiError) {
+        ctx.feedback.toast({ message: unavailableText(err), icon: 'none', duration: 2000 });
+        return;
+      }
       ctx.feedback.toast({ message: '登录已过期，请重新登录', icon: 'none', duration: 2000 });
       if (logoutTimer === null) logoutTimer = ctx.clock.setTimeout(endSession, LOGOUT_DELAY_MS);
     }

@@ -3,13 +3,14 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createLoginRules, type FormHandle, type LoginForm } from '@/components/form';
 import { showCustomerService } from '@/utils/customerService';
+import { takeLoginName } from '../loginName';
 import { replyField, replyText } from '../readReply';
 
 export const HOME_ROUTE = '/pages/index';
 
 export type LoginContext = Pick<
   AppContext,
-  'api' | 'session' | 'nav' | 'feedback' | 'clipboard' | 'clock' | 'config'
+  'api' | 'session' | 'nav' | 'feedback' | 'clipboard' | 'clock' | 'config' | 'store'
 >;
 
 export function createLoginModel(ctx: LoginContext) {
@@ -81,7 +82,11 @@ export function createLoginModel(ctx: LoginContext) {
       if (ctx.session.isLoggedIn()) void ctx.nav.relaunch(HOME_ROUTE);
       return checkServerStatus();
     },
-    onShow(): void {},
+    /** An account just made or reset on the screen above (or before this one) fills in its name. */
+    onShow(): void {
+      const offered = takeLoginName(ctx.store);
+      if (offered) formData.username = offered;
+    },
     onHide(): void {},
     onUnload(): void {
       // the screen is gone (a relaunch elsewhere, the back key): its pending move goes with it

@@ -3,6 +3,7 @@ import { createAccount, startLocalService, uniquePhone, type LocalService } from
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '@/testing/testContext';
 import type { AppConfig } from '@/app/config';
+import { createLoginModel } from '../login/model';
 import { createRegisterModel } from './model';
 import { attachRuleForm } from '../testSupport';
 
@@ -196,6 +197,50 @@ describe('registration screen: agreement', () => {
       expect(text).toContain('&#60;img src=x onerror=alert(1)&#62;');
       expect(text).toContain('a&#38;b@&#34;x&#34;.cn');
     }
+  });
+});
+
+describe('registration screen: after "注册成功"', () => {
+  async function registered() {
+    const parts = setup();
+    const data = filled(parts.model);
+    await parts.model.sendCode();
+    data.verificationCode = server.outbox.lastCodeFor(data.phone)!;
+    parts.model.toggleAgreement();
+    await parts.model.handleRegister();
+    expect(parts.ctx.feedback.lastToast()?.message).toBe('注册成功');
+    return { ...parts, username: data.username };
+  }
+
+  it.each([
+    ['back (the screen is unloaded)', 'onUnload'],
+    ['another screen pushed on top', 'onHide'],
+  ] as const)('leaving it by %s before the delay drops the move to the login screen', async (_case, hook) => {
+    const { ctx, model } = await registered();
+    vi.advanceTimersByTime(1000);
+    model[hook]();
+    vi.advanceTimersByTime(5000);
+    expect(ctx.nav.moves).toEqual([]);
+  });
+
+  it('the next login form shown takes the new user name, once', async () => {
+    const { ctx, username } = await registered();
+    const login = createLoginModel(ctx);
+    login.onShow();
+    expect(login.state.formData.username).toBe(username);
+    login.state.formData.username = '';
+    login.onShow();
+    expect(login.state.formData.username).toBe('');
+  });
+
+  it('a failed registration offers no name', async () => {
+    const { ctx, model } = setup();
+    filled(model, { username: 'taken_name1' });
+    model.toggleAgreement();
+    await model.handleRegister();
+    const login = createLoginModel(ctx);
+    login.onShow();
+    expect(login.state.formData.username).toBe('');
   });
 });
 

@@ -3,10 +3,10 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createRegisterRules, type FormHandle, type RegisterForm } from '@/components/form';
 import { useVerificationCode } from '../codeCountdown';
-import { submitThenReturnToLogin } from '../returnToLogin';
+import { createReturnToLogin } from '../returnToLogin';
 import { buildPrivacyPolicy, buildUserAgreement } from './agreements';
 
-export type RegisterContext = Pick<AppContext, 'api' | 'nav' | 'feedback' | 'clock' | 'config'>;
+export type RegisterContext = Pick<AppContext, 'api' | 'nav' | 'feedback' | 'clock' | 'store' | 'config'>;
 
 export function createRegisterModel(ctx: RegisterContext) {
   const formData = reactive<RegisterForm>({
@@ -31,6 +31,7 @@ export function createRegisterModel(ctx: RegisterContext) {
     showPrivacyPolicyPopup: false,
   });
   const code = useVerificationCode(ctx, state);
+  const returnToLogin = createReturnToLogin(ctx);
   let form: FormHandle | null = null;
 
   function attachForm(handle: FormHandle): void {
@@ -45,11 +46,11 @@ export function createRegisterModel(ctx: RegisterContext) {
     }
     if (!form || (await form.validate()) !== true) return;
     const { username, password, phone, verificationCode } = formData;
-    await submitThenReturnToLogin(
-      ctx,
+    await returnToLogin.submit(
       state,
       () => ctx.api.register(username, password, phone, verificationCode),
       { failure: '注册失败，请检查信息后重试', success: '注册成功' },
+      username,
     );
   }
 
@@ -88,9 +89,12 @@ export function createRegisterModel(ctx: RegisterContext) {
       state.privacyPolicyContent = buildPrivacyPolicy(party);
     },
     onShow(): void {},
-    onHide(): void {},
+    onHide(): void {
+      returnToLogin.cancel();
+    },
     onUnload(): void {
       code.stopCountdown();
+      returnToLogin.cancel();
     },
   };
 }

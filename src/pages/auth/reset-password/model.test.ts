@@ -2,6 +2,7 @@ import { fakeNetwork } from '@/testing/fakeNetwork';
 import { createAccount, startLocalService, uniquePhone, type LocalService } from '@/testing/localService';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '@/testing/testContext';
+import { createLoginModel } from '../login/model';
 import { createResetPasswordModel } from './model';
 import { attachRuleForm } from '../testSupport';
 
@@ -146,6 +147,36 @@ describe('password reset screen', () => {
     model[operation]();
     expect(model.state[field]).toBe(false);
   });
+
+  it.each([
+    ['back (the screen is unloaded)', 'onUnload'],
+    ['another screen pushed on top', 'onHide'],
+  ] as const)(
+    'leaving by %s after "密码重置成功" drops the move; the login form takes the name',
+    async (_case, hook) => {
+      const own = {
+        username: `reset_leave_${hook}`.toLowerCase(),
+        password: 'old-pass-3',
+        phone: uniquePhone(),
+      };
+      await createAccount(server, own);
+      const { ctx, model } = setup();
+      await withCode(model, {
+        username: own.username,
+        phone: own.phone,
+        newPassword: 'new-pass-3',
+        confirmPassword: 'new-pass-3',
+      });
+      await model.handleReset();
+      expect(ctx.feedback.lastToast()?.message).toBe('密码重置成功');
+      model[hook]();
+      vi.advanceTimersByTime(5000);
+      expect(ctx.nav.moves).toEqual([]);
+      const login = createLoginModel(ctx);
+      login.onShow();
+      expect(login.state.formData.username).toBe(own.username);
+    },
+  );
 
   it('"返回登录" pushes the login screen', () => {
     const { ctx, model } = setup();

@@ -3,9 +3,9 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createResetPasswordRules, type FormHandle, type ResetPasswordForm } from '@/components/form';
 import { useVerificationCode } from '../codeCountdown';
-import { submitThenReturnToLogin } from '../returnToLogin';
+import { createReturnToLogin } from '../returnToLogin';
 
-export type ResetPasswordContext = Pick<AppContext, 'api' | 'nav' | 'feedback' | 'clock'>;
+export type ResetPasswordContext = Pick<AppContext, 'api' | 'nav' | 'feedback' | 'clock' | 'store'>;
 
 export function createResetPasswordModel(ctx: ResetPasswordContext) {
   const formData = reactive<ResetPasswordForm>({
@@ -25,6 +25,7 @@ export function createResetPasswordModel(ctx: ResetPasswordContext) {
     countdown: 0,
   });
   const code = useVerificationCode(ctx, state);
+  const returnToLogin = createReturnToLogin(ctx);
   let form: FormHandle | null = null;
 
   function attachForm(handle: FormHandle): void {
@@ -35,11 +36,11 @@ export function createResetPasswordModel(ctx: ResetPasswordContext) {
     if (state.isLoading) return;
     if (!form || (await form.validate()) !== true) return;
     const { username, phone, verificationCode, newPassword } = formData;
-    await submitThenReturnToLogin(
-      ctx,
+    await returnToLogin.submit(
       state,
       () => ctx.api.resetPassword(username, phone, verificationCode, newPassword),
       { failure: '密码重置失败，请检查信息后重试', success: '密码重置成功' },
+      username,
     );
   }
 
@@ -55,9 +56,12 @@ export function createResetPasswordModel(ctx: ResetPasswordContext) {
     goToLogin: () => void ctx.nav.push(ROUTES.login),
     onLoad(): void {},
     onShow(): void {},
-    onHide(): void {},
+    onHide(): void {
+      returnToLogin.cancel();
+    },
     onUnload(): void {
       code.stopCountdown();
+      returnToLogin.cancel();
     },
   };
 }

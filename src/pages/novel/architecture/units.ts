@@ -2,6 +2,7 @@
 // and the document text written back after one unit was edited.
 import { rangesFit, readBodyRange, spliceRecord, type BodyRange } from '#contract/bodySplice';
 import { rebuildUnits } from '#contract/headings';
+import { countCharacters } from '#contract/text';
 
 export type ArchitectureViewMode = 'editor' | 'chapter';
 
@@ -185,5 +186,5 @@ export function unitTitleText(unit: UnitRecord): string {
 
 /** The count follows the parsed content, not the editor. */
 export function unitMetaText(unit: UnitRecord): string {
-  return `约${unit.chapters}章 · ${unit.content.length}字`;
+  return `约${unit.chapters}章 · ${countCharacters(unit.content)}字`;
 }

@@ -60,6 +60,35 @@ describe('create form: opening and validity', () => {
   });
 });
 
+describe('create form: the name rule under the field', () => {
+  it.each([
+    ['星海/拾遗', '作品名称不能包含特殊字符 \\ / : * ? " < > |'],
+    ['con', '不能使用系统保留名称'],
+    ['', '请输入作品名称'],
+    ['一二三四五六七八九十一二三四五六七八九十一', '作品名称不能超过20个字符'],
+    ['星海拾遗', null],
+  ])('typing %j shows %j', (name, message) => {
+    const { model } = setup();
+    model.state.novelForm.name = name;
+    model.onNameInput();
+    expect(model.state.nameError).toBe(message);
+    expect(model.state.isFormValid).toBe(message === null);
+  });
+
+  it('shows nothing before the writer has typed, nor after the form was reset', () => {
+    const { model } = setup();
+    model.onLoad();
+    model.selectGenre('短文');
+    expect(model.state.nameError).toBeNull();
+    model.state.novelForm.name = 'con';
+    model.onNameInput();
+    expect(model.state.nameError).not.toBeNull();
+    model.resetForm();
+    model.selectGenre('短文');
+    expect(model.state.nameError).toBeNull();
+  });
+});
+
 describe('create form: creating', () => {
   it('sends the trimmed name and "暂无描述", resets the form, then opens the works list 2000 ms later', async () => {
     const { ctx, net, model } = setup();

@@ -19,10 +19,20 @@ export function createCreateModel(ctx: CreateContext) {
     genreOptions: GENRE_OPTIONS,
     isCreating: false,
     isFormValid: false,
+    /** The broken name rule's message, shown under the field once the writer has typed in it. */
+    nameError: null as string | null,
   });
+  let nameTyped = false;
 
   function validateForm(): void {
-    state.isFormValid = getNameValidationError(state.novelForm.name) === null;
+    const error = getNameValidationError(state.novelForm.name);
+    state.isFormValid = error === null;
+    state.nameError = nameTyped ? error : null;
+  }
+
+  function onNameInput(): void {
+    nameTyped = true;
+    validateForm();
   }
 
   function selectGenre(genre: string): void {
@@ -33,6 +43,8 @@ export function createCreateModel(ctx: CreateContext) {
   function resetForm(): void {
     Object.assign(state.novelForm, initialForm());
     state.isFormValid = false;
+    nameTyped = false;
+    state.nameError = null;
   }
 
   async function handleCreateNovel(): Promise<void> {
@@ -77,6 +89,7 @@ export function createCreateModel(ctx: CreateContext) {
   return {
     state,
     validateForm,
+    onNameInput,
     selectGenre,
     resetForm,
     handleCreateNovel,

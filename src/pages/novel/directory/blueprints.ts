@@ -2,6 +2,7 @@
 // document text written back after one chapter was edited.
 import { rangesFit, readBodyRange, spliceRecord, type BodyRange } from '#contract/bodySplice';
 import { rebuildBlueprint } from '#contract/headings';
+import { countCharacters } from '#contract/text';
 
 export type DirectoryViewMode = 'editor' | 'chapter';
 export type SortOrder = 'asc' | 'desc';
@@ -129,6 +130,6 @@ export function cancelChapterEdit(state: ChapterViewState): void {
 /** The row's count follows the editor while the chapter is open. */
 export function chapterLength(state: ChapterViewState, row: ChapterRow): number {
   return state.expandedChapter === row.position
-    ? state.editingChapterContent.length
-    : row.chapter.content.length;
+    ? countCharacters(state.editingChapterContent)
+    : countCharacters(row.chapter.content);
 }

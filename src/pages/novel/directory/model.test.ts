@@ -121,7 +121,7 @@ describe('chapter blueprint screen: saving a chapter', () => {
     expect(await storedText()).toBe(expected);
     // no reload: the list is what the edit made it
     expect(net.bodies('/novels/get-directory-parsed')).toHaveLength(1);
-    expect(model.state.fileInfo).toEqual({ exists: true, lastModified: '2025/6/7 08:09:10' });
+    expect(model.state.fileInfo).toEqual({ exists: true, lastModified: '2025-06-07 08:09' });
     expect(ctx.feedback.toasts).toEqual([{ message: '章节保存成功', icon: 'success', duration: 2000 }]);
     expect(model.state).toMatchObject({
       isSaving: false,
@@ -136,9 +136,9 @@ describe('chapter blueprint screen: saving a chapter', () => {
     [
       "the service's time of the save",
       { file_info: { last_modified: new Date(2030, 0, 2, 3, 4, 5).toISOString() } },
-      '2030/1/2 03:04:05',
+      '2030-01-02 03:04',
     ],
-    ["the phone's clock when an older service does not say it", {}, '2025/6/7 08:09:10'],
+    ["the phone's clock when an older service does not say it", {}, '2025-06-07 08:09'],
   ])('a chapter save stamps %s', async (_case, extra, expected) => {
     const { net, model } = await entered();
     vi.setSystemTime(new Date(2025, 5, 7, 8, 9, 10));
@@ -160,7 +160,7 @@ describe('chapter blueprint screen: saving a chapter', () => {
     model.setViewMode('editor');
     model.onInput('第1章 - 开端');
     await model.handleAction('save');
-    expect(model.state.fileInfo).toEqual({ exists: true, lastModified: '2026/1/2 23:04:05' });
+    expect(model.state.fileInfo).toEqual({ exists: true, lastModified: '2026-01-02 23:04' });
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import { MAX_LONG_DOCUMENT_LENGTH } from '#contract/documents';
 import type { AppContext } from '@/app/context';
 import { EditorDraft } from '@/utils/editorDraft';
-import { localTime, localTimeStamp } from '@/utils/format';
+import { formatDateTime, localMinuteStamp } from '@/utils/format';
 import { createDocumentScreenModel, type DocumentScreenModel } from '../shared/documentScreen';
 import { replyText } from '../shared/replyText';
 import { afterSettling, UNSAVED_TITLE, type UnsavedEdits } from '../shared/unsavedEdits';
@@ -97,8 +97,8 @@ export function createDirectoryModel(ctx: AppContext) {
         s.fileInfo.exists = true;
         s.fileInfo.lastModified =
           typeof savedAt === 'string' && savedAt !== ''
-            ? localTime(savedAt)
-            : localTimeStamp(new Date(ctx.clock.now()));
+            ? formatDateTime(savedAt)
+            : localMinuteStamp(new Date(ctx.clock.now()));
         if (!savingChapter) await refreshChapters(s);
       },
       // the chapters of a deleted document would be saved back by the next chapter edit

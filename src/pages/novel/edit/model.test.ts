@@ -100,6 +100,25 @@ describe('edit form: change detection', () => {
   });
 });
 
+describe('edit form: the name rule under the field', () => {
+  it.each([
+    ['星海/拾遗', '作品名称不能包含特殊字符 \\ / : * ? " < > |'],
+    ['con', '不能使用系统保留名称'],
+    ['', '请输入作品名称'],
+    ['星海拾遗', null],
+  ])('editing the name to %j shows %j', (name, message) => {
+    const { model } = loaded();
+    model.state.editForm.name = name;
+    model.checkChanges();
+    expect(model.state.nameError).toBe(message);
+  });
+
+  it('shows at once why a stored name cannot be saved as it is', () => {
+    const { model } = loaded({ editing: novel('CON') });
+    expect(model.state.nameError).toBe('不能使用系统保留名称');
+  });
+});
+
 describe('edit form: saving', () => {
   it('with a space added after the name sends the same old and new name, then goes back 1500 ms later', async () => {
     const { ctx, net, model } = loaded();
@@ -137,6 +156,26 @@ describe('edit form: saving', () => {
       username: works.service.username,
     });
     expect(list.novels).toMatchObject([{ name: '星河', genre: '短文', description: '暂无描述' }]);
+  });
+
+  it('saves again a work whose name the service took at full length in emoji', async () => {
+    const name = '🌙'.repeat(20);
+    const { ctx: seeding } = worksContext(works.service);
+    await seedNovel(seeding, name, '短文', '😀'.repeat(200));
+    const { ctx, net, model } = loaded({
+      editing: novel(name, { genre: '短文', description: '😀'.repeat(200) }),
+    });
+    expect(model.state.nameError).toBeNull();
+    model.selectGenre('其他');
+    expect(model.state.isFormValid).toBe(true);
+    await model.handleSave();
+
+    expect(net.to('PUT', '/novels/update')).toHaveLength(1);
+    expect(ctx.feedback.toasts).toEqual([{ message: '保存成功', icon: 'success', duration: 2000 }]);
+    const list = await ctx.api.get<{ novels: unknown[] }>('/novels/list', {
+      username: works.service.username,
+    });
+    expect(list.novels).toContainEqual(expect.objectContaining({ name, genre: '其他' }));
   });
 
   it.each([

@@ -17,6 +17,8 @@ export interface EditState {
   isSaving: boolean;
   hasChanges: boolean;
   isFormValid: boolean;
+  /** The broken name rule's message, shown under the field: why "保存修改" stays disabled. */
+  nameError: string | null;
 }
 
 export function createEditModel(ctx: EditContext) {
@@ -27,11 +29,13 @@ export function createEditModel(ctx: EditContext) {
     isSaving: false,
     hasChanges: false,
     isFormValid: false,
+    nameError: null,
   });
   let backTimer: TimerId | null = null;
 
   function validateForm(): void {
-    state.isFormValid = getNameValidationError(state.editForm.name) === null;
+    state.nameError = getNameValidationError(state.editForm.name);
+    state.isFormValid = state.nameError === null;
   }
 
   /** The name counts as typed: a trailing space is a change. */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { descriptionToSend, getNameValidationError, isValidNovelName } from './rules';
+import {
+  descriptionCounter,
+  descriptionToSend,
+  getNameValidationError,
+  isDescriptionTooLong,
+  isValidNovelName,
+} from './rules';
 
 const FORBIDDEN = '作品名称不能包含特殊字符 \\ / : * ? " < > |';
 const RESERVED = '不能使用系统保留名称';
@@ -13,6 +19,10 @@ describe('work name rules', () => {
     ['一二三四五六七八九十一二三四五六七八九十一', '作品名称不能超过20个字符'],
     ['  一二三四五六七八九十一二三四五六七八九十  ', null],
     ['  月下  ', null],
+    // characters as a person counts them: an emoji outside the BMP is one, not two
+    ['😀'.repeat(20), null],
+    ['😀'.repeat(21), '作品名称不能超过20个字符'],
+    ['𠀀'.repeat(20), null],
     ['con', RESERVED],
     ['Lpt1', RESERVED],
     ['NUL', RESERVED],
@@ -50,5 +60,17 @@ describe('description as sent', () => {
     ['  一个故事 ', '一个故事'],
   ])('%j is sent as %j', (description, sent) => {
     expect(descriptionToSend(description)).toBe(sent);
+  });
+});
+
+describe('description length', () => {
+  it.each([
+    ['月'.repeat(200), false, '200/200'],
+    ['月'.repeat(201), true, '201/200'],
+    ['😀'.repeat(200), false, '200/200'],
+    ['😀'.repeat(101), false, '101/200'],
+  ])('%#: too long %s, counter %s', (description, tooLong, counter) => {
+    expect(isDescriptionTooLong(description)).toBe(tooLong);
+    expect(descriptionCounter(description)).toBe(counter);
   });
 });

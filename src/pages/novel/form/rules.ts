@@ -1,6 +1,7 @@
 // Rules shared by the create and edit forms. A work's name becomes its identity on the service and
 // on the device (store keys, file names), so names a file system would choke on are refused.
 
+import { countCharacters } from '#contract/text';
 import {
   descriptionHasHiddenCharacters,
   HIDDEN_CHARACTERS_DETAIL,
@@ -29,11 +30,6 @@ export const NAME_MESSAGES = {
 
 export const DESCRIPTION_TOO_LONG = '作品描述不能超过200个字符';
 
-/** Length as the service and the input boxes' limits count it (UTF-16 units). */
-export function charCount(value: string): number {
-  return value.length;
-}
-
 /** No forbidden character and not a reserved name (as a whole, in any case), after trimming. */
 export function isValidNovelName(name: string): boolean {
   const trimmed = name.trim();
@@ -45,7 +41,7 @@ export function isValidNovelName(name: string): boolean {
 export function getNameValidationError(name: string): string | null {
   const trimmed = name.trim();
   if (trimmed === '') return NAME_MESSAGES.empty;
-  if (charCount(trimmed) > NAME_MAX_LENGTH) return NAME_MESSAGES.tooLong;
+  if (countCharacters(trimmed) > NAME_MAX_LENGTH) return NAME_MESSAGES.tooLong;
   if (FORBIDDEN_NAME_CHARS.some((c) => trimmed.includes(c))) return NAME_MESSAGES.forbiddenChar;
   if (nameHasHiddenCharacters(trimmed)) return HIDDEN_CHARACTERS_DETAIL;
   if (!isValidNovelName(trimmed)) return NAME_MESSAGES.reserved;
@@ -58,7 +54,7 @@ export function getDescriptionCharacterError(description: string): string | null
 }
 
 export function isDescriptionTooLong(description: string): boolean {
-  return charCount(description) > DESCRIPTION_MAX_LENGTH;
+  return countCharacters(description) > DESCRIPTION_MAX_LENGTH;
 }
 
 /** The description as sent: trimmed, or the placeholder text when nothing is left. */
@@ -68,5 +64,5 @@ export function descriptionToSend(description: string): string {
 
 /** The counter under the description box. */
 export function descriptionCounter(description: string): string {
-  return `${charCount(description)}/${DESCRIPTION_MAX_LENGTH}`;
+  return `${countCharacters(description)}/${DESCRIPTION_MAX_LENGTH}`;
 }

@@ -77,7 +77,7 @@ describe('outline screen: its words', () => {
 });
 
 describe('outline screen: with the service', () => {
-  it('loads the outline and counts its UTF-16 units', async () => {
+  it('loads the outline and counts its characters as a person does', async () => {
     await documentContext({
       stack: STACK,
       baseUrl: services.service.baseUrl,
@@ -86,8 +86,8 @@ describe('outline screen: with the service', () => {
     const { model } = setup();
     await model.onLoad();
     expect(model.state.content).toBe('主角：林墨😀\n世界观：九州');
-    // UTF-16 code units: the emoji counts twice, the line break once
-    expect(model.wordCount.value).toBe(14);
+    // code points, as the service counts them: the emoji and the line break count once each
+    expect(model.wordCount.value).toBe(13);
     expect(model.state.fileInfo.exists).toBe(true);
   });
 

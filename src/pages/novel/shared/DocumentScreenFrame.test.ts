@@ -88,7 +88,7 @@ describe('document screen frame', () => {
     expect((field().element as HTMLTextAreaElement).value).toBe('林墨：剑客');
     expect(wrapper.find('.doc-card__count').text()).toBe('5 字');
     expect(wrapper.find('.doc-card__status').text()).toBe('已保存');
-    expect(wrapper.find('.file-info').text()).toContain('最后修改：2024-05-01 08:00:00');
+    expect(wrapper.find('.file-info__line').text()).toBe('最后修改：2024-05-01 08:00');
     expect(wrapper.find('.doc-empty').exists()).toBe(false);
   });
 

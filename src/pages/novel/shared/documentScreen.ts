@@ -4,6 +4,7 @@
 import { ROUTES } from '@/app/routes';
 import { computed, reactive, type ComputedRef } from 'vue';
 import { MAX_DOCUMENT_LENGTH } from '#contract/documents';
+import { countCharacters } from '#contract/text';
 import type { AppContext } from '@/app/context';
 import type { ActionItem, FileInfoItem } from '@/components/documentComponents';
 import type { NovelPageKey } from '@/components/novelNav';
@@ -190,7 +191,7 @@ export function createDocumentScreenModel<X extends object = Record<never, never
   };
 
   const novelTitle = computed(() => state.currentNovel.title ?? '');
-  const wordCount = computed(() => state.content.length);
+  const wordCount = computed(() => countCharacters(state.content));
   const statusText = computed(() => (state.hasChanges ? MODIFIED_TEXT : SAVED_TEXT));
   const fileInfoItems = computed<FileInfoItem[]>(() => [
     { key: 'lastModified', label: LAST_MODIFIED_LABEL, value: state.fileInfo.lastModified },

@@ -67,9 +67,25 @@ describe('compareRevision', () => {
     expect(marked(result.parts)).toEqual(expected);
   });
 
-  it('counts what restoring would add and take away', () => {
-    const result = compareRevision('甲乙丙丁', '甲戊戊丁');
-    expect(result).toMatchObject({ kind: 'diff', added: 2, removed: 2 });
+  it.each([
+    ['甲乙丙丁', '甲戊戊丁', 2, 2],
+    // characters as a person counts them: an emoji is one
+    ['月亮🌙升起', '月亮🌛🌛升起', 2, 1],
+  ])(
+    'counts what restoring %j to %j would add (%i) and take away (%i)',
+    (current, revision, added, removed) => {
+      expect(compareRevision(current, revision)).toMatchObject({ kind: 'diff', added, removed });
+    },
+  );
+
+  it('counts the folded stretches of a text with emoji in characters', () => {
+    const body = Array.from({ length: 400 }, (_, i) => `第${i}段😀`).join('\n');
+    const edited = body.replace('第200段', '第两百段');
+    const result = compareRevision(body, edited);
+    expect(result.kind).toBe('diff');
+    if (result.kind !== 'diff') return;
+    const total = result.parts.filter((p) => p.kind !== 'added').reduce((n, p) => n + p.length, 0);
+    expect(total).toBe(Array.from(body).length);
   });
 
   it('marks a paragraph rewritten beyond recognition whole, not as scattered characters', () => {

@@ -3,6 +3,7 @@
 // document stays quick to compare: Chinese has no spaces to split words at, and a whole-text
 // character diff of two very different chapters takes seconds.
 import { diffChars, diffLines, type Change } from 'diff';
+import { countCharacters } from '#contract/text';
 
 /** `added`: in the revision only; `removed`: in the current text only; `folded`: an unchanged stretch left out. */
 export type DiffPartKind = 'same' | 'added' | 'removed' | 'folded';
@@ -11,7 +12,7 @@ export interface DiffPart {
   kind: DiffPartKind;
   /** Empty for a folded stretch. */
   text: string;
-  /** Characters (UTF-16 code units) the part stands for. */
+  /** Characters the part stands for, counted as everywhere else (`countCharacters`). */
   length: number;
 }
 
@@ -57,9 +58,9 @@ function push(parts: DiffPart[], kind: DiffPartKind, text: string): void {
   const last = parts[parts.length - 1];
   if (last && last.kind === kind) {
     last.text += text;
-    last.length += text.length;
+    last.length += countCharacters(text);
   } else {
-    parts.push({ kind, text, length: text.length });
+    parts.push({ kind, text, length: countCharacters(text) });
   }
 }
 
@@ -115,9 +116,14 @@ function fold(parts: DiffPart[]): DiffPart[] {
     // a cut inside a surrogate pair would show half a character
     const h = head > 0 && isHigh(text.charCodeAt(head - 1)) ? head + 1 : head;
     const t = tail > 0 && isHigh(text.charCodeAt(text.length - tail - 1)) ? tail + 1 : tail;
-    if (h > 0) out.push({ kind: 'same', text: text.slice(0, h), length: h });
-    out.push({ kind: 'folded', text: '', length: part.length - h - t });
-    if (t > 0) out.push({ kind: 'same', text: text.slice(text.length - t), length: t });
+    const shown = (piece: string): DiffPart => ({
+      kind: 'same',
+      text: piece,
+      length: countCharacters(piece),
+    });
+    if (h > 0) out.push(shown(text.slice(0, h)));
+    out.push({ kind: 'folded', text: '', length: countCharacters(text.slice(h, text.length - t)) });
+    if (t > 0) out.push(shown(text.slice(text.length - t)));
   });
   return out;
 }

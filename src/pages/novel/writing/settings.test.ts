@@ -87,6 +87,22 @@ describe('loadSettings', () => {
     expect(warning?.message).toContain('totalChapters');
   });
 
+  // the fields take as many characters as a person counts: a full topic with emoji comes back whole
+  it.each<[string, 'topic' | 'genre', boolean, string]>([
+    [
+      'a topic of 10000 characters, some outside the basic plane',
+      'topic',
+      true,
+      '🌙'.repeat(10) + '月'.repeat(9990),
+    ],
+    ['a topic of 10001 characters', 'topic', false, '月'.repeat(10001)],
+    ['a genre of 100 emoji', 'genre', true, '😀'.repeat(100)],
+  ])('%s (%s) is taken: %s', (_case, field, taken, text) => {
+    const { state, part } = setup(JSON.stringify({ [field]: text }));
+    part.loadSettings();
+    expect(state.settings[field]).toBe(taken ? text : defaultSettings()[field]);
+  });
+
   it('does not let a stored "__proto__" member become the record\'s prototype', () => {
     const stored = JSON.parse(
       '{"__proto__": {"aiModel": "evil", "polluted": true}, "topic": "正常"}',

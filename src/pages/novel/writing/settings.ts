@@ -1,4 +1,5 @@
 // The work's generation settings: loaded from and saved to the device, edited by the panels and tabs.
+import { countCharacters } from '#contract/text';
 import type { AppContext } from '@/app/context';
 import type { ModelCatalog } from '@/utils/modelCatalog';
 import type { GenerationSettings, ModelEntry, WritingState } from './state';
@@ -19,7 +20,7 @@ type FieldCheck = (value: unknown) => boolean;
 const textUpTo =
   (max: number): FieldCheck =>
   (value) =>
-    typeof value === 'string' && value.length <= max;
+    typeof value === 'string' && countCharacters(value) <= max;
 const numberIn =
   (min: number, max: number): FieldCheck =>
   (value) =>

@@ -1,5 +1,6 @@
 // How the recharge centre reads packages and orders, and how it words them.
 import type { RechargePackage, RechargeRecord } from '@/utils/contract';
+import { localMinuteStamp } from '@/utils/format';
 
 /** A package as the screen offers it. */
 export interface RechargeOption {
@@ -72,15 +73,9 @@ export function getPaymentMethod(method: string | null | undefined): string {
   return Object.hasOwn(METHOD_LABELS, method) ? METHOD_LABELS[method] : method;
 }
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "YYYY-MM-DD HH:mm" in the device's time zone; '' for a missing time or one that does not parse. */
 export function formatDate(value: string | null | undefined): string {
   if (!value) return '';
   const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  return `${day} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return Number.isNaN(date.getTime()) ? '' : localMinuteStamp(date);
 }
