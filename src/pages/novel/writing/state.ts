@@ -62,6 +62,8 @@ export interface TaskRecord {
   taskId: string;
   startTime: number;
   novelName: string;
+  /** The chapter a draft or confirmation was asked for, when this screen submitted it. */
+  chapter?: number;
 }
 
 /** What the stream module reports back. */
@@ -106,6 +108,8 @@ export interface WritingState {
   settings: GenerationSettings;
   aiModels: ModelEntry[];
   activeSettingsTab: SettingsTab;
+  /** The chapter whose draft the last finished task wrote, for the way to it; null after any other task. */
+  finishedDraft: number | null;
 }
 
 export function nothingPresent(): PresentDocuments {
@@ -137,5 +141,6 @@ export function createWritingState(): WritingState {
     settings: defaultSettings(),
     aiModels: [],
     activeSettingsTab: 'outline',
+    finishedDraft: null,
   }) as WritingState;
 }
