@@ -5,6 +5,7 @@ export const ROUTES = {
   login: '/pages/auth/login',
   works: '/pages/novel/management',
   writing: '/pages/novel/writing',
+  chapters: '/pages/novel/chapters',
   recharge: '/pages/payment/recharge',
 } as const;
 
