@@ -55,8 +55,10 @@ async function writtenWork(writer: Writer, prefix: string): Promise<string> {
 /** One screen of the table: how it is reached and what shows it is ready. */
 interface ScreenRow {
   name: string;
-  /** Route without its leading slash; '' for the login screen, opened signed out. */
+  /** Route without its leading slash. */
   route: string;
+  /** Opened before anyone signs in. */
+  signedOut?: boolean;
   /** Text the screen shows once its data is in. */
   ready: string;
   /** Puts the screen in the state to check (opens a tab, a menu). */
@@ -64,7 +66,8 @@ interface ScreenRow {
 }
 
 const SCREENS: readonly ScreenRow[] = [
-  { name: 'login', route: '', ready: '登录' },
+  { name: 'login', route: 'pages/auth/login', signedOut: true, ready: '登录' },
+  { name: 'register', route: 'pages/auth/register', signedOut: true, ready: '《隐私政策》' },
   { name: 'home', route: 'pages/index', ready: '我的字数' },
   { name: 'works', route: WORKS, ready: '· 共 6 部作品' },
   {
@@ -96,16 +99,16 @@ const SCREENS: readonly ScreenRow[] = [
   { name: 'recharge', route: 'pages/payment/recharge', ready: '充值中心' },
 ];
 
-/** A phone of `size`, signed in with the work open (or signed out for the login screen), at `row`'s screen. */
+/** A phone of `size` at `row`'s screen: signed in with the work open, or signed out. */
 async function openScreen(size: Viewport, row: ScreenRow): Promise<PhoneSession> {
   const phone = await openPhone(rig.browser);
   await phone.page.setViewportSize(size);
-  if (row.route === '') await phone.page.goto(rig.service.url + '/');
+  if (row.signedOut) await phone.page.goto(`${rig.service.url}/#/${row.route}`);
   else {
     const { writer, work } = await theWork();
     await openAtWork(phone.page, writer, work, row.route);
   }
-  const screen = topPage(phone.page, row.route || 'pages/auth/login');
+  const screen = topPage(phone.page, row.route);
   await screen.getByText(row.ready, { exact: false }).first().waitFor(WAIT);
   await phone.page.waitForLoadState('networkidle');
   await row.prepare?.(phone.page);
@@ -224,6 +227,26 @@ describe('toasts', () => {
       return Math.round(height / parseFloat(getComputedStyle(el).lineHeight));
     });
     expect(lines).toBe(1);
+    await context.close();
+  });
+});
+
+describe('the bottom bars', () => {
+  it.each([
+    { bar: 'the main tabs', route: WORKS },
+    { bar: "a work's bar", route: WRITING },
+  ])('$bar: opaque, with labels of 12px', async ({ route }) => {
+    const { writer, work } = await theWork();
+    const { page, context } = await openPhone(rig.browser);
+    await openAtWork(page, writer, work, route);
+    const bar = topPage(page, route).locator('.van-tabbar');
+    await bar.locator('.van-tabbar-item').first().waitFor(WAIT);
+    const look = await bar.evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      labels: [...el.querySelectorAll('.van-tabbar-item__text')].map((t) => getComputedStyle(t).fontSize),
+    }));
+    expect(look.background).toBe('rgb(255, 255, 255)');
+    expect(new Set(look.labels)).toEqual(new Set(['12px']));
     await context.close();
   });
 });
