@@ -1,6 +1,6 @@
 // The main screens at three phone sizes: nothing hides behind the fixed bars and every control takes a
 // finger; the last of many works can be deleted; a finished draft is one tap away; toasts keep words whole.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openLoggedIn, openPhone, topPage, useServiceAndBrowser, type PhoneSession } from './harness';
 import { newWriter, openAtWork, stackRoutes, WAIT, WORKS, WRITING, type Writer } from './kit';
@@ -52,6 +52,13 @@ async function writtenWork(writer: Writer, prefix: string): Promise<string> {
   return work;
 }
 
+/** Whether the element is drawn wholly above the tab bar of the shown screen. */
+async function clearOfTabBar(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const bar = await page.locator('.page:visible .van-tabbar').boundingBox();
+  return !!box && !!bar && box.y + box.height <= bar.y;
+}
+
 /** One screen of the table: how it is reached and what shows it is ready. */
 interface ScreenRow {
   name: string;
@@ -76,7 +83,9 @@ const SCREENS: readonly ScreenRow[] = [
     ready: '· 共 6 部作品',
     prepare: async (page) => {
       await topPage(page, WORKS).locator('.novel-card').last().getByText('作品管理').click();
-      await topPage(page, WORKS).getByText('删除作品').waitFor();
+      const remove = topPage(page, WORKS).getByText('删除作品');
+      await remove.waitFor();
+      await expect.poll(() => clearOfTabBar(page, remove), WAIT).toBe(true);
     },
   },
   { name: 'writing', route: WRITING, ready: '📊 创作进度' },
@@ -148,6 +157,8 @@ describe('the works list at the foot of the screen', () => {
     await last.getByText('作品管理').tap();
     const remove = last.getByText('删除作品');
     await remove.waitFor();
+    // the menu comes into view by itself, clear of the tab bar
+    await expect.poll(() => clearOfTabBar(page, remove), WAIT).toBe(true);
     await remove.tap();
     await page.getByText(`确定要删除作品《${title}》吗？`, { exact: false }).waitFor();
     await page.getByRole('button', { name: '确定删除' }).tap();
