@@ -168,9 +168,15 @@ async function targetProblems(size: number): Promise<LayoutProblem[]> {
     const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24);
     return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${text}"`;
   };
-  const targets = [...document.querySelectorAll(TAPPABLE_SELECTOR)].filter(
+  const shown = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  // with a sheet or dialog open, only what it holds can be tapped; the dimmed screen is not checked
+  const sheets = [...document.querySelectorAll('.van-popup:not(.van-toast)')].filter(shown);
+  const scope = sheets.at(-1) ?? document;
+  const targets = [...scope.querySelectorAll(TAPPABLE_SELECTOR)].filter(
     (el) =>
-      el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+      shown(el) &&
+      // the dimming behind a sheet closes it wherever it is tapped
+      !el.matches('.van-overlay') &&
       getComputedStyle(el).pointerEvents !== 'none' &&
       // a control inside another is tapped as that one
       !el.parentElement?.closest(TAPPABLE_SELECTOR),

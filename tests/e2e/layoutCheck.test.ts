@@ -59,6 +59,22 @@ async function clearOfTabBar(page: Page, element: Locator): Promise<boolean> {
   return !!box && !!bar && box.y + box.height <= bar.y;
 }
 
+/** Resolves once a sheet sliding in has come to rest: its box is the same in two looks a frame apart. */
+async function untilStill(element: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await element.boundingBox());
+        const still = now === last && now !== 'null';
+        last = now;
+        return still;
+      },
+      { timeout: WAIT.timeout, interval: 50 },
+    )
+    .toBe(true);
+}
+
 /** One screen of the table: how it is reached and what shows it is ready. */
 interface ScreenRow {
   name: string;
@@ -98,7 +114,26 @@ const SCREENS: readonly ScreenRow[] = [
       await topPage(page, WRITING).getByRole('button', { name: '5. 确认草稿' }).waitFor();
     },
   },
+  {
+    name: 'writing-model-sheet',
+    route: WRITING,
+    ready: '📊 创作进度',
+    prepare: async (page) => {
+      await topPage(page, WRITING).locator('.ws-bar', { hasText: '当前模型' }).click();
+      await page.locator('.ws-sheet').getByText('模型选择').waitFor();
+      await untilStill(page.locator('.ws-sheet'));
+    },
+  },
   { name: 'outline', route: 'pages/novel/outline', ready: '小说大纲' },
+  {
+    name: 'outline-history',
+    route: 'pages/novel/outline',
+    ready: '小说大纲',
+    prepare: async (page) => {
+      await topPage(page, 'pages/novel/outline').getByRole('button', { name: '历史版本' }).click();
+      await untilStill(page.locator('.van-popup:visible').first());
+    },
+  },
   { name: 'architecture', route: 'pages/novel/architecture', ready: '剧情架构' },
   { name: 'directory', route: 'pages/novel/directory', ready: '章节细纲' },
   { name: 'chapters', route: 'pages/novel/chapters', ready: '章节管理' },
