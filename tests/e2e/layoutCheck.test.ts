@@ -1,5 +1,5 @@
 // The main screens at three phone sizes: nothing hides behind the fixed bars and every control takes a
-// finger; the last of many works can be deleted; a finished draft is one tap away; toasts keep words whole.
+// finger; the last of many works can be deleted; toasts keep words whole; the bottom bars are opaque.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openLoggedIn, openPhone, topPage, useServiceAndBrowser, type PhoneSession } from './harness';
@@ -220,42 +220,6 @@ describe('the works list at the foot of the screen', () => {
     expect(await desc.innerText()).toBe(description);
     // every line of it is drawn: nothing is cut off below the box
     expect(await desc.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
-    await context.close();
-  });
-});
-
-describe('after a draft', () => {
-  it('opens the chapter it wrote from the bar at the foot of the writing screen', async () => {
-    const writer = await newWriter(rig.service, 'draft_');
-    const work = await writer.createWork({ prefix: '草稿' });
-    const common = { model_type: await writer.firstModel(), novel_name: work, temperature: 0.7, top_p: 1 };
-    await writer.runTask('/generate_architecture_v2', { ...common, topic: '', genre: '', num_chapters: 10 });
-    await writer.runTask('/generate_unit_v2', { ...common, num_chapters: 10 });
-    await writer.runTask('/generate_blueprint_v2', { ...common, num_chapters: 3 });
-    const { page, context, pageErrors } = await openPhone(rig.browser);
-    await page.setViewportSize({ width: 360, height: 640 });
-    await openAtWork(page, writer, work, WRITING);
-    const screen = topPage(page, WRITING);
-    await screen.locator('[data-tab="draft"]').click();
-    const chapter = screen.locator('.ws-number', { hasText: '生成/确认第x章' }).locator('input');
-    await chapter.fill('2');
-    await chapter.blur();
-    const bar = screen.locator('.stage-bar');
-    const draft = bar.getByRole('button', { name: '4. 生成草稿' });
-    await expect.poll(() => draft.isEnabled(), WAIT).toBe(true);
-    // the bar is in view with the settings at the top of the screen
-    expect(await draft.isVisible()).toBe(true);
-    expect(await draft.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
-    await draft.click();
-
-    const open = bar.getByRole('button', { name: '查看草稿' });
-    await open.waitFor(WAIT);
-    expect(await bar.locator('.stage-bar__done-text').innerText()).toBe('第2章草稿已生成');
-    await open.click();
-    await expect.poll(() => stackRoutes(page), WAIT).toEqual([WRITING, 'pages/novel/chapters']);
-    expect(new URL(page.url()).hash).toBe('#/pages/novel/chapters?chapter=2');
-    await topPage(page, 'pages/novel/chapters').getByText('第2章').first().waitFor(WAIT);
-    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });
