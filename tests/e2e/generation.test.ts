@@ -130,7 +130,7 @@ const STAGES: Record<Stage, { tab: Tab; button: string; label: string; tip: stri
     button: '4. 生成草稿',
     label: '章节草稿',
     tip: '正在创作章节草稿，发挥AI创意...',
-    completion: '已加载章节草稿到编辑区，可前往章节草稿页面进行修改',
+    completion: '已加载章节草稿到编辑区，可前往章节管理页面进行修改',
   },
   finalize: {
     tab: 'draft',
@@ -173,7 +173,7 @@ async function runStage(w: Writing, stage: Stage): Promise<void> {
     () => JSON.parse(localStorage.getItem('currentTaskId') ?? '""') as string,
   );
   expect(await banner.locator('.busy__id').innerText()).toBe(`任务ID: ${storedId.slice(0, 8)}...`);
-  const reasons = await screen.locator(`[data-panel="${run.tab}"] .ws-stage__reason`).allInnerTexts();
+  const reasons = await screen.locator(`[data-stages="${run.tab}"] .ws-stage__reason`).allInnerTexts();
   expect(reasons.length).toBeGreaterThan(0);
   expect(new Set(reasons)).toEqual(new Set([BUSY]));
   await banner

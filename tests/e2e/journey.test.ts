@@ -69,7 +69,7 @@ const STAGES = [
 /** Runs one stage from its button and waits until the screen is idle again after "生成成功". */
 async function runStage(page: Page, screen: Locator, tab: string, button: string): Promise<void> {
   await screen.locator(`[data-tab="${tab}"]`).click();
-  const control = screen.locator(`[data-panel="${tab}"]`).getByRole('button', { name: button });
+  const control = screen.locator(`[data-stages="${tab}"]`).getByRole('button', { name: button });
   await expect.poll(() => control.isEnabled(), WAIT).toBe(true);
   await control.click();
   await screen.locator('.busy').waitFor();

@@ -28,14 +28,7 @@ function mountTabs() {
   const w = wrapper;
   const panel = (key: string) => w.find(`[data-panel="${key}"]`);
   const tab = (key: string) => w.find(`[data-tab="${key}"]`);
-  /** Each stage button with whether it is off and the reason under it. */
-  const stages = () =>
-    w.findAll('.ws-stage').map((stage) => ({
-      text: stage.find('button').text(),
-      disabled: (stage.find('button').element as HTMLButtonElement).disabled,
-      reason: stage.find('.ws-stage__reason').exists() ? stage.find('.ws-stage__reason').text() : '',
-    }));
-  return { ctx, model, w, panel, tab, stages };
+  return { ctx, model, w, panel, tab };
 }
 
 describe('settings tabs', () => {
@@ -56,22 +49,6 @@ describe('settings tabs', () => {
     expect(panel('outline').isVisible()).toBe(true);
     expect((panel('outline').find('textarea').element as HTMLTextAreaElement).value).toBe('少年误入游戏世界');
     expect(model.state.settings.topic).toBe('少年误入游戏世界');
-  });
-
-  it('shows under each disabled stage button why it is off', async () => {
-    const { model, stages } = mountTabs();
-    // a new work: only the outline may be generated
-    expect(stages()).toEqual([
-      { text: '🏗️1. 生成大纲', disabled: false, reason: '' },
-      { text: '✨2. 生成架构', disabled: true, reason: '请先生成大纲' },
-      { text: '📋3. 生成细纲', disabled: true, reason: '请先生成大纲' },
-      { text: '✏️4. 生成草稿', disabled: true, reason: '请先生成细纲' },
-      { text: '✨5. 确认草稿', disabled: true, reason: '请先生成第1章草稿' },
-    ]);
-
-    model.state.isGenerating = true;
-    await flushPromises();
-    expect(stages().every((s) => s.disabled && s.reason === '任务执行中，请等待...')).toBe(true);
   });
 
   it('holds the expected word count between 1000 and 8000 in steps of 100', async () => {

@@ -84,6 +84,8 @@ export interface WritingModel extends PageHooks {
   stage(type: GenerationType): StageView;
   /** Resolves when the task has been submitted, or refused. */
   generate(type: GenerationType): Promise<void>;
+  /** Opens the chapter editor on the draft the last task wrote (state `finishedDraft`). */
+  openFinishedDraft(): void;
   /** Resolves when the exit dialog is closed (and, on confirm, the work has been left). */
   goBack(): Promise<void>;
   onLoad(): Promise<void>;
@@ -214,6 +216,12 @@ function writingModel(ctx: AppContext, endScope: () => void, options: WritingMod
     };
   }
 
+  function openFinishedDraft(): void {
+    const chapter = state.finishedDraft;
+    if (chapter === null) return;
+    void ctx.nav.push(`${ROUTES.chapters}?chapter=${chapter}`);
+  }
+
   const aiSettings = computed(() => ({
     aiModel: state.settings.aiModel,
     temperature: state.settings.temperature,
@@ -286,6 +294,7 @@ function writingModel(ctx: AppContext, endScope: () => void, options: WritingMod
     },
     stage,
     generate: submission.generateContent,
+    openFinishedDraft,
     goBack,
     onLoad,
     onShow,

@@ -18,7 +18,7 @@ import { createWritingState, type GenerationType, type StreamEvent, type Writing
 const NOW = new Date('2026-03-07T13:05:03Z').getTime();
 const NOVEL: Novel = { id: '长夜', title: '长夜', genre: '玄幻', description: '', createTime: '' };
 const DRAFT_TIP = '正在创作章节草稿，发挥AI创意...';
-const DRAFT_DONE = '已加载章节草稿到编辑区，可前往章节草稿页面进行修改';
+const DRAFT_DONE = '已加载章节草稿到编辑区，可前往章节管理页面进行修改';
 
 let fixture: HttpFixture;
 let onStatus: FixtureHandler;
@@ -231,6 +231,18 @@ describe('after a stream error', () => {
     ['pending', answer(200, { status: 'pending' }), '任务仍在运行，重新建立连接...', 1000],
     ['started', answer(200, { status: 'started' }), '任务仍在运行，重新建立连接...', 1000],
     ['a 502', answer(502, 'Bad Gateway'), '无法验证任务状态，尝试重新连接...', 2000],
+    [
+      'a 404 that is not the service answering',
+      answer(404, 'Not Found'),
+      '无法验证任务状态，尝试重新连接...',
+      2000,
+    ],
+    [
+      'a 404 naming another state',
+      answer(404, { status: 'running' }),
+      '无法验证任务状态，尝试重新连接...',
+      2000,
+    ],
     ['no reply in 5000 ms', neverAnswer, '网络错误，尝试重新连接...', 3000],
     ['a dropped connection', dropConnection, '网络错误，尝试重新连接...', 3000],
   ])('checks the status and, on %s, opens a new stream later', async (_case, handler, log, delay) => {
@@ -256,18 +268,28 @@ describe('after a stream error', () => {
     ['not_found', answer(200, { status: 'not_found' })],
     ['an unknown state', answer(200, { status: 'cancelled' })],
     ['no state at all', answer(200, 'ok')],
-    ['a 404 for a task the service no longer has', answer(404, { detail: '任务不存在' })],
-  ])('ends the task without a result on %s', async (_case, handler) => {
-    onStatus = handler;
-    const screen = following();
-    screen.stream.report(streamError());
-    await waitFor(() => screen.ctx.feedback.toasts.length === 1);
-    expect(screen.ctx.feedback.toasts).toEqual([{ message: '任务已结束', icon: 'none', duration: 2000 }]);
-    expectIdle(screen);
-    vi.advanceTimersByTime(10_000);
-    expect(screen.stream.command?.action).toBe('stop');
-    expect(screen.statusChecks()).toHaveLength(1);
-  });
+    [
+      'the service saying it no longer has the task',
+      answer(404, { status: 'not_found', detail: '任务不存在' }),
+    ],
+  ])(
+    'ends the task without a result on %s, and reads again what it may have written',
+    async (_case, handler) => {
+      onStatus = handler;
+      const screen = following();
+      screen.state.finishedDraft = 3;
+      screen.stream.report(streamError());
+      await waitFor(() => screen.ctx.feedback.toasts.length === 1);
+      expect(screen.ctx.feedback.toasts).toEqual([{ message: '任务已结束', icon: 'none', duration: 2000 }]);
+      expectIdle(screen);
+      expect(screen.state.finishedDraft).toBeNull();
+      expect(screen.loadAllProgress).toHaveBeenCalledTimes(1);
+      await waitFor(() => screen.state.userBalance === 900);
+      vi.advanceTimersByTime(10_000);
+      expect(screen.stream.command?.action).toBe('stop');
+      expect(screen.statusChecks()).toHaveLength(1);
+    },
+  );
 
   it('handles a task found finished', async () => {
     onStatus = answer(200, { status: 'success', result: { used_words: 12, new_balance: 88 } });
@@ -382,6 +404,26 @@ describe('the end of a task', () => {
     expect(screen.logs).toEqual([DRAFT_DONE]);
     expect(screen.loadAllProgress).toHaveBeenCalledTimes(1);
     expectIdle(screen);
+  });
+
+  it.each<[string, GenerationType, number | undefined, number | null]>([
+    ['a draft this screen asked for', 'draft', 7, 7],
+    ['a stored draft naming no chapter', 'draft', undefined, 4],
+    ['a confirmation', 'finalize', 7, null],
+  ])('leads to the chapter after %s', async (_case, type, chapter, shown) => {
+    const screen = following(type);
+    screen.state.settings.selectedDraft = 4;
+    screen.state.finishedDraft = 2;
+    if (chapter !== undefined) screen.state.runningTasks[type]!.chapter = chapter;
+    await screen.monitor.completeTask(type, 'a1b2c3d4e5f6', { status: 'success' });
+    expect(screen.state.finishedDraft).toBe(shown);
+  });
+
+  it('forgets the finished draft when the next task fails', () => {
+    const screen = following('finalize');
+    screen.state.finishedDraft = 2;
+    screen.stream.report(message({ status: 'error', error: '模型超时' }, 'finalize'));
+    expect(screen.state.finishedDraft).toBeNull();
   });
 
   it('keeps the old balance when reading it again fails', async () => {

@@ -158,9 +158,30 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     clearTaskStorage();
   }
 
-  function clearTaskOnDisconnect(type: GenerationType): void {
+  /** Resolves once the progress and the balance have been read again, or silently when they could not be. */
+  function reloadAfterTask(result: NonNullable<TaskStatus['result']> = {}): Promise<unknown> {
+    const progress = deps.loadAllProgress().catch(() => {});
+    const newBalance = result.new_balance;
+    if (typeof newBalance === 'number' && Number.isFinite(newBalance)) {
+      state.userBalance = newBalance;
+      return progress;
+    }
+    const balance = ctx.session.getUserBalance().then(
+      (value) => void (state.userBalance = value),
+      () => {},
+    );
+    return Promise.all([progress, balance]);
+  }
+
+  /**
+   * A task that ended without a result here may still have written its text on the service (it was
+   * finished and then forgotten there), so what the screen shows is read again.
+   */
+  function clearTaskOnDisconnect(type: GenerationType): Promise<unknown> {
     clearTaskState(type);
+    state.finishedDraft = null;
     ctx.feedback.toast({ message: '任务已结束', icon: 'none', duration: 2000 });
+    return reloadAfterTask();
   }
 
   /** Resolves when the progress and the balance have been read again. */
@@ -175,26 +196,19 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     } finally {
       ending.delete(taskId);
     }
+    // a stored task this screen did not submit names no chapter: the one chosen for drafting is it
+    const chapter = state.runningTasks[type]?.chapter ?? state.settings.selectedDraft;
     clearTaskState(type);
+    state.finishedDraft = type === 'draft' ? chapter : null;
     const result = status.result ?? {};
     const used = result.used_words;
     deps.addLog(getCompletionText(type) + (typeof used === 'number' ? ` (本次消耗：${used} 字)` : ''));
-    const progress = deps.loadAllProgress().catch(() => {});
-    const newBalance = result.new_balance;
-    let balance: Promise<void> = Promise.resolve();
-    if (typeof newBalance === 'number' && Number.isFinite(newBalance)) {
-      state.userBalance = newBalance;
-    } else {
-      balance = ctx.session.getUserBalance().then(
-        (value) => void (state.userBalance = value),
-        () => {},
-      );
-    }
-    await Promise.all([progress, balance]);
+    await reloadAfterTask(result);
   }
 
   function failTask(type: GenerationType, status: TaskStatus): void {
     clearTaskState(type);
+    state.finishedDraft = null;
     const own = typeof status.error === 'string' ? status.error : '';
     const text = own !== '' ? own : getFailureText(type);
     deps.addLog(text);
@@ -228,9 +242,10 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
       return;
     }
     const { httpStatus, status } = outcome;
-    // the service no longer knows the task: following it further would reconnect forever
-    if (httpStatus === 404) {
-      clearTaskOnDisconnect(type);
+    // the service's own answer that it no longer knows the task: following it further would
+    // reconnect forever. A 404 without that answer (a proxy, a service being replaced) is retried.
+    if (httpStatus === 404 && status.status === 'not_found') {
+      void clearTaskOnDisconnect(type);
       return;
     }
     if (httpStatus !== 200) {
@@ -247,7 +262,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
       deps.addLog('检测到任务已完成，处理结果...');
       handleTaskStatusResponse(type, task, status);
     } else {
-      clearTaskOnDisconnect(type);
+      void clearTaskOnDisconnect(type);
     }
   }
 

@@ -8,13 +8,15 @@ export interface SettingsTabItem {
   key: SettingsTab;
   icon: string;
   text: string;
+  /** The stages whose buttons go with the tab's settings, left to right. */
+  stages: readonly GenerationType[];
 }
 
 export const SETTINGS_TABS: readonly SettingsTabItem[] = [
-  { key: 'outline', icon: '🏗️', text: '大纲设置' },
-  { key: 'structure', icon: '✨', text: '架构设置' },
-  { key: 'blueprint', icon: '📋', text: '细纲设置' },
-  { key: 'draft', icon: '✏️', text: '草稿/确认' },
+  { key: 'outline', icon: '🏗️', text: '大纲设置', stages: ['architecture'] },
+  { key: 'structure', icon: '✨', text: '架构设置', stages: ['unit'] },
+  { key: 'blueprint', icon: '📋', text: '细纲设置', stages: ['blueprint'] },
+  { key: 'draft', icon: '✏️', text: '草稿/确认', stages: ['draft', 'finalize'] },
 ];
 
 export function isSettingsTab(value: unknown): value is SettingsTab {

@@ -63,6 +63,8 @@ export interface TaskRecord {
   taskId: string;
   startTime: number;
   novelName: string;
+  /** The chapter a draft or confirmation was asked for, when this screen submitted it. */
+  chapter?: number;
 }
 
 /** What the stream module reports back. */
@@ -109,6 +111,8 @@ export interface WritingState {
   settings: GenerationSettings;
   aiModels: ModelEntry[];
   activeSettingsTab: SettingsTab;
+  /** The chapter whose draft the last finished task wrote, for the way to it; null after any other task. */
+  finishedDraft: number | null;
 }
 
 export function nothingPresent(): PresentDocuments {
@@ -141,5 +145,6 @@ export function createWritingState(): WritingState {
     settings: defaultSettings(),
     aiModels: [],
     activeSettingsTab: 'outline',
+    finishedDraft: null,
   }) as WritingState;
 }

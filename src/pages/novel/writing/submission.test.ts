@@ -210,7 +210,7 @@ describe('submitting a task', () => {
       currentGenerationType: 'draft',
       generatingTip: '正在创作章节草稿，发挥AI创意...',
       currentTaskNovelName: '长夜',
-      runningTasks: { draft: { taskId: 'task-77', startTime: NOW, novelName: '长夜' } },
+      runningTasks: { draft: { taskId: 'task-77', startTime: NOW, novelName: '长夜', chapter: 5 } },
     });
     expect(screen.stored()).toEqual(['task-77', 'draft', '长夜', NOW]);
     expect(screen.deps.startTaskStatusCheck).toHaveBeenCalledTimes(1);

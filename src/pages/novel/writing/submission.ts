@@ -188,9 +188,14 @@ export function createSubmissionPart(state: WritingState, ctx: SubmissionContext
     ctx.feedback.toast({ message, icon: 'none', duration: 3000 });
   }
 
-  function registerTask(type: GenerationType, taskId: string, novelName: string): void {
+  function registerTask(type: GenerationType, taskId: string, novelName: string, chapter?: number): void {
     const startTime = ctx.clock.now();
-    state.runningTasks[type] = { taskId, startTime, novelName };
+    state.runningTasks[type] = {
+      taskId,
+      startTime,
+      novelName,
+      ...(chapter === undefined ? {} : { chapter }),
+    };
     state.currentTaskNovelName = novelName;
     ctx.store.set(TASK_KEYS.id, taskId);
     ctx.store.set(TASK_KEYS.type, type);
@@ -235,7 +240,8 @@ export function createSubmissionPart(state: WritingState, ctx: SubmissionContext
       return;
     }
     deps.addLog('任务已提交，AI正在思考中...');
-    registerTask(type, taskId, novelName);
+    const chapter = body.novel_number;
+    registerTask(type, taskId, novelName, typeof chapter === 'number' ? chapter : undefined);
     deps.startTaskStatusCheck();
   }
 

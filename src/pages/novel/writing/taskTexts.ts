@@ -40,7 +40,7 @@ export const TASK_TEXTS: Readonly<Record<GenerationType, TaskTexts>> = {
     button: '4. 生成草稿',
     label: '章节草稿',
     tip: '正在创作章节草稿，发挥AI创意...',
-    completion: '已加载章节草稿到编辑区，可前往章节草稿页面进行修改',
+    completion: '已加载章节草稿到编辑区，可前往章节管理页面进行修改',
     failure: '章节草稿生成失败',
   },
   finalize: {
