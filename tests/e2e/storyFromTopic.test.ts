@@ -21,7 +21,7 @@ describe('a story from the writer’s topic', () => {
     const panel = screen.locator('[data-panel="outline"]');
     await panel.locator('textarea').nth(0).fill(TOPIC);
     await panel.locator('textarea').nth(1).fill('玄幻');
-    const button = panel.getByRole('button', { name: '1. 生成大纲' });
+    const button = screen.locator('[data-stages="outline"]').getByRole('button', { name: '1. 生成大纲' });
     await expect.poll(() => button.isEnabled(), WAIT).toBe(true);
     await button.click();
     await page.locator('.van-toast', { hasText: '生成成功' }).waitFor(WAIT);
