@@ -1,9 +1,7 @@
-import { ROUTES } from '@/app/routes';
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { createRegisterRules, type FormHandle, type RegisterForm } from '@/components/form';
-import { useVerificationCode } from '../codeCountdown';
-import { createReturnToLogin } from '../returnToLogin';
+import { createRegisterRules, type RegisterForm } from '@/components/form';
+import { useCodeForm } from '../codeForm';
 import { buildPrivacyPolicy, buildUserAgreement } from './agreements';
 
 export type RegisterContext = Pick<AppContext, 'api' | 'nav' | 'feedback' | 'clock' | 'store' | 'config'>;
@@ -30,13 +28,7 @@ export function createRegisterModel(ctx: RegisterContext) {
     showUserAgreementPopup: false,
     showPrivacyPolicyPopup: false,
   });
-  const code = useVerificationCode(ctx, state);
-  const returnToLogin = createReturnToLogin(ctx);
-  let form: FormHandle | null = null;
-
-  function attachForm(handle: FormHandle): void {
-    form = handle;
-  }
+  const { submit, ...screen } = useCodeForm(ctx, state);
 
   async function handleRegister(): Promise<void> {
     if (state.isLoading) return;
@@ -44,13 +36,11 @@ export function createRegisterModel(ctx: RegisterContext) {
       ctx.feedback.toast({ message: '请阅读并同意用户协议和隐私政策', icon: 'none', duration: 3000 });
       return;
     }
-    if (!form || (await form.validate()) !== true) return;
     const { username, password, phone, verificationCode } = formData;
-    await returnToLogin.submit(
-      state,
+    await submit(
       () => ctx.api.register(username, password, phone, verificationCode),
       { failure: '注册失败，请检查信息后重试', success: '注册成功' },
-      username,
+      () => username,
     );
   }
 
@@ -70,11 +60,8 @@ export function createRegisterModel(ctx: RegisterContext) {
   }
 
   return {
+    ...screen,
     state,
-    attachForm,
-    sendCode: code.sendCode,
-    codeButtonText: code.codeButtonText,
-    codeButtonDisabled: code.codeButtonDisabled,
     handleRegister,
     togglePassword: () => void (state.showPassword = !state.showPassword),
     toggleConfirmPassword: () => void (state.showConfirmPassword = !state.showConfirmPassword),
@@ -82,19 +69,10 @@ export function createRegisterModel(ctx: RegisterContext) {
     openUserAgreement,
     openPrivacyPolicy,
     closeAgreementPopup,
-    goToLogin: () => void ctx.nav.push(ROUTES.login),
     onLoad(): void {
       const party = { companyName: ctx.config.companyName, contactEmail: ctx.config.contactEmail };
       state.userAgreementContent = buildUserAgreement(party);
       state.privacyPolicyContent = buildPrivacyPolicy(party);
-    },
-    onShow(): void {},
-    onHide(): void {
-      returnToLogin.cancel();
-    },
-    onUnload(): void {
-      code.stopCountdown();
-      returnToLogin.cancel();
     },
   };
 }
