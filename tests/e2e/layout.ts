@@ -82,6 +82,25 @@ function scrollAll(end: 'start' | 'end'): void {
   }
 }
 
+/**
+ * Runs in the page: a screen-sized layer drawn over the screen (a full-screen editor), whose own bars and
+ * controls are then the screen; null when there is none. What lies beneath it is covered on purpose.
+ */
+function fullScreenLayer(): Element | null {
+  const layers = [...document.querySelectorAll('[role="dialog"]')].filter((el) => {
+    if (
+      el.closest(NOT_BARS_SELECTOR) ||
+      !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+    )
+      return false;
+    const r = el.getBoundingClientRect();
+    return (
+      r.left <= 1 && r.top <= 1 && r.right >= window.innerWidth - 1 && r.bottom >= window.innerHeight - 1
+    );
+  });
+  return layers.at(-1) ?? null;
+}
+
 /** Runs in the page: the boxes lying behind the bars of one edge, and bars covering each other. */
 function barProblems({ edge }: Edge): LayoutProblem[] {
   const vw = window.innerWidth;
@@ -119,7 +138,7 @@ function barProblems({ edge }: Edge): LayoutProblem[] {
     }
     return cut(rect, { l: 0, t: 0, r: vw, b: vh });
   };
-  const all = [...document.querySelectorAll('body *')].filter((el) =>
+  const all = [...(fullScreenLayer() ?? document.body).querySelectorAll('*')].filter((el) =>
     el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
   );
   const bars = all.filter((el) => {
@@ -171,7 +190,7 @@ async function targetProblems(size: number): Promise<LayoutProblem[]> {
   const shown = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   // with a sheet or dialog open, only what it holds can be tapped; the dimmed screen is not checked
   const sheets = [...document.querySelectorAll('.van-popup:not(.van-toast)')].filter(shown);
-  const scope = sheets.at(-1) ?? document;
+  const scope = sheets.at(-1) ?? fullScreenLayer() ?? document;
   const targets = [...scope.querySelectorAll(TAPPABLE_SELECTOR)].filter(
     (el) =>
       shown(el) &&
@@ -219,6 +238,7 @@ function inPage<A, R>(fn: (arg: A) => R): string {
   return `(arg) => {
     const TAPPABLE_SELECTOR = ${JSON.stringify(TAPPABLE)};
     const NOT_BARS_SELECTOR = ${JSON.stringify(NOT_BARS)};
+    const fullScreenLayer = ${fullScreenLayer.toString()};
     return (${fn.toString()})(arg);
   }`;
 }

@@ -137,10 +137,21 @@ const SCREENS: readonly ScreenRow[] = [
   { name: 'architecture', route: 'pages/novel/architecture', ready: '剧情架构' },
   { name: 'directory', route: 'pages/novel/directory', ready: '章节细纲' },
   { name: 'chapters', route: 'pages/novel/chapters', ready: '章节管理' },
+  {
+    name: 'chapter-editor',
+    route: 'pages/novel/chapters',
+    ready: '章节管理',
+    prepare: async (page) => {
+      const screen = topPage(page, 'pages/novel/chapters');
+      await screen.locator('.chapter-row').first().locator('.chapter-row__main').click();
+      await untilStill(screen.locator('.chapter-editor'));
+    },
+  },
   { name: 'character', route: 'pages/novel/character', ready: '人物状态' },
   { name: 'summary', route: 'pages/novel/summary', ready: '全局总结' },
   { name: 'profile', route: 'pages/user/profile', ready: '当前版本' },
   { name: 'recharge', route: 'pages/payment/recharge', ready: '充值中心' },
+  { name: 'word-records', route: 'pages/user/word-records', ready: '新用户赠送' },
 ];
 
 /** A phone of `size` at `row`'s screen: signed in with the work open, or signed out. */

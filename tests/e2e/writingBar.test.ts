@@ -54,7 +54,8 @@ describe('the stage bar', () => {
     await open.click();
     await expect.poll(() => stackRoutes(page), WAIT).toEqual([WRITING, 'pages/novel/chapters']);
     expect(new URL(page.url()).hash).toBe('#/pages/novel/chapters?chapter=2');
-    await topPage(page, 'pages/novel/chapters').getByText('第2章').first().waitFor(WAIT);
+    const editor = topPage(page, 'pages/novel/chapters').locator('.chapter-editor');
+    await expect.poll(() => editor.locator('.editor-sheet__heading').innerText(), WAIT).toBe('编辑第2章');
     expect(pageErrors).toEqual([]);
     await context.close();
   });
