@@ -2,72 +2,103 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
+import { EditorSelection } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { undo } from '@codemirror/commands';
+import { settleFocusedField } from '@/platform/backKey';
 import DocumentTextArea from './DocumentTextArea.vue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function mountArea(props: Record<string, unknown> = {}) {
-  const wrapper = mount(DocumentTextArea, { props });
-  const field = wrapper.find('textarea');
-  const el = field.element as HTMLTextAreaElement;
-  /** A keystroke: the browser has changed the value, then reports it. */
-  const type = async (text: string) => {
-    el.value = text;
-    await field.trigger('input');
+  const wrapper = mount(DocumentTextArea, { props, attachTo: document.body });
+  const field = wrapper.find('.document-textarea__field');
+  const view = EditorView.findFromDOM(wrapper.element as HTMLElement);
+  if (!view) throw new Error('no editor');
+  // the caret after the text, as a tap below it puts it
+  view.dispatch({ selection: EditorSelection.cursor(view.state.doc.length) });
+  const text = () => view.state.doc.toString();
+  /** The writer types `insert` at the caret (or over the selection). */
+  const type = async (insert: string, userEvent = 'input.type') => {
+    view.dispatch(view.state.replaceSelection(insert), { userEvent });
+    await nextTick();
   };
   const counter = () => wrapper.find('.document-textarea__counter').text();
-  return { wrapper, el, type, counter };
+  return { wrapper, field, view, text, type, counter };
 }
 
 describe('DocumentTextArea', () => {
-  it('shows its defaults: empty text, placeholder, the 200000 limit', () => {
-    const { el, counter } = mountArea();
-    expect(el.value).toBe('');
-    expect(el.placeholder).toBe('请输入内容...');
-    expect(el.maxLength).toBe(200000);
-    expect(el.disabled).toBe(false);
+  it('shows its defaults: empty text, placeholder, the 200000 limit, editable', () => {
+    const { field, text, counter, wrapper } = mountArea();
+    expect(text()).toBe('');
+    expect(field.attributes('aria-placeholder')).toBe('请输入内容...');
+    expect(wrapper.find('.cm-placeholder').text()).toBe('请输入内容...');
+    expect(field.attributes('contenteditable')).toBe('true');
     expect(counter()).toBe('0/200000');
+    wrapper.unmount();
   });
 
-  it('passes the limit and the disabled flag to the field', () => {
-    const { el, counter } = mountArea({
+  it('takes its text, limit, placeholder and disabled flag, and follows changes to them', async () => {
+    const { wrapper, field, text, counter, type } = mountArea({
       content: '大纲',
       maxLength: 500000,
       disabled: true,
       placeholder: '写点什么',
     });
-    expect(el.maxLength).toBe(500000);
-    expect(el.disabled).toBe(true);
-    expect(el.placeholder).toBe('写点什么');
+    expect(text()).toBe('大纲');
     expect(counter()).toBe('2/500000');
+    expect(field.attributes('contenteditable')).toBe('false');
+    expect(field.attributes('aria-disabled')).toBe('true');
+
+    await wrapper.setProps({ disabled: false, maxLength: 3, placeholder: '别的提示' });
+    expect(field.attributes('contenteditable')).toBe('true');
+    expect(field.attributes('aria-placeholder')).toBe('别的提示');
+    await type('一二');
+    expect(text()).toBe('大纲一');
+    expect(counter()).toBe('3/3');
+    wrapper.unmount();
   });
 
-  it('counts UTF-16 code units, as the limit does', () => {
-    const { counter } = mountArea({ content: '第一章 😀\n' });
+  it('counts characters, an emoji once', async () => {
+    const { wrapper, counter, type } = mountArea({ content: '第一章 😀\n' });
+    expect(counter()).toBe('6/200000');
+    await type('𠀀');
     expect(counter()).toBe('7/200000');
+    wrapper.unmount();
   });
 
   it('raises input once, 300 ms after the last keystroke, with the latest text', async () => {
     const { wrapper, type, counter } = mountArea({ content: '开头' });
-    await type('开头，');
+    await type('，');
     vi.advanceTimersByTime(200);
-    await type('开头，然后');
+    await type('然后');
     expect(counter()).toBe('5/200000');
     vi.advanceTimersByTime(299);
     expect(wrapper.emitted('input')).toBeUndefined();
     vi.advanceTimersByTime(1);
     expect(wrapper.emitted('input')).toEqual([['开头，然后']]);
+    wrapper.unmount();
   });
 
-  it('hands over the last keystrokes at once when the field loses focus, and only once', async () => {
-    const { wrapper, type } = mountArea();
+  it('hands over the last keystrokes at once when the editor loses focus, and only once', async () => {
+    const { wrapper, field, type } = mountArea();
     await type('刚打的字');
-    await wrapper.find('textarea').trigger('blur');
+    await field.trigger('blur');
     expect(wrapper.emitted('input')).toEqual([['刚打的字']]);
     vi.advanceTimersByTime(1000);
-    await wrapper.find('textarea').trigger('blur');
+    await field.trigger('blur');
     expect(wrapper.emitted('input')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('hands over the last keystrokes when the app settles the focused field (back key, background)', async () => {
+    const { wrapper, view, type } = mountArea();
+    view.focus();
+    await type('切到后台前的字');
+    settleFocusedField(document);
+    expect(wrapper.emitted('input')).toEqual([['切到后台前的字']]);
+    wrapper.unmount();
   });
 
   it('raises change with each text on the next turn', async () => {
@@ -75,27 +106,69 @@ describe('DocumentTextArea', () => {
     await type('一');
     expect(wrapper.emitted('change')).toBeUndefined();
     vi.advanceTimersByTime(0);
-    await type('一二');
+    await type('二');
     vi.advanceTimersByTime(0);
     expect(wrapper.emitted('change')).toEqual([['一'], ['一二']]);
+    wrapper.unmount();
   });
 
-  it('takes over a new content from outside, and leaves the field alone when it already holds it', async () => {
-    const { wrapper, el, type, counter } = mountArea({ content: '旧文' });
-    expect(el.value).toBe('旧文');
-
-    await wrapper.setProps({ content: '新加载的文本' });
-    expect(el.value).toBe('新加载的文本');
-    expect(counter()).toBe('6/200000');
-
-    await type('新加载的文本！');
+  it('reports an undo as an edit of the writer', async () => {
+    const { wrapper, view, text, type, counter } = mountArea({ content: '原文' });
+    await type('加一句');
     vi.advanceTimersByTime(300);
-    // the screen echoes the raised text back: the field must not be written again
-    const writes = vi.spyOn(el, 'value', 'set');
-    await wrapper.setProps({ content: '新加载的文本！' });
+    expect(undo(view)).toBe(true);
     await nextTick();
-    expect(writes).not.toHaveBeenCalled();
-    expect(el.value).toBe('新加载的文本！');
+    expect(text()).toBe('原文');
+    expect(counter()).toBe('2/200000');
+    vi.advanceTimersByTime(300);
+    expect(wrapper.emitted('input')).toEqual([['原文加一句'], ['原文']]);
+    wrapper.unmount();
+  });
+
+  it('takes over a new text from outside without raising anything, and forgets the old one’s undo', async () => {
+    const { wrapper, view, text, counter } = mountArea({ content: '旧文' });
+    await wrapper.setProps({ content: '新加载的文本' });
+    expect(text()).toBe('新加载的文本');
+    expect(counter()).toBe('6/200000');
+    expect(undo(view)).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(wrapper.emitted('input')).toBeUndefined();
+    expect(wrapper.emitted('change')).toBeUndefined();
+    wrapper.unmount();
+  });
+
+  it('changes nothing when given the text it already holds: caret, selection and undo stay', async () => {
+    const { wrapper, view, type } = mountArea({ content: '第一段\n第二段' });
+    view.dispatch({ selection: EditorSelection.cursor(3) });
+    await type('！');
+    vi.advanceTimersByTime(300);
+    view.dispatch({ selection: EditorSelection.range(1, 4) });
+    const state = view.state;
+    // the screen echoes the raised text back, as after a save
+    await wrapper.setProps({ content: '第一段！\n第二段' });
+    expect(view.state).toBe(state);
+    expect(view.state.selection.main).toMatchObject({ from: 1, to: 4 });
+    expect(undo(view)).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('cuts typed text at the limit, counted in characters', async () => {
+    const { wrapper, text, type, counter } = mountArea({ content: '😀😀', maxLength: 3 });
+    await type('一二', 'input.paste');
+    expect(text()).toBe('😀😀一');
+    expect(counter()).toBe('3/3');
+    wrapper.unmount();
+  });
+
+  it('fills its container when asked, and can be focused by its screen', async () => {
+    const grows = mountArea();
+    expect(grows.wrapper.classes()).not.toContain('document-textarea--fill');
+    grows.wrapper.unmount();
+    const { wrapper, view } = mountArea({ fill: true });
+    expect(wrapper.classes()).toContain('document-textarea--fill');
+    (wrapper.vm as unknown as { focus(): void }).focus();
+    expect(view.hasFocus).toBe(true);
+    wrapper.unmount();
   });
 
   it('raises nothing after it is unmounted', async () => {
