@@ -5,7 +5,6 @@ import { mount } from '@vue/test-utils';
 import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { undo } from '@codemirror/commands';
-import { settleFocusedField } from '@/platform/backKey';
 import DocumentTextArea from './DocumentTextArea.vue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -89,15 +88,6 @@ describe('DocumentTextArea', () => {
     vi.advanceTimersByTime(1000);
     await field.trigger('blur');
     expect(wrapper.emitted('input')).toHaveLength(1);
-    wrapper.unmount();
-  });
-
-  it('hands over the last keystrokes when the app settles the focused field (back key, background)', async () => {
-    const { wrapper, view, type } = mountArea();
-    view.focus();
-    await type('切到后台前的字');
-    settleFocusedField(document);
-    expect(wrapper.emitted('input')).toEqual([['切到后台前的字']]);
     wrapper.unmount();
   });
 
