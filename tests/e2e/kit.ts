@@ -247,3 +247,11 @@ export async function caretToEnd(field: Locator): Promise<void> {
   await field.click();
   await field.press('Control+End');
 }
+
+/** Replaces an editor's whole text as a writer would: select all, then type (or delete) it. */
+export async function fillEditor(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press('ControlOrMeta+a');
+  if (text) await field.page().keyboard.insertText(text);
+  else await field.press('Backspace');
+}
