@@ -21,24 +21,6 @@ export default defineConfig({
     splitIconFont(ENTRY_SCREEN_ICONS),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: 'dist',
-    target: 'es2020',
-    chunkSizeWarningLimit: 400,
-    manifest: true,
-    rolldownOptions: {
-      output: {
-        // the long-text editor is one chunk of its own, fetched with the first screen that edits
-        codeSplitting: {
-          groups: [
-            {
-              name: 'editor',
-              test: /[\\/](@codemirror|style-mod|w3c-keyname|crelt)[\\/]|[\\/]src[\\/]components[\\/]editor[\\/]/,
-            },
-          ],
-        },
-      },
-    },
-  },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { undo } from '@codemirror/commands';
@@ -10,8 +10,11 @@ import DocumentTextArea from './DocumentTextArea.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function mountArea(props: Record<string, unknown> = {}) {
+async function mountArea(props: Record<string, unknown> = {}) {
   const wrapper = mount(DocumentTextArea, { props, attachTo: document.body });
+  // the editor's code arrives as a chunk of its own
+  await vi.dynamicImportSettled();
+  await flushPromises();
   const field = wrapper.find('.document-textarea__field');
   const view = EditorView.findFromDOM(wrapper.element as HTMLElement);
   if (!view) throw new Error('no editor');
@@ -28,8 +31,8 @@ function mountArea(props: Record<string, unknown> = {}) {
 }
 
 describe('DocumentTextArea', () => {
-  it('shows its defaults: empty text, placeholder, the 200000 limit, editable', () => {
-    const { field, text, counter, wrapper } = mountArea();
+  it('shows its defaults: empty text, placeholder, the 200000 limit, editable', async () => {
+    const { field, text, counter, wrapper } = await mountArea();
     expect(text()).toBe('');
     expect(field.attributes('aria-placeholder')).toBe('请输入内容...');
     expect(wrapper.find('.cm-placeholder').text()).toBe('请输入内容...');
@@ -39,7 +42,7 @@ describe('DocumentTextArea', () => {
   });
 
   it('takes its text, limit, placeholder and disabled flag, and follows changes to them', async () => {
-    const { wrapper, field, text, counter, type } = mountArea({
+    const { wrapper, field, text, counter, type } = await mountArea({
       content: '大纲',
       maxLength: 500000,
       disabled: true,
@@ -60,7 +63,7 @@ describe('DocumentTextArea', () => {
   });
 
   it('counts characters, an emoji once', async () => {
-    const { wrapper, counter, type } = mountArea({ content: '第一章 😀\n' });
+    const { wrapper, counter, type } = await mountArea({ content: '第一章 😀\n' });
     expect(counter()).toBe('6/200000');
     await type('𠀀');
     expect(counter()).toBe('7/200000');
@@ -68,7 +71,7 @@ describe('DocumentTextArea', () => {
   });
 
   it('raises input once, 300 ms after the last keystroke, with the latest text', async () => {
-    const { wrapper, type, counter } = mountArea({ content: '开头' });
+    const { wrapper, type, counter } = await mountArea({ content: '开头' });
     await type('，');
     vi.advanceTimersByTime(200);
     await type('然后');
@@ -81,7 +84,7 @@ describe('DocumentTextArea', () => {
   });
 
   it('hands over the last keystrokes at once when the editor loses focus, and only once', async () => {
-    const { wrapper, field, type } = mountArea();
+    const { wrapper, field, type } = await mountArea();
     await type('刚打的字');
     await field.trigger('blur');
     expect(wrapper.emitted('input')).toEqual([['刚打的字']]);
@@ -92,7 +95,7 @@ describe('DocumentTextArea', () => {
   });
 
   it('raises change with each text on the next turn', async () => {
-    const { wrapper, type } = mountArea();
+    const { wrapper, type } = await mountArea();
     await type('一');
     expect(wrapper.emitted('change')).toBeUndefined();
     vi.advanceTimersByTime(0);
@@ -103,7 +106,7 @@ describe('DocumentTextArea', () => {
   });
 
   it('reports an undo as an edit of the writer', async () => {
-    const { wrapper, view, text, type, counter } = mountArea({ content: '原文' });
+    const { wrapper, view, text, type, counter } = await mountArea({ content: '原文' });
     await type('加一句');
     vi.advanceTimersByTime(300);
     expect(undo(view)).toBe(true);
@@ -116,7 +119,7 @@ describe('DocumentTextArea', () => {
   });
 
   it('takes over a new text from outside without raising anything, and forgets the old one’s undo', async () => {
-    const { wrapper, view, text, counter } = mountArea({ content: '旧文' });
+    const { wrapper, view, text, counter } = await mountArea({ content: '旧文' });
     await wrapper.setProps({ content: '新加载的文本' });
     expect(text()).toBe('新加载的文本');
     expect(counter()).toBe('6/200000');
@@ -128,7 +131,7 @@ describe('DocumentTextArea', () => {
   });
 
   it('changes nothing when given the text it already holds: caret, selection and undo stay', async () => {
-    const { wrapper, view, type } = mountArea({ content: '第一段\n第二段' });
+    const { wrapper, view, type } = await mountArea({ content: '第一段\n第二段' });
     view.dispatch({ selection: EditorSelection.cursor(3) });
     await type('！');
     vi.advanceTimersByTime(300);
@@ -143,7 +146,7 @@ describe('DocumentTextArea', () => {
   });
 
   it('cuts typed text at the limit, counted in characters', async () => {
-    const { wrapper, text, type, counter } = mountArea({ content: '😀😀', maxLength: 3 });
+    const { wrapper, text, type, counter } = await mountArea({ content: '😀😀', maxLength: 3 });
     await type('一二', 'input.paste');
     expect(text()).toBe('😀😀一');
     expect(counter()).toBe('3/3');
@@ -151,18 +154,38 @@ describe('DocumentTextArea', () => {
   });
 
   it('fills its container when asked, and can be focused by its screen', async () => {
-    const grows = mountArea();
+    const grows = await mountArea();
     expect(grows.wrapper.classes()).not.toContain('document-textarea--fill');
     grows.wrapper.unmount();
-    const { wrapper, view } = mountArea({ fill: true });
+    const { wrapper, view } = await mountArea({ fill: true });
     expect(wrapper.classes()).toContain('document-textarea--fill');
     (wrapper.vm as unknown as { focus(): void }).focus();
     expect(view.hasFocus).toBe(true);
     wrapper.unmount();
   });
 
+  it('shows the latest text and count however soon they change after it is put on screen', async () => {
+    const wrapper = mount(DocumentTextArea, { props: { content: '加载中' }, attachTo: document.body });
+    await wrapper.setProps({ content: '服务给的正文😀' });
+    expect(wrapper.find('.document-textarea__counter').text()).toBe('7/200000');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    const view = EditorView.findFromDOM(wrapper.element as HTMLElement);
+    expect(view?.state.doc.toString()).toBe('服务给的正文😀');
+    wrapper.unmount();
+  });
+
+  it('makes no editor when it is taken off the screen before the editor’s code arrives', async () => {
+    const wrapper = mount(DocumentTextArea, { props: { content: '一' }, attachTo: document.body });
+    const element = wrapper.element as HTMLElement;
+    wrapper.unmount();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(element.querySelector('.cm-editor')).toBeNull();
+  });
+
   it('raises nothing after it is unmounted', async () => {
-    const { wrapper, type } = mountArea();
+    const { wrapper, type } = await mountArea();
     await type('半句');
     const emitted = wrapper.emitted();
     wrapper.unmount();

@@ -3,8 +3,25 @@
 // a read-only mode and the length limit; the writer's edits are reported once an input method has
 // committed them, never its composing text.
 import { Compartment, EditorState, type Extension, type Text } from '@codemirror/state';
-import { EditorView, keymap, placeholder as placeholderText } from '@codemirror/view';
-import { history, historyKeymap, insertNewline, selectAll } from '@codemirror/commands';
+import { EditorView, keymap, placeholder as placeholderText, type KeyBinding } from '@codemirror/view';
+import {
+  cursorDocEnd,
+  cursorDocStart,
+  cursorLineDown,
+  cursorLineUp,
+  cursorPageDown,
+  cursorPageUp,
+  history,
+  historyKeymap,
+  insertNewline,
+  selectAll,
+  selectDocEnd,
+  selectDocStart,
+  selectLineDown,
+  selectLineUp,
+  selectPageDown,
+  selectPageUp,
+} from '@codemirror/commands';
 import { characterCount } from './characterCount';
 import { lengthLimit, trimAfterComposition } from './lengthLimit';
 import { proseTheme } from './proseTheme';
@@ -38,6 +55,18 @@ export interface ProseEditor {
   focus(): void;
   destroy(): void;
 }
+
+// Deletions and moves within a line stay the browser's own, as in a text area. The keys that reach
+// lines not drawn yet (the rest of a long text) go through the editor, which knows the whole text.
+const beyondTheScreen: KeyBinding[] = [
+  { key: 'Mod-a', run: selectAll },
+  { key: 'ArrowUp', run: cursorLineUp, shift: selectLineUp },
+  { key: 'ArrowDown', run: cursorLineDown, shift: selectLineDown },
+  { key: 'PageUp', run: cursorPageUp, shift: selectPageUp },
+  { key: 'PageDown', run: cursorPageDown, shift: selectPageDown },
+  { key: 'Mod-Home', run: cursorDocStart, shift: selectDocStart },
+  { key: 'Mod-End', run: cursorDocEnd, shift: selectDocEnd },
+];
 
 function lockedWhen(disabled: boolean): Extension {
   return [
@@ -76,9 +105,7 @@ export function createProseEditor(parent: HTMLElement, options: ProseEditorOptio
     characterCount,
     history(),
     EditorView.lineWrapping,
-    // caret moves and deletions stay the browser's own, as in a text area; select-all takes the whole
-    // text, not just the lines on screen
-    keymap.of([...historyKeymap, { key: 'Enter', run: insertNewline }, { key: 'Mod-a', run: selectAll }]),
+    keymap.of([...historyKeymap, { key: 'Enter', run: insertNewline }, ...beyondTheScreen]),
     proseTheme,
     EditorView.contentAttributes.of({ class: options.fieldClass }),
     locked.of(lockedWhen(disabled)),
