@@ -1,7 +1,8 @@
 // Cost of a keystroke in the document editor holding a long text, on a phone-like CPU (Chromium's CPU
-// throttled 4×): from the key's event to the second frame after it. Against, in the same page and run,
-// a bare <textarea> holding the same text and an empty <input> (the floor: two frames and nothing
-// else). The text is made of paragraphs of about 100 characters, as generated documents are.
+// throttled 4×): from the moment the key is sent to the second frame drawn after it. Against, in the
+// same page and run, a bare <textarea> holding the same text and an empty <input> (the floor: the key's
+// way in and two frames, nothing else). The text is made of paragraphs of about 100 characters, as
+// generated documents are.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import {
   createAccount,
@@ -34,32 +35,27 @@ export function paragraphText(length: number): string {
   return paragraph.repeat(Math.ceil(length / paragraph.length)).slice(0, length);
 }
 
-/**
- * Records, in the page, the time from each keydown's event to the second animation frame after it.
- * The listener is on the window in the capture phase, the same for every field timed.
- */
-const RECORD_KEYSTROKES = `(() => {
-  window.__keystrokes = [];
-  addEventListener('keydown', (event) => {
-    const start = event.timeStamp;
-    requestAnimationFrame(() => requestAnimationFrame(() => window.__keystrokes.push(performance.now() - start)));
-  }, true);
-})()`;
+/** Resolves once the page has drawn two more frames. */
+function twoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
 
-/** Types `KEYSTROKES` keys into the focused field; gives the median time of one. */
+/**
+ * Types `KEYSTROKES` keys into the focused field, one at a time: each from the moment the key is sent
+ * to the moment the page has drawn two frames after it. Gives the median of one.
+ */
 export async function timeKeystrokes(page: Page): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { __keystrokes: number[] }).__keystrokes = []));
-  const recorded = () =>
-    page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes.length);
-  for (let typed = 0; typed < KEYSTROKES;) {
-    if (typed > 0) await page.waitForTimeout(PAUSE_MS);
-    for (let i = 0; i < BURST && typed < KEYSTROKES; i++, typed++) {
-      await page.keyboard.press('a');
-      // one key at a time: the next waits for this one's two frames
-      while ((await recorded()) <= typed) await page.waitForTimeout(1);
-    }
+  const times: number[] = [];
+  for (let typed = 0; typed < KEYSTROKES; typed++) {
+    if (typed > 0 && typed % BURST === 0) await page.waitForTimeout(PAUSE_MS);
+    const start = performance.now();
+    await page.keyboard.press('a');
+    await twoFrames(page);
+    times.push(performance.now() - start);
   }
-  return median(await page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes));
+  return median(times);
 }
 
 /**
@@ -151,7 +147,6 @@ async function timeAt(
   try {
     const novel = { id: title, title, genre: '中长篇小说', description: '暂无描述', createTime: '' };
     await page.addInitScript((record) => localStorage.setItem('currentNovel', JSON.stringify(record)), novel);
-    await page.addInitScript(RECORD_KEYSTROKES);
     await openLoggedIn(page, service, account, '/' + ROUTE);
     const screen = topPage(page, ROUTE);
     await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
@@ -204,7 +199,7 @@ export const keystrokeBench: Bench = {
         const toBare = t.editor / t.bare;
         const last = length === LENGTHS[LENGTHS.length - 1];
         rows.push({
-          figure: `Keystroke → two frames in the document editor, ${length} characters in paragraphs of 100, CPU ${CPU_SLOWDOWN}× slower, drafts on, against an empty input (floor) and a bare textarea of the same text (median of ${KEYSTROKES}, Chromium)`,
+          figure: `Keystroke → two frames in the document editor, ${length} characters in paragraphs of 100, CPU ${CPU_SLOWDOWN}× slower, drafts on; against an empty input (floor) and a bare textarea of the same text sized to it (median of ${KEYSTROKES}, Chromium)`,
           value: `${t.editor.toFixed(1)} ms; floor ${t.floor.toFixed(1)} ms (${toFloor.toFixed(2)}×); bare textarea ${t.bare.toFixed(1)} ms (${toBare.toFixed(2)}×)`,
           target: last ? `≤ ${TARGET_FLOOR}× floor, ≤ ${TARGET_BARE}× bare textarea` : 'listed',
           met: last ? toFloor <= TARGET_FLOOR && toBare <= TARGET_BARE : null,
