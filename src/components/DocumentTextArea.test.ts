@@ -184,6 +184,47 @@ describe('DocumentTextArea', () => {
     expect(element.querySelector('.cm-editor')).toBeNull();
   });
 
+  describe('while an input method composes', () => {
+    /** Pinyin composed into the text, then `committed` in its place, as the browser reports them. */
+    async function composeInto(area: Awaited<ReturnType<typeof mountArea>>, committed: string) {
+      const content = area.field.element;
+      content.dispatchEvent(new CompositionEvent('compositionstart', { data: '' }));
+      await area.type('nihao', 'input.type.compose');
+      const at = area.view.state.selection.main.head;
+      area.view.dispatch({
+        changes: { from: at - 5, to: at, insert: committed },
+        userEvent: 'input.type.compose',
+      });
+      await nextTick();
+    }
+
+    it('counts and hands over nothing before the text is committed, then the committed text', async () => {
+      const area = await mountArea({ content: '开头' });
+      await composeInto(area, '你好');
+      vi.advanceTimersByTime(1000);
+      expect(area.counter()).toBe('2/200000');
+      expect(area.wrapper.emitted('input')).toBeUndefined();
+      area.field.element.dispatchEvent(new CompositionEvent('compositionend', { data: '你好' }));
+      vi.advanceTimersByTime(0);
+      await nextTick();
+      expect(area.counter()).toBe('4/200000');
+      vi.advanceTimersByTime(300);
+      expect(area.wrapper.emitted('input')).toEqual([['开头你好']]);
+      area.wrapper.unmount();
+    });
+
+    it('cuts what was committed beyond the limit once the composition ends', async () => {
+      const area = await mountArea({ content: '开头', maxLength: 3 });
+      await composeInto(area, '你好');
+      area.field.element.dispatchEvent(new CompositionEvent('compositionend', { data: '你好' }));
+      vi.advanceTimersByTime(0);
+      await flushPromises();
+      expect(area.text()).toBe('开头你');
+      expect(area.counter()).toBe('3/3');
+      area.wrapper.unmount();
+    });
+  });
+
   it('raises nothing after it is unmounted', async () => {
     const { wrapper, type } = await mountArea();
     await type('半句');

@@ -87,16 +87,17 @@ export function createProseEditor(parent: HTMLElement, options: ProseEditorOptio
   let reported: Text;
   /** An input method's text went in since the last report; it may lie beyond the limit. */
   let composed = false;
+  let destroyed = false;
 
   function report(view: EditorView): void {
-    if (view.compositionStarted || view.state.doc === reported) return;
+    if (destroyed || view.compositionStarted || view.state.doc === reported) return;
     reported = view.state.doc;
     options.onEdit(reported, view.state.field(characterCount));
     if (!composed) return;
     composed = false;
     // a view cannot be changed while it reports an update
     queueMicrotask(() => {
-      const trim = view.compositionStarted ? null : trimAfterComposition(view.state, maxLength);
+      const trim = destroyed || view.compositionStarted ? null : trimAfterComposition(view.state, maxLength);
       if (trim) view.dispatch(trim);
     });
   }
@@ -152,6 +153,9 @@ export function createProseEditor(parent: HTMLElement, options: ProseEditorOptio
       view.dispatch({ effects: limit.reconfigure(lengthLimit(value)) });
     },
     focus: () => view.focus(),
-    destroy: () => view.destroy(),
+    destroy() {
+      destroyed = true;
+      view.destroy();
+    },
   };
 }
