@@ -127,6 +127,9 @@ describe('the long-text editor', () => {
     expect(at).toBeGreaterThan(long.length / 10);
     // the tap on 保存修改 takes the focus from the editor first, as a finger does
     await field.evaluate((el) => (el as HTMLElement).blur());
+    await expect.poll(() => status(screen), WAIT).toBe('已修改');
+    // the first save's toast is gone, so the second one is seen as new
+    await page.locator('.van-toast', { hasText: '保存成功' }).waitFor({ state: 'hidden', ...WAIT });
     const scrolled = await scrollOf(field);
     await save(page, screen, true);
     await nextFrames(page);
