@@ -515,7 +515,7 @@ describe('chapters screen', () => {
     await phone.expectToasts(mark, ok('保存成功'));
     // the editor stays open on the saved text, 已保存; 取消 then closes it without a question
     await expect.poll(() => editor.locator('.editor-sheet__status').innerText(), WAIT).toBe('已保存');
-    expect(await editor.locator('textarea').inputValue()).toBe(edited);
+    expect(await editorText(editor.locator('.document-textarea__field'))).toBe(edited);
     expect((await documentCall(work, '/novels/get-chapter', { chapter_number: 4 })).content).toBe(edited);
     await editor.getByRole('button', { name: '取消', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
