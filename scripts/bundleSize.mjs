@@ -35,12 +35,23 @@ export function measureBundle(dist) {
   const sum = (set) => [...set].reduce((total, file) => total + gz(file), 0);
 
   const lazy = Object.entries(manifest)
-    .filter(([, chunk]) => chunk.isDynamicEntry)
+    .filter(([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/'))
     .map(([key]) => {
       // what opening that screen adds on top of what the entry already loaded
       const own = [...files(closure(key))].filter((file) => !entryFiles.has(file));
       return { key, bytes: sum(new Set(own)) };
     })
     .sort((a, b) => b.bytes - a.bytes);
-  return { entryBytes: sum(entryFiles), loginBytes: sum(loginFiles), largestLazy: lazy[0] ?? null };
+  /** A lazily loaded module's own chunk (without what it shares with others), and whether the login route loads it. */
+  function lazyChunk(key) {
+    if (!manifest[key]) return null;
+    const own = files([key]);
+    return { key, bytes: sum(own), inLoginRoute: [...own].some((file) => loginFiles.has(file)) };
+  }
+  return {
+    entryBytes: sum(entryFiles),
+    loginBytes: sum(loginFiles),
+    largestLazy: lazy[0] ?? null,
+    lazyChunk,
+  };
 }

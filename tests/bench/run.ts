@@ -8,7 +8,7 @@ import { firstPaintBench } from './firstPaint.bench';
 import { blueprintBench } from './blueprint.bench';
 import { sseBench } from './sse.bench';
 import { serviceBench } from './service.bench';
-import { textareaBench } from './textarea.bench';
+import { keystrokeBench } from './keystroke.bench';
 import { chaptersBench } from './chapters.bench';
 import { chapterEditorBench } from './chapterEditor.bench';
 import { exportBench } from './export.bench';
@@ -17,7 +17,7 @@ import { floodBench } from './flood.bench';
 const benches: Bench[] = [
   bundleBench,
   firstPaintBench,
-  textareaBench,
+  keystrokeBench,
   sseBench,
   blueprintBench,
   chaptersBench,

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { topPage, useServiceAndBrowser } from './harness';
-import { newWriter, openWorkPhone, WAIT, type Writer } from './kit';
+import { editorCaret, editorField, editorText, newWriter, openWorkPhone, WAIT, type Writer } from './kit';
 import { ok } from './toasts';
 
 const CHAPTERS = 'pages/novel/chapters';
@@ -35,16 +35,6 @@ function chapterRow(screen: Locator, n: number): Locator {
   });
 }
 
-/** Where the field's caret and scroll stand, and whether it has the focus. */
-function caret(field: Locator) {
-  return field.evaluate((el: HTMLTextAreaElement) => ({
-    start: el.selectionStart,
-    end: el.selectionEnd,
-    scrollTop: Math.round(el.scrollTop),
-    focused: document.activeElement === el,
-  }));
-}
-
 const storedChapter = async (writer: Writer, work: string, n: number) =>
   (await writer.documentCall(work, '/novels/get-chapter', { chapter_number: n })).content;
 
@@ -60,13 +50,15 @@ describe('the chapter editor', () => {
     const screen = topPage(page, CHAPTERS);
     await chapterRow(screen, 1).click();
     const editor = screen.locator('.chapter-editor');
-    const field = editor.locator('textarea');
-    await expect.poll(() => field.inputValue(), WAIT).toBe(long);
+    const field = editorField(editor);
+    await expect.poll(() => editorText(field), WAIT).toBe(long);
 
     // full screen, the bar in view, the text in a box of the screen's height that scrolls inside
     const box = await editor.boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
-    const sizes = await field.evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
+    const sizes = await editor
+      .locator('.cm-scroller')
+      .evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
     expect(sizes.client).toBeLessThan(844);
     expect(sizes.scroll).toBeGreaterThan(sizes.client * 10);
     expect(await bottomBar(screen).isVisible()).toBe(false);
@@ -75,16 +67,12 @@ describe('the chapter editor', () => {
 
     // the caret into the middle, scrolled there, and typed at
     const middle = 25000;
-    await field.evaluate((el: HTMLTextAreaElement, at: number) => {
-      el.focus();
-      el.setSelectionRange(at, at);
-      el.scrollTop = el.scrollHeight / 2 - el.clientHeight / 2;
-    }, middle);
+    await editorCaret(field, { at: middle });
     await page.keyboard.type('灯花爆了一下。');
     const typed = long.slice(0, middle) + '灯花爆了一下。' + long.slice(middle);
     await expect.poll(() => editor.locator('.editor-sheet__status').innerText(), WAIT).toBe('已修改');
     expect(await editor.locator('.editor-sheet__count').innerText()).toBe(`${typed.length} 字`);
-    const before = await caret(field);
+    const before = await editorCaret(field);
     expect(before).toMatchObject({ start: middle + 7, end: middle + 7, focused: true });
     expect(before.scrollTop).toBeGreaterThan(0);
 
@@ -94,8 +82,8 @@ describe('the chapter editor', () => {
     await phone.expectToasts(mark, ok('保存成功'));
     await expect.poll(() => editor.locator('.editor-sheet__status').innerText(), WAIT).toBe('已保存');
     expect(await storedChapter(writer, work, 1)).toBe(typed);
-    expect(await caret(field)).toEqual(before);
-    expect(await field.inputValue()).toBe(typed);
+    expect(await editorCaret(field)).toEqual(before);
+    expect(await editorText(field)).toBe(typed);
     // the list behind has the new count, and its reload said nothing over the result
     await expect
       .poll(() => chapterRow(screen, 1).locator('.chapter-row__words').innerText(), WAIT)
@@ -105,10 +93,7 @@ describe('the chapter editor', () => {
 
     // typing goes on where it was
     await page.keyboard.type('又一句。');
-    const around = await field.evaluate(
-      (el: HTMLTextAreaElement, at: number) => el.value.slice(at, at + 11),
-      middle,
-    );
+    const around = (await editorText(field)).slice(middle, middle + 11);
     expect(around).toBe('灯花爆了一下。又一句。');
 
     // 历史版本 from the bar: the text it replaced is there
@@ -147,8 +132,17 @@ describe('the chapter editor', () => {
     await editor.waitFor(WAIT);
     expect(await editor.locator('.editor-sheet__name').innerText()).toBe('第40回');
     await editor.getByRole('button', { name: '大', exact: true }).click();
-    const fontSize = () => editor.locator('textarea').evaluate((el) => getComputedStyle(el).fontSize);
+    const fontSize = () => editorField(editor).evaluate((el) => getComputedStyle(el).fontSize);
     expect(await fontSize()).toBe('20px');
+    // prose type: the sheet's leading on the text, and air after each paragraph
+    const type = await editorField(editor).evaluate((el) => ({
+      leading: getComputedStyle(el).lineHeight,
+      sheet: getComputedStyle(el.closest('.editor-sheet__text')!).lineHeight,
+      gap: parseFloat(getComputedStyle(el.querySelector('.cm-line')!).paddingBottom),
+    }));
+    expect(type.leading).toBe(type.sheet);
+    expect(parseFloat(type.leading)).toBeGreaterThan(20 * 1.5);
+    expect(type.gap).toBeGreaterThan(0);
     await editor.getByRole('button', { name: '取消', exact: true }).click();
     await editor.waitFor({ state: 'detached', ...WAIT });
 
@@ -162,7 +156,7 @@ describe('the chapter editor', () => {
     await chapterRow(again, 1).click();
     await again.locator('.chapter-editor').waitFor(WAIT);
     expect(
-      await again.locator('.chapter-editor textarea').evaluate((el) => getComputedStyle(el).fontSize),
+      await editorField(again.locator('.chapter-editor')).evaluate((el) => getComputedStyle(el).fontSize),
     ).toBe('20px');
     expect(phone.pageErrors).toEqual([]);
     await phone.context.close();
@@ -182,7 +176,7 @@ describe('the chapter editor', () => {
     const { page } = phone;
     const screen = topPage(page, CHAPTERS);
     const editor = screen.locator('.chapter-editor');
-    await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe('雨下了一夜。');
+    await expect.poll(() => editorText(editorField(editor)), WAIT).toBe('雨下了一夜。');
     expect(await editor.locator('.editor-sheet__heading').innerText()).toBe('编辑第2章');
     expect(await editor.locator('.editor-sheet__name').innerText()).toBe('夜雨');
     await editor.getByRole('button', { name: '取消', exact: true }).click();
@@ -228,7 +222,7 @@ describe('a long blueprint list', () => {
     };
     let chapter = await open('第1998章 - 第1998回');
     await expect
-      .poll(() => chapter.locator('textarea').inputValue(), WAIT)
+      .poll(() => editorText(editorField(chapter)), WAIT)
       .toBe('章节主线：主线1998\n关联人物：林墨\n章节情节：情节1998');
     expect(await chapter.locator('.doc-list__editor-title').innerText()).toBe('编辑第1998章 - 第1998回');
     expect(await rows.count()).toBeLessThan(60);

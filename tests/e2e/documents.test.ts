@@ -16,6 +16,8 @@ import {
   type DialogTexts,
   type WorkPhone,
   type Writer,
+  editorText,
+  fillEditor,
 } from './kit';
 import { ok, plain } from './toasts';
 
@@ -199,11 +201,11 @@ async function saveWholeText(
   edit: (current: string) => string,
 ): Promise<DocumentReply> {
   await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
-  const editor = screen.locator('.doc-card textarea');
+  const editor = screen.locator('.doc-card .document-textarea__field');
   const current = await documentCall(work, get);
-  expect(await editor.inputValue()).toBe(current.content);
+  expect(await editorText(editor)).toBe(current.content);
   const whole = edit(current.content);
-  await editor.fill(whole);
+  await fillEditor(editor, whole);
   await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
   const mark = (await phone.toasts()).length;
   await actionButton(screen, '保存修改').click();
@@ -222,17 +224,17 @@ describe('single-text document screens', () => {
     const phone = await openWork(work, s.route);
     const { page } = phone;
     const screen = topPage(page, s.route);
-    const editor = screen.locator('.doc-card textarea');
+    const editor = screen.locator('.doc-card .document-textarea__field');
 
     await phone.expectToasts(0, ok(s.loaded));
-    expect(await editor.inputValue()).toBe(stored.content);
+    expect(await editorText(editor)).toBe(stored.content);
     expect(await frameShown(screen)).toEqual(
       savedFrame(stored.content, await localMinute(page, stored.file_info!.last_modified)),
     );
 
     // an edit shows 已修改 once the editor has passed it on, and saving stores the whole new text
     const edited = `${stored.content}\n\n写作者补记：${s.name}的新一段，含“引号”与 emoji 🌙。`;
-    await editor.fill(edited);
+    await fillEditor(editor, edited);
     await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
     // characters as a person counts them: the emoji is one
     expect(await screen.locator('.doc-card__count').innerText()).toBe(`${Array.from(edited).length} 字`);
@@ -247,7 +249,7 @@ describe('single-text document screens', () => {
     mark = (await phone.toasts()).length;
     await screen.getByRole('button', { name: '刷新' }).click();
     await phone.expectToasts(mark, ok(s.loaded));
-    expect(await editor.inputValue()).toBe(edited);
+    expect(await editorText(editor)).toBe(edited);
     expect(await frameShown(screen)).toEqual(
       savedFrame(edited, await localMinute(page, afterSave.file_info!.last_modified)),
     );
@@ -258,7 +260,7 @@ describe('single-text document screens', () => {
     await answerDialog(page, dialog, 'cancel');
     expect((await documentCall(work, s.get)).content).toBe(edited);
     await deleteFile(phone, screen, dialog);
-    await expect.poll(() => editor.inputValue(), WAIT).toBe('');
+    await expect.poll(() => editorText(editor), WAIT).toBe('');
     // the deleted text is kept on the service, so the empty state also offers the history
     await expect
       .poll(() => frameShown(screen), WAIT)
@@ -314,10 +316,10 @@ describe('plot architecture screen', () => {
 
     // one unit edited and saved: the rebuilt document parses back with only that unit changed
     await units.first().locator('.doc-list__header').click();
-    const unitEditor = units.first().locator('.doc-list__editor textarea');
-    expect(await unitEditor.inputValue()).toBe(unitEditorText(volumes[0].units[0].content));
+    const unitEditor = units.first().locator('.doc-list__editor .document-textarea__field');
+    expect(await editorText(unitEditor)).toBe(unitEditorText(volumes[0].units[0].content));
     const unitText = '主角离开山村，路遇神秘商队。\n商队首领认出他佩戴的玉佩。';
-    await unitEditor.fill(unitText);
+    await fillEditor(unitEditor, unitText);
     const mark = (await phone.toasts()).length;
     await units.first().getByRole('button', { name: '保存', exact: true }).click();
     await phone.expectToasts(mark, ok('单元保存成功'));
@@ -397,10 +399,10 @@ describe('chapter blueprint screen', () => {
     // chapter 2 edited and saved: only its body changes in the service's parse
     const row = rows.filter({ has: page.locator('.doc-list__title', { hasText: chapters[1].title }) });
     await row.locator('.doc-list__header').click();
-    const chapterEditor = row.locator('.doc-list__editor textarea');
-    expect(await chapterEditor.inputValue()).toBe(chapters[1].content);
+    const chapterEditor = row.locator('.doc-list__editor .document-textarea__field');
+    expect(await editorText(chapterEditor)).toBe(chapters[1].content);
     const body = '章节主线：主角夜探藏经阁\n关联人物：主角、守阁长老\n章节情节：主角在旧卷中发现父亲的名字。';
-    await chapterEditor.fill(body);
+    await fillEditor(chapterEditor, body);
     const mark = (await phone.toasts()).length;
     await row.getByRole('button', { name: '保存', exact: true }).click();
     await phone.expectToasts(mark, ok('章节保存成功'));
@@ -487,7 +489,7 @@ describe('chapters screen', () => {
     const form = screen.locator('.new-chapter');
     expect(await form.locator('.new-chapter__input').inputValue()).toBe('4');
     const text = '第4章 夜雨\n\n雨从傍晚下到深夜，他守着油灯，把信读了三遍。';
-    await form.locator('textarea').fill(text);
+    await fillEditor(form.locator('.document-textarea__field'), text);
     let mark = (await phone.toasts()).length;
     await form.getByRole('button', { name: '创建' }).click();
     await phone.expectToasts(mark, ok('创建成功'));
@@ -501,9 +503,9 @@ describe('chapters screen', () => {
     await chapterRow(screen, 4).click();
     const editor = screen.locator('.chapter-editor');
     expect(await editor.locator('.editor-sheet__heading').innerText()).toBe('编辑第4章');
-    expect(await editor.locator('textarea').inputValue()).toBe(text);
+    expect(await editorText(editor.locator('.document-textarea__field'))).toBe(text);
     const edited = `${text}\n天亮时，他终于动身。`;
-    await editor.locator('textarea').fill(edited);
+    await fillEditor(editor.locator('.document-textarea__field'), edited);
     mark = (await phone.toasts()).length;
     await editor.getByRole('button', { name: '复制本章' }).click();
     await phone.expectToasts(mark, ok('已复制第4章内容'));
@@ -513,7 +515,7 @@ describe('chapters screen', () => {
     await phone.expectToasts(mark, ok('保存成功'));
     // the editor stays open on the saved text, 已保存; 取消 then closes it without a question
     await expect.poll(() => editor.locator('.editor-sheet__status').innerText(), WAIT).toBe('已保存');
-    expect(await editor.locator('textarea').inputValue()).toBe(edited);
+    expect(await editorText(editor.locator('.document-textarea__field'))).toBe(edited);
     expect((await documentCall(work, '/novels/get-chapter', { chapter_number: 4 })).content).toBe(edited);
     await editor.getByRole('button', { name: '取消', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
@@ -664,9 +666,9 @@ describe('navigation bar', () => {
       );
       if (item.route === 'pages/novel/outline') {
         // typed but not saved, then the next screen is pushed over it (after the question)
-        const editor = shown.locator('.doc-card textarea');
-        await expect.poll(() => editor.inputValue(), WAIT).not.toBe('');
-        await editor.fill(`${await editor.inputValue()}\n尚未保存的一句。`);
+        const editor = shown.locator('.doc-card .document-textarea__field');
+        await expect.poll(() => editorText(editor), WAIT).not.toBe('');
+        await fillEditor(editor, `${await editorText(editor)}\n尚未保存的一句。`);
         await expect.poll(() => shown.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
       }
       from = item.route;
@@ -683,7 +685,9 @@ describe('navigation bar', () => {
     // shown again, not loaded again: a reload would have been sent by the time the screen is drawn
     const outline = topPage(page, 'pages/novel/outline');
     await nextFrames(page);
-    expect(await outline.locator('.doc-card textarea').inputValue()).toMatch(/\n尚未保存的一句。$/);
+    expect(await editorText(outline.locator('.doc-card .document-textarea__field'))).toMatch(
+      /\n尚未保存的一句。$/,
+    );
     expect(await outline.locator('.doc-card__status').innerText()).toBe('已保存');
     expect((await documentCall(work, '/novels/get-architecture')).content).toMatch(/\n尚未保存的一句。$/);
     expect(outlineLoads()).toBe(loadsBefore);

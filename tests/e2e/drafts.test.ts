@@ -4,7 +4,17 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { openPhone, topPage, useServiceAndBrowser } from './harness';
-import { closeDialog, dialogShown, newWriter, nextFrames, openAtWork, WAIT, type Writer } from './kit';
+import {
+  caretToEnd,
+  closeDialog,
+  dialogShown,
+  editorText,
+  newWriter,
+  nextFrames,
+  openAtWork,
+  WAIT,
+  type Writer,
+} from './kit';
 import { recordToasts, shownToasts } from './toasts';
 
 const CHAPTERS = 'pages/novel/chapters';
@@ -84,11 +94,7 @@ function keptDraft(page: Page, key: [string, string, string, string]): Promise<s
 
 /** Types at the end of an editor's text, as a writer's keyboard does. */
 async function typeAtEnd(page: Page, field: Locator, text: string): Promise<void> {
-  await field.click();
-  await field.evaluate((el) => {
-    const area = el as HTMLTextAreaElement;
-    area.setSelectionRange(area.value.length, area.value.length);
-  });
+  await caretToEnd(field);
   await page.keyboard.type(text);
 }
 
@@ -137,7 +143,7 @@ describe('unsaved text kept on the device', () => {
     await page.reload();
     field = await openChapter(page, 1);
     expect(await answerOffer(page, 'confirm')).toBe(typed.length);
-    await expect.poll(() => field.inputValue(), WAIT).toBe(typed);
+    await expect.poll(() => editorText(field), WAIT).toBe(typed);
     // restored as unsaved: the service still holds the stored text
     expect(await storedText(writer, work, '/novels/get-chapter', { chapter_number: 1 })).toBe(stored);
 
@@ -149,13 +155,13 @@ describe('unsaved text kept on the device', () => {
     field = await openChapter(page, 1);
     expect(await answerOffer(page, 'cancel')).toBe(typed.length + 4);
     // declined: the editor keeps the stored text and the draft is gone, so a reload asks nothing
-    expect(await field.inputValue()).toBe(stored);
+    expect(await editorText(field)).toBe(stored);
     await expect.poll(() => keptDraft(page, key), WAIT).toBeNull();
     await page.reload();
     field = await openChapter(page, 1);
     await draftLookedFor(page, key);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
-    expect(await field.inputValue()).toBe(stored);
+    expect(await editorText(field)).toBe(stored);
 
     // logging out leaves none of the writer's unsaved text on the device
     await typeAtEnd(page, field, '夜深了。');
@@ -180,7 +186,7 @@ describe('unsaved text kept on the device', () => {
     let page = await openAt(phone.context, writer, work, OUTLINE);
     let screen = topPage(page, OUTLINE);
     const field = screen.locator('.document-textarea__field');
-    await expect.poll(() => field.inputValue(), WAIT).toBe(outline);
+    await expect.poll(() => editorText(field), WAIT).toBe(outline);
     await typeAtEnd(page, field, '\n第二部：归来。');
     const typed = outline + '\n第二部：归来。';
     await expect.poll(() => keptDraft(page, key), WAIT).toBe(typed);
@@ -190,7 +196,7 @@ describe('unsaved text kept on the device', () => {
     screen = topPage(page, OUTLINE);
     expect(await answerOffer(page, 'confirm')).toBe(typed.length);
     const restored = screen.locator('.document-textarea__field');
-    await expect.poll(() => restored.inputValue(), WAIT).toBe(typed);
+    await expect.poll(() => editorText(restored), WAIT).toBe(typed);
     expect(await screen.locator('.doc-card__status').innerText()).toBe('已修改');
     expect(await screen.locator('.doc-card__count').innerText()).toBe(`${typed.length} 字`);
     expect(await storedText(writer, work, '/novels/get-architecture')).toBe(outline);

@@ -11,7 +11,17 @@ import {
   useServiceAndBrowser,
   type PhoneSession,
 } from './harness';
-import { enterWork, newWriter, storeDocuments, WAIT, WORKS, WRITING, type Writer } from './kit';
+import {
+  enterWork,
+  newWriter,
+  storeDocuments,
+  WAIT,
+  WORKS,
+  WRITING,
+  type Writer,
+  editorText,
+  fillEditor,
+} from './kit';
 import { recordToasts, toastsFrom, toastTexts as toasts } from './toasts';
 
 const rig = useServiceAndBrowser();
@@ -54,9 +64,9 @@ describe('the service dies during a save', () => {
     await writing.locator('.van-tabbar-item', { hasText: '小说大纲' }).click();
     const outline = topPage(page, 'pages/novel/outline');
     const field = outline.locator('.document-textarea__field');
-    await expect.poll(() => field.inputValue(), WAIT).toBe(ORIGINAL);
+    await expect.poll(() => editorText(field), WAIT).toBe(ORIGINAL);
 
-    await field.fill(EDITED);
+    await fillEditor(field, EDITED);
     await field.blur();
     const status = outline.locator('.doc-card__status');
     await expect.poll(() => status.innerText(), WAIT).toBe('已修改');
@@ -71,7 +81,7 @@ describe('the service dies during a save', () => {
     await route.continue();
     await expect.poll(shown, WAIT).toContain('保存失败');
     await page.unroute(saveRoute);
-    expect(await field.inputValue()).toBe(EDITED);
+    expect(await editorText(field)).toBe(EDITED);
     expect(await status.innerText()).toBe('已修改');
 
     await rig.service.restart();
@@ -196,7 +206,7 @@ describe('the network drops while a screen loads', () => {
   /** How a screen shows the document it loaded: the editor, the list mode's count, or the chapter rows. */
   type Shown = 'editor' | 'count' | 'rows';
   const shownText: Record<Shown, (screen: Locator) => Promise<unknown>> = {
-    editor: (screen) => screen.locator('.document-textarea__field').inputValue(),
+    editor: (screen) => editorText(screen.locator('.document-textarea__field')),
     count: (screen) => screen.locator('.doc-card__count').innerText(),
     rows: (screen) => screen.locator('.chapter-row__title').allInnerTexts(),
   };

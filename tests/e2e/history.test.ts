@@ -4,7 +4,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { topPage, useServiceAndBrowser } from './harness';
-import { answerDialog, newWriter, openWorkPhone, WAIT, type DocumentText, type Writer } from './kit';
+import {
+  answerDialog,
+  newWriter,
+  openWorkPhone,
+  WAIT,
+  type DocumentText,
+  type Writer,
+  editorText,
+} from './kit';
 import { ok } from './toasts';
 
 const OUTLINE = 'pages/novel/outline';
@@ -94,9 +102,9 @@ describe('version history', () => {
     const phone = await openWork(work, OUTLINE);
     const { page } = phone;
     const screen = topPage(page, OUTLINE);
-    const editor = screen.locator('.doc-card textarea');
+    const editor = screen.locator('.doc-card .document-textarea__field');
     await phone.expectToasts(0, ok('大纲加载成功'));
-    expect(await editor.inputValue()).toBe(reworked);
+    expect(await editorText(editor)).toBe(reworked);
 
     // delete it: the empty state now offers the history beside the way to the writing screen
     let mark = (await phone.toasts()).length;
@@ -135,7 +143,7 @@ describe('version history', () => {
     );
     await phone.expectToasts(mark, ok('大纲加载成功'), ok('恢复成功'));
     await sheet.waitFor({ state: 'hidden' });
-    expect(await editor.inputValue()).toBe(reworked);
+    expect(await editorText(editor)).toBe(reworked);
     expect(await screen.locator('.doc-card__status').innerText()).toBe('已保存');
     expect(await screen.locator('.file-info').count()).toBe(1);
     expect((await documentCall(work, '/novels/get-architecture')).content).toBe(reworked);
@@ -158,7 +166,7 @@ describe('version history', () => {
     await sheet.getByRole('button', { name: '恢复此版本' }).click();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await phone.expectToasts(mark, ok('恢复成功'));
-    await expect.poll(() => editor.inputValue(), WAIT).toBe(generated);
+    await expect.poll(() => editorText(editor), WAIT).toBe(generated);
     expect((await documentCall(work, '/novels/get-architecture')).content).toBe(generated);
 
     expect(phone.pageErrors).toEqual([]);
@@ -178,7 +186,7 @@ describe('version history', () => {
     await phone.expectToasts(0, ok('加载了1个章节'));
     await screen.locator('.chapter-row').first().click();
     const editor = screen.locator('.chapter-editor');
-    await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe(second);
+    await expect.poll(() => editorText(editor.locator('.document-textarea__field')), WAIT).toBe(second);
 
     await editor.getByRole('button', { name: '历史版本' }).click();
     const sheet = screen.locator('.history-sheet');
@@ -201,7 +209,7 @@ describe('version history', () => {
     await sheet.getByRole('button', { name: '恢复此版本' }).click();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await phone.expectToasts(mark, ok('恢复成功'));
-    await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe(first);
+    await expect.poll(() => editorText(editor.locator('.document-textarea__field')), WAIT).toBe(first);
     expect((await documentCall(work, '/novels/get-chapter', { chapter_number: 1 })).content).toBe(first);
     expect(await screen.locator('.chapter-row__words').first().innerText()).toBe(`${first.length}字`);
 

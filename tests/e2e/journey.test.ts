@@ -12,7 +12,7 @@ import {
   uniquePhone,
   useServiceAndBrowser,
 } from './harness';
-import { WAIT, WRITING, type DocumentText } from './kit';
+import { WAIT, WRITING, type DocumentText, editorText, fillEditor } from './kit';
 
 const IP_ECHO = 'https://api.ipify.org';
 
@@ -126,13 +126,13 @@ async function editDocument(page: Page, screen: Locator, doc: DocumentStep, get:
   const stored = await readDocument(target, get);
   expect(stored.length).toBeGreaterThan(0);
   if (doc.editor) await screen.getByRole('tab', { name: doc.editor }).click();
-  const area = screen.locator('.doc-card textarea');
-  await expect.poll(() => area.inputValue(), WAIT).toBe(stored);
+  const area = screen.locator('.doc-card .document-textarea__field');
+  await expect.poll(() => editorText(area), WAIT).toBe(stored);
   const status = screen.locator('.doc-card__status');
   expect((await status.innerText()).trim()).toBe('已保存');
 
   const edited = `${stored}\n\n旅程修改：${doc.nav}`;
-  await area.fill(edited);
+  await fillEditor(area, edited);
   await expect.poll(async () => (await status.innerText()).trim(), WAIT).toBe('已修改');
   await screen.getByRole('button', { name: '保存修改' }).click();
   await seeToast(page, '保存成功');
@@ -147,10 +147,10 @@ async function editChapterOne(page: Page, screen: Locator, target: Target) {
   const row = screen.locator('.chapter-row', { hasText: '第1章' });
   await row.waitFor(WAIT);
   await row.click();
-  const area = screen.locator('.chapter-editor textarea');
-  await expect.poll(() => area.inputValue(), WAIT).toBe(stored);
+  const area = screen.locator('.chapter-editor .document-textarea__field');
+  await expect.poll(() => editorText(area), WAIT).toBe(stored);
   const edited = `${stored}\n\n旅程修改：第1章`;
-  await area.fill(edited);
+  await fillEditor(area, edited);
   await screen.locator('.chapter-editor').getByRole('button', { name: '保存', exact: true }).click();
   // a save keeps the chapter open; its toast is not replaced by the list's reload
   await seeToast(page, '保存成功');

@@ -231,3 +231,79 @@ export async function closeDialog(page: Page, answer: 'confirm' | 'cancel'): Pro
   await dialog.locator(answer === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
   await dialog.waitFor({ state: 'hidden' });
 }
+
+/** The long-text editor's editable element inside `within` (a screen, a row, a form). */
+export function editorField(within: Locator): Locator {
+  return within.locator('.document-textarea__field');
+}
+
+/**
+ * The whole text an editor holds. The editor draws only the lines on screen, so its text is read from
+ * the editor itself, the way CodeMirror's own `EditorView.findFromDOM` finds it.
+ */
+export function editorText(field: Locator): Promise<string> {
+  return field.evaluate((el) => {
+    const content = el.closest('.cm-content') ?? el.querySelector('.cm-content');
+    type Tile = { root?: { view?: { state: { doc: { toString(): string } } } } };
+    const view = (content as (Element & { cmTile?: Tile }) | null)?.cmTile?.root?.view;
+    if (!view) throw new Error('not a long-text editor');
+    return view.state.doc.toString();
+  });
+}
+
+/** Puts the caret at the end of an editor's text, as a tap there would. */
+export async function caretToEnd(field: Locator): Promise<void> {
+  await field.click();
+  await field.press('Control+End');
+}
+
+/** Replaces an editor's whole text as a writer would: select all, then type (or delete) it. */
+export async function fillEditor(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press('ControlOrMeta+a');
+  if (text) await field.page().keyboard.insertText(text);
+  else await field.press('Backspace');
+}
+
+/** Where an editor's caret and scroll stand, and whether it has the focus. */
+export interface EditorCaret {
+  start: number;
+  end: number;
+  /** The editor's own scroller, `.cm-scroller`. */
+  scrollTop: number;
+  focused: boolean;
+}
+
+/**
+ * Reads the caret from the editor's selection and the scroll from its scroller; with `place`, first
+ * puts the caret at `place.at` (focused, as a tap there does) and scrolls it into view.
+ */
+export function editorCaret(field: Locator, place?: { at: number }): Promise<EditorCaret> {
+  return field.evaluate(async (el, moveTo) => {
+    const content = el.closest('.cm-content') ?? el.querySelector('.cm-content');
+    type Selection = { main: { from: number; to: number } };
+    type View = {
+      state: { selection: Selection };
+      hasFocus: boolean;
+      scrollDOM: HTMLElement;
+      focus(): void;
+      dispatch(spec: object): void;
+    };
+    type Tile = { root?: { view?: View } };
+    const view = (content as (Element & { cmTile?: Tile }) | null)?.cmTile?.root?.view;
+    if (!view) throw new Error('not a long-text editor');
+    if (moveTo) {
+      view.focus();
+      view.dispatch({ selection: { anchor: moveTo.at }, scrollIntoView: true });
+      // the editor scrolls when it next measures, in a frame
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    }
+    const { from, to } = view.state.selection.main;
+    return {
+      start: from,
+      end: to,
+      scrollTop: Math.round(view.scrollDOM.scrollTop),
+      focused: view.hasFocus,
+    };
+  }, place ?? null);
+}

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, topPage, useServiceAndBrowser } from './harness';
-import { newWriter, openAtWork, stackRoutes, WAIT, type Writer } from './kit';
+import { newWriter, openAtWork, stackRoutes, WAIT, type Writer, editorText, fillEditor } from './kit';
 import { recordToasts, shownToasts } from './toasts';
 
 const OUTLINE = 'pages/novel/outline';
@@ -67,11 +67,13 @@ describe('unsaved edits are never left without a question', () => {
     const openOutline = async () => {
       await chapters.locator('.van-tabbar-item', { hasText: '小说大纲' }).click();
       const outline = topPage(page, OUTLINE);
-      await expect.poll(() => outline.locator('textarea').inputValue(), WAIT).toBe('旧大纲：少年出山。');
+      await expect
+        .poll(() => editorText(outline.locator('.document-textarea__field')), WAIT)
+        .toBe('旧大纲：少年出山。');
       return outline;
     };
     let outline = await openOutline();
-    await outline.locator('textarea').fill('新大纲：少年下山，遇见师父。');
+    await fillEditor(outline.locator('.document-textarea__field'), '新大纲：少年下山，遇见师父。');
     // back at once: the keystrokes the editor had not handed over yet count too
     await browserBack(page);
     expect(await leaveDialog(page)).toEqual({
@@ -88,7 +90,9 @@ describe('unsaved edits are never left without a question', () => {
     await leaveDialog(page);
     await choose(page, '继续编辑');
     expect(await stackRoutes(page)).toEqual([CHAPTERS, OUTLINE]);
-    expect(await outline.locator('textarea').inputValue()).toBe('新大纲：少年下山，遇见师父。');
+    expect(await editorText(outline.locator('.document-textarea__field'))).toBe(
+      '新大纲：少年下山，遇见师父。',
+    );
 
     await browserBack(page);
     await leaveDialog(page);
@@ -97,7 +101,7 @@ describe('unsaved edits are never left without a question', () => {
     expect(await stored(writer, work, '/novels/get-architecture')).toBe('旧大纲：少年出山。');
 
     outline = await openOutline();
-    await outline.locator('textarea').fill('新大纲：第二稿。');
+    await fillEditor(outline.locator('.document-textarea__field'), '新大纲：第二稿。');
     await browserBack(page);
     await leaveDialog(page);
     await choose(page, '保存');
@@ -109,8 +113,8 @@ describe('unsaved edits are never left without a question', () => {
     const editor = chapters.locator('.chapter-editor');
     const cancel = () => editor.getByRole('button', { name: '取消', exact: true }).click();
     await chapterRow(chapters, 1).click();
-    await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe('第一章旧文。');
-    await editor.locator('textarea').fill('第一章改过。');
+    await expect.poll(() => editorText(editor.locator('.document-textarea__field')), WAIT).toBe('第一章旧文。');
+    await fillEditor(editor.locator('.document-textarea__field'), '第一章改过。');
     await cancel();
     expect(await leaveDialog(page)).toEqual({
       title: '未保存的修改',
@@ -119,7 +123,7 @@ describe('unsaved edits are never left without a question', () => {
     });
     await choose(page, '继续编辑');
     expect(await editor.locator('.editor-sheet__heading').innerText()).toBe('编辑第1章');
-    expect(await editor.locator('textarea').inputValue()).toBe('第一章改过。');
+    expect(await editorText(editor.locator('.document-textarea__field'))).toBe('第一章改过。');
 
     await cancel();
     await leaveDialog(page);
@@ -127,10 +131,10 @@ describe('unsaved edits are never left without a question', () => {
     await editor.waitFor({ state: 'detached', ...WAIT });
     expect(await stored(writer, work, '/novels/get-chapter', { chapter_number: 1 })).toBe('第一章旧文。');
     await chapterRow(chapters, 2).click();
-    await expect.poll(() => editor.locator('textarea').inputValue(), WAIT).toBe('第二章旧文。');
+    await expect.poll(() => editorText(editor.locator('.document-textarea__field')), WAIT).toBe('第二章旧文。');
 
     // the back key closes the editor, not the screen, and asks the same
-    await editor.locator('textarea').fill('第二章改过。');
+    await fillEditor(editor.locator('.document-textarea__field'), '第二章改过。');
     await browserBack(page);
     expect(await leaveDialog(page)).toEqual({
       title: '未保存的修改',

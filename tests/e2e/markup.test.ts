@@ -16,7 +16,7 @@ import {
   type Account,
   type PhoneSession,
 } from './harness';
-import { WAIT } from './kit';
+import { WAIT, editorText } from './kit';
 
 const MARKUP = [
   '<img src=x onerror="window.__xss=1">',
@@ -144,6 +144,10 @@ async function expectText(locator: Locator, text: string): Promise<void> {
 
 async function expectValue(locator: Locator, text: string): Promise<void> {
   await expect.poll(() => locator.inputValue(), WAIT).toBe(text);
+}
+
+async function expectEditorText(field: Locator, text: string): Promise<void> {
+  await expect.poll(() => editorText(field), WAIT).toBe(text);
 }
 
 function workCard(page: Page, name: string): Locator {
@@ -296,7 +300,7 @@ describe('markup in user data is shown as text', () => {
       let from = writing;
       for (const doc of PLAIN_DOCUMENTS) {
         const screen = await navigate(page, from, doc.nav, doc.route);
-        await expectValue(screen.locator('.doc-card textarea'), PLAIN_TEXT);
+        await expectEditorText(screen.locator('.doc-card .document-textarea__field'), PLAIN_TEXT);
         await expectInert(page);
         from = screen;
       }
@@ -327,11 +331,11 @@ describe('markup in user data is shown as text', () => {
         .poll(() => units.allInnerTexts(), WAIT)
         .toEqual([`📋 剧情小单元1：【${SCRIPT}】`, `📋 剧情小单元2：【${SVG}】`]);
       await volume.locator('.unit > .doc-list__header').nth(1).click();
-      await expectValue(volume.locator('.unit textarea'), `单元主线：${IMG}`);
+      await expectEditorText(volume.locator('.unit .document-textarea__field'), `单元主线：${IMG}`);
       await expectInert(page);
 
       await screen.getByRole('tab', { name: '标准模式' }).click();
-      await expectValue(screen.locator('.doc-card textarea'), ARCHITECTURE);
+      await expectEditorText(screen.locator('.doc-card .document-textarea__field'), ARCHITECTURE);
       await expectInert(page);
       expect(pageErrors).toEqual([]);
       await context.close();
@@ -351,12 +355,15 @@ describe('markup in user data is shown as text', () => {
         const chapter = screen.locator('.blueprint-chapter').nth(i);
         await chapter.locator('> .doc-list__header').click();
         await expectText(chapter.locator('.doc-list__editor-title'), `编辑${heading}`);
-        await expectValue(chapter.locator('textarea'), `章节主线：${MARKUP[(i + 1) % 3]}`);
+        await expectEditorText(
+          chapter.locator('.document-textarea__field'),
+          `章节主线：${MARKUP[(i + 1) % 3]}`,
+        );
         await expectInert(page);
       }
 
       await screen.getByRole('tab', { name: '标准模式' }).click();
-      await expectValue(screen.locator('.doc-card textarea'), BLUEPRINT);
+      await expectEditorText(screen.locator('.doc-card .document-textarea__field'), BLUEPRINT);
       await expectInert(page);
       expect(pageErrors).toEqual([]);
       await context.close();
@@ -370,7 +377,7 @@ describe('markup in user data is shown as text', () => {
       await expectInert(page);
 
       await screen.locator('.chapter-row', { hasText: '第2章' }).click();
-      await expectValue(screen.locator('.chapter-editor textarea'), `${SCRIPT}\n正文`);
+      await expectEditorText(screen.locator('.chapter-editor .document-textarea__field'), `${SCRIPT}\n正文`);
       await expectInert(page);
       expect(pageErrors).toEqual([]);
       await context.close();

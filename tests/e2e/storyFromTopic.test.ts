@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LocatedChapter } from '#contract/headings';
 import { openPhone, topPage, useServiceAndBrowser } from './harness';
-import { enterWork, newWriter, openWorkPhone, WAIT } from './kit';
+import { editorField, editorText, enterWork, newWriter, openWorkPhone, WAIT } from './kit';
 
 const rig = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
 
@@ -28,9 +28,9 @@ describe('a story from the writer’s topic', () => {
     await phone.context.close();
 
     const outlinePhone = await openWorkPhone(rig.browser, writer, work, 'pages/novel/outline');
-    const outlineArea = topPage(outlinePhone.page, 'pages/novel/outline').locator('.doc-card textarea');
-    await expect.poll(() => outlineArea.inputValue(), WAIT).toContain('1. 林风（主角）');
-    const outline = await outlineArea.inputValue();
+    const outlineArea = editorField(topPage(outlinePhone.page, 'pages/novel/outline').locator('.doc-card'));
+    await expect.poll(() => editorText(outlineArea), WAIT).toContain('1. 林风（主角）');
+    const outline = await editorText(outlineArea);
     expect(outline).toContain('2. 苏晴（同伴）');
     expect(outline).toMatch(/主要地点：青云宗、天玄大陆/);
     await outlinePhone.context.close();
@@ -58,9 +58,9 @@ describe('a story from the writer’s topic', () => {
     const chaptersPhone = await openWorkPhone(rig.browser, writer, work, 'pages/novel/chapters');
     const chapters = topPage(chaptersPhone.page, 'pages/novel/chapters');
     await chapters.locator('.chapter-row').first().click();
-    const editor = chapters.locator('.chapter-editor textarea');
-    await expect.poll(() => editor.inputValue(), WAIT).toMatch(/^第1章 /);
-    const draft = await editor.inputValue();
+    const editor = editorField(chapters.locator('.chapter-editor'));
+    await expect.poll(() => editorText(editor), WAIT).toMatch(/^第1章 /);
+    const draft = await editorText(editor);
     expect(draft.startsWith(`${first.title.replace(' - ', ' ')}\n\n`)).toBe(true);
     for (const person of people) expect(draft).toContain(person);
     await chaptersPhone.context.close();

@@ -3,7 +3,7 @@
 // stored document.
 import { describe, expect, it } from 'vitest';
 import { openPhone, topPage, useServiceAndBrowser } from './harness';
-import { newWriter, openAtWork, WAIT } from './kit';
+import { newWriter, openAtWork, WAIT, editorText, fillEditor } from './kit';
 import { recordToasts, toastsFrom } from './toasts';
 
 const ROUTE = 'pages/novel/architecture';
@@ -44,14 +44,14 @@ describe('a unit save after a failed one', () => {
     const screen = topPage(page, ROUTE);
     await screen.locator('.volume > .doc-list__header').first().click();
     const unit = screen.locator('.unit').first();
-    const editor = unit.locator('.doc-list__editor textarea');
+    const editor = unit.locator('.doc-list__editor .document-textarea__field');
     await unit.locator('.doc-list__header').click();
-    await expect.poll(() => editor.inputValue(), WAIT).toBe('离开山村，拜入门派。');
+    await expect.poll(() => editorText(editor), WAIT).toBe('离开山村，拜入门派。');
 
     // the service is gone: the save fails and says so
     const EDITED = '离开山村，夜遇山匪。\n被路过的长老所救，\n拜入门派。';
     await rig.service.halt();
-    await editor.fill(EDITED);
+    await fillEditor(editor, EDITED);
     let shown = await toastsFrom(page);
     await unit.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(shown, WAIT).toContain('保存单元失败');
@@ -62,7 +62,7 @@ describe('a unit save after a failed one', () => {
     await rig.service.restart();
     expect(await stored()).toBe(STORED);
     await unit.locator('.doc-list__header').click();
-    await expect.poll(() => editor.inputValue(), WAIT).toBe(EDITED);
+    await expect.poll(() => editorText(editor), WAIT).toBe(EDITED);
     shown = await toastsFrom(page);
     await unit.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(shown, WAIT).toContain('单元保存成功');

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { editorIn, editorsReady } from '@/testing/longTextEditor';
 import ChapterEditor from './ChapterEditor.vue';
 
 const props = {
@@ -45,12 +46,13 @@ describe('the chapter editor', () => {
     [true, '保存中...', true],
   ])(
     'while saving is %s, 保存 reads %s and is disabled: %s; the text stays editable',
-    (isSaving, text, off) => {
+    async (isSaving, text, off) => {
       const w = mountEditor({ isSaving });
+      await editorsReady();
       const save = w.find('.part-buttons__button--primary');
       expect(save.text()).toBe(text);
       expect(save.attributes('disabled') !== undefined).toBe(off);
-      expect(w.find('textarea').element.disabled).toBe(false);
+      expect(editorIn(w.element).disabled()).toBe(false);
     },
   );
 
@@ -61,16 +63,21 @@ describe('the chapter editor', () => {
     ['历史版本', 'history'],
   ])('%s hands over the keystrokes still in the input delay first, then asks for %s', async (text, event) => {
     const w = mountEditor();
-    const field = w.find('textarea').element;
-    field.focus();
-    field.value = '旧文，新写的一句';
-    field.dispatchEvent(new Event('input'));
+    await editorsReady();
+    const { view, text: shown } = editorIn(w.element);
+    view.focus();
+    // typed at the end of the text
+    view.dispatch({
+      changes: { from: view.state.doc.length, insert: '，新写的一句' },
+      userEvent: 'input.type',
+    });
+    expect(shown()).toBe('旧文，新写的一句');
     expect(w.emitted('input')).toBeUndefined();
     await button(w, text).trigger('click');
     expect(w.emitted('input')).toEqual([['旧文，新写的一句']]);
     expect(w.emitted(event)).toHaveLength(1);
     // the field has the focus again, so the caret and the keyboard stay
-    expect(document.activeElement).toBe(field);
+    expect(document.activeElement).toBe(view.contentDOM);
   });
 
   it('offers the text sizes, the kept one marked, and applies it to the text', async () => {

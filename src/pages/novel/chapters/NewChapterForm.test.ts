@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { editorIn, editorsReady } from '@/testing/longTextEditor';
 import NewChapterForm from './NewChapterForm.vue';
 
 const props = { chapterNumber: 3, content: '第三章', length: 3, changed: true, fontSize: 18 };
@@ -10,9 +11,10 @@ describe('new-chapter form', () => {
   it.each([
     [false, false],
     [true, true],
-  ])('while creating is %s, the text field is disabled: %s', (isSaving, disabled) => {
+  ])('while creating is %s, the text field is disabled: %s', async (isSaving, disabled) => {
     const wrapper = mount(NewChapterForm, { props: { ...props, isSaving } });
-    expect(wrapper.find('textarea').element.disabled).toBe(disabled);
+    await editorsReady();
+    expect(editorIn(wrapper.element).disabled()).toBe(disabled);
     expect(wrapper.find('.part-buttons__button--primary').text()).toBe(isSaving ? '创建中...' : '创建');
   });
 

@@ -12,6 +12,7 @@ import { novel } from '../testSupport';
 import DocumentScreenFrame from './DocumentScreenFrame.vue';
 import type { DocumentCalls } from '@/utils/documents';
 import { createDocumentScreenModel } from './documentScreen';
+import { editorIn, editorsReady } from '@/testing/longTextEditor';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
@@ -69,13 +70,13 @@ async function mountScreen(initial: string | null) {
     },
   });
   await model.onLoad();
-  await flushPromises();
+  await editorsReady();
   const button = (text: string) =>
     wrapper.findAll('.action-buttons__button').find((b) => b.text().includes(text))!;
-  const field = () => wrapper.find('textarea');
+  const field = () => editorIn(wrapper.element);
   const type = async (text: string) => {
-    (field().element as HTMLTextAreaElement).value = text;
-    await field().trigger('input');
+    field().replaceAll(text);
+    await flushPromises();
   };
   return { ctx, doc, model, wrapper, button, field, type };
 }
@@ -85,7 +86,7 @@ describe('document screen frame', () => {
     const { wrapper, field } = await mountScreen('林墨：剑客');
     expect(wrapper.find('.page-header__title').text()).toBe('月下');
     expect(wrapper.find('.page-header__subtitle').text()).toBe('人物状态');
-    expect((field().element as HTMLTextAreaElement).value).toBe('林墨：剑客');
+    expect(field().text()).toBe('林墨：剑客');
     expect(wrapper.find('.doc-card__count').text()).toBe('5 字');
     expect(wrapper.find('.doc-card__status').text()).toBe('已保存');
     expect(wrapper.find('.file-info__line').text()).toBe('最后修改：2024-05-01 08:00');
@@ -116,7 +117,7 @@ describe('document screen frame', () => {
     await wrapper.find('.page-header__refresh').trigger('click');
     expect(wrapper.find('.loading-overlay').text()).toContain('正在加载人物状态文件...');
     expect(wrapper.find('.loading-overlay__icon--spinning').text()).toBe('⏳');
-    expect((field().element as HTMLTextAreaElement).disabled).toBe(true);
+    expect(field().disabled()).toBe(true);
     doc.release();
     await flushPromises();
     expect(wrapper.find('.loading-overlay').exists()).toBe(false);
@@ -129,7 +130,7 @@ describe('document screen frame', () => {
     await flushPromises();
     expect(wrapper.find('.file-info').exists()).toBe(false);
     expect(button('删除文件').attributes('disabled')).toBeDefined();
-    expect((field().element as HTMLTextAreaElement).value).toBe('');
+    expect(field().text()).toBe('');
     expect(wrapper.find('.doc-empty__title').text()).toBe('暂无人物状态');
     await wrapper.find('.doc-empty__button').trigger('click');
     expect(ctx.nav.last()).toEqual({ kind: 'push', url: '/pages/novel/writing' });
