@@ -118,3 +118,34 @@ describe('rows grouped by day', () => {
     ]);
   });
 });
+
+describe('holds given back', () => {
+  const hold = (id: number, words: number, chapterNumber: number | null = 3) =>
+    record({ id, kind: 'hold', words: -words, novelName: '星海', chapterNumber, title: '预扣：生成草稿' });
+  const release = (id: number, words: number, chapterNumber: number | null = 3) =>
+    record({ id, kind: 'release', words, novelName: '星海', chapterNumber, title: '退回预扣：生成草稿' });
+  const task = (id: number, words: number) =>
+    record({ id, kind: 'task', words: -words, novelName: '星海', chapterNumber: 3, title: '生成第3章草稿' });
+  const ids = (records: WordRecord[]) =>
+    groupByDay(records, 'all', at(2026, 12, 24)).flatMap((day) => day.rows.map((row) => row.id));
+
+  it.each<[string, WordRecord[], number[]]>([
+    ['a finished task shows its charge only', [task(3, 2396), release(2, 2880), hold(1, 2880)], [3]],
+    ['a failed task shows nothing', [release(2, 2880), hold(1, 2880)], []],
+    ['a running task shows its hold', [hold(1, 2880)], [1]],
+    [
+      'a hold of another chapter is not given back by this release',
+      [release(3, 2880, 4), hold(2, 2880, 3), hold(1, 2880, 4)],
+      [2],
+    ],
+    [
+      'two holds of one amount: one given back, one still running',
+      [release(3, 500), hold(2, 500), hold(1, 500)],
+      [1],
+    ],
+    // a release is newer than its hold: the hold is on an older page, hidden when it arrives
+    ['a release whose hold is on a page not yet loaded', [release(2, 700)], []],
+  ])('%s', (_case, records, shown) => {
+    expect(ids(records)).toEqual(shown);
+  });
+});

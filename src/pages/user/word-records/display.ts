@@ -92,10 +92,36 @@ export function toRow(record: WordRecord): RecordRow {
   };
 }
 
+/**
+ * The records without the holds that were given back: a task holds its estimate while it runs and
+ * returns all of it when it ends, so a settled hold and its release cancel out and would only crowd the
+ * task's own row (its real charge) with two rows of equal and opposite words. A hold not yet given back
+ * (a task still running) stays. Records come newest first, so a release is met before its hold; they are
+ * paired by work, chapter and amount, as a release returns its hold whole.
+ */
+export function withoutSettledHolds(records: readonly WordRecord[]): WordRecord[] {
+  const released = new Map<string, number>();
+  const keyOf = (record: WordRecord) =>
+    JSON.stringify([record.novelName, record.chapterNumber, Math.abs(record.words)]);
+  return records.filter((record) => {
+    if (record.kind === 'release') {
+      const key = keyOf(record);
+      released.set(key, (released.get(key) ?? 0) + 1);
+      return false;
+    }
+    if (record.kind !== 'hold') return true;
+    const key = keyOf(record);
+    const pending = released.get(key) ?? 0;
+    if (pending === 0) return true;
+    released.set(key, pending - 1);
+    return false;
+  });
+}
+
 /** The rows the filter lets through, in their order, under one heading per local day. */
 export function groupByDay(records: readonly WordRecord[], filter: RecordFilter, now: Date): RecordDay[] {
   const days: RecordDay[] = [];
-  for (const record of records) {
+  for (const record of withoutSettledHolds(records)) {
     if (!matchesFilter(record, filter)) continue;
     const date = new Date(record.createdAt);
     const valid = !Number.isNaN(date.getTime());
