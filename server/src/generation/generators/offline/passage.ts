@@ -209,7 +209,29 @@ function expansions(spec: PassageSpec): string[] {
 
 /** Words a sentence reads the same without. */
 const FILLERS =
-  /(?:缓缓|轻轻|慢慢|微微|静静|默默|悄悄)地|不禁|忍不住|似乎|仿佛|好像|一下|一些|非常|十分|极其|有些|竟然|居然|终于|顿时|渐渐地|仍然|依旧|不由得/g;
+  /(?:缓缓|轻轻|慢慢|微微|静静|默默|悄悄)地?|不禁|忍不住|似乎|仿佛|好像|一下|一些|非常|十分|极其|有些|竟然|居然|终于|顿时|渐渐地|仍然|依旧|不由得/g;
+
+/** Longer ways of saying a thing, and the short way. */
+const COMPACT: Readonly<Record<string, string>> = {
+  点了点头: '点头',
+  摇了摇头: '摇头',
+  看了看: '看',
+  想了想: '想',
+  笑了笑: '笑',
+  转身走了出去: '转身离去',
+  走了出去: '出去',
+  走了过去: '过去',
+  走过去: '过去',
+  已经: '已',
+  没有时间: '没时间',
+  没有: '没',
+  什么: '何事',
+  一阵: '',
+  了一眼: '一眼',
+  低声说: '低语',
+  觉得心里: '心里',
+  的时候: '时',
+};
 
 const tidy = (text: string) => text.replace(/，+/g, '，').replace(/，([。！？])/g, '$1');
 
@@ -245,7 +267,34 @@ function condensations(spec: PassageSpec): string[] {
       return `${parts.filter((part, i) => i === 0 || named(part)).join('，')}${end}`;
     }),
   );
-  return [plain, core, clauses, both].map(tidy);
+  // only the clauses about someone, where a sentence has one: the scenery around them goes
+  const people = bySentences(plain, (s) =>
+    s.map((sentence) => {
+      const { clauses: parts, end } = clausesOf(sentence);
+      const kept = parts.filter(named);
+      return /[“「"]/.test(sentence) || kept.length === 0 ? sentence : `${kept.join('，')}${end}`;
+    }),
+  );
+  const compact = (t: string) => reword(t, COMPACT);
+  // what people say kept word for word, the telling around it shortened
+  const compactTelling = (t: string) =>
+    t
+      .split(/(“[^”]*”|「[^」]*」)/)
+      .map((part) => (/^[“「]/.test(part) ? part : compact(part)))
+      .join('');
+  // the last sentence goes when the rest still names everyone in it
+  const shortened = bySentences(compact(plain), (s, p) => (p === 0 && s.length > 1 ? s.slice(0, -1) : s));
+  return [
+    plain,
+    compact(plain),
+    core,
+    clauses,
+    both,
+    people,
+    compactTelling(plain),
+    compact(clauses),
+    shortened,
+  ].map(tidy);
 }
 
 /** Punctuation and spacing as Chinese text takes them. */
@@ -308,6 +357,8 @@ function polishings(spec: PassageSpec): string[] {
     text,
     swapped(text),
     reword(text, REWORD_A),
+    reword(text, REWORD_B),
+    reword(text, COMPACT),
   ];
 }
 
@@ -373,5 +424,7 @@ const MAKERS = {
 
 /** Two or three alternatives for the passage, the same for the same input; fewer when it allows no more. */
 export function passageAlternatives(spec: PassageSpec): string[] {
-  return usableAlternatives(spec.mode, spec.selected, MAKERS[spec.mode](spec));
+  const names = namesIn(spec.selected, spec.characterState);
+  const candidates = MAKERS[spec.mode](spec).filter((text) => names.every((name) => text.includes(name)));
+  return usableAlternatives(spec.mode, spec.selected, candidates);
 }
