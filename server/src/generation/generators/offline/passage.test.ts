@@ -74,6 +74,12 @@ describe('offline alternatives of a passage', () => {
       /林风推开房门，夜色渐深。/,
     ],
     [
+      'sets the scene before what happens in it',
+      'rewrite',
+      '韩立关上了铺子的门。街上突然传来一阵马蹄声。',
+      /^街上忽然传来一阵马蹄声。韩立关上了铺子的门。$/,
+    ],
+    [
       'leaves a clause that leans on the one before in its place',
       'rewrite',
       '林风推开房门，随后看见苏晴。',

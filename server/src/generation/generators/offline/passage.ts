@@ -129,6 +129,23 @@ function swapClauses(sentence: string, names: readonly string[]): string {
   return `${m[2]}，${m[1]}${m[3]}`;
 }
 
+/**
+ * A sentence of scenery (nobody in it, no speech, leaning on nothing) moved before the one it follows,
+ * once a paragraph: the scene is set first, and what happened in it is the same.
+ */
+function sceneryFirst(sentences: readonly string[], names: readonly string[]): string[] {
+  const moved = [...sentences];
+  const plain = (s: string) => !/[“”「」"]/.test(s) && !names.some((name) => s.includes(name));
+  for (let i = 1; i < moved.length; i += 1) {
+    const [before, scenery] = [moved[i - 1], moved[i]];
+    if (plain(scenery) && !LEANS_BACK.test(scenery) && !/[“”「」"]/.test(before)) {
+      [moved[i - 1], moved[i]] = [scenery, before];
+      break;
+    }
+  }
+  return moved;
+}
+
 /** Whether a sentence opens with speech or already with a time word, so nothing goes before it. */
 const OPENS_FIXED = /^[“「"]|^(?:这时|此时|片刻|随后|只见|此刻)/;
 
@@ -141,7 +158,7 @@ function rewrites(spec: PassageSpec): string[] {
       p === 0 && s[0] && !OPENS_FIXED.test(s[0]) ? [lead + s[0], ...s.slice(1)] : s,
     );
   return [
-    reword(text, REWORD_A),
+    bySentences(reword(text, REWORD_A), (s) => sceneryFirst(s, names)),
     bySentences(reword(text, REWORD_B), swap),
     bySentences(reword(lead('只见'), REWORD_A), swap),
     lead('这时，'),
