@@ -2,7 +2,7 @@
 // that asks for an instruction and shows the cost, the task that writes the alternatives, and the
 // alternative the writer takes, put into the editor as their own edit. It runs beside the writing
 // screen's pipeline with a busy state of its own.
-import { computed, reactive } from 'vue';
+import { computed, effectScope, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { STORE_KEYS } from '@/app/storeKeys';
 import type { AppContext } from '@/app/context';
 import { createDebounce } from '@/components/debounce';
@@ -122,9 +122,14 @@ function submissionFailure(err: unknown): string {
 
 const caretAt = (n: number): PassageSelection => ({ from: n, to: n, length: 0 });
 
-/** Must be called inside an active effect scope (the screen's): the task is no longer followed once it ends. */
+/**
+ * Made in a screen's effect scope, the task is no longer followed once the screen ends; made outside
+ * one (a model on its own), it ends with `dispose`.
+ */
 export function createPassageRevision(ctx: PassageRevisionContext, options: PassageRevisionOptions) {
-  const clock = scopedClock(ctx.clock);
+  const lifetime = effectScope(true);
+  if (getCurrentScope()) onScopeDispose(() => lifetime.stop());
+  const clock = lifetime.run(() => scopedClock(ctx.clock))!;
   const follower = createTaskFollower(ctx, clock, options);
   const estimateWait = createDebounce(clock);
   const state = reactive<PassageRevisionState>({
@@ -345,7 +350,10 @@ export function createPassageRevision(ctx: PassageRevisionContext, options: Pass
     }
     if (!editor.replaceRange(acceptRange(found, how), chosen.text)) return;
     state.sheetOpen = false;
-    toast(how === 'replace' && asked.anchor.text !== '' ? REVISION_TEXTS.replaced : REVISION_TEXTS.inserted, 'success');
+    toast(
+      how === 'replace' && asked.anchor.text !== '' ? REVISION_TEXTS.replaced : REVISION_TEXTS.inserted,
+      'success',
+    );
   }
 
   async function copy(index: number): Promise<void> {
@@ -383,6 +391,7 @@ export function createPassageRevision(ctx: PassageRevisionContext, options: Pass
     copy,
     close,
     reopen: () => void (state.sheetOpen = true),
+    dispose: () => lifetime.stop(),
   };
 }
 

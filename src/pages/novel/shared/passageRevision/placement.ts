@@ -36,7 +36,8 @@ export function locatePassage(current: string, anchor: PassageAnchor): PassageRa
   const tail = anchor.before.slice(-ANCHOR_CHARS);
   // a caret at the very start has nothing before it; it stays at the start
   if (tail === '') return { from: 0, to: 0 };
-  if (current.slice(anchor.from - tail.length, anchor.from) === tail) return { from: anchor.from, to: anchor.from };
+  if (current.slice(anchor.from - tail.length, anchor.from) === tail)
+    return { from: anchor.from, to: anchor.from };
   const at = nearestStart(current, tail, anchor.from - tail.length);
   if (at === null) return null;
   const end = at + tail.length;

@@ -81,7 +81,8 @@ export function buildRevisionBody(
   passage: Pick<Passage, 'text' | 'before' | 'after'>,
 ): RevisionRequestBody {
   return {
-    model_type: typeof settings.aiModel === 'string' && settings.aiModel ? settings.aiModel : DEFAULTS.aiModel,
+    model_type:
+      typeof settings.aiModel === 'string' && settings.aiModel ? settings.aiModel : DEFAULTS.aiModel,
     temperature: finite(settings.temperature, DEFAULTS.temperature),
     top_p: finite(settings.top_p, DEFAULTS.top_p),
     novel_name: target.novelName,

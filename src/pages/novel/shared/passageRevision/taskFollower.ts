@@ -59,7 +59,8 @@ export function createTaskFollower(
     clock,
   });
 
-  const url = (path: string, taskId: string) => `${ctx.api.getBaseUrl()}/${path}/${encodeURIComponent(taskId)}`;
+  const url = (path: string, taskId: string) =>
+    `${ctx.api.getBaseUrl()}/${path}/${encodeURIComponent(taskId)}`;
 
   function stop(): void {
     current = null;
