@@ -21,7 +21,7 @@ describe('finding the passage again when an alternative is taken', () => {
     [
       'found twice: the nearer to where it was',
       '乙丙——乙丙——————乙丙',
-      selection('乙丙', 9),
+      selection('乙丙', 7),
       { from: 4, to: 6 },
     ],
     ['deleted meanwhile', '甲丁', selection('乙丙', 1), null],
