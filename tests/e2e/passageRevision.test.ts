@@ -1,0 +1,143 @@
+// Revising a chosen passage of a chapter with AI, in Chromium against the started app: select, ask,
+// compare, take one, save; and going on from the caret.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { topPage, useServiceAndBrowser } from './harness';
+import { editorCaret, editorField, editorText, newWriter, openWorkPhone, WAIT, type Writer } from './kit';
+import { ok } from './toasts';
+
+const CHAPTERS = 'pages/novel/chapters';
+
+const env = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
+
+const OPENING = '夜色深沉，青云宗的山门外只剩风声。';
+const SENTENCE = '林风推开木门，走进了那间没有灯的屋子。';
+const CLOSING = '屋里很静，他听见自己的心跳。';
+const CHAPTER = `第1章 夜访\n\n${OPENING}${SENTENCE}${CLOSING}\n`;
+
+async function workWithChapter(writer: Writer): Promise<string> {
+  const work = await writer.createWork();
+  await writer.documentCall(work, '/novels/save-chapter', { chapter_number: 1, content: CHAPTER });
+  return work;
+}
+
+/** Selects `from`–`to` of an editor's text, as a long press and the handles would. */
+function selectIn(field: Locator, from: number, to: number): Promise<void> {
+  return field.evaluate(
+    (el, range) => {
+      const content = el.closest('.cm-content') ?? el.querySelector('.cm-content');
+      type View = { focus(): void; dispatch(spec: object): void };
+      const view = (content as (Element & { cmTile?: { root?: { view?: View } } }) | null)?.cmTile?.root
+        ?.view;
+      if (!view) throw new Error('not a long-text editor');
+      view.focus();
+      view.dispatch({ selection: { anchor: range.from, head: range.to }, userEvent: 'select' });
+    },
+    { from, to },
+  );
+}
+
+async function openChapter(writer: Writer, work: string) {
+  const phone = await openWorkPhone(env.browser, writer, work, CHAPTERS);
+  const screen = topPage(phone.page, CHAPTERS);
+  await screen.locator('.chapter-row').first().click();
+  const editor = screen.locator('.chapter-editor');
+  const field = editorField(editor);
+  await expect.poll(() => editorText(field), WAIT).toBe(CHAPTER);
+  return { phone, screen, editor, field };
+}
+
+/** The open revision sheet, once its alternatives are shown. */
+async function alternativesShown(page: Page) {
+  const sheet = page.locator('.revision-sheet');
+  await sheet.getByRole('button', { name: '开始' }).click();
+  await sheet.locator('.revision-sheet__alternative').first().waitFor(WAIT);
+  return sheet;
+}
+
+describe('revising a passage', () => {
+  it('select a sentence, 润色, compare, 替换, 保存: the chapter holds the new sentence, its history the old text', async () => {
+    const writer = await newWriter(env.service);
+    const work = await workWithChapter(writer);
+    const { phone, editor, field } = await openChapter(writer, work);
+    const { page } = phone;
+
+    const at = CHAPTER.indexOf(SENTENCE);
+    await selectIn(field, at, at + SENTENCE.length);
+    const bar = editor.locator('.passage-bar');
+    await bar.getByRole('button', { name: '润色' }).click();
+
+    const sheet = page.locator('.revision-sheet');
+    await sheet.waitFor(WAIT);
+    expect(await sheet.locator('.revision-sheet__passage').innerText()).toBe(SENTENCE);
+    await expect
+      .poll(() => sheet.locator('.revision-sheet__estimate').innerText(), WAIT)
+      .toMatch(/^预计消耗约 \d+ 字/);
+    await sheet.getByPlaceholder('补充要求（可留空）').fill('更紧张一些');
+    await alternativesShown(page);
+    const alternatives = sheet.locator('.revision-sheet__alternative');
+    expect(await alternatives.count()).toBeGreaterThanOrEqual(2);
+    // each is marked against the selection and gives its length
+    const first = alternatives.first();
+    expect(await first.locator('ins, del').count()).toBeGreaterThan(0);
+    expect(await first.locator('.revision-sheet__alt-length').innerText()).toMatch(/^\d+ 字$/);
+
+    await first.getByRole('button', { name: '替换' }).click();
+    await sheet.waitFor({ state: 'hidden', ...WAIT });
+    const revised = await editorText(field);
+    expect(revised.startsWith(`第1章 夜访\n\n${OPENING}`)).toBe(true);
+    expect(revised.endsWith(`${CLOSING}\n`)).toBe(true);
+    const sentence = revised.slice(at, revised.length - CLOSING.length - 1);
+    expect(sentence).not.toBe(SENTENCE);
+    expect(sentence).not.toBe('');
+    await expect.poll(() => editor.locator('.editor-sheet__status').innerText(), WAIT).toBe('已修改');
+
+    const mark = (await phone.toasts()).length;
+    await editor.getByRole('button', { name: '保存', exact: true }).click();
+    await phone.expectToasts(mark, ok('保存成功'));
+    const stored = await writer.documentCall(work, '/novels/get-chapter', { chapter_number: 1 });
+    expect(stored.content).toBe(revised);
+    const { revisions } = await writer.documentCall<{ revisions: { id: number }[] }>(
+      work,
+      '/novels/revisions',
+      {
+        document: 'chapter',
+        chapter_number: 1,
+      },
+    );
+    const { content: kept } = await writer.documentCall(work, '/novels/get-revision', {
+      id: revisions[0].id,
+    });
+    expect(kept).toBe(CHAPTER);
+
+    expect(phone.pageErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('续写 at the caret appends a continuation', async () => {
+    const writer = await newWriter(env.service);
+    const work = await workWithChapter(writer);
+    const { phone, editor, field } = await openChapter(writer, work);
+    const { page } = phone;
+
+    await editorCaret(field, { at: CHAPTER.length });
+    const bar = editor.locator('.passage-bar');
+    // a caret offers only 续写
+    for (const name of ['改写', '扩写', '缩写', '润色'])
+      expect(await bar.getByRole('button', { name }).isDisabled()).toBe(true);
+    await bar.getByRole('button', { name: '续写' }).click();
+    const sheet = await alternativesShown(page);
+    const first = sheet.locator('.revision-sheet__alternative').first();
+    expect(await first.getByRole('button', { name: '替换' }).count()).toBe(0);
+    await first.getByRole('button', { name: '插入到后面' }).click();
+    await sheet.waitFor({ state: 'hidden', ...WAIT });
+
+    const text = await editorText(field);
+    expect(text.startsWith(CHAPTER)).toBe(true);
+    expect(text.length - CHAPTER.length).toBeGreaterThanOrEqual(200);
+    await expect.poll(() => editor.locator('.editor-sheet__status').innerText(), WAIT).toBe('已修改');
+
+    expect(phone.pageErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
