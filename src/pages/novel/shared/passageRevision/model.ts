@@ -16,7 +16,7 @@ import { countCharacters } from '#contract/text';
 import { balanceRefusalText, showInsufficientBalanceModal } from '../../writing/insufficientBalance';
 import { currentModelName, mergeStoredSettings, settingsKey } from '../../writing/settings';
 import { defaultSettings } from '../../writing/state';
-import { compareRevision, type RevisionComparison } from '../revisionDiff';
+import type { RevisionComparison } from '../revisionDiff';
 import { acceptRange, locatePassage, type AcceptHow, type PassageAnchor } from './placement';
 import {
   buildRevisionBody,
@@ -271,7 +271,7 @@ export function createPassageRevision(ctx: PassageRevisionContext, options: Pass
     else toast(text, 'none', 3000);
   }
 
-  function succeed(status: TaskStatus): void {
+  async function succeed(status: TaskStatus): Promise<void> {
     const texts = readAlternatives(status);
     const result = status.result ?? {};
     const balance = result.new_balance;
@@ -282,6 +282,11 @@ export function createPassageRevision(ctx: PassageRevisionContext, options: Pass
       fail(REVISION_TEXTS.noAlternatives);
       return;
     }
+    // the comparison's code is fetched the first time it is needed, as the history's is
+    const run = asked;
+    const { compareRevision } = await import('../revisionDiff');
+    // the editor may have gone meanwhile
+    if (asked !== run) return;
     const original = state.original;
     state.alternatives = texts.map((text) => ({
       text,
@@ -325,7 +330,7 @@ export function createPassageRevision(ctx: PassageRevisionContext, options: Pass
       progress(status) {
         if (typeof status.progress_chars === 'number') state.progressChars = status.progress_chars;
       },
-      success: succeed,
+      success: (status) => void succeed(status),
       failure: fail,
     });
   }
