@@ -3,6 +3,19 @@
 // schemas never ship in its bundle) and reads replies leniently, as an older service may lack a member.
 import { z } from 'zod';
 import { EXPORT_FORMATS, EXPORT_INCLUDES, REVISION_DOCUMENT_NAMES } from './documents';
+import {
+  CONTEXT_AFTER_TOO_LONG_DETAIL,
+  CONTEXT_BEFORE_TOO_LONG_DETAIL,
+  INSTRUCTION_TOO_LONG_DETAIL,
+  MAX_PASSAGE_CONTEXT,
+  MAX_PASSAGE_INSTRUCTION,
+  MAX_SELECTED_TEXT,
+  PASSAGE_MODE_DETAIL,
+  PASSAGE_MODES,
+  SELECTED_EMPTY_DETAIL,
+  SELECTED_TOO_LONG_DETAIL,
+} from './passages';
+import { countCharacters } from './text';
 
 export const CHAPTER_NUMBER_DETAIL = '章节号必须是正整数';
 export const DOCUMENT_NAME_DETAIL = '文档类型不正确';
@@ -197,3 +210,67 @@ export type WordRecordsRequest = z.input<typeof wordRecordsBody>;
 export type WordRecordBody = z.input<typeof wordRecord>;
 export type WordRecordsReplyBody = z.input<typeof wordRecordsReply>;
 export type EstimateReplyBody = z.input<typeof estimateReply>;
+
+// ---- revising a passage: a generation task whose result is alternatives, not a document ----
+
+const missingOr = (name: string, detail: string) => (issue: { input: unknown }) =>
+  issue.input === undefined ? `缺少参数 ${name}` : detail;
+
+/** A text member of at most `max` characters as countCharacters counts them. */
+const textUpTo = (name: string, max: number, detail: string) =>
+  z
+    .string({ error: missingOr(name, `参数 ${name} 类型错误`) })
+    .refine((text) => countCharacters(text) <= max, detail);
+
+/**
+ * `POST /revise_passage_v2?username=…` (and its estimate). `document` names the text as the history calls
+ * do, a chapter with its number; the service reads the work's character state and, for a chapter, its
+ * blueprint, and changes nothing: the alternatives come back in the task's result.
+ */
+export const revisePassageBody = z
+  .object({
+    model_type: z.string().min(1).max(100),
+    temperature: z.number().min(0).max(2),
+    top_p: z.number().min(0).max(1),
+    novel_name: z.string().min(1).max(100),
+    document: z.enum(REVISION_DOCUMENT_NAMES, {
+      error: (issue) => (issue.input === undefined ? undefined : DOCUMENT_NAME_DETAIL),
+    }),
+    chapter_number: chapterNumber.optional(),
+    mode: z.enum(PASSAGE_MODES, { error: missingOr('mode', PASSAGE_MODE_DETAIL) }),
+    instruction: textUpTo('instruction', MAX_PASSAGE_INSTRUCTION, INSTRUCTION_TOO_LONG_DETAIL),
+    selected_text: textUpTo('selected_text', MAX_SELECTED_TEXT, SELECTED_TOO_LONG_DETAIL),
+    context_before: textUpTo('context_before', MAX_PASSAGE_CONTEXT, CONTEXT_BEFORE_TOO_LONG_DETAIL),
+    context_after: textUpTo('context_after', MAX_PASSAGE_CONTEXT, CONTEXT_AFTER_TOO_LONG_DETAIL),
+  })
+  .check((ctx) => {
+    const { document, chapter_number, mode, selected_text } = ctx.value;
+    if (document === 'chapter' && chapter_number === undefined) {
+      ctx.issues.push({
+        code: 'custom',
+        input: ctx.value,
+        path: ['chapter_number'],
+        message: '缺少参数 chapter_number',
+      });
+    }
+    // only a continuation starts from the caret alone
+    if (mode !== 'continue' && selected_text.trim() === '') {
+      ctx.issues.push({
+        code: 'custom',
+        input: ctx.value,
+        path: ['selected_text'],
+        message: SELECTED_EMPTY_DETAIL,
+      });
+    }
+  });
+
+/** What a finished revision's status record holds in `result`, besides nothing else being changed. */
+export const revisePassageResult = z.object({
+  used_words: z.number().int().min(0),
+  new_balance: z.number().int().min(0),
+  /** Two or three different texts, each to replace the selection (or follow the caret, for 续写). */
+  alternatives: z.array(z.string()),
+});
+
+export type RevisePassageRequest = z.input<typeof revisePassageBody>;
+export type RevisePassageResultBody = z.input<typeof revisePassageResult>;

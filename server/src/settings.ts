@@ -86,6 +86,10 @@ export interface Settings {
   CODE_GUESSES_PER_DAY: number;
   /** Queued or running generation tasks one user may have. */
   TASKS_PER_USER: number;
+  /** Passage revisions one user may have queued or running, apart from the pipeline's tasks. */
+  REVISIONS_PER_USER: number;
+  /** Passage revisions run at once, beside the pipeline's tasks. */
+  REVISION_CONCURRENCY: number;
   /** A task accepted holds its estimate times this from the balance until it ends. */
   WORD_HOLD_FACTOR: number;
   /** Most rows one page of the word history gives. */
@@ -152,6 +156,8 @@ const numberRules = {
   SMS_PER_HOUR: { min: 1, integer: true },
   CODE_GUESSES_PER_DAY: { min: 1, integer: true },
   TASKS_PER_USER: { min: 1, integer: true },
+  REVISIONS_PER_USER: { min: 1, integer: true },
+  REVISION_CONCURRENCY: { min: 1, max: 64, integer: true },
   WORD_HOLD_FACTOR: { min: 1, max: 10, integer: false },
   WORD_RECORDS_PAGE_MAX: { min: 1, max: 1000, integer: true },
   USER_STORAGE_MB: { min: Number.MIN_VALUE, integer: false },
@@ -211,6 +217,8 @@ const defaults = {
   SMS_PER_HOUR: 1000,
   CODE_GUESSES_PER_DAY: 10,
   TASKS_PER_USER: 3,
+  REVISIONS_PER_USER: 1,
+  REVISION_CONCURRENCY: 2,
   WORD_HOLD_FACTOR: 1.2,
   WORD_RECORDS_PAGE_MAX: 100,
   USER_STORAGE_MB: 50,
@@ -353,6 +361,8 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     SMS_PER_HOUR: number(env, 'SMS_PER_HOUR', log),
     CODE_GUESSES_PER_DAY: number(env, 'CODE_GUESSES_PER_DAY', log),
     TASKS_PER_USER: number(env, 'TASKS_PER_USER', log),
+    REVISIONS_PER_USER: number(env, 'REVISIONS_PER_USER', log),
+    REVISION_CONCURRENCY: number(env, 'REVISION_CONCURRENCY', log),
     WORD_HOLD_FACTOR: number(env, 'WORD_HOLD_FACTOR', log),
     WORD_RECORDS_PAGE_MAX: number(env, 'WORD_RECORDS_PAGE_MAX', log),
     USER_STORAGE_MB: number(env, 'USER_STORAGE_MB', log),

@@ -6,7 +6,7 @@ import { ledgerMigrations } from '../ledger/migrations';
 import { novelMigrations } from '../novels/migrations';
 import { paymentMigrations } from '../payments/migrations';
 import { revisionMigrations } from '../revisions/migrations';
-import { taskMigrations } from '../tasks/migrations';
+import { taskMigrations, taskTypeMigrations } from '../tasks/migrations';
 
 /**
  * Every feature module's schema steps, in the order they run. Append a new module's list at the
@@ -21,4 +21,5 @@ export const migrations: readonly Migration[] = [
   ...generationMigrations,
   ...revisionMigrations,
   ...ledgerMigrations,
+  ...taskTypeMigrations,
 ];

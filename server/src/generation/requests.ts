@@ -1,5 +1,7 @@
 import { z } from 'zod';
-import type { GenerationType } from '../tasks/types';
+import { revisePassageBody } from '#contract/schemas';
+import { REVISE_PASSAGE_ROUTE } from '#contract/passages';
+import type { TaskType } from '../tasks/types';
 
 const int = (min: number, max: number) => z.number().int().min(min).max(max);
 
@@ -50,6 +52,9 @@ export const finalizeRequest = z.object({
   word_number: int(100, 20000),
 });
 
+/** The revision of a passage; its shape is shared with the client. */
+export const revisePassageRequest = revisePassageBody;
+
 export type ArchitectureRequest = z.output<typeof architectureRequest>;
 export type UnitRequest = z.output<typeof unitRequest>;
 export type UnitsByVolumeRequest = z.output<typeof unitsByVolumeRequest>;
@@ -57,6 +62,7 @@ export type BlueprintRequest = z.output<typeof blueprintRequest>;
 export type BlueprintByUnitRequest = z.output<typeof blueprintByUnitRequest>;
 export type DraftRequest = z.output<typeof draftRequest>;
 export type FinalizeRequest = z.output<typeof finalizeRequest>;
+export type RevisePassageRequest = z.output<typeof revisePassageRequest>;
 
 /** What every request shares, as the runner reads it back from the stored task. */
 export const commonRequest = z.object(common);
@@ -64,14 +70,19 @@ export type CommonRequest = z.output<typeof commonRequest>;
 
 export interface Endpoint {
   path: string;
-  type: GenerationType;
+  type: TaskType;
   /** Names the stage implementation, stored with the task. */
   stage: StageName;
+  /**
+   * Which line the task waits in: the pipeline's stages of a work run one after another, a revision
+   * runs beside them, neither counting against the other's limits.
+   */
+  lane: 'pipeline' | 'revision';
   schema: z.ZodType<CommonRequest>;
 }
 
 export type StageName =
-  'architecture' | 'unit' | 'unit-volume' | 'blueprint' | 'blueprint-unit' | 'draft' | 'finalize';
+  'architecture' | 'unit' | 'unit-volume' | 'blueprint' | 'blueprint-unit' | 'draft' | 'finalize' | 'revise';
 
 export const ENDPOINTS: readonly Endpoint[] = [
   {
@@ -79,16 +90,49 @@ export const ENDPOINTS: readonly Endpoint[] = [
     type: 'architecture',
     stage: 'architecture',
     schema: architectureRequest,
+    lane: 'pipeline',
   },
-  { path: '/generate_unit_v2', type: 'unit', stage: 'unit', schema: unitRequest },
-  { path: '/generate_units_by_volume_v2', type: 'unit', stage: 'unit-volume', schema: unitsByVolumeRequest },
-  { path: '/generate_blueprint_v2', type: 'blueprint', stage: 'blueprint', schema: blueprintRequest },
+  { path: '/generate_unit_v2', type: 'unit', stage: 'unit', schema: unitRequest, lane: 'pipeline' },
+  {
+    path: '/generate_units_by_volume_v2',
+    type: 'unit',
+    stage: 'unit-volume',
+    schema: unitsByVolumeRequest,
+    lane: 'pipeline',
+  },
+  {
+    path: '/generate_blueprint_v2',
+    type: 'blueprint',
+    stage: 'blueprint',
+    schema: blueprintRequest,
+    lane: 'pipeline',
+  },
   {
     path: '/generate_blueprint_by_unit_v2',
     type: 'blueprint',
     stage: 'blueprint-unit',
     schema: blueprintByUnitRequest,
+    lane: 'pipeline',
   },
-  { path: '/generate_chapter_draft_v2', type: 'draft', stage: 'draft', schema: draftRequest },
-  { path: '/finalize_chapter_v2', type: 'finalize', stage: 'finalize', schema: finalizeRequest },
+  {
+    path: '/generate_chapter_draft_v2',
+    type: 'draft',
+    stage: 'draft',
+    schema: draftRequest,
+    lane: 'pipeline',
+  },
+  {
+    path: '/finalize_chapter_v2',
+    type: 'finalize',
+    stage: 'finalize',
+    schema: finalizeRequest,
+    lane: 'pipeline',
+  },
+  {
+    path: REVISE_PASSAGE_ROUTE,
+    type: 'revise',
+    stage: 'revise',
+    schema: revisePassageRequest,
+    lane: 'revision',
+  },
 ];

@@ -24,9 +24,10 @@ import { requireClientVersion } from './version';
 export const QUEUE_FULL_DETAIL = '任务队列已满，请稍后再试';
 export const TASKS_PER_USER_DETAIL = '您已有任务在排队，请稍后再试';
 export const UNKNOWN_MODEL_DETAIL = '不支持的模型类型';
+export const REVISION_RUNNING_DETAIL = '已有一个改写任务在进行，请等它完成后再试';
 
 /**
- * The model list, the seven generation calls, and the status check and event stream of their tasks.
+ * The model list, the seven generation calls and the revision of a passage, and the status check and event stream of their tasks.
  * Registering it is the service's start: tasks a previous run left unfinished are failed here.
  */
 export const registerGenerationRoutes: FeatureRoutes = (
@@ -59,12 +60,25 @@ export const registerGenerationRoutes: FeatureRoutes = (
     clock,
     logger,
   });
-  const queue = new TaskQueue({
-    concurrency: settings.TASK_CONCURRENCY,
-    limit: settings.TASK_QUEUE_LIMIT,
-    run: (id) => runner.run(id),
-    onCrash: (id, error) => logger.error(`生成任务 ${id.slice(0, 8)} 无法运行`, error),
-  });
+  const lane = (concurrency: number) =>
+    new TaskQueue({
+      concurrency,
+      limit: settings.TASK_QUEUE_LIMIT,
+      run: (id) => runner.run(id),
+      onCrash: (id, error) => logger.error(`生成任务 ${id.slice(0, 8)} 无法运行`, error),
+    });
+  // a revision waits neither for the work's pipeline tasks nor behind them in one line
+  const queues = { pipeline: lane(settings.TASK_CONCURRENCY), revision: lane(settings.REVISION_CONCURRENCY) };
+  /** Refuses a user who already has as many tasks of the endpoint's lane as the lane allows. */
+  const refuseBusy = (endpoint: Endpoint, userId: number) => {
+    if (endpoint.lane === 'revision') {
+      if (tasks.countUnfinishedRevisions(userId) >= settings.REVISIONS_PER_USER) {
+        throw new HttpError(409, REVISION_RUNNING_DETAIL);
+      }
+    } else if (tasks.countUnfinished(userId) >= settings.TASKS_PER_USER) {
+      throw new HttpError(429, TASKS_PER_USER_DETAIL);
+    }
+  };
 
   app.get('/config/ai_models', (c) => c.json({ success: true, models: settings.AI_MODELS }));
   registerTaskStatusRoutes(app, {
@@ -106,12 +120,11 @@ export const registerGenerationRoutes: FeatureRoutes = (
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
       const { user, request, novel, estimate } = await admit(c, endpoint);
       // from here to the enqueue nothing waits, so no other request can take the place
-      if (tasks.countUnfinished(user.id) >= settings.TASKS_PER_USER) {
-        throw new HttpError(429, TASKS_PER_USER_DETAIL);
-      }
+      refuseBusy(endpoint, user.id);
       // refused here rather than after the generator has run (and been paid for)
       const available = users.findById(user.id)?.wordBalance ?? 0;
       if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
+      const queue = queues[endpoint.lane];
       if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
       const at = clock.now();
       const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);

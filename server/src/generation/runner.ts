@@ -133,7 +133,8 @@ export class TaskRunner {
         return;
       }
       output.write(db, current.novelId, at);
-      finished = tasks.markSuccess(task.id, { used_words: words, new_balance: charge.balance }, at);
+      const result = { used_words: words, new_balance: charge.balance, ...output.result };
+      finished = tasks.markSuccess(task.id, result, at);
       if (!finished) throw new Error('task left the running state during its commit');
     })();
     if (finished) this.publish(finished);

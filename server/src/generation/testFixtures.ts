@@ -13,6 +13,9 @@ export const OTHER = 'writer_two';
 export const NOVEL = '月下独酌';
 export const CLIENT_VERSION = '1.2.0';
 export const START_BALANCE = 1_000_000;
+/** A passage of a chapter as a writer selects it, with two people in it. */
+export const PASSAGE =
+  '林风推开房门，看见苏晴非常安静地坐在窗边。他慢慢走过去，低声说：“你已经等了很久吗？”苏晴没有回答，只是轻轻点了点头。';
 
 const sampling = { model_type: 'Chengjian-v2.5-super', temperature: 0.7, top_p: 1 };
 
@@ -59,6 +62,18 @@ export const bodies = {
     word_number: 2500,
     ...over,
   }),
+  revise: (over: object = {}) => ({
+    ...sampling,
+    novel_name: NOVEL,
+    document: 'chapter',
+    chapter_number: 1,
+    mode: 'polish',
+    instruction: '',
+    selected_text: PASSAGE,
+    context_before: '夜色渐深，青云宗的山门前只剩下几盏灯笼。',
+    context_after: '远处传来钟声，一下一下，敲得人心慌。',
+    ...over,
+  }),
 } as const;
 
 export const PATHS = {
@@ -69,6 +84,7 @@ export const PATHS = {
   blueprintByUnit: '/generate_blueprint_by_unit_v2',
   draft: '/generate_chapter_draft_v2',
   finalize: '/finalize_chapter_v2',
+  revise: '/revise_passage_v2',
 } as const;
 
 export type Call = keyof typeof PATHS;

@@ -138,9 +138,11 @@ describe('the start of a history', () => {
   });
 
   it('is, for an account from before the history was kept, the balance it had', () => {
+    // the schema as it stood then: no ledger, and nothing of what came after the holds
+    const holdsAt = migrations.findIndex((m) => m.id === 'ledger-002-word-holds');
     const db = openDatabase(
       ':memory:',
-      migrations.filter((m) => !m.id.startsWith('ledger-')),
+      migrations.filter((m, i) => !m.id.startsWith('ledger-') && i < holdsAt),
     );
     const insert = db.prepare(
       `INSERT INTO users (username, password_hash, phone, word_balance, created_at) VALUES (?, 'x', ?, ?, 0)`,

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import type { GenerationType, TaskRecord, TaskResult, TaskState } from './types';
+import { REVISE_TASK_TYPE, type TaskRecord, type TaskResult, type TaskState, type TaskType } from './types';
 
 export interface NewTask {
   userId: number;
   novelId: number;
   novelName: string;
-  type: GenerationType;
+  type: TaskType;
   stage: string;
   request: unknown;
 }
@@ -16,7 +16,7 @@ interface TaskRow {
   user_id: number;
   novel_id: number | null;
   novel_name: string;
-  type: GenerationType;
+  type: TaskType;
   stage: string;
   request: string;
   status: TaskState;
@@ -63,6 +63,7 @@ export class TaskRepository {
   private readonly fail;
   private readonly failAll;
   private readonly unfinishedOfUser;
+  private readonly unfinishedRevisionsOfUser;
 
   constructor(db: Db) {
     this.byId = db.prepare<[string], TaskRow>('SELECT * FROM generation_tasks WHERE id = ?');
@@ -89,16 +90,25 @@ export class TaskRepository {
       `UPDATE generation_tasks SET status = 'error', error = ?, finished_at = ?
        WHERE status IN ('pending', 'running') RETURNING *`,
     );
-    this.unfinishedOfUser = db
-      .prepare<[number], number>(
-        `SELECT COUNT(*) FROM generation_tasks WHERE user_id = ? AND status IN ('pending', 'running')`,
-      )
-      .pluck();
+    const unfinished = (typeTest: string) =>
+      db
+        .prepare<[number], number>(
+          `SELECT COUNT(*) FROM generation_tasks
+           WHERE user_id = ? AND status IN ('pending', 'running') AND type ${typeTest} '${REVISE_TASK_TYPE}'`,
+        )
+        .pluck();
+    this.unfinishedOfUser = unfinished('!=');
+    this.unfinishedRevisionsOfUser = unfinished('=');
   }
 
-  /** The user's tasks still waiting or running. */
+  /** The user's pipeline tasks still waiting or running; revisions are counted apart. */
   countUnfinished(userId: number): number {
     return this.unfinishedOfUser.get(userId) ?? 0;
+  }
+
+  /** The user's passage revisions still waiting or running. */
+  countUnfinishedRevisions(userId: number): number {
+    return this.unfinishedRevisionsOfUser.get(userId) ?? 0;
   }
 
   create(task: NewTask, at: number): TaskRecord {
@@ -148,12 +158,16 @@ export class TaskRepository {
   }
 }
 
-/** Whether a task of the work is waiting or running, and so may still write its documents. */
+/**
+ * Whether a task of the work is waiting or running, and so may still write its documents; a revision
+ * writes none, so it does not count.
+ */
 export function hasUnfinishedTask(db: Db, novelId: number): boolean {
   return (
     db
       .prepare<[number], number>(
-        `SELECT 1 FROM generation_tasks WHERE novel_id = ? AND status IN ('pending', 'running') LIMIT 1`,
+        `SELECT 1 FROM generation_tasks WHERE novel_id = ? AND status IN ('pending', 'running')
+         AND type != '${REVISE_TASK_TYPE}' LIMIT 1`,
       )
       .pluck()
       .get(novelId) !== undefined

@@ -2,6 +2,10 @@
 export const GENERATION_TYPES = ['architecture', 'unit', 'blueprint', 'draft', 'finalize'] as const;
 export type GenerationType = (typeof GENERATION_TYPES)[number];
 
+/** A revision of a chosen passage runs as a task too, beside the pipeline rather than in it. */
+export const REVISE_TASK_TYPE = 'revise';
+export type TaskType = GenerationType | typeof REVISE_TASK_TYPE;
+
 export type TaskState = 'pending' | 'running' | 'success' | 'error';
 
 export const FINAL_STATES: ReadonlySet<TaskState> = new Set(['success', 'error']);
@@ -9,6 +13,8 @@ export const FINAL_STATES: ReadonlySet<TaskState> = new Set(['success', 'error']
 export interface TaskResult {
   used_words: number;
   new_balance: number;
+  /** A revision's texts to choose from; the pipeline's results are in the documents instead. */
+  alternatives?: string[];
 }
 
 /** One task as stored. */
@@ -19,7 +25,7 @@ export interface TaskRecord {
   novelId: number | null;
   /** The work's name when the task was submitted; the status record shows it. */
   novelName: string;
-  type: GenerationType;
+  type: TaskType;
   /** Which request of the stage, e.g. `unit-volume`; picks how the task runs. */
   stage: string;
   /** The validated request body. */
@@ -45,7 +51,7 @@ export interface TaskLive {
 export interface TaskStatusRecord {
   task_id: string;
   status: TaskState;
-  task_type: GenerationType;
+  task_type: TaskType;
   novel_name: string;
   progress?: number;
   /** While running, once something is written: characters so far. */

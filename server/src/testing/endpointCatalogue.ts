@@ -108,6 +108,7 @@ const GENERATION_CALLS: [string, (novel: string) => Record<string, unknown>, num
   ['/generate_blueprint_by_unit_v2', (novel) => bodies.blueprintByUnit({ novel_name: novel })],
   ['/generate_chapter_draft_v2', (novel) => bodies.draft({ novel_name: novel, novel_number: 2 })],
   ['/finalize_chapter_v2', (novel) => bodies.finalize({ novel_name: novel })],
+  ['/revise_passage_v2', (novel) => bodies.revise({ novel_name: novel })],
 ];
 
 /**

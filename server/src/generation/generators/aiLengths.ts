@@ -1,5 +1,6 @@
 import { countCharacters } from '#contract/text';
 import type { LengthModel } from './lengths';
+import type { PassageMode } from '#contract/passages';
 
 /**
  * What a chat model answers to the prompts in prompts.ts, in characters. A draft and a character state
@@ -17,7 +18,28 @@ export const AI_LENGTHS = {
   blueprintChapter: 150,
   /** The middle of the 100–200 characters the summary prompt asks for. */
   chapterSummary: 150,
+  /** The alternatives a revision prompt asks for, and how long each is against the selection. */
+  alternatives: 3,
+  expandFactor: 1.6,
+  condenseFactor: 0.6,
 } as const;
+
+/** The length the revision prompt asks each alternative to have. */
+export function passageTarget(mode: PassageMode, selectedLength: number): number {
+  switch (mode) {
+    case 'expand':
+      return Math.ceil(selectedLength * AI_LENGTHS.expandFactor);
+    case 'condense':
+      return Math.max(1, Math.floor(selectedLength * AI_LENGTHS.condenseFactor));
+    case 'continue':
+      return CONTINUATION_ASKED;
+    default:
+      return selectedLength;
+  }
+}
+
+/** What a continuation is asked to run to: above the least it must have. */
+export const CONTINUATION_ASKED = 300;
 
 const A = AI_LENGTHS;
 
@@ -47,5 +69,7 @@ export const aiServiceLength: LengthModel = (input) => {
       return Math.max(A.characterState, countCharacters(input.characterState));
     case 'chapter-summary':
       return A.chapterSummary;
+    case 'passage':
+      return A.alternatives * passageTarget(input.mode, countCharacters(input.selected.trim()));
   }
 };

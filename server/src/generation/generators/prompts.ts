@@ -1,5 +1,9 @@
 import { fitToBudget, type Section } from './promptBudget';
-import type { GenerationInput } from './types';
+import { MIN_CONTINUATION, PASSAGE_MODE_LABELS, POLISH_TOLERANCE } from '#contract/passages';
+import { countCharacters } from '#contract/text';
+import { AI_LENGTHS, passageTarget } from './aiLengths';
+import { alternativeMark } from './alternatives';
+import type { GenerationInput, PassageSpec } from './types';
 
 export interface Prompt {
   system: string;
@@ -148,10 +152,55 @@ function userSections(input: GenerationInput): Section[] {
             `把开头的“截至第x章”改为“截至第${input.chapterNumber}章”。`,
         ),
       ];
+    case 'passage':
+      return passageSections(input);
     case 'chapter-summary':
       return [
         section(`第${input.chapterNumber}章正文`, input.chapter, 'head'),
         plain(`请用100到200字概括${novel}第${input.chapterNumber}章的主要情节，只输出概括本身。`),
       ];
   }
+}
+
+/** What each mode asks of every alternative, for a selection of `length` characters. */
+function passageTask(spec: PassageSpec, length: number): string {
+  const target = passageTarget(spec.mode, length);
+  const spread = Math.round(POLISH_TOLERANCE * 100);
+  switch (spec.mode) {
+    case 'rewrite':
+      return `改写选中内容：换一种说法，调整句子的顺序和结构，保留原有的人物、事件和事实，篇幅与原文相近（约${length}字）。`;
+    case 'expand':
+      return `扩写选中内容：加入细节描写、动作或对话，保留原有的人物、事件和事实，每个版本约${target}字，必须比原文（${length}字）更长。`;
+    case 'condense':
+      return `缩写选中内容：只保留核心的句子和信息，人物和关键事实不能丢，每个版本约${target}字，必须比原文（${length}字）更短。`;
+    case 'polish':
+      return `润色选中内容：让文字更流畅、用词更准确，不改变意思，不增删情节，每个版本的字数与原文（${length}字）相差不超过${spread}%。`;
+    case 'continue':
+      return `续写：紧接上文${length > 0 ? '和选中内容' : ''}往下写，情节顺着本章细纲推进，人物言行符合人物状态，每个版本约${target}字，不少于${MIN_CONTINUATION}字；不要重复上文已有的内容。`;
+  }
+}
+
+function passageSections(spec: PassageSpec): Section[] {
+  const selected = spec.selected.trim();
+  const count = AI_LENGTHS.alternatives;
+  const marks = Array.from({ length: count }, (_, i) => alternativeMark(i + 1)).join('、');
+  const chapter = spec.chapter
+    ? section('本章细纲', `${spec.chapter.title}\n${spec.chapter.content}`)
+    : plain('');
+  return [
+    section('人物状态', spec.characterState, 'head', 1),
+    chapter,
+    section('上文', spec.contextBefore, 'tail', 0),
+    selected ? section('选中内容', selected) : plain(''),
+    section('下文', spec.contextAfter, 'head', 0),
+    plain(
+      `以上是小说《${spec.novelName}》${spec.documentLabel}中的一段。任务（${PASSAGE_MODE_LABELS[spec.mode]}）：` +
+        passageTask(spec, countCharacters(selected)),
+    ),
+    spec.instruction.trim() ? section('作者的补充要求', spec.instruction.trim()) : plain(''),
+    plain(
+      `请给出${count}个互不相同的版本，每个版本另起一行，先单独一行写${marks}，下一行起写该版本的正文；` +
+        '只写正文本身，不要加说明、标题或引号。',
+    ),
+  ];
 }

@@ -1,3 +1,5 @@
+import type { PassageMode } from '#contract/passages';
+
 /** A chapter's blueprint as the draft is built from it. */
 export interface ChapterPlan {
   number: number;
@@ -14,6 +16,23 @@ export interface UnitPlan {
   title: string;
   chapters: number;
   content: string;
+}
+
+/** A passage to revise, in the text it stands in. */
+export interface PassageSpec {
+  novelName: string;
+  mode: PassageMode;
+  /** The writer's own wish, possibly empty. */
+  instruction: string;
+  /** The chosen text; empty for a continuation from the caret. */
+  selected: string;
+  contextBefore: string;
+  contextAfter: string;
+  /** 大纲, 第3章, … : what the passage is part of. */
+  documentLabel: string;
+  characterState: string;
+  /** For a chapter, its blueprint chapter when there is one. */
+  chapter: ChapterPlan | null;
 }
 
 /** One piece of text to produce; each task asks for one or more of these. */
@@ -62,6 +81,7 @@ export type GenerationInput =
       characterState: string;
       chapter: string;
     }
+  | ({ kind: 'passage' } & PassageSpec)
   | {
       kind: 'chapter-summary';
       novelName: string;

@@ -5,6 +5,7 @@ import {
   blueprintRequest,
   draftRequest,
   finalizeRequest,
+  revisePassageRequest,
   type StageName,
   unitRequest,
   unitsByVolumeRequest,
@@ -13,6 +14,7 @@ import { blueprintStage, unitBlueprintStage } from './blueprint';
 import { draftStage } from './chapter';
 import { finalizeStage } from './finalize';
 import { outlineStage } from './outline';
+import { passageStage } from './passage';
 import { plotStage, volumeStage } from './plot';
 import type { NovelTexts, PreparedStage, Stage } from './types';
 
@@ -33,6 +35,7 @@ export const STAGES: Readonly<Record<StageName, StageEntry>> = {
   'blueprint-unit': entry(blueprintByUnitRequest, unitBlueprintStage),
   draft: entry(draftRequest, draftStage),
   finalize: entry(finalizeRequest, finalizeStage),
+  revise: entry(revisePassageRequest, passageStage),
 };
 
 export function isStageName(name: string): name is StageName {

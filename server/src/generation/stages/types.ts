@@ -54,6 +54,8 @@ export interface StageOutput {
   produced: readonly string[];
   /** Writes the documents; runs inside the transaction that charges for them. */
   write(db: Db, novelId: number, at: number): void;
+  /** What the task's status result carries besides the charge, for a task whose text is not stored. */
+  result?: { alternatives: string[] };
 }
 
 /** What a stage will do, checked against the work's documents as they are now. */

@@ -1,7 +1,9 @@
 import type { GenerationInput, GenerationOptions, Generator } from '../types';
 import { chapterSummaryText, updatedCharacterStateText } from './confirmation';
+import { joinAlternatives } from '../alternatives';
 import { draftText } from './draft';
 import { characterStateText, outlineText } from './outline';
+import { passageAlternatives } from './passage';
 import { blueprintsText, plotArchitectureText, volumeText } from './structure';
 
 /** Progress, and the text so far, are reported about this often while a piece is paced. */
@@ -36,6 +38,8 @@ export function offlineText(input: GenerationInput): string {
         input.characterState,
         input.chapter,
       );
+    case 'passage':
+      return joinAlternatives(passageAlternatives(input));
     case 'chapter-summary':
       return chapterSummaryText(input.novelName, input.chapterNumber, input.chapter, input.characterState);
   }

@@ -1,6 +1,7 @@
 import { countCharacters } from '#contract/text';
 import type { LengthModel } from '../lengths';
 import { chapterSummaryText } from './confirmation';
+import { passageAlternatives } from './passage';
 import { planUnits, planVolumes } from './plan';
 
 /**
@@ -83,6 +84,9 @@ export const offlineLength: LengthModel = (input) => {
       return draftLength(input.wordNumber);
     case 'character-update':
       return characterUpdateLength(countCharacters(input.characterState.trim()));
+    case 'passage':
+      // the charge is the alternatives without their marks; they are quick to make, so they are counted
+      return passageAlternatives(input).reduce((sum, text) => sum + countCharacters(text), 0);
     case 'chapter-summary':
       // a summary's opening names who was there and what happened, so its length follows the chapter;
       // it is short and cheap to write, so the estimate is the text's own length
