@@ -1,9 +1,10 @@
 // The writer's selection as the revision of a passage needs it: where it is, its text, and the text
 // around it on both sides, cut to a number of characters (code points) without splitting a pair.
+import { MAX_PASSAGE_CONTEXT } from '#contract/passages';
 import { countCharacters, firstCharacters } from '#contract/text';
 
 /** What the text around a passage may hold on each side. */
-export const PASSAGE_CONTEXT_CHARS = 2000;
+export const PASSAGE_CONTEXT_CHARS = MAX_PASSAGE_CONTEXT;
 
 /** A stretch of the text, in the editor's positions (UTF-16 offsets). */
 export interface PassageRange {

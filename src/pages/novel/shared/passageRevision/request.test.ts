@@ -8,14 +8,15 @@ import {
 } from './request';
 
 describe('what a passage may be sent for', () => {
-  it.each<[string, RevisionMode, number, string | null]>([
-    ['a selection to polish', 'polish', 12, null],
-    ['nothing selected to rewrite', 'rewrite', 0, '请先选择要修改的内容'],
-    ['a caret to continue from', 'continue', 0, null],
-    ['a selection of exactly 5000 characters', 'condense', 5000, null],
-    ['a selection of 5001 characters', 'expand', 5001, SELECTION_TOO_LONG_TEXT],
-  ])('%s', (_case, mode, length, problem) => {
-    expect(passageProblem(mode, { length })).toBe(problem);
+  it.each<[string, RevisionMode, string, number, string | null]>([
+    ['a selection to polish', 'polish', '林风推门而入。', 7, null],
+    ['nothing selected to rewrite', 'rewrite', '', 0, '请先选中要修改的内容'],
+    ['only white space selected', 'condense', ' \n ', 3, '请先选中要修改的内容'],
+    ['a caret to continue from', 'continue', '', 0, null],
+    ['a selection of exactly 5000 characters', 'condense', '字', 5000, null],
+    ['a selection of 5001 characters', 'expand', '字', 5001, SELECTION_TOO_LONG_TEXT],
+  ])('%s', (_case, mode, text, length, problem) => {
+    expect(passageProblem(mode, { text, length })).toBe(problem);
   });
 });
 

@@ -1,11 +1,22 @@
 // What a passage revision asks of the service: the five ways of revising, their limits, and the
 // request body, built from the writing settings of the work and the writer's selection.
 import type { RevisionDocument } from '#contract/documents';
+import {
+  MAX_PASSAGE_INSTRUCTION,
+  MAX_SELECTED_TEXT,
+  PASSAGE_MODE_LABELS,
+  PASSAGE_MODES,
+  REVISE_PASSAGE_ROUTE,
+  SELECTED_EMPTY_DETAIL,
+  SELECTED_TOO_LONG_DETAIL,
+  type PassageMode,
+} from '#contract/passages';
+import type { RevisePassageRequest } from '#contract/schemas';
 import { firstCharacters } from '#contract/text';
 import type { Passage } from '@/components/editor/passage';
 import { defaultSettings, type GenerationSettings } from '../../writing/state';
 
-export type RevisionMode = 'rewrite' | 'expand' | 'condense' | 'polish' | 'continue';
+export type RevisionMode = PassageMode;
 
 export interface RevisionModeEntry {
   mode: RevisionMode;
@@ -13,31 +24,27 @@ export interface RevisionModeEntry {
 }
 
 /** The actions a selection offers, in the bar's order. */
-export const SELECTION_MODES: readonly RevisionModeEntry[] = [
-  { mode: 'rewrite', label: '改写' },
-  { mode: 'expand', label: '扩写' },
-  { mode: 'condense', label: '缩写' },
-  { mode: 'polish', label: '润色' },
-];
+export const SELECTION_MODES: readonly RevisionModeEntry[] = PASSAGE_MODES.filter(
+  (mode) => mode !== 'continue',
+).map((mode) => ({ mode, label: PASSAGE_MODE_LABELS[mode] }));
 
 /** The caret's one action: going on from where it stands. */
-export const CONTINUE_MODE: RevisionModeEntry = { mode: 'continue', label: '续写' };
+export const CONTINUE_MODE: RevisionModeEntry = { mode: 'continue', label: PASSAGE_MODE_LABELS.continue };
 
-export const REVISION_ENDPOINT = '/revise_passage_v2';
-export const SELECTION_MAX_CHARS = 5000;
-export const INSTRUCTION_MAX_CHARS = 200;
-export const SELECTION_TOO_LONG_TEXT = '选中内容过长（最多5000字）';
+export const REVISION_ENDPOINT = REVISE_PASSAGE_ROUTE;
+export const SELECTION_MAX_CHARS = MAX_SELECTED_TEXT;
+export const INSTRUCTION_MAX_CHARS = MAX_PASSAGE_INSTRUCTION;
+export const SELECTION_TOO_LONG_TEXT = SELECTED_TOO_LONG_DETAIL;
 export const INSTRUCTION_PLACEHOLDER = '补充要求（可留空）';
 
 export function modeLabel(mode: RevisionMode): string {
-  return mode === 'continue'
-    ? CONTINUE_MODE.label
-    : (SELECTION_MODES.find((entry) => entry.mode === mode)?.label ?? '');
+  return PASSAGE_MODE_LABELS[mode];
 }
 
 /** Why the passage cannot be sent for `mode`, or null when it can. */
-export function passageProblem(mode: RevisionMode, passage: Pick<Passage, 'length'>): string | null {
-  if (mode !== 'continue' && passage.length === 0) return '请先选择要修改的内容';
+export function passageProblem(mode: RevisionMode, passage: Pick<Passage, 'length' | 'text'>): string | null {
+  // only a continuation starts from the caret alone; white space is nothing to revise
+  if (mode !== 'continue' && passage.text.trim() === '') return SELECTED_EMPTY_DETAIL;
   if (passage.length > SELECTION_MAX_CHARS) return SELECTION_TOO_LONG_TEXT;
   return null;
 }
@@ -50,19 +57,7 @@ export interface RevisionTarget {
   chapterNumber?: number;
 }
 
-export interface RevisionRequestBody {
-  model_type: string;
-  temperature: number;
-  top_p: number;
-  novel_name: string;
-  document: RevisionDocument;
-  chapter_number?: number;
-  mode: RevisionMode;
-  instruction: string;
-  selected_text: string;
-  context_before: string;
-  context_after: string;
-}
+export type RevisionRequestBody = RevisePassageRequest;
 
 /** The model settings of the work's writing screen that a revision is sent with. */
 export type RevisionModelSettings = Pick<GenerationSettings, 'aiModel' | 'temperature' | 'top_p'>;
