@@ -11,7 +11,7 @@ const CHAPTERS = 'pages/novel/chapters';
 const env = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
 
 const OPENING = '夜色深沉，青云宗的山门外只剩风声。';
-const SENTENCE = '林风推开木门，走进了那间没有灯的屋子。';
+const SENTENCE = '林风慢慢地走进屋里，看见桌上放着一封信。';
 const CLOSING = '屋里很静，他听见自己的心跳。';
 const CHAPTER = `第1章 夜访\n\n${OPENING}${SENTENCE}${CLOSING}\n`;
 
@@ -51,7 +51,9 @@ async function openChapter(writer: Writer, work: string) {
 async function alternativesShown(page: Page) {
   const sheet = page.locator('.revision-sheet');
   await sheet.getByRole('button', { name: '开始' }).click();
-  await sheet.locator('.revision-sheet__alternative').first().waitFor(WAIT);
+  await sheet.locator('.revision-sheet__alternative, .revision-sheet__error').first().waitFor(WAIT);
+  const error = sheet.locator('.revision-sheet__error');
+  if (await error.count()) throw new Error(`the revision failed: ${await error.innerText()}`);
   return sheet;
 }
 
