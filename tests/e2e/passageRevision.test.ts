@@ -7,6 +7,7 @@ import { editorCaret, editorField, editorText, newWriter, openWorkPhone, WAIT, t
 import { ok } from './toasts';
 
 const CHAPTERS = 'pages/novel/chapters';
+const OUTLINE = 'pages/novel/outline';
 
 const env = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
 
@@ -138,6 +139,42 @@ describe('revising a passage', () => {
     expect(text.startsWith(CHAPTER)).toBe(true);
     expect(text.length - CHAPTER.length).toBeGreaterThanOrEqual(200);
     await expect.poll(() => editor.locator('.editor-sheet__status').innerText(), WAIT).toBe('已修改');
+
+    expect(phone.pageErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('in the outline: 缩写 a paragraph, 替换, and 保存修改 stores it', async () => {
+    const writer = await newWriter(env.service);
+    const work = await writer.createWork();
+    const paragraph =
+      '林风推开木门，走进了那间没有灯的屋子。他在桌边坐下，点亮了油灯，灯光照出墙上的一幅旧画。';
+    const outline = `第一卷 山门\n${paragraph}\n后来他离开了青云宗。`;
+    await writer.documentCall(work, '/novels/save-architecture', { content: outline });
+    const phone = await openWorkPhone(env.browser, writer, work, OUTLINE);
+    const screen = topPage(phone.page, OUTLINE);
+    const field = editorField(screen);
+    await expect.poll(() => editorText(field), WAIT).toBe(outline);
+
+    const at = outline.indexOf(paragraph);
+    await selectIn(field, at, at + paragraph.length);
+    await screen.locator('.passage-bar').getByRole('button', { name: '缩写' }).click();
+    const sheet = await alternativesShown(phone.page);
+    const first = sheet.locator('.revision-sheet__alternative').first();
+    const length = Number(
+      (await first.locator('.revision-sheet__alt-length').innerText()).replace(' 字', ''),
+    );
+    expect(length).toBeLessThan(paragraph.length);
+    await first.getByRole('button', { name: '替换' }).click();
+    await sheet.waitFor({ state: 'hidden', ...WAIT });
+
+    const condensed = await editorText(field);
+    expect(condensed.length).toBe(outline.length - paragraph.length + length);
+    await expect.poll(() => screen.locator('.doc-card__status').innerText(), WAIT).toBe('已修改');
+    const mark = (await phone.toasts()).length;
+    await screen.locator('.action-buttons__button', { hasText: '保存修改' }).click();
+    await phone.expectToasts(mark, ok('保存成功'));
+    expect((await writer.documentCall(work, '/novels/get-architecture')).content).toBe(condensed);
 
     expect(phone.pageErrors).toEqual([]);
     await phone.context.close();
