@@ -128,6 +128,15 @@ describe('revising a passage', () => {
     // a caret offers only 续写
     for (const name of ['改写', '扩写', '缩写', '润色'])
       expect(await bar.getByRole('button', { name }).isDisabled()).toBe(true);
+    // the back key closes the sheet alone, and the editor is as it was
+    await bar.getByRole('button', { name: '续写' }).click();
+    await page.locator('.revision-sheet').waitFor(WAIT);
+    await page.goBack();
+    await page.locator('.revision-sheet').waitFor({ state: 'hidden', ...WAIT });
+    expect(await editor.isVisible()).toBe(true);
+    expect(await editorText(field)).toBe(CHAPTER);
+
+    await editorCaret(field, { at: CHAPTER.length });
     await bar.getByRole('button', { name: '续写' }).click();
     const sheet = await alternativesShown(page);
     const first = sheet.locator('.revision-sheet__alternative').first();
