@@ -25,6 +25,9 @@ const WORD_PAGE = 50;
 const WORD_PAGES = 200;
 const WORD_PAGE_WARMUP = 10;
 const WORD_PAGE_BUDGET_MS = 20;
+const PASSAGE_RUNS = 200;
+const PASSAGE_WARMUP = 10;
+const PASSAGE_BUDGET_MS = 50;
 
 interface Reply {
   status: number;
@@ -366,6 +369,98 @@ async function wordRecordPages(): Promise<BenchRow> {
   }
 }
 
+/** Reads a task's event stream to its final record; resolves with that record's status. */
+function finalStatus(agent: Agent, base: URL, taskId: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = get(
+      { host: base.hostname, port: base.port, path: `/task_stream/${taskId}`, agent },
+      (res) => {
+        if (res.statusCode !== 200)
+          return reject(new Error(`stream ${taskId.slice(0, 8)}: ${res.statusCode}`));
+        res.setEncoding('utf8');
+        let buffered = '';
+        res.on('data', (text: string) => {
+          buffered += text;
+          for (const [, data] of buffered.matchAll(/^data: (.*)$/gm)) {
+            const { status } = JSON.parse(data) as { status: string };
+            if (status === 'success' || status === 'error') {
+              resolve(status);
+              res.destroy();
+              return;
+            }
+          }
+          buffered = buffered.slice(buffered.lastIndexOf('\n') + 1);
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+/** A passage revision on the offline generator, from the submission to its end read off the stream. */
+async function passageRevisions(): Promise<BenchRow> {
+  const service = await startService({ GENERATOR_PACE_MS: '0' });
+  const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+  try {
+    const base = new URL(service.url);
+    const account = await createAccount(service, 'bench_');
+    const name = '改写压测';
+    await createWork(agent, base, account, name);
+    const state = '人物状态（截至第1章）\n\n【林风】\n身份：青云宗弟子\n\n【苏晴】\n身份：医女';
+    await expectOk(
+      call(
+        agent,
+        base,
+        'POST',
+        '/novels/save-character-state',
+        { username: account.username, novel_name: name, content: state },
+        account.token,
+      ),
+      'character state',
+    );
+    const passage =
+      '林风推开房门，看见苏晴非常安静地坐在窗边。他慢慢走过去，低声说：“你已经等了很久吗？”苏晴没有回答，只是轻轻点了点头。';
+    const modes = ['rewrite', 'expand', 'condense', 'polish', 'continue'];
+    const path = `/revise_passage_v2?username=${encodeURIComponent(account.username)}`;
+    const latencies: number[] = [];
+    for (let i = 0; i < PASSAGE_WARMUP + PASSAGE_RUNS; i++) {
+      const mode = modes[i % modes.length];
+      const body = Buffer.from(
+        JSON.stringify({
+          model_type: 'Chengjian-v2.5-super',
+          temperature: 0.7,
+          top_p: 1,
+          novel_name: name,
+          document: 'chapter',
+          chapter_number: 1 + (i % 7),
+          mode,
+          instruction: i % 2 === 0 ? '' : '更紧张一些',
+          selected_text: mode === 'continue' ? '' : passage,
+          context_before: `夜色渐深，青云宗的山门前只剩下几盏灯笼。第${i}次。`,
+          context_after: '远处传来钟声。',
+        }),
+      );
+      const started = performance.now();
+      const reply = await expectOk(call(agent, base, 'POST', path, body, account.token), `revision ${i}`);
+      const status = await finalStatus(agent, base, String(reply.task_id));
+      const elapsed = performance.now() - started;
+      if (status !== 'success') throw new Error(`revision ${i} ended in ${status}`);
+      if (i >= PASSAGE_WARMUP) latencies.push(elapsed);
+    }
+    const p99 = percentile(latencies, 99);
+    return {
+      figure: `Passage revision on the offline generator at pace 0, submit → success over the stream (${PASSAGE_RUNS} runs, all five modes): p99`,
+      value: `${ms(p99)} (p50 ${ms(median(latencies))})`,
+      target: `≤ ${PASSAGE_BUDGET_MS} ms`,
+      met: p99 <= PASSAGE_BUDGET_MS,
+    };
+  } finally {
+    agent.destroy();
+    await service.stop();
+  }
+}
+
 export const serviceBench: Bench = {
   name: 'service',
   async run() {
@@ -374,6 +469,7 @@ export const serviceBench: Bench = {
       await documentSaves(),
       await revisionListing(),
       await wordRecordPages(),
+      await passageRevisions(),
     ];
   },
 };

@@ -25,11 +25,14 @@ export function splitAlternatives(answer: string): string[] {
     .filter((part) => part !== '');
 }
 
+/** Characters of writing: white space is layout, and tidying it away is no change of length. */
+const written = (text: string) => countCharacters(text.replace(/\s+/g, ''));
+
 /** Whether a text does what the mode asks of it, against the selection it was made from. */
 export function fitsMode(mode: PassageMode, selected: string, text: string): boolean {
-  const length = countCharacters(text);
-  const original = countCharacters(selected.trim());
-  if (mode === 'continue') return length >= MIN_CONTINUATION;
+  const length = written(text);
+  const original = written(selected);
+  if (mode === 'continue') return countCharacters(text) >= MIN_CONTINUATION;
   if (text === selected.trim()) return false;
   switch (mode) {
     case 'expand':

@@ -129,6 +129,23 @@ function swapClauses(sentence: string, names: readonly string[]): string {
   return `${m[2]}，${m[1]}${m[3]}`;
 }
 
+/**
+ * A sentence of scenery (nobody in it, no speech, leaning on nothing) moved before the one it follows,
+ * once a paragraph: the scene is set first, and what happened in it is the same.
+ */
+function sceneryFirst(sentences: readonly string[], names: readonly string[]): string[] {
+  const moved = [...sentences];
+  const plain = (s: string) => !/[“”「」"]/.test(s) && !names.some((name) => s.includes(name));
+  for (let i = 1; i < moved.length; i += 1) {
+    const [before, scenery] = [moved[i - 1], moved[i]];
+    if (plain(scenery) && !LEANS_BACK.test(scenery) && !/[“”「」"]/.test(before)) {
+      [moved[i - 1], moved[i]] = [scenery, before];
+      break;
+    }
+  }
+  return moved;
+}
+
 /** Whether a sentence opens with speech or already with a time word, so nothing goes before it. */
 const OPENS_FIXED = /^[“「"]|^(?:这时|此时|片刻|随后|只见|此刻)/;
 
@@ -141,7 +158,7 @@ function rewrites(spec: PassageSpec): string[] {
       p === 0 && s[0] && !OPENS_FIXED.test(s[0]) ? [lead + s[0], ...s.slice(1)] : s,
     );
   return [
-    reword(text, REWORD_A),
+    bySentences(reword(text, REWORD_A), (s) => sceneryFirst(s, names)),
     bySentences(reword(text, REWORD_B), swap),
     bySentences(reword(lead('只见'), REWORD_A), swap),
     lead('这时，'),
@@ -209,7 +226,29 @@ function expansions(spec: PassageSpec): string[] {
 
 /** Words a sentence reads the same without. */
 const FILLERS =
-  /(?:缓缓|轻轻|慢慢|微微|静静|默默|悄悄)地|不禁|忍不住|似乎|仿佛|好像|一下|一些|非常|十分|极其|有些|竟然|居然|终于|顿时|渐渐地|仍然|依旧|不由得/g;
+  /(?:缓缓|轻轻|慢慢|微微|静静|默默|悄悄)地?|不禁|忍不住|似乎|仿佛|好像|一下|一些|非常|十分|极其|有些|竟然|居然|终于|顿时|渐渐地|仍然|依旧|不由得/g;
+
+/** Longer ways of saying a thing, and the short way. */
+const COMPACT: Readonly<Record<string, string>> = {
+  点了点头: '点头',
+  摇了摇头: '摇头',
+  看了看: '看',
+  想了想: '想',
+  笑了笑: '笑',
+  转身走了出去: '转身离去',
+  走了出去: '出去',
+  走了过去: '过去',
+  走过去: '过去',
+  已经: '已',
+  没有时间: '没时间',
+  没有: '没',
+  什么: '何事',
+  一阵: '',
+  了一眼: '一眼',
+  低声说: '低语',
+  觉得心里: '心里',
+  的时候: '时',
+};
 
 const tidy = (text: string) => text.replace(/，+/g, '，').replace(/，([。！？])/g, '$1');
 
@@ -245,7 +284,34 @@ function condensations(spec: PassageSpec): string[] {
       return `${parts.filter((part, i) => i === 0 || named(part)).join('，')}${end}`;
     }),
   );
-  return [plain, core, clauses, both].map(tidy);
+  // only the clauses about someone, where a sentence has one: the scenery around them goes
+  const people = bySentences(plain, (s) =>
+    s.map((sentence) => {
+      const { clauses: parts, end } = clausesOf(sentence);
+      const kept = parts.filter(named);
+      return /[“「"]/.test(sentence) || kept.length === 0 ? sentence : `${kept.join('，')}${end}`;
+    }),
+  );
+  const compact = (t: string) => reword(t, COMPACT);
+  // what people say kept word for word, the telling around it shortened
+  const compactTelling = (t: string) =>
+    t
+      .split(/(“[^”]*”|「[^」]*」)/)
+      .map((part) => (/^[“「]/.test(part) ? part : compact(part)))
+      .join('');
+  // the last sentence goes when the rest still names everyone in it
+  const shortened = bySentences(compact(plain), (s, p) => (p === 0 && s.length > 1 ? s.slice(0, -1) : s));
+  return [
+    plain,
+    compact(plain),
+    core,
+    clauses,
+    both,
+    people,
+    compactTelling(plain),
+    compact(clauses),
+    shortened,
+  ].map(tidy);
 }
 
 /** Punctuation and spacing as Chinese text takes them. */
@@ -308,6 +374,8 @@ function polishings(spec: PassageSpec): string[] {
     text,
     swapped(text),
     reword(text, REWORD_A),
+    reword(text, REWORD_B),
+    reword(text, COMPACT),
   ];
 }
 
@@ -373,5 +441,7 @@ const MAKERS = {
 
 /** Two or three alternatives for the passage, the same for the same input; fewer when it allows no more. */
 export function passageAlternatives(spec: PassageSpec): string[] {
-  return usableAlternatives(spec.mode, spec.selected, MAKERS[spec.mode](spec));
+  const names = namesIn(spec.selected, spec.characterState);
+  const candidates = MAKERS[spec.mode](spec).filter((text) => names.every((name) => text.includes(name)));
+  return usableAlternatives(spec.mode, spec.selected, candidates);
 }
