@@ -53,15 +53,23 @@ function timeTap(page: Page, tap: string, nth: number, shown: string): Promise<n
   })`) as Promise<number>;
 }
 
-/** The chapter editor holds the whole chapter. */
-const chapterShown = `document.querySelector('.chapter-editor textarea')?.value.length === ${CHAPTER_LENGTH}`;
+/**
+ * The length of the text in the long-text editor inside `within` (an expression giving an element),
+ * read from the editor itself: it draws only the lines on screen.
+ */
+const editorLength = (within: string) =>
+  `((${within})?.querySelector('.cm-content')?.cmTile?.root?.view?.state.doc.length ?? 0)`;
+
+/** The chapter editor holds the whole chapter and has drawn its first lines. */
+const chapterShown = `(!!document.querySelector('.chapter-editor .cm-line') &&
+  ${editorLength("document.querySelector('.chapter-editor')")} === ${CHAPTER_LENGTH})`;
 
 /** The open blueprint chapter is the tapped one, its text in its editor. */
 const blueprintShown = `(() => {
   const open = document.querySelector('.doc-list__item--open');
   const title = target.querySelector('.doc-list__title')?.textContent || '';
   return !!open && open.querySelector('.doc-list__editor-title')?.textContent === '编辑' + title &&
-    (open.querySelector('textarea')?.value.length || 0) > 0;
+    ${editorLength('open')} > 0;
 })()`;
 
 export const chapterEditorBench: Bench = {

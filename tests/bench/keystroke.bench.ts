@@ -1,8 +1,8 @@
-// Cost of a keystroke in the document editor holding a long text, on a phone-like CPU (Chromium's CPU
-// throttled 4×): from the moment the key is sent to the second frame drawn after it. Against, in the
-// same page and run, a bare <textarea> holding the same text and an empty <input> (the floor: the key's
-// way in and two frames, nothing else). The text is made of paragraphs of about 100 characters, as
-// generated documents are.
+// Cost of a keystroke in the document editor and in the chapter editor holding a long text, on a
+// phone-like CPU (Chromium's CPU throttled 4×): from the moment the key is sent to the second frame
+// drawn after it. Against, in the same page and run, a bare <textarea> holding the same text and an
+// empty <input> (the floor: the key's way in and two frames, nothing else). The text is made of
+// paragraphs of about 100 characters, as generated documents and chapters are.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import {
   createAccount,
@@ -14,11 +14,58 @@ import {
   type Account,
   type RunningService,
 } from '../e2e/harness';
-import { MAX_LONG_DOCUMENT_LENGTH } from '#contract/documents';
+import { MAX_DOCUMENT_LENGTH, MAX_LONG_DOCUMENT_LENGTH } from '#contract/documents';
 import { median, type Bench, type BenchRow } from './types';
 
-const ROUTE = 'pages/novel/architecture';
-const LENGTHS = [50_000, 500_000];
+/** Where a long text is edited, and how the bench gets it there and reaches its field. */
+interface EditorPlace {
+  name: string;
+  route: string;
+  /** The longest text it holds. */
+  limit: number;
+  lengths: number[];
+  /** The service call that stores the text, and its body besides the text. */
+  save: { path: string; body: object };
+  /** Opens the text for editing on the screen; gives what holds the editor. */
+  open(screen: Locator): Promise<Locator>;
+  /** The key of the draft the app keeps for it. */
+  draft: (username: string, work: string) => string[];
+  /**
+   * How the bare textarea is sized: to its text (as a screen's growing editor was), or to the box the
+   * editor fills, scrolling inside (as a full-screen editor's was).
+   */
+  bare: 'content' | 'box';
+}
+
+const PLACES: EditorPlace[] = [
+  {
+    name: 'the document editor',
+    route: 'pages/novel/architecture',
+    limit: MAX_LONG_DOCUMENT_LENGTH,
+    lengths: [50_000, 500_000],
+    save: { path: '/novels/save-unit', body: {} },
+    async open(screen) {
+      await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
+      return screen.locator('.doc-card');
+    },
+    draft: (username, work) => [username, work, 'plot_architecture', ''],
+    bare: 'content',
+  },
+  {
+    // a chapter holds at most MAX_DOCUMENT_LENGTH characters: its longest is timed
+    name: 'the chapter editor',
+    route: 'pages/novel/chapters',
+    limit: MAX_DOCUMENT_LENGTH,
+    lengths: [50_000, MAX_DOCUMENT_LENGTH],
+    save: { path: '/novels/save-chapter', body: { chapter_number: 1 } },
+    async open(screen) {
+      await screen.locator('.chapter-row__main').first().click();
+      return screen.locator('.chapter-editor');
+    },
+    draft: (username, work) => [username, work, 'chapter', '1'],
+    bare: 'box',
+  },
+];
 const CPU_SLOWDOWN = 4;
 /** Keystrokes timed per field, in bursts with a pause between them as a writer pauses. */
 const KEYSTROKES = 60;
@@ -60,35 +107,48 @@ export async function timeKeystrokes(page: Page): Promise<number> {
 
 /**
  * Puts a reference field beside the editor, with its width and font: a bare <textarea> holding `text`,
- * sized to it and read on each input as any screen reads its field (as the screens' editor was), or an
- * empty <input>. Only one is on the page at a time, so neither adds its own cost to what the other (or
- * the editor) is timed at.
+ * sized as `sizing` says and read on each input as any screen reads its field (as the screens' editor
+ * was), or an empty <input>. Only one is on the page at a time, so neither adds its own cost to what
+ * the other (or the editor) is timed at; one sized to the editor's box takes the editor's place.
  */
-async function addReferenceField(field: Locator, kind: 'bare' | 'empty', text: string): Promise<void> {
+async function addReferenceField(
+  field: Locator,
+  kind: 'bare' | 'empty',
+  text: string,
+  sizing: EditorPlace['bare'],
+): Promise<void> {
   await field.evaluate(
-    (el, { kind, value }) => {
+    (el, { kind, value, sizing }) => {
       const style = getComputedStyle(el);
       const reference = document.createElement(kind === 'bare' ? 'textarea' : 'input');
       reference.id = 'bench-reference';
       reference.style.cssText = `display:block;width:100%;box-sizing:border-box;font:${style.font};line-height:${style.lineHeight}`;
+      const editor = el.closest<HTMLElement>('.document-textarea');
       if (reference instanceof HTMLTextAreaElement) {
         reference.value = value;
-        reference.style.setProperty('field-sizing', 'content');
-        reference.style.setProperty('min-height', '320px');
+        if (sizing === 'content') {
+          reference.style.setProperty('field-sizing', 'content');
+          reference.style.setProperty('min-height', '320px');
+        } else {
+          reference.style.setProperty('height', '100%');
+          if (editor) editor.style.display = 'none';
+        }
         const seen = { length: 0 };
         reference.addEventListener('input', () => (seen.length = reference.value.length));
       }
-      const editor = el.closest('.document-textarea');
       editor?.parentElement?.insertBefore(reference, editor);
       reference.focus();
       reference.setSelectionRange(reference.value.length, reference.value.length);
     },
-    { kind, value: kind === 'bare' ? text : '' },
+    { kind, value: kind === 'bare' ? text : '', sizing },
   );
 }
 
 async function removeReferenceField(page: Page): Promise<void> {
-  await page.evaluate(() => document.getElementById('bench-reference')?.remove());
+  await page.evaluate(() => {
+    document.getElementById('bench-reference')?.remove();
+    document.querySelectorAll<HTMLElement>('.document-textarea').forEach((el) => (el.style.display = ''));
+  });
 }
 
 interface Timing {
@@ -126,11 +186,12 @@ async function timeAt(
   service: RunningService,
   account: Account,
   browser: Awaited<ReturnType<typeof launchBrowser>>,
+  place: EditorPlace,
   length: number,
 ): Promise<Timing> {
-  const title = `基准${length}`;
-  // at the document's limit nothing more can be typed: the text then ends at the limit when typing ends
-  const text = paragraphText(Math.min(length, MAX_LONG_DOCUMENT_LENGTH - KEYSTROKES));
+  const title = `基准${place.save.path === '/novels/save-chapter' ? '章' : ''}${length}`;
+  // at the limit nothing more can be typed: the text then ends at the limit when typing ends
+  const text = paragraphText(Math.min(length, place.limit - KEYSTROKES));
   const call = async (path: string, body: object) => {
     const res = await fetch(`${service.url}${path}?username=${encodeURIComponent(account.username)}`, {
       method: 'POST',
@@ -140,20 +201,20 @@ async function timeAt(
     if (!res.ok) throw new Error(`${path}: ${res.status}`);
   };
   await call('/novels/create', { name: title, genre: '中长篇小说', description: '暂无描述' });
-  await call('/novels/save-unit', { novel_name: title, content: text });
+  await call(place.save.path, { novel_name: title, ...place.save.body, content: text });
 
   const phone = await openPhone(browser, { intercept: false });
   const { page } = phone;
   try {
     const novel = { id: title, title, genre: '中长篇小说', description: '暂无描述', createTime: '' };
     await page.addInitScript((record) => localStorage.setItem('currentNovel', JSON.stringify(record)), novel);
-    await openLoggedIn(page, service, account, '/' + ROUTE);
-    const screen = topPage(page, ROUTE);
-    await screen.locator('.mode-switch__button', { hasText: '标准模式' }).click();
-    const field = screen.locator('.doc-card .document-textarea__field');
+    await openLoggedIn(page, service, account, '/' + place.route);
+    const screen = topPage(page, place.route);
+    const holder = await place.open(screen);
+    const field = holder.locator('.document-textarea__field');
     await field.waitFor();
     await page.locator('.loading-overlay').waitFor({ state: 'detached' });
-    const counter = screen.locator('.document-textarea__counter');
+    const counter = holder.locator('.document-textarea__counter');
     const shown = (await counter.innerText()).split('/')[0];
     if (shown !== String(text.length))
       throw new Error(`the editor holds ${shown} characters, not ${text.length}`);
@@ -164,17 +225,17 @@ async function timeAt(
     await field.press('Control+End');
     const editor = await timeKeystrokes(page);
     await page.waitForTimeout(1500);
-    await addReferenceField(field, 'bare', text);
+    await addReferenceField(field, 'bare', text, place.bare);
     const bare = await timeKeystrokes(page);
     await removeReferenceField(page);
-    await addReferenceField(field, 'empty', text);
+    await addReferenceField(field, 'empty', text, place.bare);
     const floor = await timeKeystrokes(page);
     await removeReferenceField(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // the draft of the last burst is written a moment after the editor hands its text over
     let kept = 0;
     for (let waited = 0; kept <= text.length && waited < 5000; waited += 250) {
-      kept = await keptDraftLength(page, [account.username, title, 'plot_architecture', '']);
+      kept = await keptDraftLength(page, place.draft(account.username, title));
       if (kept <= text.length) await page.waitForTimeout(250);
     }
     return { length, editor, bare, floor, kept, typedLength: text.length + KEYSTROKES };
@@ -191,20 +252,24 @@ export const keystrokeBench: Bench = {
     try {
       const account = await createAccount(service, 'bench_');
       const rows: BenchRow[] = [];
-      for (const length of LENGTHS) {
-        const t = await timeAt(service, account, browser, length);
-        if (t.kept < t.typedLength)
-          throw new Error(`no draft of the typed text was kept at ${length} (${t.kept} characters)`);
-        const toFloor = t.editor / t.floor;
-        const toBare = t.editor / t.bare;
-        const last = length === LENGTHS[LENGTHS.length - 1];
-        rows.push({
-          figure: `Keystroke → two frames in the document editor, ${length} characters in paragraphs of 100, CPU ${CPU_SLOWDOWN}× slower, drafts on; against an empty input (floor) and a bare textarea of the same text sized to it (median of ${KEYSTROKES}, Chromium)`,
-          value: `${t.editor.toFixed(1)} ms; floor ${t.floor.toFixed(1)} ms (${toFloor.toFixed(2)}×); bare textarea ${t.bare.toFixed(1)} ms (${toBare.toFixed(2)}×)`,
-          target: last ? `≤ ${TARGET_FLOOR}× floor, ≤ ${TARGET_BARE}× bare textarea` : 'listed',
-          met: last ? toFloor <= TARGET_FLOOR && toBare <= TARGET_BARE : null,
-        });
-      }
+      for (const place of PLACES)
+        for (const length of place.lengths) {
+          const t = await timeAt(service, account, browser, place, length);
+          if (t.kept < t.typedLength)
+            throw new Error(
+              `no draft of the typed text was kept in ${place.name} at ${length} (${t.kept} characters)`,
+            );
+          const toFloor = t.editor / t.floor;
+          const toBare = t.editor / t.bare;
+          const last = length === place.lengths[place.lengths.length - 1];
+          const sized = place.bare === 'content' ? 'sized to it' : 'in the same box';
+          rows.push({
+            figure: `Keystroke → two frames in ${place.name}, ${length} characters in paragraphs of 100, CPU ${CPU_SLOWDOWN}× slower, drafts on; against an empty input (floor) and a bare textarea of the same text ${sized} (median of ${KEYSTROKES}, Chromium)`,
+            value: `${t.editor.toFixed(1)} ms; floor ${t.floor.toFixed(1)} ms (${toFloor.toFixed(2)}×); bare textarea ${t.bare.toFixed(1)} ms (${toBare.toFixed(2)}×)`,
+            target: last ? `≤ ${TARGET_FLOOR}× floor, ≤ ${TARGET_BARE}× bare textarea` : 'listed',
+            met: last ? toFloor <= TARGET_FLOOR && toBare <= TARGET_BARE : null,
+          });
+        }
       return rows;
     } finally {
       await browser.close();

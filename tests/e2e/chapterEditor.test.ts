@@ -134,6 +134,15 @@ describe('the chapter editor', () => {
     await editor.getByRole('button', { name: '大', exact: true }).click();
     const fontSize = () => editorField(editor).evaluate((el) => getComputedStyle(el).fontSize);
     expect(await fontSize()).toBe('20px');
+    // prose type: the sheet's leading on the text, and air after each paragraph
+    const type = await editorField(editor).evaluate((el) => ({
+      leading: getComputedStyle(el).lineHeight,
+      sheet: getComputedStyle(el.closest('.editor-sheet__text')!).lineHeight,
+      gap: parseFloat(getComputedStyle(el.querySelector('.cm-line')!).paddingBottom),
+    }));
+    expect(type.leading).toBe(type.sheet);
+    expect(parseFloat(type.leading)).toBeGreaterThan(20 * 1.5);
+    expect(type.gap).toBeGreaterThan(0);
     await editor.getByRole('button', { name: '取消', exact: true }).click();
     await editor.waitFor({ state: 'detached', ...WAIT });
 
