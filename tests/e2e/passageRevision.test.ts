@@ -12,7 +12,7 @@ const OUTLINE = 'pages/novel/outline';
 const env = useServiceAndBrowser({ GENERATOR_PACE_MS: '0' });
 
 const OPENING = '夜色深沉，青云宗的山门外只剩风声。';
-const SENTENCE = '林风慢慢地走进屋里，看见桌上放着一封信。';
+const SENTENCE = '林风站在门口，心里有些紧张，却还是推门走了进去。';
 const CLOSING = '屋里很静，他听见自己的心跳。';
 const CHAPTER = `第1章 夜访\n\n${OPENING}${SENTENCE}${CLOSING}\n`;
 
