@@ -55,6 +55,7 @@ export type ChaptersContext = Pick<
   | 'api'
   | 'clock'
   | 'catalog'
+  | 'bus'
 > &
   ExportSheetContext;
 

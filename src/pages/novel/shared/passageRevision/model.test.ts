@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { passageOf, type PassageRange } from '@/components/editor/passage';
 import { STORE_KEYS } from '@/app/storeKeys';
+import { followBalance } from '@/utils/balanceNews';
 import { saveCurrentNovel } from '@/utils/novel';
 import { jsonResponse, type Answer, type Route } from '@/testing/fakeNetwork';
 import { networkContext, type TestContext } from '@/testing/testContext';
@@ -151,6 +152,8 @@ describe('asking for a revision', () => {
 describe('running a revision', () => {
   it('submits with the user and the version, follows the task and shows each alternative against the passage', async () => {
     const screen = openScreen();
+    const announced: number[] = [];
+    followBalance(screen.ctx.bus, (balance) => announced.push(balance));
     await screen.revision.open('polish');
     screen.revision.setInstruction('更紧张一些');
     await screen.revision.start();
@@ -166,6 +169,7 @@ describe('running a revision', () => {
     ]);
     expect(chargeText).toBe('本次消耗 26 字 · 余额 89974 字');
     expect(screen.ctx.store.getNumber(STORE_KEYS.userBalance.name)).toBe(89974);
+    expect(announced).toEqual([89974]);
   });
 
   it.each<[string, Route, string]>([

@@ -3,12 +3,12 @@
 // alternative the writer takes, put into the editor as their own edit. It runs beside the writing
 // screen's pipeline with a busy state of its own.
 import { computed, effectScope, getCurrentScope, onScopeDispose, reactive } from 'vue';
-import { STORE_KEYS } from '@/app/storeKeys';
 import type { AppContext } from '@/app/context';
 import { createDebounce } from '@/components/debounce';
 import type { Passage, PassageRange, PassageSelection } from '@/components/editor/passage';
 import { scopedClock } from '@/platform/scopedClock';
 import type { TaskStatus, TaskSubmitReply } from '@/utils/contract';
+import { announceBalance } from '@/utils/balanceNews';
 import { loadCurrentNovel } from '@/utils/novel';
 import { ApiError, replyText } from '@/utils/request';
 import { estimateTask, type TaskEstimate } from '@/utils/taskEstimate';
@@ -93,7 +93,7 @@ export interface PassageRevisionState {
 
 export type PassageRevisionContext = Pick<
   AppContext,
-  'api' | 'session' | 'store' | 'clock' | 'feedback' | 'nav' | 'log' | 'clipboard' | 'catalog'
+  'api' | 'session' | 'store' | 'clock' | 'feedback' | 'nav' | 'log' | 'clipboard' | 'catalog' | 'bus'
 >;
 
 export interface PassageRevisionOptions extends FollowOptions {
@@ -275,9 +275,7 @@ export function createPassageRevision(ctx: PassageRevisionContext, options: Pass
     const texts = readAlternatives(status);
     const result = status.result ?? {};
     const balance = result.new_balance;
-    if (typeof balance === 'number' && Number.isFinite(balance)) {
-      ctx.store.set(STORE_KEYS.userBalance.name, balance);
-    }
+    if (typeof balance === 'number') announceBalance(ctx, balance);
     if (texts.length === 0) {
       fail(REVISION_TEXTS.noAlternatives);
       return;
