@@ -68,6 +68,14 @@ describe('revising a passage', () => {
     const at = CHAPTER.indexOf(SENTENCE);
     await selectIn(field, at, at + SENTENCE.length);
     const bar = editor.locator('.passage-bar');
+    await bar.waitFor(WAIT);
+    // at the editor's bottom edge, in view, each action a full tap target
+    const barBox = await bar.boundingBox();
+    expect(barBox && barBox.y + barBox.height).toBeLessThanOrEqual(844);
+    for (const box of await bar
+      .getByRole('button')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect())))
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     await bar.getByRole('button', { name: '润色' }).click();
 
     const sheet = page.locator('.revision-sheet');
@@ -167,7 +175,12 @@ describe('revising a passage', () => {
 
     const at = outline.indexOf(paragraph);
     await selectIn(field, at, at + paragraph.length);
-    await screen.locator('.passage-bar').getByRole('button', { name: '缩写' }).click();
+    // above the work's bottom bar, which would hide it
+    const bar = screen.locator('.passage-bar');
+    await bar.waitFor(WAIT);
+    const [barBox, navBox] = [await bar.boundingBox(), await screen.locator('.bottom-bar').boundingBox()];
+    expect(barBox && navBox && barBox.y + barBox.height).toBeLessThanOrEqual(navBox?.y ?? 0);
+    await bar.getByRole('button', { name: '缩写' }).click();
     const sheet = await alternativesShown(phone.page);
     const first = sheet.locator('.revision-sheet__alternative').first();
     const length = Number(
