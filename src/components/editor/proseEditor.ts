@@ -24,6 +24,7 @@ import {
 } from '@codemirror/commands';
 import { characterCount } from './characterCount';
 import { lengthLimit, trimAfterComposition } from './lengthLimit';
+import type { PassageRange } from './passage';
 import { proseTheme } from './proseTheme';
 
 export interface ProseEditorOptions {
@@ -37,6 +38,8 @@ export interface ProseEditorOptions {
   onEdit(doc: Text, count: number): void;
   /** The editable element lost the focus. */
   onBlur(): void;
+  /** The selection (or the caret) moved, or the text under it changed. */
+  onSelect?(range: PassageRange): void;
 }
 
 export interface ProseEditor {
@@ -44,6 +47,8 @@ export interface ProseEditor {
   text(): string;
   /** The text's length in characters. */
   count(): number;
+  /** The text's length in editor positions (UTF-16 units). */
+  length(): number;
   /**
    * Shows `text`; when the editor already holds it nothing changes (caret, selection and scroll
    * stay) and false is answered.
@@ -52,6 +57,15 @@ export interface ProseEditor {
   setDisabled(disabled: boolean): void;
   setPlaceholder(text: string): void;
   setMaxLength(maxLength: number): void;
+  /** The selection now, `from` ≤ `to`; a caret has both at one place. */
+  selection(): PassageRange;
+  /** The text between two positions. */
+  slice(from: number, to: number): string;
+  /**
+   * Puts `text` in place of the stretch, as the writer's own edit: it can be undone, is reported
+   * as typing is, and ends selected and in view.
+   */
+  replace(range: PassageRange, text: string): void;
   focus(): void;
   destroy(): void;
 }
@@ -74,6 +88,11 @@ function lockedWhen(disabled: boolean): Extension {
     EditorState.readOnly.of(disabled),
     EditorView.contentAttributes.of({ 'aria-disabled': String(disabled) }),
   ];
+}
+
+function mainRange(state: EditorState): PassageRange {
+  const { from, to } = state.selection.main;
+  return { from, to };
 }
 
 export function createProseEditor(parent: HTMLElement, options: ProseEditorOptions): ProseEditor {
@@ -115,6 +134,7 @@ export function createProseEditor(parent: HTMLElement, options: ProseEditorOptio
     EditorView.updateListener.of((update) => {
       if (update.transactions.some((tr) => tr.isUserEvent('input.type.compose'))) composed = true;
       if (update.docChanged || update.state.doc !== reported) report(update.view);
+      if (update.selectionSet || update.docChanged) options.onSelect?.(mainRange(update.state));
     }),
     EditorView.domEventHandlers({
       blur: () => options.onBlur(),
@@ -133,6 +153,7 @@ export function createProseEditor(parent: HTMLElement, options: ProseEditorOptio
   return {
     text: () => view.state.doc.toString(),
     count: () => view.state.field(characterCount),
+    length: () => view.state.doc.length,
     setText(text) {
       const doc = view.state.doc;
       if (doc.length === text.length && doc.toString() === text) return false;
@@ -151,6 +172,19 @@ export function createProseEditor(parent: HTMLElement, options: ProseEditorOptio
     setMaxLength(value) {
       maxLength = value;
       view.dispatch({ effects: limit.reconfigure(lengthLimit(value)) });
+    },
+    selection: () => mainRange(view.state),
+    slice: (from, to) => view.state.sliceDoc(from, to),
+    replace(range, text) {
+      const length = view.state.doc.length;
+      const from = Math.max(0, Math.min(range.from, length));
+      const to = Math.max(from, Math.min(range.to, length));
+      view.dispatch({
+        changes: { from, to, insert: text },
+        selection: { anchor: from, head: from + text.length },
+        scrollIntoView: true,
+        userEvent: 'input.replace',
+      });
     },
     focus: () => view.focus(),
     destroy() {

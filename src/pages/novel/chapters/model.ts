@@ -25,6 +25,7 @@ import {
 import { ChapterTextCache } from './textCache';
 import { keepFontSize, readFontSize } from './readingType';
 import { createHistorySheet } from '../shared/historySheet';
+import { createPassageRevision } from '../shared/passageRevision/model';
 import { replyText } from '../shared/replyText';
 import { LEAVE_TEXTS, NOVEL_MISSING_TEXT } from '../shared/documentTexts';
 import {
@@ -43,7 +44,18 @@ export const chapterUnsavedText = (n: number) => `第${n}章有未保存的修�
 
 export type ChaptersContext = Pick<
   AppContext,
-  'documents' | 'session' | 'nav' | 'feedback' | 'store' | 'clipboard' | 'log' | 'drafts'
+  | 'documents'
+  | 'session'
+  | 'nav'
+  | 'feedback'
+  | 'store'
+  | 'clipboard'
+  | 'log'
+  | 'drafts'
+  | 'api'
+  | 'clock'
+  | 'catalog'
+  | 'bus'
 > &
   ExportSheetContext;
 
@@ -365,6 +377,14 @@ export function createChaptersModel(ctx: ChaptersContext) {
     reload: reloadOpenChapter,
   });
 
+  /** Revising a chosen passage of the open chapter with AI. */
+  const revision = createPassageRevision(ctx, {
+    target: () =>
+      state.expandedChapter === null
+        ? null
+        : { novelName: novelName(), document: 'chapter', chapterNumber: state.expandedChapter },
+  });
+
   // ---- creating ----
 
   function cancelCreate(): void {
@@ -640,6 +660,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
     exitNovel,
     onLoad,
     history,
+    revision,
     ...edits,
     beforeLeave,
   };

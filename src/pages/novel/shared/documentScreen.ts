@@ -28,6 +28,7 @@ import {
   type ScreenTexts,
 } from './documentTexts';
 import { createHistorySheet, screenDocument, type HistorySheetModel } from './historySheet';
+import { createPassageRevision, type PassageRevisionModel } from './passageRevision/model';
 
 const SOURCE = 'pages/novel/shared/documentScreen.ts';
 
@@ -146,6 +147,8 @@ export interface DocumentScreenModel<X extends object = Record<never, never>> ex
   onLoad(): Promise<void>;
   /** The document's kept revisions. */
   history: HistorySheetModel;
+  /** Revising a chosen passage of the text with AI. */
+  revision: PassageRevisionModel;
   /** Forgets the unsaved text kept on the device (the writer threw it away on purpose). */
   dropDraft(): Promise<void>;
   /** The page stack's question before the screen is left with unsaved edits. */
@@ -239,6 +242,11 @@ export function createDocumentScreenModel<X extends object = Record<never, never
       await draft?.drop();
       await loadContent();
     },
+  });
+
+  const revision = createPassageRevision(ctx, {
+    target: () =>
+      novelName() ? { novelName: novelName(), document: screenDocument(options.pageKey) } : null,
   });
 
   /** The text first, so the overlay never shows the last operation's words. */
@@ -486,6 +494,7 @@ export function createDocumentScreenModel<X extends object = Record<never, never
     onNavSwitch,
     onLoad,
     history,
+    revision,
     dropDraft: () => draft?.drop() ?? Promise.resolve(),
     hasUnsavedEdits,
     saveEdits,

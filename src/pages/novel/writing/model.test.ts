@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { announceBalance } from '@/utils/balanceNews';
 import {
   reply,
   startHttpFixture,
@@ -240,6 +241,18 @@ describe('showing the screen', () => {
     await model.onShow();
     expect(service.fixture.requests).toHaveLength(before);
     expect(model.state.isGenerating).toBe(false);
+  });
+});
+
+describe('a balance learnt on another screen', () => {
+  it('is shown while the screen is loaded, and no longer followed once it is unloaded', async () => {
+    const model = open();
+    await model.onLoad();
+    announceBalance(ctx, 4321);
+    expect(model.state.userBalance).toBe(4321);
+    model.onUnload();
+    announceBalance(ctx, 99);
+    expect(model.state.userBalance).toBe(4321);
   });
 });
 

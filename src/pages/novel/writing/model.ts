@@ -1,8 +1,9 @@
 // The writing screen: its parts (settings, progress, submission, monitor, log) put together, and the
 // screen's own operations — load, show, unload, the exit dialog, background and foreground, the pickers.
 import { ROUTES } from '@/app/routes';
-import { computed, effectScope, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, effectScope, onScopeDispose, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
+import { followBalance } from '@/utils/balanceNews';
 import { createAppStateHooks } from '@/app/appState';
 import type { PageHooks } from '@/platform/navigator';
 import type { BlueprintChapter, ParsedUnit } from '@/utils/contract';
@@ -124,6 +125,8 @@ function writingModel(ctx: AppContext, endScope: () => void, options: WritingMod
     startTaskStatusCheck: monitor.startTaskStatusCheck,
   });
   const costs = createCostEstimatePart(state, ctx, { canGenerate: progress.canGenerate });
+  // a revision on another screen charges the same balance
+  onScopeDispose(followBalance(ctx.bus, (balance) => void (state.userBalance = balance)));
 
   /** Resolves once the balance has been read, or silently when it could not be. */
   async function getUserBalance(): Promise<void> {

@@ -47,7 +47,7 @@ const dropConnection: FixtureHandler = (_req, res) => void res.socket?.destroy()
 
 /** What the monitor last asked of its stream; every start or close is a new record. */
 type StreamCommand =
-  | { action: 'start'; url: string; taskType: GenerationType; timestamp: number }
+  | { action: 'start'; url: string; taskType: GenerationType | ''; timestamp: number }
   | { action: 'stop'; timestamp: number };
 
 /** The monitor's stream, recording what it is asked to do; the test sends what the stream reports. */

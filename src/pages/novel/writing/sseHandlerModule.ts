@@ -27,8 +27,8 @@ export type StreamState = 'closed' | 'connecting' | 'open';
 
 /** What the task monitor asks of its stream: one task's stream at a time. */
 export interface TaskStream {
-  /** Opens the stream of the task, closing any other first. */
-  startSSE(url: string, taskType: GenerationType): void;
+  /** Opens the stream of the task, closing any other first; `taskType` is handed back with each event. */
+  startSSE(url: string, taskType: GenerationType | ''): void;
   closeSSE(): void;
 }
 
@@ -101,7 +101,7 @@ export class SseHandlerModule implements TaskStream {
     return this.state;
   }
 
-  startSSE(url: string, taskType: GenerationType): void {
+  startSSE(url: string, taskType: GenerationType | ''): void {
     this.closeSSE();
     this.url = url;
     this.taskType = taskType;
