@@ -256,9 +256,15 @@ function nameAt(chars: readonly string[], i: number): string | null {
   const g = i + surnameLength;
   if (!givenChar(chars[g])) return null;
   if (NOT_NAMES.has(chars.slice(i, i + 2).join(''))) return null;
-  const two = givenChar(chars[g + 1]) && !AFTER_NAME.has(`${chars[g + 1]}${chars[g + 2] ?? ''}`);
+  const two =
+    givenChar(chars[g + 1]) &&
+    !AFTER_NAME.has(`${chars[g + 1]}${chars[g + 2] ?? ''}`) &&
+    // a doubled character after a name is a word of its own: "林风慢慢走来", "苏晴轻轻一笑"
+    chars[g + 1] !== chars[g + 2];
   return chars.slice(i, g + (two ? 2 : 1)).join('');
 }
+
+const occurrences = (text: string, part: string) => text.split(part).length - 1;
 
 /** Names of people in the order they first appear, most mentioned first among equals in position. */
 export function findNames(text: string): string[] {
@@ -270,8 +276,22 @@ export function findNames(text: string): string[] {
     counts.set(name, (counts.get(name) ?? 0) + 1);
     i += Array.from(name).length - 1;
   }
+  // a two-character given name whose first character also stands before other words is a
+  // one-character name and the start of what follows it: "林风推开门……林风看见" is 林风, twice
+  const merged = new Map<string, number>();
+  for (const [name, count] of counts) {
+    const chars = Array.from(name);
+    const short = chars.slice(0, -1).join('');
+    const base =
+      chars.length >= 3 &&
+      !DOUBLE_SURNAMES.includes(short) &&
+      occurrences(text, short) > occurrences(text, name)
+        ? short
+        : name;
+    if (!merged.has(base)) merged.set(base, count);
+  }
   // a one-character given name that is the start of a longer name found elsewhere is that name
-  const names = [...counts.keys()];
+  const names = [...merged.keys()];
   return names.filter((name) => !names.some((other) => other !== name && other.startsWith(name)));
 }
 

@@ -66,6 +66,22 @@ describe('offline alternatives of a passage', () => {
     },
   );
 
+  // a new work has no character state yet: its people are read from the passage and the text around it
+  it.each<[string, string, string]>([
+    ['a lone sentence', '林风慢慢地走进屋里，看见桌上放着一封信。', ''],
+    ['a sentence whose name is followed by a verb', '林风推开木门，走进了那间没有灯的屋子。', ''],
+    [
+      'a name told apart by the text around it',
+      '林风推开木门，心里有些不安。',
+      '林风看着远处。林风叹了口气。',
+    ],
+  ])('polishes %s of a work without a character state', (_case, text, around) => {
+    const input = spec('polish', text, { characterState: '', contextBefore: around });
+    const alternatives = passageAlternatives(input);
+    expect(alternatives.length).toBeGreaterThanOrEqual(2);
+    for (const alternative of alternatives) expect(alternative).toContain('林风');
+  });
+
   it.each<[string, PassageMode, string, RegExp]>([
     [
       're-orders a clause of scene before the person acting',

@@ -151,7 +151,7 @@ const OPENS_FIXED = /^[“「"]|^(?:这时|此时|片刻|随后|只见|此刻)/;
 
 function rewrites(spec: PassageSpec): string[] {
   const text = spec.selected.trim();
-  const names = namesIn(text, spec.characterState);
+  const names = namesIn(text, spec.characterState, aroundOf(spec));
   const swap = (s: string[]) => s.map((sentence) => swapClauses(sentence, names));
   const lead = (lead: string) =>
     bySentences(text, (s, p) =>
@@ -170,18 +170,26 @@ function rewrites(spec: PassageSpec): string[] {
  * The names a text holds: the character state's people it mentions, in the order they appear; a text
  * of people the state does not know is read for names.
  */
-export function namesIn(text: string, characterState: string): string[] {
+export function namesIn(text: string, characterState: string, around = ''): string[] {
   const known = namesInState(characterState)
     .filter((name) => text.includes(name))
     .sort((a, b) => text.indexOf(a) - text.indexOf(b));
-  return known.length > 0 ? known : findNames(text);
+  if (known.length > 0) return known;
+  // a name is told from the words after it best where it stands more than once: read the text around too
+  const wider = `${around}\n${text}`;
+  return findNames(wider)
+    .filter((name) => text.includes(name))
+    .sort((a, b) => text.indexOf(a) - text.indexOf(b));
 }
+
+/** The text on both sides of the passage, where its people are named again. */
+const aroundOf = (spec: PassageSpec) => `${spec.contextBefore}\n${spec.contextAfter}`;
 
 /** The people of the passage, or of the text before it, or of the work; never none. */
 function peopleOf(spec: PassageSpec): string[] {
   const found = [
-    ...namesIn(spec.selected, spec.characterState),
-    ...namesIn(spec.contextBefore, spec.characterState),
+    ...namesIn(spec.selected, spec.characterState, aroundOf(spec)),
+    ...namesIn(spec.contextBefore, spec.characterState, aroundOf(spec)),
     ...namesInState(spec.characterState),
   ];
   const people = [...new Set(found)];
@@ -260,7 +268,7 @@ function clausesOf(sentence: string): { clauses: string[]; end: string } {
 
 function condensations(spec: PassageSpec): string[] {
   const text = spec.selected.trim();
-  const names = namesIn(text, spec.characterState);
+  const names = namesIn(text, spec.characterState, aroundOf(spec));
   const named = (part: string) => names.some((name) => part.includes(name)) || /[“「"]/.test(part);
   const plain = tidy(text.replace(FILLERS, ''));
   // the sentences that carry people or speech, and the first one, which sets the scene
@@ -365,7 +373,7 @@ const POLISH_B: Readonly<Record<string, string>> = {
 
 function polishings(spec: PassageSpec): string[] {
   const text = smoothed(spec.selected.trim());
-  const names = namesIn(text, spec.characterState);
+  const names = namesIn(text, spec.characterState, aroundOf(spec));
   const swapped = (t: string) => bySentences(t, (s) => s.map((sentence) => swapClauses(sentence, names)));
   return [
     reword(text, POLISH_A),
@@ -441,7 +449,7 @@ const MAKERS = {
 
 /** Two or three alternatives for the passage, the same for the same input; fewer when it allows no more. */
 export function passageAlternatives(spec: PassageSpec): string[] {
-  const names = namesIn(spec.selected, spec.characterState);
+  const names = namesIn(spec.selected, spec.characterState, aroundOf(spec));
   const candidates = MAKERS[spec.mode](spec).filter((text) => names.every((name) => text.includes(name)));
   return usableAlternatives(spec.mode, spec.selected, candidates);
 }
