@@ -5,19 +5,12 @@ import { onScopeDispose, reactive, watch } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createDebounce } from '@/components/debounce';
 import { estimateTask, type TaskEstimate } from '@/utils/taskEstimate';
-import type { GenerationType, SettingsTab, WritingState } from './state';
+import { stagesOf } from './settingsControls';
+import type { GenerationType, WritingState } from './state';
 import { buildGenerationRequest } from './submission';
 
 /** Edits come in bursts (a number box held down, typing); the service is asked once they settle. */
 export const ESTIMATE_DEBOUNCE_MS = 500;
-
-/** The stage buttons each settings tab shows. */
-export const TAB_STAGES: Readonly<Record<SettingsTab, readonly GenerationType[]>> = {
-  outline: ['architecture'],
-  structure: ['unit'],
-  blueprint: ['blueprint'],
-  draft: ['draft', 'finalize'],
-};
 
 /** What the line under a stage button says. */
 export interface CostLineView {
@@ -59,7 +52,7 @@ export function createCostEstimatePart(
   /** The stages to estimate now, each with the request it would send; none while a task runs. */
   function wanted() {
     if (!state.currentNovel || state.isGenerating) return [];
-    return TAB_STAGES[state.activeSettingsTab]
+    return stagesOf(state.activeSettingsTab)
       .filter((type) => deps.canGenerate(type))
       .map((type) => ({ type, ...requestOf(type) }));
   }

@@ -19,6 +19,11 @@ export const SETTINGS_TABS: readonly SettingsTabItem[] = [
   { key: 'draft', icon: '✏️', text: '草稿/确认', stages: ['draft', 'finalize'] },
 ];
 
+/** The stages whose buttons the tab shows, left to right. */
+export function stagesOf(tab: SettingsTab): readonly GenerationType[] {
+  return SETTINGS_TABS.find((item) => item.key === tab)?.stages ?? [];
+}
+
 export function isSettingsTab(value: unknown): value is SettingsTab {
   return SETTINGS_TABS.some((tab) => tab.key === value);
 }
