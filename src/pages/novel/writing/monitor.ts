@@ -7,6 +7,7 @@ import { TASK_KEYS } from '@/app/storeKeys';
 import { scopedClock } from '@/platform/scopedClock';
 import type { TimerId } from '@/platform/types';
 import type { TaskStatus } from '@/utils/contract';
+import { checkTaskStatus, taskUrl } from '@/utils/taskStatus';
 import { showInsufficientBalanceModal, RECHARGE_ROUTE } from './insufficientBalance';
 import { applyStatus, clearPreview } from './livePreview';
 import { openTaskStream, type OpenTaskStream } from './sseHandlerModule';
@@ -22,7 +23,6 @@ import {
 
 const SOURCE = 'pages/novel/writing/monitor.ts';
 
-export const STATUS_CHECK_TIMEOUT_MS = 5000;
 /** A stored task older than this is dropped without asking the service. */
 export const STORED_TASK_MAX_AGE_MS = 1800000;
 const TICK_MS = 1000;
@@ -30,9 +30,6 @@ const TICK_MS = 1000;
 export { TASK_KEYS };
 
 const RUNNING_STATUSES = new Set(['running', 'pending', 'started']);
-
-export type StatusCheckOutcome =
-  { kind: 'reply'; httpStatus: number; status: TaskStatus } | { kind: 'no-reply'; error: unknown };
 
 export interface MonitorDeps {
   addLog(text: string): void;
@@ -71,10 +68,6 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   onScopeDispose(() => stream.closeSSE());
   let progressTimer: TimerId | null = null;
 
-  function taskUrl(path: 'task_stream' | 'task_status_simple', taskId: string): string {
-    return `${ctx.api.getBaseUrl()}/${path}/${encodeURIComponent(taskId)}`;
-  }
-
   // tasks whose end is being handled: what still arrives for them is late
   const ending = new Set<string>();
 
@@ -86,30 +79,14 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
     return task;
   }
 
-  /** Straight to the service, without the token: the task id is the only credential of this call. */
-  async function checkTaskStatus(taskId: string): Promise<StatusCheckOutcome> {
-    const controller = new AbortController();
-    const end = () => controller.abort(clock.signal.reason);
-    clock.signal.addEventListener('abort', end, { once: true });
-    const timer = clock.setTimeout(() => controller.abort(new Error('请求超时')), STATUS_CHECK_TIMEOUT_MS);
-    try {
-      const response = await fetchImpl(taskUrl('task_status_simple', taskId), {
-        method: 'GET',
-        signal: controller.signal,
-      });
-      const text = await response.text();
-      return { kind: 'reply', httpStatus: response.status, status: asStatus(parseJson(text)) };
-    } catch (err) {
-      ctx.log.warn(SOURCE, '任务状态查询失败', err);
-      return { kind: 'no-reply', error: err };
-    } finally {
-      clock.clearTimeout(timer);
-      clock.signal.removeEventListener('abort', end);
-    }
+  async function checkStatus(taskId: string) {
+    const outcome = await checkTaskStatus(fetchImpl, ctx.api.getBaseUrl(), taskId, clock);
+    if (outcome.kind === 'no-reply') ctx.log.warn(SOURCE, '任务状态查询失败', outcome.error);
+    return outcome;
   }
 
   function startSSEConnection(taskId: string, type: GenerationType): void {
-    stream.startSSE(taskUrl('task_stream', taskId), type);
+    stream.startSSE(taskUrl(ctx.api.getBaseUrl(), 'task_stream', taskId), type);
   }
 
   function stopTaskStatusCheck(): void {
@@ -233,7 +210,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   ): Promise<void> {
     if (clock.ended || !task || !registered(type, task.taskId)) return;
     const { taskId } = task;
-    const outcome = await checkTaskStatus(taskId);
+    const outcome = await checkStatus(taskId);
     // the task may have ended, or the screen gone, while the check was out
     if (clock.ended || !registered(type, taskId)) return;
     if (outcome.kind === 'no-reply') {
@@ -241,7 +218,8 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
       delayedReconnect(taskId, type, 3000);
       return;
     }
-    const { httpStatus, status } = outcome;
+    const { httpStatus } = outcome;
+    const status = outcome.status ?? {};
     // the service's own answer that it no longer knows the task: following it further would
     // reconnect forever. A 404 without that answer (a proxy, a service being replaced) is retried.
     if (httpStatus === 404 && status.status === 'not_found') {
@@ -302,7 +280,7 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
   /** Asks about the stored task; one no longer stored when the answer comes (it ended meanwhile) is left alone. */
   async function validateTaskExists(taskId: string, type: GenerationType): Promise<void> {
     if (clock.ended) return;
-    const outcome = await checkTaskStatus(taskId);
+    const outcome = await checkStatus(taskId);
     // another screen (or this one's stream) may have finished the task meanwhile
     if (clock.ended || ctx.store.getString(TASK_KEYS.id) !== taskId) return;
     if (outcome.kind === 'no-reply') {
@@ -310,7 +288,8 @@ export function createMonitorPart(state: WritingState, ctx: MonitorContext, deps
       clearTaskStorage();
       return;
     }
-    const { httpStatus, status } = outcome;
+    const { httpStatus } = outcome;
+    const status = outcome.status ?? {};
     if (httpStatus === 404 || (httpStatus === 200 && status.status === 'not_found')) {
       deps.addLog('任务已不存在，清理状态');
       clearTaskStorage();

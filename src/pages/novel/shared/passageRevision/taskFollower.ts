@@ -4,12 +4,12 @@
 import type { AppContext } from '@/app/context';
 import type { ScopedClock } from '@/platform/scopedClock';
 import type { TaskStatus } from '@/utils/contract';
+import { checkTaskStatus, parseTaskStatus, taskUrl } from '@/utils/taskStatus';
 import { openTaskStream, type OpenTaskStream } from '../../writing/sseHandlerModule';
 import type { StreamEvent } from '../../writing/state';
 
 const SOURCE = 'pages/novel/shared/passageRevision/taskFollower.ts';
 
-export const STATUS_CHECK_TIMEOUT_MS = 5000;
 /** Waits before following again: a task still running, and a check that got no reply. */
 export const RECONNECT_MS = { running: 1000, noReply: 3000, unclear: 2000 } as const;
 export const TASK_GONE_TEXT = '任务已不存在，请重新提交';
@@ -38,15 +38,6 @@ export interface TaskFollower {
   stop(): void;
 }
 
-function parseStatus(text: string): TaskStatus | null {
-  try {
-    const body = JSON.parse(text) as unknown;
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as TaskStatus) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function createTaskFollower(
   ctx: Pick<AppContext, 'api' | 'log'>,
   clock: ScopedClock,
@@ -59,8 +50,7 @@ export function createTaskFollower(
     clock,
   });
 
-  const url = (path: string, taskId: string) =>
-    `${ctx.api.getBaseUrl()}/${path}/${encodeURIComponent(taskId)}`;
+  const streamUrl = (taskId: string) => taskUrl(ctx.api.getBaseUrl(), 'task_stream', taskId);
 
   function stop(): void {
     current = null;
@@ -84,25 +74,15 @@ export function createTaskFollower(
 
   function reconnect(taskId: string, delay: number): void {
     clock.setTimeout(() => {
-      if (current?.taskId === taskId) stream.startSSE(url('task_stream', taskId), '');
+      if (current?.taskId === taskId) stream.startSSE(streamUrl(taskId), '');
     }, delay);
   }
 
-  /** The status check has no token: the task id is the only credential of this call. */
   async function check(taskId: string): Promise<void> {
-    const controller = new AbortController();
-    const timer = clock.setTimeout(() => controller.abort(new Error('请求超时')), STATUS_CHECK_TIMEOUT_MS);
-    let httpStatus = 0;
-    let status: TaskStatus | null = null;
-    try {
-      const response = await fetchImpl(url('task_status_simple', taskId), { signal: controller.signal });
-      httpStatus = response.status;
-      status = parseStatus(await response.text());
-    } catch (err) {
-      ctx.log.warn(SOURCE, '任务状态查询失败', err);
-    } finally {
-      clock.clearTimeout(timer);
-    }
+    const outcome = await checkTaskStatus(fetchImpl, ctx.api.getBaseUrl(), taskId, clock);
+    if (outcome.kind === 'no-reply') ctx.log.warn(SOURCE, '任务状态查询失败', outcome.error);
+    const httpStatus = outcome.kind === 'reply' ? outcome.httpStatus : 0;
+    const status = outcome.kind === 'reply' ? outcome.status : null;
     if (clock.ended || current?.taskId !== taskId) return;
     if (httpStatus === 0) reconnect(taskId, RECONNECT_MS.noReply);
     else if (httpStatus === 404 && status?.status === 'not_found') end((h) => h.failure(TASK_GONE_TEXT));
@@ -118,7 +98,7 @@ export function createTaskFollower(
     const following = current;
     if (clock.ended || !following) return;
     if (event.type === 'message') {
-      const status = parseStatus(event.eventData ?? '');
+      const status = parseTaskStatus(event.eventData ?? '');
       if (status) apply(status);
     } else if (event.type === 'error') {
       void check(following.taskId);
@@ -130,7 +110,7 @@ export function createTaskFollower(
       stop();
       if (clock.ended) return;
       current = { taskId, handlers };
-      stream.startSSE(url('task_stream', taskId), '');
+      stream.startSSE(streamUrl(taskId), '');
     },
     stop,
   };
