@@ -21,11 +21,16 @@ export interface CostLineView {
   short: boolean;
 }
 
+/** What a task would take and what it would leave of the balance. */
+export function estimateLine(estimate: TaskEstimate): string {
+  const left = Math.max(0, estimate.availableBalance - estimate.estimatedWords);
+  return `预计消耗约 ${estimate.estimatedWords} 字 · 剩余约 ${left} 字`;
+}
+
 export function costLine(type: GenerationType, estimate: TaskEstimate): CostLineView {
   const { estimatedWords: n, availableBalance: balance } = estimate;
-  const left = Math.max(0, balance - n);
   const chapters = type === 'draft' && n > 0 ? `余额约可写 ${Math.floor(balance / n)} 章` : '';
-  return { text: `预计消耗约 ${n} 字 · 剩余约 ${left} 字`, chapters, short: n > balance };
+  return { text: estimateLine(estimate), chapters, short: n > balance };
 }
 
 export interface CostEstimateDeps {

@@ -11,8 +11,9 @@ import type { TaskStatus, TaskSubmitReply } from '@/utils/contract';
 import { announceBalance } from '@/utils/balanceNews';
 import { loadCurrentNovel } from '@/utils/novel';
 import { ApiError, replyText } from '@/utils/request';
-import { estimateTask, type TaskEstimate } from '@/utils/taskEstimate';
+import { estimateTask } from '@/utils/taskEstimate';
 import { countCharacters } from '#contract/text';
+import { estimateLine } from '../../writing/costEstimate';
 import { balanceRefusalText, showInsufficientBalanceModal } from '../../writing/insufficientBalance';
 import { currentModelName, mergeStoredSettings, settingsKey } from '../../writing/settings';
 import { defaultSettings } from '../../writing/state';
@@ -99,11 +100,6 @@ export type PassageRevisionContext = Pick<
 export interface PassageRevisionOptions extends FollowOptions {
   /** The document the editor holds, read when a revision starts. */
   target(): RevisionTarget | null;
-}
-
-export function estimateLine(estimate: TaskEstimate): string {
-  const left = Math.max(0, estimate.availableBalance - estimate.estimatedWords);
-  return `预计消耗约 ${estimate.estimatedWords} 字 · 剩余约 ${left} 字`;
 }
 
 /** The 2–3 texts of a successful revision's result; anything else in it is left out. */
