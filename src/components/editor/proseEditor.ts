@@ -22,6 +22,7 @@ import {
   selectPageDown,
   selectPageUp,
 } from '@codemirror/commands';
+import type { Clock } from '@/platform/types';
 import { characterCount } from './characterCount';
 import { lengthLimit, trimAfterComposition } from './lengthLimit';
 import type { PassageRange } from './passage';
@@ -34,6 +35,7 @@ export interface ProseEditorOptions {
   maxLength: number;
   /** Class names of the editable element. */
   fieldClass: string;
+  clock: Pick<Clock, 'setTimeout'>;
   /** The writer changed the text (typing, paste, undo …): the text and its length in characters. */
   onEdit(doc: Text, count: number): void;
   /** The editable element lost the focus. */
@@ -141,7 +143,7 @@ export function createProseEditor(parent: HTMLElement, options: ProseEditorOptio
       // the committed text may arrive after the event, or be the composing text as it stood
       compositionend: (_event, view) => {
         composed = true;
-        setTimeout(() => report(view), 0);
+        options.clock.setTimeout(() => report(view), 0);
       },
     }),
   ];
