@@ -236,6 +236,29 @@ describe('running a revision', () => {
     await vi.waitFor(() => expect(screen.net.to('POST', '/revise_passage_v2')).toHaveLength(2));
     expect(screen.net.bodies('/revise_passage_v2')[1]).toEqual(screen.net.bodies('/revise_passage_v2')[0]);
   });
+
+  it('a closed sheet leaves a way back while its revision runs and once its results are there', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const screen = openScreen({
+      submit: async () => {
+        await held;
+        return jsonResponse(200, { task_id: 't-1' });
+      },
+    });
+    const { revision } = screen;
+    await revision.open('polish');
+    expect(revision.pendingText.value).toBe('');
+    const started = revision.start();
+    revision.close();
+    expect(revision.pendingText.value).toBe('修改中…');
+    release();
+    await started;
+    await vi.waitFor(() => expect(revision.state.phase).toBe('results'));
+    expect(revision.pendingText.value).toBe('查看结果');
+    revision.reopen();
+    expect(revision.pendingText.value).toBe('');
+  });
 });
 
 describe('taking an alternative', () => {

@@ -154,6 +154,12 @@ export function createPassageRevision(ctx: PassageRevisionContext, options: Pass
   );
   const continueAction = computed(() => ({ ...CONTINUE_MODE, disabled: false }));
   const title = computed(() => modeLabel(state.mode));
+  /** The bar's way back to a closed sheet whose revision runs or has results; '' when there is none. */
+  const pendingText = computed(() => {
+    if (state.sheetOpen) return '';
+    if (running.value) return '修改中…';
+    return state.phase === 'results' ? '查看结果' : '';
+  });
 
   function toast(message: string, icon: 'success' | 'none' = 'none', duration = 2000): void {
     ctx.feedback.toast({ message, icon, duration });
@@ -379,6 +385,7 @@ export function createPassageRevision(ctx: PassageRevisionContext, options: Pass
     selectionActions,
     continueAction,
     title,
+    pendingText,
     attach,
     detach,
     onSelect,
