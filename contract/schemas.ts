@@ -213,6 +213,14 @@ export type EstimateReplyBody = z.input<typeof estimateReply>;
 
 // ---- revising a passage: a generation task whose result is alternatives, not a document ----
 
+/** Members every generation call carries, a passage's revision among them. */
+export const generationMembers = {
+  model_type: z.string().min(1).max(100),
+  novel_name: z.string().min(1).max(100),
+  temperature: z.number().min(0).max(2),
+  top_p: z.number().min(0).max(1),
+};
+
 const missingOr = (name: string, detail: string) => (issue: { input: unknown }) =>
   issue.input === undefined ? `缺少参数 ${name}` : detail;
 
@@ -229,10 +237,7 @@ const textUpTo = (name: string, max: number, detail: string) =>
  */
 export const revisePassageBody = z
   .object({
-    model_type: z.string().min(1).max(100),
-    temperature: z.number().min(0).max(2),
-    top_p: z.number().min(0).max(1),
-    novel_name: z.string().min(1).max(100),
+    ...generationMembers,
     document: z.enum(REVISION_DOCUMENT_NAMES, {
       error: (issue) => (issue.input === undefined ? undefined : DOCUMENT_NAME_DETAIL),
     }),
