@@ -35,6 +35,18 @@ export const saveDocumentBody = documentBody.extend({ content: z.string() });
 export const chapterBody = documentBody.extend({ chapter_number: chapterNumber });
 export const saveChapterBody = chapterBody.extend({ content: z.string() });
 
+/** A chapter is named by its number; the named documents ignore one. */
+function requireChapterNumber(ctx: z.core.ParsePayload<{ document: string; chapter_number?: number }>) {
+  if (ctx.value.document === 'chapter' && ctx.value.chapter_number === undefined) {
+    ctx.issues.push({
+      code: 'custom',
+      input: ctx.value,
+      path: ['chapter_number'],
+      message: '缺少参数 chapter_number',
+    });
+  }
+}
+
 /** A chapter's history needs its number; the named documents ignore one. */
 export const revisionsBody = documentBody
   .extend({
@@ -44,14 +56,7 @@ export const revisionsBody = documentBody
     chapter_number: chapterNumber.optional(),
   })
   .check((ctx) => {
-    if (ctx.value.document === 'chapter' && ctx.value.chapter_number === undefined) {
-      ctx.issues.push({
-        code: 'custom',
-        input: ctx.value,
-        path: ['chapter_number'],
-        message: '缺少参数 chapter_number',
-      });
-    }
+    requireChapterNumber(ctx);
   });
 
 export const revisionBody = documentBody.extend({
@@ -249,15 +254,8 @@ export const revisePassageBody = z
     context_after: textUpTo('context_after', MAX_PASSAGE_CONTEXT, CONTEXT_AFTER_TOO_LONG_DETAIL),
   })
   .check((ctx) => {
-    const { document, chapter_number, mode, selected_text } = ctx.value;
-    if (document === 'chapter' && chapter_number === undefined) {
-      ctx.issues.push({
-        code: 'custom',
-        input: ctx.value,
-        path: ['chapter_number'],
-        message: '缺少参数 chapter_number',
-      });
-    }
+    requireChapterNumber(ctx);
+    const { mode, selected_text } = ctx.value;
     // only a continuation starts from the caret alone
     if (mode !== 'continue' && selected_text.trim() === '') {
       ctx.issues.push({
