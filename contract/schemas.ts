@@ -35,6 +35,18 @@ export const saveDocumentBody = documentBody.extend({ content: z.string() });
 export const chapterBody = documentBody.extend({ chapter_number: chapterNumber });
 export const saveChapterBody = chapterBody.extend({ content: z.string() });
 
+/** A chapter is named by its number; the named documents ignore one. */
+function requireChapterNumber(ctx: z.core.ParsePayload<{ document: string; chapter_number?: number }>) {
+  if (ctx.value.document === 'chapter' && ctx.value.chapter_number === undefined) {
+    ctx.issues.push({
+      code: 'custom',
+      input: ctx.value,
+      path: ['chapter_number'],
+      message: '缺少参数 chapter_number',
+    });
+  }
+}
+
 /** A chapter's history needs its number; the named documents ignore one. */
 export const revisionsBody = documentBody
   .extend({
@@ -44,14 +56,7 @@ export const revisionsBody = documentBody
     chapter_number: chapterNumber.optional(),
   })
   .check((ctx) => {
-    if (ctx.value.document === 'chapter' && ctx.value.chapter_number === undefined) {
-      ctx.issues.push({
-        code: 'custom',
-        input: ctx.value,
-        path: ['chapter_number'],
-        message: '缺少参数 chapter_number',
-      });
-    }
+    requireChapterNumber(ctx);
   });
 
 export const revisionBody = documentBody.extend({
@@ -213,6 +218,14 @@ export type EstimateReplyBody = z.input<typeof estimateReply>;
 
 // ---- revising a passage: a generation task whose result is alternatives, not a document ----
 
+/** Members every generation call carries, a passage's revision among them. */
+export const generationMembers = {
+  model_type: z.string().min(1).max(100),
+  novel_name: z.string().min(1).max(100),
+  temperature: z.number().min(0).max(2),
+  top_p: z.number().min(0).max(1),
+};
+
 const missingOr = (name: string, detail: string) => (issue: { input: unknown }) =>
   issue.input === undefined ? `缺少参数 ${name}` : detail;
 
@@ -229,10 +242,7 @@ const textUpTo = (name: string, max: number, detail: string) =>
  */
 export const revisePassageBody = z
   .object({
-    model_type: z.string().min(1).max(100),
-    temperature: z.number().min(0).max(2),
-    top_p: z.number().min(0).max(1),
-    novel_name: z.string().min(1).max(100),
+    ...generationMembers,
     document: z.enum(REVISION_DOCUMENT_NAMES, {
       error: (issue) => (issue.input === undefined ? undefined : DOCUMENT_NAME_DETAIL),
     }),
@@ -244,15 +254,8 @@ export const revisePassageBody = z
     context_after: textUpTo('context_after', MAX_PASSAGE_CONTEXT, CONTEXT_AFTER_TOO_LONG_DETAIL),
   })
   .check((ctx) => {
-    const { document, chapter_number, mode, selected_text } = ctx.value;
-    if (document === 'chapter' && chapter_number === undefined) {
-      ctx.issues.push({
-        code: 'custom',
-        input: ctx.value,
-        path: ['chapter_number'],
-        message: '缺少参数 chapter_number',
-      });
-    }
+    requireChapterNumber(ctx);
+    const { mode, selected_text } = ctx.value;
     // only a continuation starts from the caret alone
     if (mode !== 'continue' && selected_text.trim() === '') {
       ctx.issues.push({

@@ -1,17 +1,11 @@
 import { z } from 'zod';
-import { revisePassageBody } from '#contract/schemas';
+import { generationMembers, revisePassageBody } from '#contract/schemas';
 import { REVISE_PASSAGE_ROUTE } from '#contract/passages';
 import type { TaskType } from '../tasks/types';
 
 const int = (min: number, max: number) => z.number().int().min(min).max(max);
 
-/** Members every generation request carries. */
-const common = {
-  model_type: z.string().min(1).max(100),
-  novel_name: z.string().min(1).max(100),
-  temperature: z.number().min(0).max(2),
-  top_p: z.number().min(0).max(1),
-};
+const common = generationMembers;
 
 export const architectureRequest = z.object({
   ...common,

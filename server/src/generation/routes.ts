@@ -56,7 +56,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
     events,
     users,
     holds,
-    generator: createGenerator(settings, logger),
+    generator: createGenerator(settings, logger, clock),
     clock,
     logger,
   });

@@ -1,3 +1,4 @@
+import type { Clock } from '../../clock';
 import type { Logger } from '../../logger';
 import type { Settings } from '../../settings';
 import { aiServiceLength } from './aiLengths';
@@ -8,7 +9,7 @@ import { OpenAiGenerator } from './openai';
 import type { Generator } from './types';
 
 /** The OpenAI-compatible generator once a base URL is configured, else the offline one. */
-export function createGenerator(settings: Settings, logger: Logger): Generator {
+export function createGenerator(settings: Settings, logger: Logger, clock: Clock): Generator {
   if (!settings.OPENAI_BASE_URL) return new OfflineGenerator(settings.GENERATOR_PACE_MS);
   return new OpenAiGenerator(
     {
@@ -24,6 +25,7 @@ export function createGenerator(settings: Settings, logger: Logger): Generator {
       contextChars: settings.OPENAI_CONTEXT_CHARS,
     },
     logger,
+    clock,
   );
 }
 

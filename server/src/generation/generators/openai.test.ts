@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock, type Clock } from '../../clock';
 import { writeDocument } from '../../documents/store';
 import { countCharacters } from '#contract/text';
 import {
@@ -44,7 +45,7 @@ function recordingLogger() {
   return { lines, logger: { info: log, warn: log, error: log } };
 }
 
-function generator(baseUrl: string, over: Partial<OpenAiSettings> = {}) {
+function generator(baseUrl: string, over: Partial<OpenAiSettings> = {}, clock: Clock = systemClock) {
   const log = recordingLogger();
   const settings: OpenAiSettings = {
     baseUrl,
@@ -59,7 +60,7 @@ function generator(baseUrl: string, over: Partial<OpenAiSettings> = {}) {
     contextChars: 100000,
     ...over,
   };
-  return { ...log, generator: new OpenAiGenerator(settings, log.logger) };
+  return { ...log, generator: new OpenAiGenerator(settings, log.logger, clock) };
 }
 
 const input: GenerationInput = {
@@ -211,6 +212,22 @@ describe('OpenAiGenerator on a streaming service', () => {
     const [first, second] = service.requests;
     expect(second.at - first.at).toBeGreaterThanOrEqual(280);
     expect(lines.join('\n')).toContain('HTTP 429');
+  });
+
+  it("measures a Retry-After date from the service's clock, not the machine's", async () => {
+    // the service's clock stands a day behind: a date one second after it is long past for the machine
+    // on a whole second, as an HTTP date has no finer part
+    const now = Math.floor((Date.now() - 86_400_000) / 1000) * 1000;
+    const service = await chatService((_request, index) =>
+      index === 0
+        ? { kind: 'status', status: 429, retryAfter: new Date(now + 1000).toUTCString() }
+        : streamed('好的结果'),
+    );
+    const ai = generator(service.baseUrl, { retryMaxMs: 5000 }, { now: () => now }).generator;
+    expect(await ai.generate(input, options())).toBe('好的结果');
+    const [first, second] = service.requests;
+    expect(second.at - first.at).toBeGreaterThanOrEqual(950);
+    expect(second.at - first.at).toBeLessThan(2500);
   });
 
   it('does not wait beyond the cap for a Retry-After far away', async () => {

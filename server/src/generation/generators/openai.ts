@@ -1,3 +1,4 @@
+import type { Clock } from '../../clock';
 import type { Logger } from '../../logger';
 import { BrokenStream, readChatStream, type StreamEnd } from './chatStream';
 import { promptFor } from './prompts';
@@ -69,6 +70,8 @@ export class OpenAiGenerator implements Generator {
   constructor(
     private readonly settings: OpenAiSettings,
     private readonly logger: Logger,
+    /** What a Retry-After date is measured from. */
+    private readonly clock: Clock,
   ) {}
 
   /** The fast tier for a `model_type` ending in "fast", the strong one for every other value. */
@@ -103,7 +106,13 @@ export class OpenAiGenerator implements Generator {
         );
         if (last) throw new GenerationError(error.userMessage);
         await sleep(
-          retryDelay(attempt, error.retryAfter, this.settings.retryBaseMs, this.settings.retryMaxMs),
+          retryDelay(
+            attempt,
+            error.retryAfter,
+            this.settings.retryBaseMs,
+            this.settings.retryMaxMs,
+            this.clock.now(),
+          ),
         );
         // what the failed attempt had written is not part of the answer
         options.partial?.('');

@@ -7,7 +7,7 @@ export function retryDelay(
   retryAfter: string | null,
   baseMs: number,
   maxMs: number,
-  now = Date.now(),
+  now: number,
 ): number {
   const asked = retryAfterMs(retryAfter, now);
   const wait = asked ?? baseMs * 2 ** attempt;
