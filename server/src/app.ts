@@ -8,6 +8,7 @@ import { registerArticleRoutes } from './articles/routes';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Db } from './db/database';
+import { sqliteStore, type Store } from './db/store';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerExportRoutes } from './export/routes';
 import { registerGenerationRoutes } from './generation/routes';
@@ -28,6 +29,8 @@ import { registerVersionRoutes } from './version/routes';
 
 export interface AppDeps {
   db: Db;
+  /** Where the data lives; the SQLite handle `db` unless given. */
+  store?: Store;
   settings: Settings;
   sms: SmsProvider;
   clock?: Clock;
@@ -90,9 +93,11 @@ export function createApp(deps: AppDeps): AppHono {
   app.use('*', bodyLimit({ maxSize: settings.BODY_LIMIT_BYTES, onError: payloadTooLarge }));
   app.use('*', requireJsonBodies(SANDBOX_PAGES));
 
+  const store = deps.store ?? sqliteStore(db);
   const tokens = new TokenRepository(db, clock, settings.TOKEN_TTL_DAYS);
   const featureDeps: FeatureDeps = {
     db,
+    store,
     settings,
     sms,
     clock,

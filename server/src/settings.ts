@@ -13,6 +13,8 @@ export interface Settings {
   PORT: number;
   /** Absolute path of the folder holding service.db. */
   DATA_DIR: string;
+  /** A `postgres://` address selects PostgreSQL (shared by several instances); empty keeps SQLite in DATA_DIR. */
+  DATABASE_URL: string;
   /** Absolute path of the built client. */
   CLIENT_DIR: string;
   /** Words credited to a new account. */
@@ -176,6 +178,7 @@ const defaults = {
   HOST: '127.0.0.1',
   PORT: 8787,
   DATA_DIR: 'data',
+  DATABASE_URL: '',
   CLIENT_DIR: 'dist',
   INITIAL_BALANCE: 100000,
   LATEST_VERSION: '1.2.0',
@@ -312,6 +315,7 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     HOST: text(env, 'HOST', defaults.HOST),
     PORT: number(env, 'PORT', log),
     DATA_DIR: resolve(repoRoot, text(env, 'DATA_DIR', defaults.DATA_DIR)),
+    DATABASE_URL: text(env, 'DATABASE_URL', defaults.DATABASE_URL),
     CLIENT_DIR: resolve(repoRoot, text(env, 'CLIENT_DIR', defaults.CLIENT_DIR)),
     INITIAL_BALANCE: number(env, 'INITIAL_BALANCE', log),
     LATEST_VERSION: text(env, 'LATEST_VERSION', defaults.LATEST_VERSION),

@@ -6,7 +6,7 @@ export const SESSION_EXPIRED_DETAIL = '登录已过期，请重新登录';
 export const FORBIDDEN_USER_DETAIL = '无权访问该用户的数据';
 
 /** Finds the live session of a presented token, or null when it is unknown, expired or revoked. */
-export type TokenLookup = (token: string) => AuthInfo | null;
+export type TokenLookup = (token: string) => Promise<AuthInfo | null> | AuthInfo | null;
 
 function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
@@ -19,7 +19,7 @@ export function createAuthMiddleware(lookup: TokenLookup): MiddlewareHandler<App
     // what answers to a token is that user's own; no cache along the way may keep it
     c.header('Cache-Control', 'no-store');
     const token = bearerToken(c.req.header('Authorization'));
-    const auth = token ? lookup(token) : null;
+    const auth = token ? await lookup(token) : null;
     if (!auth) throw new HttpError(401, SESSION_EXPIRED_DETAIL, { 'WWW-Authenticate': 'Bearer' });
     c.set('auth', auth);
     await next();

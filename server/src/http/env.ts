@@ -1,6 +1,7 @@
 import type { Hono, MiddlewareHandler } from 'hono';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import type { LimiterFactory } from '../limits/limiter';
 import type { Logger } from '../logger';
 import type { Settings } from '../settings';
@@ -30,7 +31,9 @@ export type AppHono = Hono<AppEnv>;
 
 /** What every feature module gets to register its routes. */
 export interface FeatureDeps {
+  /** The SQLite handle, while modules still query it directly; use `store`. */
   db: Db;
+  store: Store;
   settings: Settings;
   sms: SmsProvider;
   clock: Clock;

@@ -26,6 +26,7 @@ describe('a provider that fails', () => {
     const tokens = new TokenRepository(shop.db, shop.clock, shop.settings.TOKEN_TTL_DAYS);
     const deps = {
       db: shop.db,
+      store: shop.store,
       settings: shop.settings,
       sms: { send: () => Promise.resolve() },
       clock: shop.clock,

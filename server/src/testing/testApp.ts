@@ -1,6 +1,7 @@
 import { createApp } from '../app';
 import type { Clock } from '../clock';
 import { openDatabase, type Db } from '../db/database';
+import { sqliteStore, type Store } from '../db/store';
 import type { AppHono } from '../http/env';
 import type { Logger } from '../logger';
 import { loadSettings, type Settings } from '../settings';
@@ -28,6 +29,7 @@ export interface Reply {
 export interface TestApp {
   app: AppHono;
   db: Db;
+  store: Store;
   clock: FakeClock;
   outbox: SmsOutbox;
   settings: Settings;
@@ -56,6 +58,7 @@ export function createTestApp(
   options: { sms?: SmsProvider } = {},
 ): TestApp {
   const db = openDatabase(':memory:');
+  const store = sqliteStore(db);
   const clock = new FakeClock();
   const sms = new ConsoleSmsProvider({ print: () => {}, clock });
   const settings = { ...loadSettings({}), ...overrides };
@@ -66,7 +69,7 @@ export function createTestApp(
     warn: () => {},
     error: (message: string, error?: unknown) => errors.push(`${message} ${String(error)}`),
   };
-  const app = createApp({ db, settings, sms: options.sms ?? sms, clock, logger });
+  const app = createApp({ db, store, settings, sms: options.sms ?? sms, clock, logger });
 
   const call: TestApp['call'] = async (method, path, { body, token, address } = {}) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -102,5 +105,5 @@ export function createTestApp(
     return reply.body.access_token;
   };
 
-  return { app, db, clock, outbox: sms.outbox, settings, logger, call, sendCode, registerUser, login };
+  return { app, db, store, clock, outbox: sms.outbox, settings, logger, call, sendCode, registerUser, login };
 }

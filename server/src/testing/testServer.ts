@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import { createApp } from '../app';
 import type { Clock } from '../clock';
 import { openDatabase, prepareDataFolder, type Db } from '../db/database';
+import { sqliteStore, type Store } from '../db/store';
 import { connectionLimits } from '../http/connectionLimits';
 import { listen } from '../http/listen';
 import type { Logger } from '../logger';
@@ -18,6 +19,7 @@ export interface TestServer {
   /** The SMS messages sent so far; `lastCodeFor(phone)` gives the code to type. */
   outbox: SmsOutbox;
   db: Db;
+  store: Store;
   settings: Settings;
   /** Stops listening, closes the database and removes its temporary folder. */
   close(): Promise<void>;
@@ -45,8 +47,9 @@ export async function startTestServer(
   const settings: Settings = { ...merged, CLIENT_DIR: resolve(repoRoot, merged.CLIENT_DIR) };
   prepareDataFolder(dataDir);
   const db = openDatabase(join(dataDir, 'service.db'));
+  const store = sqliteStore(db);
   const sms = new ConsoleSmsProvider({ print: () => {}, clock: options.clock });
-  const app = createApp({ db, settings, sms, clock: options.clock, logger: options.logger });
+  const app = createApp({ db, store, settings, sms, clock: options.clock, logger: options.logger });
 
   let server: Server | undefined;
   try {
@@ -62,6 +65,7 @@ export async function startTestServer(
       port,
       outbox: sms.outbox,
       db,
+      store,
       settings: { ...settings, PORT: port },
       close: async () => {
         await new Promise<void>((resolve) => {
