@@ -23,6 +23,8 @@ export interface RunningService {
   halt(): Promise<void>;
   /** Stops and starts again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Ends the process at once with SIGKILL: no shutdown runs, nothing is handed back. */
+  kill(): Promise<void>;
 }
 
 function waitFor<T>(probe: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
@@ -135,6 +137,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
     },
     halt: stop,
+    async kill() {
+      const running = child;
+      if (!running || running.exitCode !== null) return;
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      process.kill(-running.pid!, 'SIGKILL');
+      await exited;
+    },
     async restart() {
       await stop();
       await launch();
