@@ -8,6 +8,7 @@ import { firstPaintBench } from './firstPaint.bench';
 import { blueprintBench } from './blueprint.bench';
 import { sseBench } from './sse.bench';
 import { serviceBench } from './service.bench';
+import { clusterBench } from './cluster.bench';
 import { keystrokeBench } from './keystroke.bench';
 import { chaptersBench } from './chapters.bench';
 import { chapterEditorBench } from './chapterEditor.bench';
@@ -23,6 +24,7 @@ const benches: Bench[] = [
   chaptersBench,
   chapterEditorBench,
   serviceBench,
+  clusterBench,
   exportBench,
   floodBench,
 ];

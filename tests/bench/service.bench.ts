@@ -1,11 +1,12 @@
 // The local service under load, as `npm start` runs it in its own process: status checks while 200
 // task event streams are held open, and saves of a document as long as the editor allows. Every
 // request goes to 127.0.0.1 and every loop has a fixed length.
-import { Agent, get, request, type IncomingMessage } from 'node:http';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { UsersRepository } from '../../server/src/accounts/users';
 import { openDatabase } from '../../server/src/db/database';
-import { createAccount, startService, type Account, type RunningService } from '../e2e/harness';
+import { createAccount, startService, type RunningService } from '../e2e/harness';
+import { call, createWork, expectOk, finalStatus, holdStream, withTimeout, type HeldStream } from './http';
 import { median, percentile, type Bench, type BenchRow } from './types';
 
 const STREAMS = 200;
@@ -29,144 +30,36 @@ const PASSAGE_RUNS = 200;
 const PASSAGE_WARMUP = 10;
 const PASSAGE_BUDGET_MS = 50;
 
-interface Reply {
-  status: number;
-  text: string;
-}
+export const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-/** One request over `agent`; the body (JSON, or JSON text already encoded) is sent with its length. */
-function call(
-  agent: Agent,
-  base: URL,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<Reply> {
-  const payload =
-    body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        method,
-        path,
-        headers: {
-          'X-API-Version': '1.2.0',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          ...(payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+/** The settings that keep every task of the streams run running or waiting until the run ends. */
+export const LONG_TASKS: Readonly<Record<string, string>> = {
+  // 64 running per instance (the most the service allows), the rest pending behind them
+  GENERATOR_PACE_MS: '600000',
+  TASK_CONCURRENCY: '64',
+  TASK_QUEUE_LIMIT: String(STREAMS * 2),
+  // all of them belong to one writer
+  TASKS_PER_USER: String(STREAMS * 2),
+  SSE_HEARTBEAT_MS: '1000',
+  INITIAL_BALANCE: '100000000',
+};
 
-async function expectOk(reply: Promise<Reply>, what: string): Promise<Record<string, unknown>> {
-  const { status, text } = await reply;
-  if (status !== 200) throw new Error(`${what}: ${status} ${text.slice(0, 200)}`);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
-async function createWork(agent: Agent, base: URL, account: Account, name: string): Promise<void> {
-  const path = `/novels/create?username=${encodeURIComponent(account.username)}`;
-  await expectOk(
-    call(agent, base, 'POST', path, { name, genre: '玄幻', description: '' }, account.token),
-    name,
-  );
-}
-
-/** An event stream held open on its own connection; `dropped` tells whether it ended before `close()`. */
-interface HeldStream {
-  firstRecord: Promise<void>;
-  dropped(): boolean;
-  close(): void;
-}
-
-function holdStream(base: URL, taskId: string): HeldStream {
-  let closing = false;
-  let ended = false;
-  let opened = false;
-  let response: IncomingMessage | undefined;
-  let markFirst: () => void = () => {};
-  let failFirst: (error: Error) => void = () => {};
-  const firstRecord = new Promise<void>((resolve, reject) => {
-    markFirst = resolve;
-    failFirst = reject;
-  });
-  const req = get(
-    { host: base.hostname, port: base.port, path: `/task_stream/${taskId}`, agent: false },
-    (res) => {
-      response = res;
-      if (res.statusCode !== 200) failFirst(new Error(`stream ${taskId.slice(0, 8)}: ${res.statusCode}`));
-      res.setEncoding('utf8');
-      res.on('data', (text: string) => {
-        // the stream's first message is the task's record as it stands
-        if (!opened && text.includes('data:')) {
-          opened = true;
-          markFirst();
-        }
-      });
-      res.on('close', () => {
-        ended = true;
-      });
-    },
-  );
-  req.on('error', (error) => {
-    ended = true;
-    failFirst(error);
-  });
-  return {
-    firstRecord,
-    dropped: () => ended && !closing,
-    close: () => {
-      closing = true;
-      response?.destroy();
-      req.destroy();
-    },
-  };
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<T>((_resolve, reject) => setTimeout(() => reject(new Error(`timed out: ${what}`)), ms)),
-  ]);
-}
-
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-async function streamsWhileChecking(): Promise<BenchRow> {
-  // tasks that outlast the run: 64 running (the most the service allows), the rest pending behind them
-  const service: RunningService = await startService({
-    GENERATOR_PACE_MS: '600000',
-    TASK_CONCURRENCY: '64',
-    TASK_QUEUE_LIMIT: String(STREAMS * 2),
-    // all of them belong to one writer
-    TASKS_PER_USER: String(STREAMS * 2),
-    SSE_HEARTBEAT_MS: '1000',
-    INITIAL_BALANCE: '100000000',
-  });
+/**
+ * Holds STREAMS task streams open while status checks run, both spread evenly over the instances
+ * given (one, or several behind one database): task i is submitted to, and followed on, instance
+ * i mod n, and checked on the next one, so on several instances every check reads a task another runs.
+ */
+export async function streamsWhileChecking(services: RunningService[], label = ''): Promise<BenchRow> {
   const agent = new Agent({ keepAlive: true, maxSockets: STATUS_WORKERS });
   const streams: HeldStream[] = [];
+  const bases = services.map((service) => new URL(service.url));
+  const on = (i: number) => bases[i % bases.length];
   try {
-    const base = new URL(service.url);
-    const account = await createAccount(service, 'bench_');
+    const account = await createAccount(services[0], 'bench_');
     const taskIds: string[] = [];
     for (let i = 0; i < STREAMS; i++) {
       const name = `压测作品${i}`;
-      await createWork(agent, base, account, name);
+      await createWork(agent, on(i), account, name);
       const body = {
         model_type: 'Chengjian-v2.5-fast',
         temperature: 0.7,
@@ -177,19 +70,20 @@ async function streamsWhileChecking(): Promise<BenchRow> {
         num_chapters: 30,
       };
       const path = `/generate_architecture_v2?username=${encodeURIComponent(account.username)}`;
-      const reply = await expectOk(call(agent, base, 'POST', path, body, account.token), `task ${i}`);
+      const reply = await expectOk(call(agent, on(i), 'POST', path, body, account.token), `task ${i}`);
       taskIds.push(String(reply.task_id));
     }
 
-    for (const id of taskIds) streams.push(holdStream(base, id));
+    taskIds.forEach((id, i) => streams.push(holdStream(on(i), id)));
     await withTimeout(Promise.all(streams.map((s) => s.firstRecord)), 30_000, 'every stream to open');
 
     const latencies: number[] = [];
     let failures = 0;
     const worker = async (offset: number) => {
       for (let i = offset; i < STATUS_CHECKS; i += STATUS_WORKERS) {
+        const task = i % taskIds.length;
         const started = performance.now();
-        const reply = await call(agent, base, 'GET', `/task_status_simple/${taskIds[i % taskIds.length]}`);
+        const reply = await call(agent, on(task + 1), 'GET', `/task_status_simple/${taskIds[task]}`);
         latencies.push(performance.now() - started);
         if (reply.status !== 200) failures++;
       }
@@ -201,7 +95,7 @@ async function streamsWhileChecking(): Promise<BenchRow> {
     return {
       figure:
         `${STREAMS} concurrent task streams held open while ${STATUS_CHECKS} status checks run ` +
-        `(${STATUS_WORKERS} at a time): status-check p99`,
+        `(${STATUS_WORKERS} at a time)${label}: status-check p99`,
       value:
         `${ms(p99)} (p50 ${ms(median(latencies))}, max ${ms(Math.max(...latencies))}; ` +
         `streams dropped ${dropped}/${STREAMS}; failed checks ${failures})`,
@@ -211,6 +105,14 @@ async function streamsWhileChecking(): Promise<BenchRow> {
   } finally {
     for (const stream of streams) stream.close();
     agent.destroy();
+  }
+}
+
+async function streamsOnOneInstance(): Promise<BenchRow> {
+  const service = await startService(LONG_TASKS);
+  try {
+    return await streamsWhileChecking([service]);
+  } finally {
     await service.stop();
   }
 }
@@ -369,35 +271,6 @@ async function wordRecordPages(): Promise<BenchRow> {
   }
 }
 
-/** Reads a task's event stream to its final record; resolves with that record's status. */
-function finalStatus(agent: Agent, base: URL, taskId: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = get(
-      { host: base.hostname, port: base.port, path: `/task_stream/${taskId}`, agent },
-      (res) => {
-        if (res.statusCode !== 200)
-          return reject(new Error(`stream ${taskId.slice(0, 8)}: ${res.statusCode}`));
-        res.setEncoding('utf8');
-        let buffered = '';
-        res.on('data', (text: string) => {
-          buffered += text;
-          for (const [, data] of buffered.matchAll(/^data: (.*)$/gm)) {
-            const { status } = JSON.parse(data) as { status: string };
-            if (status === 'success' || status === 'error') {
-              resolve(status);
-              res.destroy();
-              return;
-            }
-          }
-          buffered = buffered.slice(buffered.lastIndexOf('\n') + 1);
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-  });
-}
-
 /** A passage revision on the offline generator, from the submission to its end read off the stream. */
 async function passageRevisions(): Promise<BenchRow> {
   const service = await startService({ GENERATOR_PACE_MS: '0' });
@@ -465,7 +338,7 @@ export const serviceBench: Bench = {
   name: 'service',
   async run() {
     return [
-      await streamsWhileChecking(),
+      await streamsOnOneInstance(),
       await documentSaves(),
       await revisionListing(),
       await wordRecordPages(),

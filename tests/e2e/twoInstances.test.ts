@@ -52,8 +52,10 @@ async function follow(service: RunningService, taskId: string): Promise<Status[]
   const records: Status[] = [];
   const parser = createParser({ onEvent: (event) => records.push(JSON.parse(event.data) as Status) });
   const decoder = new TextDecoder();
-  for await (const chunk of res.body as ReadableStream<Uint8Array>)
-    parser.feed(decoder.decode(chunk, { stream: true }));
+  const reader = res.body!.getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    parser.feed(decoder.decode(read.value, { stream: true }));
+  }
   return records;
 }
 
