@@ -17,6 +17,7 @@ import { createAuthMiddleware } from './http/auth';
 import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
 import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandler';
 import { requireJsonBodies, securityHeaders } from './http/hygiene';
+import { clientAddresses } from './limits/clientAddress';
 import { type LimiterFactory, memoryLimiters } from './limits/limiter';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
@@ -78,6 +79,7 @@ export function createApp(deps: AppDeps): AppHono {
   app.onError(createErrorHandler(logger));
   app.notFound(notFound);
   app.use('*', securityHeaders(SANDBOX_PAGES));
+  app.use('*', clientAddresses(settings.TRUSTED_PROXIES));
 
   if (settings.CORS_ORIGINS.length > 0) {
     app.use(

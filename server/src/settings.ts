@@ -24,6 +24,8 @@ export interface Settings {
   TOKEN_TTL_DAYS: number;
   /** Browser origins allowed to call the service from another port (the Vite dev server). */
   CORS_ORIGINS: string[];
+  /** Addresses of the proxies (a load balancer) whose X-Forwarded-For names the client; none by default. */
+  TRUSTED_PROXIES: string[];
   BODY_LIMIT_BYTES: number;
   /** Absolute path of the operator-edited JSON file behind `/api/articles`; read on every request. */
   ARTICLES_FILE: string;
@@ -322,6 +324,7 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     MIN_CLIENT_VERSION: text(env, 'MIN_CLIENT_VERSION', defaults.MIN_CLIENT_VERSION),
     TOKEN_TTL_DAYS: number(env, 'TOKEN_TTL_DAYS', log),
     CORS_ORIGINS: list(env, 'CORS_ORIGINS'),
+    TRUSTED_PROXIES: list(env, 'TRUSTED_PROXIES'),
     BODY_LIMIT_BYTES: number(env, 'BODY_LIMIT_BYTES', log),
     ARTICLES_FILE: resolve(repoRoot, text(env, 'ARTICLES_FILE', defaults.ARTICLES_FILE)),
     // both are checked where they are used, by the payments module

@@ -24,6 +24,8 @@ export interface AppEnv {
   Variables: {
     /** Set by the auth middleware; absent on routes that do not use it. */
     auth: AuthInfo | undefined;
+    /** Who sent the request, through the proxies the operator trusts; set for every request. */
+    clientAddress: string | undefined;
   };
 }
 
