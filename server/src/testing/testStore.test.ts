@@ -29,7 +29,8 @@ describe('the stores tests get', () => {
     'on PostgreSQL, take their schema with them when closed',
     async () => {
       const store = postgresTestStore();
-      await store.db.selectFrom('users').select('id').execute();
+      // the pool itself, as LISTEN and the limits use it, waits for the schema as the queries do
+      expect((await store.pool?.query('SELECT COUNT(*)::int AS n FROM users'))?.rows).toEqual([{ n: 0 }]);
       const admin = schemaPool('public', 1);
       try {
         const exists = async () =>
