@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, runMigrations } from '../db/database';
+import { sqliteStore } from '../db/store';
 import { migrations } from '../db/migrations';
 import { WordHolds } from '../ledger/holds';
 import { createNovel } from '../novels/repository';
@@ -7,14 +8,19 @@ import { seedUser } from '../testing/seedUser';
 import { TaskRepository } from './repository';
 
 describe('the task table taking revisions', () => {
-  it('keeps the tasks and the holds a service of before left, and takes a revision afterwards', () => {
+  it('keeps the tasks and the holds a service of before left, and takes a revision afterwards', async () => {
     // the schema as it stood before revisions were tasks
     const db = openDatabase(
       ':memory:',
       migrations.filter((m) => m.id !== 'tasks-002-revision-type'),
     );
     const user = seedUser({ db }, { username: 'writer_one', phone: '13800138000', wordBalance: 1000 });
-    const created = createNovel(db, user.id, { name: '月下', genre: '短文', description: '' }, 0);
+    const created = await createNovel(
+      sqliteStore(db).db,
+      user.id,
+      { name: '月下', genre: '短文', description: '' },
+      0,
+    );
     if (!created.ok) throw new Error('no novel');
     const tasks = new TaskRepository(db);
     const line = { title: '生成大纲', novelName: '月下', chapterNumber: null };
