@@ -86,11 +86,23 @@ const saved = (wordCount: number, at: number): SaveReplyBody => ({
 export const registerDocumentRoutes: FeatureRoutes = (app, { store, clock, requireAuth, settings }) => {
   const { db } = store;
   const quotaBytes = settings.USER_STORAGE_MB * 1024 * 1024;
-  /** Checked in the transaction of the write, so saves at the same time cannot pass it together. */
-  const requireRoom = async (ex: Executor, novel: NovelRecord, previous: StoredText | null, text: string) => {
-    if (!(await fitsQuota(ex, novel.userId, previous?.content ?? '', text, quotaBytes))) {
-      throw new HttpError(413, STORAGE_FULL_DETAIL);
-    }
+  /**
+   * Stores `text` in place of what `read` finds when the user's quota has room for it. The room is
+   * measured in the transaction of the write, so saves at the same time cannot pass it together.
+   */
+  const saveIfRoom = async (
+    novel: NovelRecord,
+    text: string,
+    read: (ex: Executor) => Promise<StoredText | null>,
+    write: (ex: Executor) => Promise<void>,
+  ) => {
+    const saved = await atomically(db, async (trx) => {
+      const previous = await read(trx);
+      if (!(await fitsQuota(trx, novel.userId, previous?.content ?? '', text, quotaBytes))) return false;
+      await write(trx);
+      return true;
+    });
+    if (!saved) throw new HttpError(413, STORAGE_FULL_DETAIL);
   };
   const requireChapterInRange = (chapter: number) => {
     if (chapter > settings.MAX_CHAPTER_NUMBER)
@@ -116,10 +128,12 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { store, clock, requi
       const { body, novel } = await readTarget(c, db, saveDocumentBody);
       const { text, wordCount } = acceptedContent(body.content, doc.maxLength);
       const at = clock.now();
-      await atomically(db, async (trx) => {
-        await requireRoom(trx, novel, await readDocument(trx, novel.id, doc.wire), text);
-        await writeDocument(trx, novel.id, doc.wire, text, at, 'save');
-      });
+      await saveIfRoom(
+        novel,
+        text,
+        (ex) => readDocument(ex, novel.id, doc.wire),
+        (ex) => writeDocument(ex, novel.id, doc.wire, text, at, 'save'),
+      );
       return c.json(saved(wordCount, at));
     });
 
@@ -166,10 +180,12 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { store, clock, requi
     requireChapterInRange(body.chapter_number);
     const { text, wordCount } = acceptedContent(body.content, MAX_DOCUMENT_LENGTH);
     const at = clock.now();
-    await atomically(db, async (trx) => {
-      await requireRoom(trx, novel, await readChapter(trx, novel.id, body.chapter_number), text);
-      await writeChapter(trx, novel.id, body.chapter_number, text, at, 'save');
-    });
+    await saveIfRoom(
+      novel,
+      text,
+      (ex) => readChapter(ex, novel.id, body.chapter_number),
+      (ex) => writeChapter(ex, novel.id, body.chapter_number, text, at, 'save'),
+    );
     return c.json(saved(wordCount, at));
   });
 

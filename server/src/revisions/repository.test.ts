@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import type { Executor } from '../db/store';
+import { atomically, type Executor } from '../db/store';
 import {
   appendDocument,
   deleteChapter,
@@ -195,6 +195,17 @@ describe('revisions kept by the store', () => {
     expect(left).toHaveLength(50);
     expect((await findRevision(db, novelId, left[0].id))?.content).toBe('第60稿');
     expect((await findRevision(db, novelId, left[49].id))?.content).toBe('第11稿');
+  });
+
+  it("keep to the settings for writes made inside a caller's transaction too", async () => {
+    const { db, novelId } = await workIn({ REVISIONS_KEEP_COUNT: 2, REVISIONS_KEEP_DAYS: 0 });
+    await atomically(db, async (trx) => {
+      for (let i = 0; i <= 4; i++) await writeDocument(trx, novelId, 'unit', `第${i}稿`, i + 1, 'generation');
+    });
+    const left = await listRevisions(db, { novelId, document: 'unit', chapter: 0 });
+    expect(
+      await Promise.all(left.map(async (r) => (await findRevision(db, novelId, r.id))?.content)),
+    ).toEqual(['第3稿', '第2稿']);
   });
 
   it('give back a text with lone surrogates as the database holds it', async () => {

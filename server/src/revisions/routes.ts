@@ -57,19 +57,21 @@ export const registerRevisionRoutes: FeatureRoutes = (
     if (!revision) throw new HttpError(404, REVISION_NOT_FOUND_DETAIL);
     const { document, chapter } = revision.target;
     const at = clock.now();
-    await atomically(db, async (trx) => {
-      if (hasUnfinishedTask(sqlite, novel.id)) throw new HttpError(409, TASK_RUNNING_DETAIL);
+    const refusal = await atomically(db, async (trx) => {
+      if (hasUnfinishedTask(sqlite, novel.id)) return new HttpError(409, TASK_RUNNING_DETAIL);
       const replaced =
         document === 'chapter'
           ? await readChapter(trx, novel.id, chapter)
           : await readDocument(trx, novel.id, document);
       // a put-back text takes room like a saved one
       if (!(await fitsQuota(trx, novel.userId, replaced?.content ?? '', revision.content, quotaBytes))) {
-        throw new HttpError(413, STORAGE_FULL_DETAIL);
+        return new HttpError(413, STORAGE_FULL_DETAIL);
       }
       if (document === 'chapter') await writeChapter(trx, novel.id, chapter, revision.content, at, 'restore');
       else await writeDocument(trx, novel.id, document, revision.content, at, 'restore');
+      return null;
     });
+    if (refusal) throw refusal;
     return c.json({ status: 'success' });
   });
 };
