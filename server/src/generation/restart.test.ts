@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UsersRepository } from '../accounts/users';
 import { createApp } from '../app';
 import { openDatabase, type Db } from '../db/database';
+import { sqliteStore } from '../db/store';
 import { readDocument } from '../documents/store';
 import { createNovel } from '../novels/repository';
 import { loadSettings } from '../settings';
@@ -40,7 +41,7 @@ describe('a restart', () => {
     const file = join(dir, 'service.db');
     const first = start(file);
     const user = seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
-    createNovel(first.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
+    await createNovel(sqliteStore(first.db).db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
     const { token } = user;
     const submit = async (app: ReturnType<typeof createApp>) => {
       const res = await app.request(`${PATHS.architecture}?username=writer_one`, {
@@ -79,7 +80,7 @@ describe('a restart', () => {
     expect(quiet.warn).toHaveBeenCalledWith('服务重启：2 个未完成的生成任务已标记为失败');
     expect(new UsersRepository(second.db).findById(user.id)?.wordBalance).toBe(5000);
     const novelId = second.db.prepare('SELECT id FROM novels').pluck().get() as number;
-    expect(readDocument(second.db, novelId, 'architecture')).toBeNull();
+    expect(await readDocument(sqliteStore(second.db).db, novelId, 'architecture')).toBeNull();
 
     const fresh = await submit(second.app);
     await vi.advanceTimersByTimeAsync(60_000);

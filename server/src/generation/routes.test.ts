@@ -36,13 +36,14 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 type Docs = Partial<Record<DocumentKind, string>> & { chapters?: Record<number, string> };
 
-function withDocs(docs: Docs): Studio {
+async function withDocs(docs: Docs): Promise<Studio> {
   const s = createStudio();
   for (const [kind, content] of Object.entries(docs)) {
-    if (kind !== 'chapters') writeDocument(s.db, s.novelId, kind as DocumentKind, content as string, 0);
+    if (kind !== 'chapters')
+      await writeDocument(s.store.db, s.novelId, kind as DocumentKind, content as string, 0);
   }
   for (const [n, content] of Object.entries(docs.chapters ?? {}))
-    writeChapter(s.db, s.novelId, Number(n), content, 0);
+    await writeChapter(s.store.db, s.novelId, Number(n), content, 0);
   return s;
 }
 
@@ -181,7 +182,7 @@ describe('who may submit', () => {
       phone: '13900139000',
       wordBalance: 100,
     });
-    createNovel(s.db, other.id, { name: '他人之作', genre: '短文', description: '' }, 0);
+    await createNovel(s.store.db, other.id, { name: '他人之作', genre: '短文', description: '' }, 0);
 
     expect(await s.submit('architecture', bodies.architecture({ novel_name: '他人之作' }))).toMatchObject({
       status: 404,
@@ -279,7 +280,7 @@ describe('stages that cannot run are refused at once', () => {
       '请先生成第1章草稿',
     ],
   ])('%s', async (_case, docs, call, change, detail) => {
-    const s = withDocs(docs);
+    const s = await withDocs(docs);
     expect(await s.submit(call, bodies[call](change))).toMatchObject({ status: 400, body: { detail } });
     expect(taskCount(s)).toBe(0);
   });
@@ -312,7 +313,7 @@ describe('stages that cannot run are refused at once', () => {
       {},
     ],
   ])('takes %s', async (_case, docs, call, change) => {
-    const s = withDocs(docs);
+    const s = await withDocs(docs);
     expect(await s.submit(call, bodies[call](change))).toMatchObject({
       status: 200,
       body: { status: 'pending' },

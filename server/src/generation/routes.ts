@@ -32,7 +32,7 @@ export const REVISION_RUNNING_DETAIL = '已有一个改写任务在进行，请�
  */
 export const registerGenerationRoutes: FeatureRoutes = (
   app,
-  { db, settings, clock, logger, requireAuth, limiters },
+  { db, store, settings, clock, logger, requireAuth, limiters },
 ) => {
   const tasks = new TaskRepository(db);
   const events = new TaskEvents();
@@ -52,6 +52,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
 
   const runner = new TaskRunner({
     db,
+    ex: store.db,
     tasks,
     events,
     users,
@@ -98,11 +99,11 @@ export const registerGenerationRoutes: FeatureRoutes = (
     const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
     const request = await readJsonBody(c, endpoint.schema);
     if (!models.has(request.model_type)) throw new HttpError(400, UNKNOWN_MODEL_DETAIL);
-    const novel = findNovel(db, user.id, request.novel_name);
+    const novel = await findNovel(store.db, user.id, request.novel_name);
     if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
     let prepared;
     try {
-      prepared = STAGES[endpoint.stage].prepare(novelTexts(db, novel.id), novel.name, request);
+      prepared = await STAGES[endpoint.stage].prepare(novelTexts(store.db, novel.id), novel.name, request);
     } catch (error) {
       if (error instanceof StageRefusal) throw new HttpError(error.status, error.message);
       throw error;

@@ -1,6 +1,7 @@
 import type { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { atomically, type Executor } from '../db/store';
 import { countCharacters } from '#contract/text';
 import type { WordHolds } from '../ledger/holds';
 import type { Logger } from '../logger';
@@ -28,6 +29,8 @@ export const shortOfEstimate = (estimate: number, available: number) =>
 
 export interface RunnerDeps {
   db: Db;
+  /** The same data through the store, for what has moved onto it. */
+  ex: Executor;
   tasks: TaskRepository;
   events: TaskEvents;
   users: UsersRepository;
@@ -50,7 +53,7 @@ export class TaskRunner {
     if (!task) return;
     this.publish(task);
     try {
-      this.commit(task, await this.generate(task));
+      await this.commit(task, await this.generate(task));
     } catch (error) {
       this.fail(task, error);
     } finally {
@@ -59,14 +62,18 @@ export class TaskRunner {
   }
 
   private async generate(task: TaskRecord): Promise<StageOutput> {
-    const { db, users, holds, generator, tasks } = this.deps;
+    const { ex, users, holds, generator, tasks } = this.deps;
     if (task.novelId === null) throw new StageRefusal(NOVEL_GONE_ERROR);
     // an empty balance cannot pay for any text, so no model is asked to write it
     const balance = users.findById(task.userId)?.wordBalance ?? 0;
     if (balance + holds.heldFor(task.id) <= 0) throw new StageRefusal(emptyBalance(balance));
     if (!isStageName(task.stage)) throw new Error(`unknown stage: ${task.stage}`);
 
-    const prepared = STAGES[task.stage].prepare(novelTexts(db, task.novelId), task.novelName, task.request);
+    const prepared = await STAGES[task.stage].prepare(
+      novelTexts(ex, task.novelId),
+      task.novelName,
+      task.request,
+    );
     const { model_type, temperature, top_p } = commonRequest.parse(task.request);
     let latest = task;
     const live = new LiveProgress({
@@ -105,13 +112,14 @@ export class TaskRunner {
    * Charged at most once: the charge, the documents and "success" commit together or not at all. The
    * hold is given back in the same transaction, whatever the outcome, and the charge taken after it.
    */
-  private commit(task: TaskRecord, output: StageOutput): void {
-    const { db, tasks, users, holds, clock } = this.deps;
+  private async commit(task: TaskRecord, output: StageOutput): Promise<void> {
+    const { ex, tasks, users, holds, clock } = this.deps;
     const words = output.produced.reduce((sum, text) => sum + countCharacters(text), 0);
     const at = clock.now();
     const line = taskLine(task.stage, task.request, task.novelName);
     let finished = null as TaskRecord | null;
-    db.transaction(() => {
+    await atomically(ex, async (trx) => {
+      finished = null;
       const current = tasks.find(task.id);
       // ended meanwhile (the service restarted around it): nothing to write, nothing to charge
       if (current?.status !== 'running') return;
@@ -121,7 +129,7 @@ export class TaskRunner {
         return;
       }
       // the writer may have written what this task was to write while it ran: theirs stays
-      const conflict = this.conflictNow(task, current.novelId);
+      const conflict = await this.conflictNow(trx, task, current.novelId);
       if (conflict !== null) {
         finished = tasks.markError(task.id, conflict, at);
         return;
@@ -132,19 +140,19 @@ export class TaskRunner {
         finished = tasks.markError(task.id, insufficientBalance(words, balance), at);
         return;
       }
-      output.write(db, current.novelId, at);
+      await output.write(trx, current.novelId, at);
       const result = { used_words: words, new_balance: charge.balance, ...output.result };
       finished = tasks.markSuccess(task.id, result, at);
       if (!finished) throw new Error('task left the running state during its commit');
-    })();
+    });
     if (finished) this.publish(finished);
   }
 
   /** The refusal a stage would now give because its result would replace finished work, or null. */
-  private conflictNow(task: TaskRecord, novelId: number): string | null {
+  private async conflictNow(ex: Executor, task: TaskRecord, novelId: number): Promise<string | null> {
     if (!isStageName(task.stage)) return null;
     try {
-      STAGES[task.stage].prepare(novelTexts(this.deps.db, novelId), task.novelName, task.request);
+      await STAGES[task.stage].prepare(novelTexts(ex, novelId), task.novelName, task.request);
     } catch (error) {
       if (error instanceof StageRefusal && error.status === 409) return error.message;
     }

@@ -1,8 +1,7 @@
 import { createParser } from 'eventsource-parser';
 import { UsersRepository } from '../accounts/users';
 import { parseBlueprint, parseUnits } from '#contract/headings';
-import { readChapter, readDocument, type DocumentKind } from '../documents/store';
-import { createNovel } from '../novels/repository';
+import type { DocumentKind } from '../documents/store';
 import type { Settings } from '../settings';
 import type { TaskStatusRecord } from '../tasks/types';
 import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
@@ -145,9 +144,14 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
   const t = createTestApp({ GENERATOR_PACE_MS: 0, ...overrides });
   const users = new UsersRepository(t.db);
   const { token, ...user } = seedUser(t, { username: ME, phone: '13800138000', wordBalance: START_BALANCE });
-  const novel = createNovel(t.db, user.id, { name: NOVEL, genre: '中长篇小说', description: '' }, 0);
-  if (!novel.ok) throw new Error('novel not created');
-  const novelId = novel.novel.id;
+  // made straight in the table, so that a studio is ready as soon as it is returned
+  const novelId = Number(
+    t.db
+      .prepare(
+        "INSERT INTO novels (user_id, name, genre, description, created_at, updated_at) VALUES (?, ?, '中长篇小说', '', 0, 0)",
+      )
+      .run(user.id, NOVEL).lastInsertRowid,
+  );
 
   const post = async (path: string, body: unknown, options: SubmitOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -187,7 +191,12 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
     return finish(reply.body.task_id);
   };
 
-  const doc = (kind: DocumentKind) => readDocument(t.db, novelId, kind)?.content ?? '';
+  const read = (table: 'novel_documents' | 'novel_chapters', key: string, value: string | number) =>
+    (
+      t.db.prepare(`SELECT content FROM ${table} WHERE novel_id = ? AND ${key} = ?`).get(novelId, value) as
+        { content: string } | undefined
+    )?.content ?? '';
+  const doc = (kind: DocumentKind) => read('novel_documents', 'kind', kind);
 
   return {
     ...t,
@@ -203,7 +212,7 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
     run,
     finish,
     doc,
-    chapter: (n) => readChapter(t.db, novelId, n)?.content ?? '',
+    chapter: (n) => read('novel_chapters', 'number', n),
     volumes: () =>
       parseUnits(doc('unit')).map((v) => ({ number: v.number, units: v.units.map((u) => u.chapters) })),
     blueprintNumbers: () => parseBlueprint(doc('directory')).map((c) => c.number),

@@ -20,7 +20,7 @@ import type { NovelTexts, PreparedStage, Stage } from './types';
 
 export interface StageEntry {
   /** Validates the request again (it may come back from storage) and prepares the stage. */
-  prepare(texts: NovelTexts, novelName: string, request: unknown): PreparedStage;
+  prepare(texts: NovelTexts, novelName: string, request: unknown): Promise<PreparedStage>;
 }
 
 const entry = <S extends z.ZodType>(schema: S, stage: Stage<z.output<S>>): StageEntry => ({
