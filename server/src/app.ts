@@ -18,6 +18,7 @@ import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
 import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandler';
 import { requireJsonBodies, securityHeaders } from './http/hygiene';
 import { type LimiterFactory, memoryLimiters } from './limits/limiter';
+import { createLifecycle } from './lifecycle';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import { registerNovelRoutes } from './novels/routes';
@@ -69,7 +70,20 @@ function serveClient(app: AppHono, clientDir: string): void {
   }
 }
 
+/** The service: its routes, and what it does before it serves and when it stops. */
+export interface Service {
+  app: AppHono;
+  /** Settles once start-up work (tasks a previous run left, say) is done; calls wait for it anyway. */
+  ready(): Promise<void>;
+  /** Stops taking work and hands back what runs; the database stays open for the caller to close. */
+  stop(): Promise<void>;
+}
+
 export function createApp(deps: AppDeps): AppHono {
+  return createService(deps).app;
+}
+
+export function createService(deps: AppDeps): Service {
   const { db, settings, sms } = deps;
   const clock = deps.clock ?? systemClock;
   const logger = deps.logger ?? consoleLogger;
@@ -94,6 +108,7 @@ export function createApp(deps: AppDeps): AppHono {
   app.use('*', requireJsonBodies(SANDBOX_PAGES));
 
   const store = deps.store ?? sqliteStore(db);
+  const lifecycle = createLifecycle();
   const tokens = new TokenRepository(db, clock, settings.TOKEN_TTL_DAYS);
   const featureDeps: FeatureDeps = {
     db,
@@ -104,9 +119,10 @@ export function createApp(deps: AppDeps): AppHono {
     logger,
     requireAuth: createAuthMiddleware((token) => tokens.lookup(token)),
     limiters: deps.limiters ?? memoryLimiters,
+    lifecycle,
   };
   for (const register of features) register(app, featureDeps);
 
   serveClient(app, settings.CLIENT_DIR);
-  return app;
+  return { app, ready: lifecycle.ready, stop: lifecycle.stop };
 }

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { createApp } from './app';
+import { createService } from './app';
 import { openDatabase, prepareDataFolder } from './db/database';
 import { connectionLimits } from './http/connectionLimits';
 import { listen } from './http/listen';
@@ -16,7 +16,10 @@ if (refusals.length > 0) {
 }
 prepareDataFolder(settings.DATA_DIR);
 const db = openDatabase(join(settings.DATA_DIR, 'service.db'));
-const app = createApp({ db, settings, sms: new ConsoleSmsProvider() });
+const service = createService({ db, settings, sms: new ConsoleSmsProvider() });
+const { app } = service;
+// tasks a previous run left are dealt with before the first call is taken
+await service.ready();
 
 const server = listen(
   app,
@@ -32,15 +35,21 @@ server.on('error', (error: Error) => {
 });
 
 let stopping = false;
-function shutdown(): void {
+async function shutdown(): Promise<void> {
   if (stopping) return;
   stopping = true;
+  // no new connection; then the tasks are handed back and the streams told when to come back
   server.close(() => {
     db.close();
     process.exit(0);
   });
+  try {
+    await service.stop();
+  } catch (error) {
+    console.error('停止服务时出错', error);
+  }
   // open keep-alive connections (an event stream, say) must not hold the exit
   if ('closeAllConnections' in server) server.closeAllConnections();
 }
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Executor } from '../db/store';
 
 /** The last confirmation of one chapter. */
 export interface ChapterConfirmation {
@@ -13,30 +13,46 @@ export function chapterTextHash(text: string): string {
   return createHash('sha256').update(text.trim(), 'utf8').digest('hex');
 }
 
-export function readConfirmation(db: Db, novelId: number, n: number): ChapterConfirmation | null {
-  const row = db
-    .prepare<[number, number], { text_hash: string; confirmed_at: number }>(
-      'SELECT text_hash, confirmed_at FROM chapter_confirmations WHERE novel_id = ? AND chapter_number = ?',
-    )
-    .get(novelId, n);
+export async function readConfirmation(
+  ex: Executor,
+  novelId: number,
+  n: number,
+): Promise<ChapterConfirmation | null> {
+  const row = await ex
+    .selectFrom('chapter_confirmations')
+    .select(['text_hash', 'confirmed_at'])
+    .where('novel_id', '=', novelId)
+    .where('chapter_number', '=', n)
+    .executeTakeFirst();
   return row ? { chapterNumber: n, textHash: row.text_hash, confirmedAt: row.confirmed_at } : null;
 }
 
 /** 0 when no chapter was confirmed (or only before these records were kept). */
-export function highestConfirmedChapter(db: Db, novelId: number): number {
-  return db
-    .prepare<[number], number>(
-      'SELECT COALESCE(MAX(chapter_number), 0) FROM chapter_confirmations WHERE novel_id = ?',
-    )
-    .pluck()
-    .get(novelId) as number;
+export async function highestConfirmedChapter(ex: Executor, novelId: number): Promise<number> {
+  const row = await ex
+    .selectFrom('chapter_confirmations')
+    .select((eb) => eb.fn.max('chapter_number').as('n'))
+    .where('novel_id', '=', novelId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Runs inside the transaction that writes the confirmation's documents. */
-export function recordConfirmation(db: Db, novelId: number, n: number, textHash: string, at: number): void {
-  db.prepare(
-    `INSERT INTO chapter_confirmations (novel_id, chapter_number, text_hash, confirmed_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (novel_id, chapter_number) DO UPDATE SET
-       text_hash = excluded.text_hash, confirmed_at = excluded.confirmed_at`,
-  ).run(novelId, n, textHash, at);
+export async function recordConfirmation(
+  ex: Executor,
+  novelId: number,
+  n: number,
+  textHash: string,
+  at: number,
+): Promise<void> {
+  await ex
+    .insertInto('chapter_confirmations')
+    .values({ novel_id: novelId, chapter_number: n, text_hash: textHash, confirmed_at: at })
+    .onConflict((oc) =>
+      oc.columns(['novel_id', 'chapter_number']).doUpdateSet((eb) => ({
+        text_hash: eb.ref('excluded.text_hash'),
+        confirmed_at: eb.ref('excluded.confirmed_at'),
+      })),
+    )
+    .execute();
 }

@@ -314,7 +314,7 @@ describe('revisions beside the pipeline', () => {
     const next = await s.submit('revise', bodies.revise({ mode: 'condense' }));
     expect(next.status).toBe(200);
     // a running revision does not make the work's texts look about to be rewritten (restoring a version)
-    expect(hasUnfinishedTask(s.db, s.novelId)).toBe(false);
+    expect(await hasUnfinishedTask(s.store.db, s.novelId)).toBe(false);
     expect((await s.submit('finalize', bodies.finalize({ novel_number: 1 }))).status).toBe(200);
     await vi.advanceTimersByTimeAsync(200_000);
     expectLedgerBalanced(s);

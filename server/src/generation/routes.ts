@@ -1,5 +1,6 @@
 import { usernameQuery } from '../accounts/rules';
 import { UsersRepository } from '../accounts/users';
+import { atomically } from '../db/store';
 import { requireOwnUser } from '../http/auth';
 import type { Context } from 'hono';
 import type { AppEnv, FeatureRoutes } from '../http/env';
@@ -32,25 +33,32 @@ export const REVISION_RUNNING_DETAIL = '已有一个改写任务在进行，请�
  */
 export const registerGenerationRoutes: FeatureRoutes = (
   app,
-  { db, settings, clock, logger, requireAuth, limiters },
+  { db, store, settings, clock, logger, requireAuth, limiters, lifecycle },
 ) => {
-  const tasks = new TaskRepository(db);
+  const ex = store.db;
+  const tasks = new TaskRepository(ex);
   const events = new TaskEvents();
   const users = new UsersRepository(db);
   const holds = new WordHolds(db);
-  const interrupted = db.transaction(() => {
+  // every call that reads or writes tasks waits for this, so none is failed by it nor sees one it fails
+  const ready = atomically(ex, async (trx) => {
     const at = clock.now();
-    const failed = tasks.failUnfinished(RESTART_ERROR, at);
+    const within = new TaskRepository(trx);
+    const failed = await within.failUnfinished(RESTART_ERROR, at);
+    const lines = new Map(failed.map((task) => [task.id, task]));
     // no task runs yet, so every hold left belongs to a task that will never finish
     holds.releaseAll((taskId) => {
-      const task = tasks.find(taskId);
+      const task = lines.get(taskId);
       return taskLine(task?.stage ?? '', task?.request, task?.novelName ?? '');
     }, at);
     return failed;
-  })();
-  if (interrupted.length > 0) logger.warn(`服务重启：${interrupted.length} 个未完成的生成任务已标记为失败`);
+  }).then((interrupted) => {
+    if (interrupted.length > 0) logger.warn(`服务重启：${interrupted.length} 个未完成的生成任务已标记为失败`);
+  });
+  lifecycle.starting(ready);
 
   const runner = new TaskRunner({
+    ex,
     db,
     tasks,
     events,
@@ -70,12 +78,12 @@ export const registerGenerationRoutes: FeatureRoutes = (
   // a revision waits neither for the work's pipeline tasks nor behind them in one line
   const queues = { pipeline: lane(settings.TASK_CONCURRENCY), revision: lane(settings.REVISION_CONCURRENCY) };
   /** Refuses a user who already has as many tasks of the endpoint's lane as the lane allows. */
-  const refuseBusy = (endpoint: Endpoint, userId: number) => {
+  const refuseBusy = async (within: TaskRepository, endpoint: Endpoint, userId: number) => {
     if (endpoint.lane === 'revision') {
-      if (tasks.countUnfinishedRevisions(userId) >= settings.REVISIONS_PER_USER) {
+      if ((await within.countUnfinishedRevisions(userId)) >= settings.REVISIONS_PER_USER) {
         throw new HttpError(409, REVISION_RUNNING_DETAIL);
       }
-    } else if (tasks.countUnfinished(userId) >= settings.TASKS_PER_USER) {
+    } else if ((await within.countUnfinished(userId)) >= settings.TASKS_PER_USER) {
       throw new HttpError(429, TASKS_PER_USER_DETAIL);
     }
   };
@@ -83,6 +91,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
   app.get('/config/ai_models', (c) => c.json({ success: true, models: settings.AI_MODELS }));
   registerTaskStatusRoutes(app, {
     tasks,
+    ready,
     events,
     heartbeatMs: settings.SSE_HEARTBEAT_MS,
     // no window: the count rises on open and falls on close
@@ -102,7 +111,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
     if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
     let prepared;
     try {
-      prepared = STAGES[endpoint.stage].prepare(novelTexts(db, novel.id), novel.name, request);
+      prepared = await STAGES[endpoint.stage].prepare(novelTexts(ex, db, novel.id), novel.name, request);
     } catch (error) {
       if (error instanceof StageRefusal) throw new HttpError(error.status, error.message);
       throw error;
@@ -119,17 +128,19 @@ export const registerGenerationRoutes: FeatureRoutes = (
 
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
       const { user, request, novel, estimate } = await admit(c, endpoint);
-      // from here to the enqueue nothing waits, so no other request can take the place
-      refuseBusy(endpoint, user.id);
-      // refused here rather than after the generator has run (and been paid for)
-      const available = users.findById(user.id)?.wordBalance ?? 0;
-      if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
+      await ready;
       const queue = queues[endpoint.lane];
-      if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
-      const at = clock.now();
-      const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);
-      const task = db.transaction(() => {
-        const created = tasks.create(
+      // the limits are read in the transaction that adds the task, so two submissions cannot both pass them
+      const task = await atomically(ex, async (trx) => {
+        const within = new TaskRepository(trx);
+        await refuseBusy(within, endpoint, user.id);
+        // refused here rather than after the generator has run (and been paid for)
+        const available = users.findById(user.id)?.wordBalance ?? 0;
+        if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
+        if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
+        const at = clock.now();
+        const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);
+        const created = await within.create(
           {
             userId: user.id,
             novelId: novel.id,
@@ -144,7 +155,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
         if (!holds.place(user.id, created.id, held, line, at))
           throw new Error('balance moved during a submission');
         return created;
-      })();
+      });
       queue.enqueue({ id: task.id, novelId: novel.id });
       return c.json({ task_id: task.id, status: 'pending' });
     });

@@ -1,11 +1,12 @@
 import type { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { atomically, type Executor } from '../db/store';
 import { countCharacters } from '#contract/text';
 import type { WordHolds } from '../ledger/holds';
 import type { Logger } from '../logger';
 import type { TaskEvents } from '../tasks/events';
-import type { TaskRepository } from '../tasks/repository';
+import { TaskRepository } from '../tasks/repository';
 import { toStatusRecord, type TaskLive, type TaskRecord } from '../tasks/types';
 import { GenerationError, type Generator } from './generators/types';
 import { LiveProgress } from './liveProgress';
@@ -27,6 +28,9 @@ export const shortOfEstimate = (estimate: number, available: number) =>
   `余额不足：本次预计需要${estimate}字，当前可用${available}字`;
 
 export interface RunnerDeps {
+  /** The store's query side: the task's own records and every transaction go through it. */
+  ex: Executor;
+  /** The SQLite handle, for the account and document modules that still take it. */
   db: Db;
   tasks: TaskRepository;
   events: TaskEvents;
@@ -46,27 +50,31 @@ export class TaskRunner {
 
   async run(taskId: string): Promise<void> {
     const { tasks, clock } = this.deps;
-    const task = tasks.markRunning(taskId, clock.now());
+    const task = await tasks.markRunning(taskId, clock.now());
     if (!task) return;
     this.publish(task);
     try {
-      this.commit(task, await this.generate(task));
+      await this.commit(task, await this.generate(task));
     } catch (error) {
-      this.fail(task, error);
+      await this.fail(task, error);
     } finally {
       this.deps.events.clearLive(task.id);
     }
   }
 
   private async generate(task: TaskRecord): Promise<StageOutput> {
-    const { db, users, holds, generator, tasks } = this.deps;
+    const { ex, db, users, holds, generator, tasks } = this.deps;
     if (task.novelId === null) throw new StageRefusal(NOVEL_GONE_ERROR);
     // an empty balance cannot pay for any text, so no model is asked to write it
     const balance = users.findById(task.userId)?.wordBalance ?? 0;
     if (balance + holds.heldFor(task.id) <= 0) throw new StageRefusal(emptyBalance(balance));
     if (!isStageName(task.stage)) throw new Error(`unknown stage: ${task.stage}`);
 
-    const prepared = STAGES[task.stage].prepare(novelTexts(db, task.novelId), task.novelName, task.request);
+    const prepared = await STAGES[task.stage].prepare(
+      novelTexts(ex, db, task.novelId),
+      task.novelName,
+      task.request,
+    );
     const { model_type, temperature, top_p } = commonRequest.parse(task.request);
     let latest = task;
     const live = new LiveProgress({
@@ -75,11 +83,20 @@ export class TaskRunner {
       onChange: (snapshot) => this.deps.events.setLive(task.id, snapshot),
       publish: (force) => this.publish(latest, live.take(force)),
     });
+    // progress is written in the order it rose, and all of it before the task's end is
+    let progressWritten = Promise.resolve();
+    let progressFailure: { error: unknown } | null = null;
     const tracker = new ProgressTracker((percent) => {
-      const record = tasks.setProgress(task.id, percent);
-      if (!record) return;
-      latest = record;
-      this.publish(record, live.take());
+      progressWritten = progressWritten
+        .then(async () => {
+          const record = await tasks.setProgress(task.id, percent);
+          if (!record) return;
+          latest = record;
+          this.publish(record, live.take());
+        })
+        .catch((error: unknown) => {
+          progressFailure ??= { error };
+        });
     });
     try {
       const output = await prepared.run(async (input, share) => {
@@ -94,6 +111,8 @@ export class TaskRunner {
         piece.finished(text);
         return text;
       });
+      await progressWritten;
+      if (progressFailure) throw (progressFailure as { error: unknown }).error;
       await live.flush();
       return output;
     } finally {
@@ -105,63 +124,61 @@ export class TaskRunner {
    * Charged at most once: the charge, the documents and "success" commit together or not at all. The
    * hold is given back in the same transaction, whatever the outcome, and the charge taken after it.
    */
-  private commit(task: TaskRecord, output: StageOutput): void {
-    const { db, tasks, users, holds, clock } = this.deps;
+  private async commit(task: TaskRecord, output: StageOutput): Promise<void> {
+    const { ex, db, users, holds, clock } = this.deps;
     const words = output.produced.reduce((sum, text) => sum + countCharacters(text), 0);
     const at = clock.now();
     const line = taskLine(task.stage, task.request, task.novelName);
-    let finished = null as TaskRecord | null;
-    db.transaction(() => {
-      const current = tasks.find(task.id);
+    const finished = await atomically(ex, async (trx): Promise<TaskRecord | null> => {
+      const tasks = new TaskRepository(trx);
+      const current = await tasks.find(task.id);
       // ended meanwhile (the service restarted around it): nothing to write, nothing to charge
-      if (current?.status !== 'running') return;
+      if (current?.status !== 'running') return null;
       holds.release(task.id, line, at);
-      if (current.novelId === null) {
-        finished = tasks.markError(task.id, NOVEL_GONE_ERROR, at);
-        return;
-      }
+      if (current.novelId === null) return tasks.markError(task.id, NOVEL_GONE_ERROR, at);
       // the writer may have written what this task was to write while it ran: theirs stays
-      const conflict = this.conflictNow(task, current.novelId);
-      if (conflict !== null) {
-        finished = tasks.markError(task.id, conflict, at);
-        return;
-      }
+      const conflict = await this.conflictNow(trx, task, current.novelId);
+      if (conflict !== null) return tasks.markError(task.id, conflict, at);
       const charge = users.adjustBalance(task.userId, -words, { ...line, kind: 'task', taskId: task.id, at });
       if (!charge.ok) {
         const balance = charge.reason === 'insufficient_balance' ? charge.balance : 0;
-        finished = tasks.markError(task.id, insufficientBalance(words, balance), at);
-        return;
+        return tasks.markError(task.id, insufficientBalance(words, balance), at);
       }
-      output.write(db, current.novelId, at);
+      await output.write(trx, db, current.novelId, at);
       const result = { used_words: words, new_balance: charge.balance, ...output.result };
-      finished = tasks.markSuccess(task.id, result, at);
-      if (!finished) throw new Error('task left the running state during its commit');
-    })();
+      const succeeded = await tasks.markSuccess(task.id, result, at);
+      if (!succeeded) throw new Error('task left the running state during its commit');
+      return succeeded;
+    });
     if (finished) this.publish(finished);
   }
 
   /** The refusal a stage would now give because its result would replace finished work, or null. */
-  private conflictNow(task: TaskRecord, novelId: number): string | null {
+  private async conflictNow(trx: Executor, task: TaskRecord, novelId: number): Promise<string | null> {
     if (!isStageName(task.stage)) return null;
     try {
-      STAGES[task.stage].prepare(novelTexts(this.deps.db, novelId), task.novelName, task.request);
+      await STAGES[task.stage].prepare(novelTexts(trx, this.deps.db, novelId), task.novelName, task.request);
     } catch (error) {
       if (error instanceof StageRefusal && error.status === 409) return error.message;
     }
     return null;
   }
 
-  private fail(task: TaskRecord, error: unknown): void {
-    const { db, tasks, holds, clock, logger } = this.deps;
+  private async fail(task: TaskRecord, error: unknown): Promise<void> {
+    const { ex, holds, clock, logger } = this.deps;
     const expected = error instanceof StageRefusal || error instanceof GenerationError;
     if (!expected) logger.error(`生成任务 ${shortId(task.id)} 意外失败`, error);
     try {
       const at = clock.now();
-      const record = db.transaction(() => {
-        const ended = tasks.markError(task.id, expected ? error.message : UNEXPECTED_ERROR, at);
+      const record = await atomically(ex, async (trx) => {
+        const ended = await new TaskRepository(trx).markError(
+          task.id,
+          expected ? error.message : UNEXPECTED_ERROR,
+          at,
+        );
         if (ended) holds.release(task.id, taskLine(task.stage, task.request, task.novelName), at);
         return ended;
-      })();
+      });
       if (record) this.publish(record);
     } catch (recordError) {
       // the database is gone (shutting down); the next start fails the task instead

@@ -82,7 +82,7 @@ describe('the word history', () => {
               if (s.byFriend) w.redeem(w.friend.id, WRITER);
               else w.redeem(w.writer.id, FRIEND);
             } else {
-              w.restart();
+              await w.restart();
               hanging = 0;
             }
             expect(holdsLeft(w)).toBe(hanging);
@@ -117,7 +117,7 @@ describe('the word history', () => {
     const { reply } = await w.draft(2000, 'hang');
     expect(reply.status).toBe(200);
     expect(w.balance(w.writer.id)).toBe(5000 - 2400);
-    w.restart();
+    await w.restart();
     expect(w.balance(w.writer.id)).toBe(5000);
     expect(w.records(w.writer.id).map((r) => [r.kind, r.words])).toEqual([
       ['initial', 5000],

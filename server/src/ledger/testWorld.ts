@@ -1,4 +1,4 @@
-import { createApp } from '../app';
+import { createService } from '../app';
 import { openDatabase, type Db } from '../db/database';
 import { writeDocument } from '../documents/store';
 import { bodies, CLIENT_VERSION, PATHS, readStream } from '../generation/testFixtures';
@@ -35,7 +35,7 @@ export interface LedgerWorld {
   writer: { id: number; token: string };
   friend: { id: number; token: string };
   app(): AppHono;
-  restart(): void;
+  restart(): Promise<void>;
   /**
    * A new work with chapter 1's blueprint, and its draft submitted; the model answers it as `answer`
    * says. Resolves with the submission's reply and, unless the model hangs, the task's final record.
@@ -69,8 +69,10 @@ export async function createLedgerWorld(
     ...overrides,
   };
   const start = () =>
-    createApp({ db, settings, sms: new ConsoleSmsProvider({ print: () => {} }), clock, logger: quiet });
-  let app = start();
+    createService({ db, settings, sms: new ConsoleSmsProvider({ print: () => {} }), clock, logger: quiet });
+  let service = start();
+  let app = service.app;
+  await service.ready();
   const writer = seedUser(
     { db, clock, settings },
     { username: WRITER, phone: '13800138000', wordBalance: writerBalance },
@@ -102,8 +104,10 @@ export async function createLedgerWorld(
     writer,
     friend,
     app: () => app,
-    restart: () => {
-      app = start();
+    restart: async () => {
+      service = start();
+      app = service.app;
+      await service.ready();
     },
     async draft(wordNumber, answer) {
       works += 1;

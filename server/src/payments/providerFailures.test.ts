@@ -1,3 +1,4 @@
+import { createLifecycle } from '../lifecycle';
 import { memoryLimiters } from '../limits/limiter';
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
@@ -33,6 +34,7 @@ describe('a provider that fails', () => {
       logger: shop.logger,
       requireAuth: createAuthMiddleware((token) => tokens.lookup(token)),
       limiters: memoryLimiters,
+      lifecycle: createLifecycle(),
     };
     const orders = new OrderBook(shop.db, shop.clock, shop.logger);
     registerOrderRoutes(app, deps, { orders, provider: broken, packages: DEFAULT_PACKAGES, publicBase: '' });

@@ -12,7 +12,7 @@ import { revisionBody, revisionsBody } from '#contract/schemas';
 import { REVISION_NOT_FOUND_DETAIL, TASK_RUNNING_DETAIL } from './rules';
 
 /** The earlier texts of a work's documents and chapters: list them, read one, put one back. */
-export const registerRevisionRoutes: FeatureRoutes = (app, { db, settings, clock, requireAuth }) => {
+export const registerRevisionRoutes: FeatureRoutes = (app, { db, store, settings, clock, requireAuth }) => {
   const quotaBytes = settings.USER_STORAGE_MB * 1024 * 1024;
   setRetention(db, { keepCount: settings.REVISIONS_KEEP_COUNT, keepDays: settings.REVISIONS_KEEP_DAYS });
 
@@ -50,7 +50,7 @@ export const registerRevisionRoutes: FeatureRoutes = (app, { db, settings, clock
     const { body, novel } = await readTarget(c, db, revisionBody);
     const revision = findRevision(db, novel.id, body.id);
     if (!revision) throw new HttpError(404, REVISION_NOT_FOUND_DETAIL);
-    if (hasUnfinishedTask(db, novel.id)) throw new HttpError(409, TASK_RUNNING_DETAIL);
+    if (await hasUnfinishedTask(store.db, novel.id)) throw new HttpError(409, TASK_RUNNING_DETAIL);
     const { document, chapter } = revision.target;
     const replaced =
       document === 'chapter' ? readChapter(db, novel.id, chapter) : readDocument(db, novel.id, document);

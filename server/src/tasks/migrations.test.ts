@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, runMigrations } from '../db/database';
 import { migrations } from '../db/migrations';
+import { sqliteStore } from '../db/store';
 import { WordHolds } from '../ledger/holds';
 import { createNovel } from '../novels/repository';
 import { seedUser } from '../testing/seedUser';
 import { TaskRepository } from './repository';
 
 describe('the task table taking revisions', () => {
-  it('keeps the tasks and the holds a service of before left, and takes a revision afterwards', () => {
+  it('keeps the tasks and the holds a service of before left, and takes a revision afterwards', async () => {
     // the schema as it stood before revisions were tasks
     const db = openDatabase(
       ':memory:',
@@ -16,9 +17,9 @@ describe('the task table taking revisions', () => {
     const user = seedUser({ db }, { username: 'writer_one', phone: '13800138000', wordBalance: 1000 });
     const created = createNovel(db, user.id, { name: '月下', genre: '短文', description: '' }, 0);
     if (!created.ok) throw new Error('no novel');
-    const tasks = new TaskRepository(db);
+    const tasks = new TaskRepository(sqliteStore(db).db);
     const line = { title: '生成大纲', novelName: '月下', chapterNumber: null };
-    const waiting = tasks.create(
+    const waiting = await tasks.create(
       {
         userId: user.id,
         novelId: created.novel.id,
@@ -30,7 +31,7 @@ describe('the task table taking revisions', () => {
       5,
     );
     expect(new WordHolds(db).place(user.id, waiting.id, 300, line, 5)).toBe(true);
-    expect(() =>
+    await expect(
       tasks.create(
         {
           userId: user.id,
@@ -42,14 +43,14 @@ describe('the task table taking revisions', () => {
         },
         6,
       ),
-    ).toThrow(/CHECK/);
+    ).rejects.toThrow(/CHECK/);
 
     expect(runMigrations(db, migrations)).toEqual(['tasks-002-revision-type']);
 
-    expect(tasks.find(waiting.id)).toEqual(waiting);
+    expect(await tasks.find(waiting.id)).toEqual(waiting);
     const holds = new WordHolds(db);
     expect(holds.heldFor(waiting.id)).toBe(300);
-    const revision = tasks.create(
+    const revision = await tasks.create(
       {
         userId: user.id,
         novelId: created.novel.id,
@@ -60,7 +61,9 @@ describe('the task table taking revisions', () => {
       },
       7,
     );
-    expect([tasks.countUnfinished(user.id), tasks.countUnfinishedRevisions(user.id)]).toEqual([1, 1]);
+    expect([await tasks.countUnfinished(user.id), await tasks.countUnfinishedRevisions(user.id)]).toEqual([
+      1, 1,
+    ]);
     // the holds still belong to their tasks: a task gone takes its hold with it
     expect(holds.place(user.id, revision.id, 10, line, 7)).toBe(true);
     db.prepare('DELETE FROM generation_tasks WHERE id = ?').run(revision.id);

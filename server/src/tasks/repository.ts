@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
-import { REVISE_TASK_TYPE, type TaskRecord, type TaskResult, type TaskState, type TaskType } from './types';
+import type { Selectable } from 'kysely';
+import type { Executor } from '../db/store';
+import type { Tables } from '../db/tables';
+import { REVISE_TASK_TYPE, type TaskRecord, type TaskResult, type TaskType } from './types';
 
 export interface NewTask {
   userId: number;
@@ -11,22 +13,9 @@ export interface NewTask {
   request: unknown;
 }
 
-interface TaskRow {
-  id: string;
-  user_id: number;
-  novel_id: number | null;
-  novel_name: string;
-  type: TaskType;
-  stage: string;
-  request: string;
-  status: TaskState;
-  progress: number;
-  result: string | null;
-  error: string | null;
-  created_at: number;
-  started_at: number | null;
-  finished_at: number | null;
-}
+type TaskRow = Selectable<Tables['generation_tasks']>;
+
+const UNFINISHED = ['pending', 'running'] as const;
 
 const toRecord = (row: TaskRow): TaskRecord => ({
   id: row.id,
@@ -45,6 +34,8 @@ const toRecord = (row: TaskRow): TaskRecord => ({
   finishedAt: row.finished_at,
 });
 
+const recordOrNull = (row: TaskRow | undefined) => (row ? toRecord(row) : null);
+
 /** 128 random bits, hex: unguessable, and safe in a URL path as it stands. */
 export function newTaskId(): string {
   return randomBytes(16).toString('hex');
@@ -55,106 +46,113 @@ export function newTaskId(): string {
  * pending → running → success/error, or pending → error.
  */
 export class TaskRepository {
-  private readonly byId;
-  private readonly insert;
-  private readonly start;
-  private readonly progress;
-  private readonly succeed;
-  private readonly fail;
-  private readonly failAll;
-  private readonly unfinishedOfUser;
-  private readonly unfinishedRevisionsOfUser;
-
-  constructor(db: Db) {
-    this.byId = db.prepare<[string], TaskRow>('SELECT * FROM generation_tasks WHERE id = ?');
-    this.insert = db.prepare<[string, number, number, string, string, string, string, number], TaskRow>(
-      `INSERT INTO generation_tasks (id, user_id, novel_id, novel_name, type, stage, request, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING *`,
-    );
-    this.start = db.prepare<[number, string], TaskRow>(
-      `UPDATE generation_tasks SET status = 'running', progress = 0, started_at = ?
-       WHERE id = ? AND status = 'pending' RETURNING *`,
-    );
-    this.progress = db.prepare<[number, string], TaskRow>(
-      `UPDATE generation_tasks SET progress = ? WHERE id = ? AND status = 'running' RETURNING *`,
-    );
-    this.succeed = db.prepare<[string, number, string], TaskRow>(
-      `UPDATE generation_tasks SET status = 'success', progress = 100, result = ?, finished_at = ?
-       WHERE id = ? AND status = 'running' RETURNING *`,
-    );
-    this.fail = db.prepare<[string, number, string], TaskRow>(
-      `UPDATE generation_tasks SET status = 'error', error = ?, finished_at = ?
-       WHERE id = ? AND status IN ('pending', 'running') RETURNING *`,
-    );
-    this.failAll = db.prepare<[string, number], TaskRow>(
-      `UPDATE generation_tasks SET status = 'error', error = ?, finished_at = ?
-       WHERE status IN ('pending', 'running') RETURNING *`,
-    );
-    const unfinished = (typeTest: string) =>
-      db
-        .prepare<[number], number>(
-          `SELECT COUNT(*) FROM generation_tasks
-           WHERE user_id = ? AND status IN ('pending', 'running') AND type ${typeTest} '${REVISE_TASK_TYPE}'`,
-        )
-        .pluck();
-    this.unfinishedOfUser = unfinished('!=');
-    this.unfinishedRevisionsOfUser = unfinished('=');
-  }
+  constructor(private readonly ex: Executor) {}
 
   /** The user's pipeline tasks still waiting or running; revisions are counted apart. */
-  countUnfinished(userId: number): number {
-    return this.unfinishedOfUser.get(userId) ?? 0;
+  countUnfinished(userId: number): Promise<number> {
+    return this.countOfUser(userId, '!=');
   }
 
   /** The user's passage revisions still waiting or running. */
-  countUnfinishedRevisions(userId: number): number {
-    return this.unfinishedRevisionsOfUser.get(userId) ?? 0;
+  countUnfinishedRevisions(userId: number): Promise<number> {
+    return this.countOfUser(userId, '=');
   }
 
-  create(task: NewTask, at: number): TaskRecord {
-    const row = this.insert.get(
-      newTaskId(),
-      task.userId,
-      task.novelId,
-      task.novelName,
-      task.type,
-      task.stage,
-      JSON.stringify(task.request),
-      at,
-    ) as TaskRow;
+  async create(task: NewTask, at: number): Promise<TaskRecord> {
+    const row = await this.ex
+      .insertInto('generation_tasks')
+      .values({
+        id: newTaskId(),
+        user_id: task.userId,
+        novel_id: task.novelId,
+        novel_name: task.novelName,
+        type: task.type,
+        stage: task.stage,
+        request: JSON.stringify(task.request),
+        status: 'pending',
+        created_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return toRecord(row);
   }
 
-  find(id: string): TaskRecord | null {
-    const row = this.byId.get(id);
-    return row ? toRecord(row) : null;
+  async find(id: string): Promise<TaskRecord | null> {
+    return recordOrNull(
+      await this.ex.selectFrom('generation_tasks').selectAll().where('id', '=', id).executeTakeFirst(),
+    );
   }
 
   /** Null when the task is not pending (already started, finished or gone). */
-  markRunning(id: string, at: number): TaskRecord | null {
-    const row = this.start.get(at, id);
-    return row ? toRecord(row) : null;
+  async markRunning(id: string, at: number): Promise<TaskRecord | null> {
+    return recordOrNull(
+      await this.ex
+        .updateTable('generation_tasks')
+        .set({ status: 'running', progress: 0, started_at: at })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .returningAll()
+        .executeTakeFirst(),
+    );
   }
 
-  setProgress(id: string, percent: number): TaskRecord | null {
-    const row = this.progress.get(percent, id);
-    return row ? toRecord(row) : null;
+  async setProgress(id: string, percent: number): Promise<TaskRecord | null> {
+    return recordOrNull(
+      await this.ex
+        .updateTable('generation_tasks')
+        .set({ progress: percent })
+        .where('id', '=', id)
+        .where('status', '=', 'running')
+        .returningAll()
+        .executeTakeFirst(),
+    );
   }
 
   /** Null when the task is no longer running; the caller's transaction must then roll back. */
-  markSuccess(id: string, result: TaskResult, at: number): TaskRecord | null {
-    const row = this.succeed.get(JSON.stringify(result), at, id);
-    return row ? toRecord(row) : null;
+  async markSuccess(id: string, result: TaskResult, at: number): Promise<TaskRecord | null> {
+    return recordOrNull(
+      await this.ex
+        .updateTable('generation_tasks')
+        .set({ status: 'success', progress: 100, result: JSON.stringify(result), finished_at: at })
+        .where('id', '=', id)
+        .where('status', '=', 'running')
+        .returningAll()
+        .executeTakeFirst(),
+    );
   }
 
-  markError(id: string, error: string, at: number): TaskRecord | null {
-    const row = this.fail.get(error, at, id);
-    return row ? toRecord(row) : null;
+  async markError(id: string, error: string, at: number): Promise<TaskRecord | null> {
+    return recordOrNull(
+      await this.ex
+        .updateTable('generation_tasks')
+        .set({ status: 'error', error, finished_at: at })
+        .where('id', '=', id)
+        .where('status', 'in', UNFINISHED)
+        .returningAll()
+        .executeTakeFirst(),
+    );
   }
 
   /** Ends every unfinished task with the error; used at start-up, when nothing can still be running. */
-  failUnfinished(error: string, at: number): TaskRecord[] {
-    return this.failAll.all(error, at).map(toRecord);
+  async failUnfinished(error: string, at: number): Promise<TaskRecord[]> {
+    const rows = await this.ex
+      .updateTable('generation_tasks')
+      .set({ status: 'error', error, finished_at: at })
+      .where('status', 'in', UNFINISHED)
+      .returningAll()
+      .execute();
+    return rows.map(toRecord);
+  }
+
+  private async countOfUser(userId: number, typeTest: '=' | '!='): Promise<number> {
+    const row = await this.ex
+      .selectFrom('generation_tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', 'in', UNFINISHED)
+      .where('type', typeTest, REVISE_TASK_TYPE)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }
 
@@ -162,14 +160,14 @@ export class TaskRepository {
  * Whether a task of the work is waiting or running, and so may still write its documents; a revision
  * writes none, so it does not count.
  */
-export function hasUnfinishedTask(db: Db, novelId: number): boolean {
-  return (
-    db
-      .prepare<[number], number>(
-        `SELECT 1 FROM generation_tasks WHERE novel_id = ? AND status IN ('pending', 'running')
-         AND type != '${REVISE_TASK_TYPE}' LIMIT 1`,
-      )
-      .pluck()
-      .get(novelId) !== undefined
-  );
+export async function hasUnfinishedTask(ex: Executor, novelId: number): Promise<boolean> {
+  const row = await ex
+    .selectFrom('generation_tasks')
+    .select('id')
+    .where('novel_id', '=', novelId)
+    .where('status', 'in', UNFINISHED)
+    .where('type', '!=', REVISE_TASK_TYPE)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

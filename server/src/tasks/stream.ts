@@ -1,4 +1,4 @@
-import type { TaskEvents } from './events';
+import type { HeardSoFar, TaskEvents } from './events';
 import { FINAL_STATES, type TaskStatusRecord } from './types';
 
 export const HEARTBEAT_COMMENT = ': ping\n\n';
@@ -27,6 +27,8 @@ export function taskEventStream(
   heartbeatMs: number,
   /** Called once when the stream ends, whichever side ends it. */
   onClose: () => void = () => {},
+  /** A listener started before `initial` was read; without it, `initial` must be read in this tick. */
+  heard?: HeardSoFar,
 ): Response {
   const encoder = new TextEncoder();
   let closed = false;
@@ -42,17 +44,28 @@ export function taskEventStream(
       const send = (text: string) => controller.enqueue(encoder.encode(text));
       send(sseFrame(initial));
       if (FINAL_STATES.has(initial.status)) {
+        heard?.stop();
         controller.close();
         ended();
         return;
       }
-      const unsubscribe = events.subscribe(initial.task_id, (record) => {
+      let done = false;
+      const listener = (record: TaskStatusRecord) => {
+        if (done) return;
         send(sseFrame(record));
         if (!FINAL_STATES.has(record.status)) return;
+        done = true;
         cleanup();
         controller.close();
         ended();
-      });
+      };
+      const unsubscribe = heard
+        ? heard.handOver(initial, listener)
+        : events.subscribe(initial.task_id, listener);
+      if (done) {
+        unsubscribe();
+        return;
+      }
       const heartbeat = setInterval(() => send(HEARTBEAT_COMMENT), heartbeatMs);
       // an idle stream must not keep the process alive on its own
       heartbeat.unref?.();

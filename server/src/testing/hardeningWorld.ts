@@ -98,7 +98,7 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
   const texts = await pipelineTexts();
   const t = createTestApp({ GENERATOR_PACE_MS: 0, CLIENT_DIR: builtClientDir(), ...overrides });
   const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
-  const tasks = new TaskRepository(t.db);
+  const tasks = new TaskRepository(t.store.db);
 
   const writer = async (username: string, phone: string, novel: string, balance: number): Promise<Writer> => {
     const { id, token } = seedUser(t, { username, phone, wordBalance: balance });
@@ -118,13 +118,13 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
     });
     if (order.status !== 200) throw new Error(`order not created: ${JSON.stringify(order.body)}`);
     const payToken = new URL(String(order.body.payment_url)).searchParams.get('t') ?? '';
-    const task = tasks.create(
+    const task = await tasks.create(
       { userId: id, novelId, novelName: novel, type: 'architecture', stage: 'architecture', request: {} },
       0,
     );
     // finished, so that it holds no document of the work busy
-    tasks.markRunning(task.id, 0);
-    tasks.markError(task.id, '生成失败', 0);
+    await tasks.markRunning(task.id, 0);
+    await tasks.markError(task.id, '生成失败', 0);
     const revisionId = t.db
       .prepare('SELECT MAX(id) FROM novel_revisions WHERE novel_id = ?')
       .pluck()

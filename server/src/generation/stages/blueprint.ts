@@ -22,16 +22,16 @@ export const noSuchUnit = (v: number, u: number) => `第${v}卷中没有剧情�
 export const emptyUnit = (u: number) => `剧情小单元${u}没有章节，无法生成细纲`;
 
 /** Blueprints for chapters `from`–`to`, appended to the blueprint document. */
-function chaptersJob(
+async function chaptersJob(
   texts: NovelTexts,
   novelName: string,
   from: number,
   to: number,
   unit: UnitPlan | null,
-): PreparedStage {
-  const outline = requireOutline(texts);
-  const architecture = texts.document('unit');
-  const previous = texts.document('directory');
+): Promise<PreparedStage> {
+  const outline = await requireOutline(texts);
+  const architecture = await texts.document('unit');
+  const previous = await texts.document('directory');
   const input = { kind: 'blueprints', novelName, outline, architecture, previous, from, to, unit } as const;
   return {
     estimate: (length) => length(input),
@@ -40,19 +40,20 @@ function chaptersJob(
       const text = expectChapters(raw, from, to);
       return {
         produced: [text],
-        write: (db, novelId, at) => appendDocument(db, novelId, 'directory', text, at),
+        write: async (_ex, db, novelId, at) => appendDocument(db, novelId, 'directory', text, at),
       };
     },
   };
 }
 
-const currentChapter = (texts: NovelTexts) => highestChapter(parseBlueprint(texts.document('directory')));
+const currentChapter = async (texts: NovelTexts) =>
+  highestChapter(parseBlueprint(await texts.document('directory')));
 
 /** Chapters after the highest one so far, up to `num_chapters`. */
-export const blueprintStage: Stage<BlueprintRequest> = (texts, novelName, request) => {
-  requireOutline(texts);
-  if (!texts.document('unit').trim()) throw new StageRefusal(NO_ARCHITECTURE);
-  const current = currentChapter(texts);
+export const blueprintStage: Stage<BlueprintRequest> = async (texts, novelName, request) => {
+  await requireOutline(texts);
+  if (!(await texts.document('unit')).trim()) throw new StageRefusal(NO_ARCHITECTURE);
+  const current = await currentChapter(texts);
   const to = request.num_chapters;
   if (to <= current) throw new StageRefusal(alreadyReached(current));
   if (to - current > MAX_NEW_BLUEPRINT_CHAPTERS) throw new StageRefusal(tooManyChapters(to - current));
@@ -60,10 +61,10 @@ export const blueprintStage: Stage<BlueprintRequest> = (texts, novelName, reques
 };
 
 /** As many chapters as the unit has, numbered on from the highest chapter so far. */
-export const unitBlueprintStage: Stage<BlueprintByUnitRequest> = (texts, novelName, request) => {
-  requireOutline(texts);
+export const unitBlueprintStage: Stage<BlueprintByUnitRequest> = async (texts, novelName, request) => {
+  await requireOutline(texts);
   const { volume_number: v, unit_number: u } = request;
-  const volumes = parseUnits(texts.document('unit'));
+  const volumes = parseUnits(await texts.document('unit'));
   if (volumes.length === 0) throw new StageRefusal(UNPARSABLE_ARCHITECTURE);
   const volume = volumes.find((candidate) => candidate.number === v);
   if (!volume) throw new StageRefusal(noSuchVolume(v));
@@ -71,7 +72,7 @@ export const unitBlueprintStage: Stage<BlueprintByUnitRequest> = (texts, novelNa
   if (!unit) throw new StageRefusal(noSuchUnit(v, u));
   if (unit.chapters < 1) throw new StageRefusal(emptyUnit(u));
   if (unit.chapters > MAX_NEW_BLUEPRINT_CHAPTERS) throw new StageRefusal(tooManyChapters(unit.chapters));
-  const current = currentChapter(texts);
+  const current = await currentChapter(texts);
   const plan: UnitPlan = {
     volumeNumber: v,
     volumeTitle: volume.title,

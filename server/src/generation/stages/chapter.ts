@@ -14,17 +14,17 @@ const PREVIOUS_ENDING = 300;
 const NEARBY_CHAPTERS = 3;
 
 /** Chapter n from its blueprint and the character state, for a chapter that has no text yet. */
-export const draftStage: Stage<DraftRequest> = (texts, novelName, request) => {
+export const draftStage: Stage<DraftRequest> = async (texts, novelName, request) => {
   const n = request.novel_number;
-  const directory = texts.document('directory');
+  const directory = await texts.document('directory');
   if (!directory.trim()) throw new StageRefusal(NO_BLUEPRINT);
   const plans = parseBlueprint(directory);
   const chapter = plans.find((candidate) => candidate.number === n);
   if (!chapter) throw new StageRefusal(noChapterBlueprint(n));
-  if (texts.chapter(n).trim()) throw conflict(draftExists(n));
-  const characterState = texts.document('character-state');
-  const globalSummary = texts.document('global-summary');
-  const previousEnding = n > 1 ? texts.chapter(n - 1).slice(-PREVIOUS_ENDING) : '';
+  if ((await texts.chapter(n)).trim()) throw conflict(draftExists(n));
+  const characterState = await texts.document('character-state');
+  const globalSummary = await texts.document('global-summary');
+  const previousEnding = n > 1 ? (await texts.chapter(n - 1)).slice(-PREVIOUS_ENDING) : '';
   const nearby = plans
     .filter((plan) => plan.number !== n && Math.abs(plan.number - n) <= NEARBY_CHAPTERS)
     .sort((a, b) => Math.abs(a.number - n) - Math.abs(b.number - n) || a.number - b.number);
@@ -46,7 +46,7 @@ export const draftStage: Stage<DraftRequest> = (texts, novelName, request) => {
       const text = required(await generate(input, 1), '章节草稿');
       return {
         produced: [text],
-        write: (db, novelId, at) => writeChapter(db, novelId, n, text, at),
+        write: async (_ex, db, novelId, at) => writeChapter(db, novelId, n, text, at),
       };
     },
   };

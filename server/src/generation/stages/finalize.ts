@@ -18,10 +18,10 @@ export function characterStateChapter(state: string): number | null {
  * over with a new outline and so a new state; a state rewritten without a mark stands at the furthest
  * confirmation, by the records or, for works confirmed before records were kept, by the summary entries.
  */
-function stateReach(texts: NovelTexts, globalSummary: string, characterState: string): number {
+async function stateReach(texts: NovelTexts, globalSummary: string, characterState: string): Promise<number> {
   return (
     characterStateChapter(characterState) ??
-    Math.max(texts.highestConfirmed(), ...summaryEntryChapters(globalSummary))
+    Math.max(await texts.highestConfirmed(), ...summaryEntryChapters(globalSummary))
   );
 }
 
@@ -31,17 +31,20 @@ function stateReach(texts: NovelTexts, globalSummary: string, characterState: st
  * chapter is never walked back to an earlier one. The same text confirmed again, with its entry still in
  * the summary, has nothing new to give and is refused before anything is generated or charged.
  */
-export const finalizeStage: Stage<FinalizeRequest> = (texts, novelName, request) => {
+export const finalizeStage: Stage<FinalizeRequest> = async (texts, novelName, request) => {
   const n = request.novel_number;
-  const chapter = texts.chapter(n);
+  const chapter = await texts.chapter(n);
   if (!chapter.trim()) throw new StageRefusal(noDraft(n));
   const textHash = chapterTextHash(chapter);
-  const globalSummary = texts.document('global-summary');
-  if (texts.confirmation(n)?.textHash === textHash && summaryEntryChapters(globalSummary).includes(n)) {
+  const globalSummary = await texts.document('global-summary');
+  if (
+    (await texts.confirmation(n))?.textHash === textHash &&
+    summaryEntryChapters(globalSummary).includes(n)
+  ) {
     throw conflict(alreadyConfirmed(n));
   }
-  const characterState = texts.document('character-state');
-  const movesState = n >= stateReach(texts, globalSummary, characterState);
+  const characterState = await texts.document('character-state');
+  const movesState = n >= (await stateReach(texts, globalSummary, characterState));
   const update = { kind: 'character-update', novelName, chapterNumber: n, characterState, chapter } as const;
   const summaryInput = {
     kind: 'chapter-summary',
@@ -58,12 +61,12 @@ export const finalizeStage: Stage<FinalizeRequest> = (texts, novelName, request)
       const entry = summaryParagraph(summary);
       return {
         produced: state === null ? [entry] : [state, entry],
-        write(db, novelId, at) {
+        async write(ex, db, novelId, at) {
           if (state !== null) writeDocument(db, novelId, 'character-state', state, at);
           // read again here: the writer may have edited the summary while the task ran
           const current = readDocument(db, novelId, 'global-summary')?.content ?? '';
           writeDocument(db, novelId, 'global-summary', withSummaryEntry(current, n, entry), at);
-          recordConfirmation(db, novelId, n, textHash, at);
+          await recordConfirmation(ex, novelId, n, textHash, at);
         },
       };
     },

@@ -20,11 +20,11 @@ import type { NovelTexts, PreparedStage, Stage } from './types';
 
 export interface StageEntry {
   /** Validates the request again (it may come back from storage) and prepares the stage. */
-  prepare(texts: NovelTexts, novelName: string, request: unknown): PreparedStage;
+  prepare(texts: NovelTexts, novelName: string, request: unknown): Promise<PreparedStage>;
 }
 
 const entry = <S extends z.ZodType>(schema: S, stage: Stage<z.output<S>>): StageEntry => ({
-  prepare: (texts, novelName, request) => stage(texts, novelName, schema.parse(request)),
+  prepare: async (texts, novelName, request) => stage(texts, novelName, schema.parse(request)),
 });
 
 export const STAGES: Readonly<Record<StageName, StageEntry>> = {

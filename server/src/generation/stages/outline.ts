@@ -8,8 +8,8 @@ export const OUTLINE_EXISTS = '大纲已存在';
  * The outline, then the initial character state drawn from it. Only for a work without an outline: a new
  * one would replace the outline and set the character state back to the start.
  */
-export const outlineStage: Stage<ArchitectureRequest> = (texts, novelName, request) => {
-  if (texts.document('architecture').trim()) throw conflict(OUTLINE_EXISTS);
+export const outlineStage: Stage<ArchitectureRequest> = async (texts, novelName, request) => {
+  if ((await texts.document('architecture')).trim()) throw conflict(OUTLINE_EXISTS);
   const outlineInput = {
     kind: 'outline',
     novelName,
@@ -28,7 +28,7 @@ export const outlineStage: Stage<ArchitectureRequest> = (texts, novelName, reque
       );
       return {
         produced: [outline, state],
-        write(db, novelId, at) {
+        async write(_ex, db, novelId, at) {
           writeDocument(db, novelId, 'architecture', outline, at);
           writeDocument(db, novelId, 'character-state', state, at);
         },

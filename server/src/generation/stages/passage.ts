@@ -20,11 +20,11 @@ export function passageDocumentLabel(
  * Alternatives for a passage of one of the writer's texts, from one answer split at its marks. Nothing is
  * written: the writer takes one of them, or none, in the editor.
  */
-export const passageStage: Stage<RevisePassageRequest> = (texts, novelName, request) => {
+export const passageStage: Stage<RevisePassageRequest> = async (texts, novelName, request) => {
   let chapter: ChapterPlan | null = null;
   if (request.document === 'chapter' && request.chapter_number !== undefined) {
     const n = request.chapter_number;
-    chapter = parseBlueprint(texts.document('directory')).find((plan) => plan.number === n) ?? null;
+    chapter = parseBlueprint(await texts.document('directory')).find((plan) => plan.number === n) ?? null;
   }
   const input = {
     kind: 'passage',
@@ -35,7 +35,7 @@ export const passageStage: Stage<RevisePassageRequest> = (texts, novelName, requ
     contextBefore: request.context_before,
     contextAfter: request.context_after,
     documentLabel: passageDocumentLabel(request),
-    characterState: texts.document('character-state'),
+    characterState: await texts.document('character-state'),
     chapter,
   } as const;
   return {
@@ -44,7 +44,7 @@ export const passageStage: Stage<RevisePassageRequest> = (texts, novelName, requ
       const answer = await generate(input, 1);
       const alternatives = usableAlternatives(request.mode, request.selected_text, splitAlternatives(answer));
       if (alternatives.length < MIN_ALTERNATIVES) throw new GenerationError(TOO_FEW_ALTERNATIVES_ERROR);
-      return { produced: alternatives, result: { alternatives }, write: () => {} };
+      return { produced: alternatives, result: { alternatives }, write: async () => {} };
     },
   };
 };

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import type { Executor } from '../../db/store';
 import { readChapter, readDocument, type DocumentKind } from '../../documents/store';
 import { highestConfirmedChapter, readConfirmation, type ChapterConfirmation } from '../confirmations';
 import type { LengthModel } from '../generators/lengths';
@@ -29,20 +30,20 @@ export const MAX_NEW_BLUEPRINT_CHAPTERS = 20;
 
 /** What a stage reads of the work: its texts ("" for a document or chapter that does not exist) and confirmations. */
 export interface NovelTexts {
-  document(kind: DocumentKind): string;
-  chapter(n: number): string;
+  document(kind: DocumentKind): Promise<string>;
+  chapter(n: number): Promise<string>;
   /** The last confirmation of chapter n, or null when it was never confirmed. */
-  confirmation(n: number): ChapterConfirmation | null;
+  confirmation(n: number): Promise<ChapterConfirmation | null>;
   /** The highest chapter with a confirmation record, 0 for none. */
-  highestConfirmed(): number;
+  highestConfirmed(): Promise<number>;
 }
 
-export function novelTexts(db: Db, novelId: number): NovelTexts {
+export function novelTexts(ex: Executor, db: Db, novelId: number): NovelTexts {
   return {
-    document: (kind) => readDocument(db, novelId, kind)?.content ?? '',
-    chapter: (n) => readChapter(db, novelId, n)?.content ?? '',
-    confirmation: (n) => readConfirmation(db, novelId, n),
-    highestConfirmed: () => highestConfirmedChapter(db, novelId),
+    document: async (kind) => readDocument(db, novelId, kind)?.content ?? '',
+    chapter: async (n) => readChapter(db, novelId, n)?.content ?? '',
+    confirmation: (n) => readConfirmation(ex, novelId, n),
+    highestConfirmed: () => highestConfirmedChapter(ex, novelId),
   };
 }
 
@@ -53,7 +54,7 @@ export interface StageOutput {
   /** Every text produced for the user; their length in code points is what the task costs. */
   produced: readonly string[];
   /** Writes the documents; runs inside the transaction that charges for them. */
-  write(db: Db, novelId: number, at: number): void;
+  write(ex: Executor, db: Db, novelId: number, at: number): Promise<void>;
   /** What the task's status result carries besides the charge, for a task whose text is not stored. */
   result?: { alternatives: string[] };
 }
@@ -69,7 +70,7 @@ export interface PreparedStage {
  * A stage checks its preconditions when it is prepared (throwing `StageRefusal`): at submission, so a
  * pointless request is refused at once, and again when the task starts, on the documents as they are then.
  */
-export type Stage<R> = (texts: NovelTexts, novelName: string, request: R) => PreparedStage;
+export type Stage<R> = (texts: NovelTexts, novelName: string, request: R) => Promise<PreparedStage>;
 
 /** Generated text is used trimmed; nothing at all is a failure, not an empty document. */
 export function required(text: string, what: string): string {
