@@ -12,6 +12,8 @@ import { sqliteStore, type Store } from './db/store';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerExportRoutes } from './export/routes';
 import { registerGenerationRoutes } from './generation/routes';
+import { registerHealthRoutes } from './health/routes';
+import { migrations } from './db/migrations';
 import { registerLedgerRoutes } from './ledger/routes';
 import { createAuthMiddleware } from './http/auth';
 import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
@@ -122,6 +124,7 @@ export function createService(deps: AppDeps): Service {
     lifecycle,
   };
   for (const register of features) register(app, featureDeps);
+  registerHealthRoutes(app, { store, lifecycle, migrationIds: migrations.map((m) => m.id) });
 
   serveClient(app, settings.CLIENT_DIR);
   return { app, ready: lifecycle.ready, stop: lifecycle.stop };

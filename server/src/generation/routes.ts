@@ -9,13 +9,13 @@ import { readJsonBody, readQuery } from '../http/validate';
 import { findNovel } from '../novels/repository';
 import { NOVEL_NOT_FOUND_DETAIL } from '../novels/routes';
 import { TaskEvents } from '../tasks/events';
-import { TaskQueue } from '../tasks/queue';
 import { TaskRepository } from '../tasks/repository';
 import { registerTaskStatusRoutes } from '../tasks/routes';
 import { createGenerator, createLengthModel } from './generators';
 import { estimateWords } from './estimate';
 import { ENDPOINTS, type Endpoint } from './requests';
-import { RESTART_ERROR, shortOfEstimate, TaskRunner } from './runner';
+import { shortOfEstimate, TaskRunner } from './runner';
+import { TaskHost, type Lane } from './taskHost';
 import { taskLine } from './taskLines';
 import { WordHolds } from '../ledger/holds';
 import { STAGES } from './stages';
@@ -28,8 +28,8 @@ export const UNKNOWN_MODEL_DETAIL = '不支持的模型类型';
 export const REVISION_RUNNING_DETAIL = '已有一个改写任务在进行，请等它完成后再试';
 
 /**
- * The model list, the seven generation calls and the revision of a passage, and the status check and event stream of their tasks.
- * Registering it is the service's start: tasks a previous run left unfinished are failed here.
+ * The model list, the seven generation calls and the revision of a passage, and the status check and
+ * event stream of their tasks. Registering it starts this instance's part in running the tasks.
  */
 export const registerGenerationRoutes: FeatureRoutes = (
   app,
@@ -40,43 +40,24 @@ export const registerGenerationRoutes: FeatureRoutes = (
   const events = new TaskEvents();
   const users = new UsersRepository(db);
   const holds = new WordHolds(db);
-  // every call that reads or writes tasks waits for this, so none is failed by it nor sees one it fails
-  const ready = atomically(ex, async (trx) => {
-    const at = clock.now();
-    const within = new TaskRepository(trx);
-    const failed = await within.failUnfinished(RESTART_ERROR, at);
-    const lines = new Map(failed.map((task) => [task.id, task]));
-    // no task runs yet, so every hold left belongs to a task that will never finish
-    holds.releaseAll((taskId) => {
-      const task = lines.get(taskId);
-      return taskLine(task?.stage ?? '', task?.request, task?.novelName ?? '');
-    }, at);
-    return failed;
-  }).then((interrupted) => {
-    if (interrupted.length > 0) logger.warn(`服务重启：${interrupted.length} 个未完成的生成任务已标记为失败`);
-  });
-  lifecycle.starting(ready);
-
-  const runner = new TaskRunner({
-    ex,
-    db,
-    tasks,
+  const generator = createGenerator(settings, logger, clock);
+  const host = new TaskHost({
+    store,
     events,
-    users,
     holds,
-    generator: createGenerator(settings, logger, clock),
+    settings,
     clock,
     logger,
+    shared: store.dialect === 'postgres',
+    run: (task, owner) =>
+      new TaskRunner({ ex, db, tasks, events, users, holds, generator, clock, logger, owner }).run(task),
   });
-  const lane = (concurrency: number) =>
-    new TaskQueue({
-      concurrency,
-      limit: settings.TASK_QUEUE_LIMIT,
-      run: (id) => runner.run(id),
-      onCrash: (id, error) => logger.error(`生成任务 ${id.slice(0, 8)} 无法运行`, error),
-    });
-  // a revision waits neither for the work's pipeline tasks nor behind them in one line
-  const queues = { pipeline: lane(settings.TASK_CONCURRENCY), revision: lane(settings.REVISION_CONCURRENCY) };
+  // every call that reads or writes tasks waits for this, so none is failed by it nor sees one it fails
+  const ready = host.start();
+  lifecycle.starting(ready);
+  lifecycle.stopping(() => host.stop());
+  lifecycle.checking('queue', () => host.running);
+
   /** Refuses a user who already has as many tasks of the endpoint's lane as the lane allows. */
   const refuseBusy = async (within: TaskRepository, endpoint: Endpoint, userId: number) => {
     if (endpoint.lane === 'revision') {
@@ -86,6 +67,15 @@ export const registerGenerationRoutes: FeatureRoutes = (
     } else if ((await within.countUnfinished(userId)) >= settings.TASKS_PER_USER) {
       throw new HttpError(429, TASKS_PER_USER_DETAIL);
     }
+  };
+  /**
+   * Whether the lane takes a task of the work: a place in the line, shared by every instance, or a slot
+   * free here for a work with nothing of the lane waiting or running.
+   */
+  const laneAccepts = async (within: TaskRepository, lane: Lane, novelId: number) => {
+    const worker = host.lanes[lane];
+    if ((await within.countWaiting(worker.types)) < settings.TASK_QUEUE_LIMIT) return true;
+    return worker.freeSlots > 0 && !(await within.workBusy(novelId, worker.types));
   };
 
   app.get('/config/ai_models', (c) => c.json({ success: true, models: settings.AI_MODELS }));
@@ -129,7 +119,6 @@ export const registerGenerationRoutes: FeatureRoutes = (
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
       const { user, request, novel, estimate } = await admit(c, endpoint);
       await ready;
-      const queue = queues[endpoint.lane];
       // the limits are read in the transaction that adds the task, so two submissions cannot both pass them
       const task = await atomically(ex, async (trx) => {
         const within = new TaskRepository(trx);
@@ -137,7 +126,8 @@ export const registerGenerationRoutes: FeatureRoutes = (
         // refused here rather than after the generator has run (and been paid for)
         const available = users.findById(user.id)?.wordBalance ?? 0;
         if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
-        if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
+        if (!(await laneAccepts(within, endpoint.lane, novel.id)))
+          throw new HttpError(429, QUEUE_FULL_DETAIL);
         const at = clock.now();
         const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);
         const created = await within.create(
@@ -156,7 +146,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
           throw new Error('balance moved during a submission');
         return created;
       });
-      queue.enqueue({ id: task.id, novelId: novel.id });
+      void host.lanes[endpoint.lane].poke();
       return c.json({ task_id: task.id, status: 'pending' });
     });
   }

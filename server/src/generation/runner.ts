@@ -39,6 +39,8 @@ export interface RunnerDeps {
   generator: Generator;
   clock: Clock;
   logger: Logger;
+  /** This instance: a task's progress, success and failure are written only while it holds the task. */
+  owner: string;
 }
 
 /** Logs name a task by the opening of its id only: the whole id is what opens its status to anyone. */
@@ -48,10 +50,8 @@ const shortId = (id: string) => id.slice(0, 8);
 export class TaskRunner {
   constructor(private readonly deps: RunnerDeps) {}
 
-  async run(taskId: string): Promise<void> {
-    const { tasks, clock } = this.deps;
-    const task = await tasks.markRunning(taskId, clock.now());
-    if (!task) return;
+  /** Runs a task this instance has claimed (it is running under this instance's lease). */
+  async run(task: TaskRecord): Promise<void> {
     this.publish(task);
     try {
       await this.commit(task, await this.generate(task));
@@ -63,7 +63,7 @@ export class TaskRunner {
   }
 
   private async generate(task: TaskRecord): Promise<StageOutput> {
-    const { ex, db, users, holds, generator, tasks } = this.deps;
+    const { ex, db, users, holds, generator, tasks, owner } = this.deps;
     if (task.novelId === null) throw new StageRefusal(NOVEL_GONE_ERROR);
     // an empty balance cannot pay for any text, so no model is asked to write it
     const balance = users.findById(task.userId)?.wordBalance ?? 0;
@@ -89,7 +89,7 @@ export class TaskRunner {
     const tracker = new ProgressTracker((percent) => {
       progressWritten = progressWritten
         .then(async () => {
-          const record = await tasks.setProgress(task.id, percent);
+          const record = await tasks.setProgress(task.id, percent, owner);
           if (!record) return;
           latest = record;
           this.publish(record, live.take());
@@ -125,28 +125,28 @@ export class TaskRunner {
    * hold is given back in the same transaction, whatever the outcome, and the charge taken after it.
    */
   private async commit(task: TaskRecord, output: StageOutput): Promise<void> {
-    const { ex, db, users, holds, clock } = this.deps;
+    const { ex, db, users, holds, clock, owner } = this.deps;
     const words = output.produced.reduce((sum, text) => sum + countCharacters(text), 0);
     const at = clock.now();
     const line = taskLine(task.stage, task.request, task.novelName);
     const finished = await atomically(ex, async (trx): Promise<TaskRecord | null> => {
       const tasks = new TaskRepository(trx);
       const current = await tasks.find(task.id);
-      // ended meanwhile (the service restarted around it): nothing to write, nothing to charge
-      if (current?.status !== 'running') return null;
+      // ended meanwhile, or taken from this instance (its claim ran out): nothing to write, nothing to charge
+      if (current?.status !== 'running' || current.leaseOwner !== owner) return null;
       holds.release(task.id, line, at);
-      if (current.novelId === null) return tasks.markError(task.id, NOVEL_GONE_ERROR, at);
+      if (current.novelId === null) return tasks.markError(task.id, NOVEL_GONE_ERROR, at, owner);
       // the writer may have written what this task was to write while it ran: theirs stays
       const conflict = await this.conflictNow(trx, task, current.novelId);
-      if (conflict !== null) return tasks.markError(task.id, conflict, at);
+      if (conflict !== null) return tasks.markError(task.id, conflict, at, owner);
       const charge = users.adjustBalance(task.userId, -words, { ...line, kind: 'task', taskId: task.id, at });
       if (!charge.ok) {
         const balance = charge.reason === 'insufficient_balance' ? charge.balance : 0;
-        return tasks.markError(task.id, insufficientBalance(words, balance), at);
+        return tasks.markError(task.id, insufficientBalance(words, balance), at, owner);
       }
       await output.write(trx, db, current.novelId, at);
       const result = { used_words: words, new_balance: charge.balance, ...output.result };
-      const succeeded = await tasks.markSuccess(task.id, result, at);
+      const succeeded = await tasks.markSuccess(task.id, result, at, owner);
       if (!succeeded) throw new Error('task left the running state during its commit');
       return succeeded;
     });
@@ -165,7 +165,7 @@ export class TaskRunner {
   }
 
   private async fail(task: TaskRecord, error: unknown): Promise<void> {
-    const { ex, holds, clock, logger } = this.deps;
+    const { ex, holds, clock, logger, owner } = this.deps;
     const expected = error instanceof StageRefusal || error instanceof GenerationError;
     if (!expected) logger.error(`生成任务 ${shortId(task.id)} 意外失败`, error);
     try {
@@ -175,6 +175,7 @@ export class TaskRunner {
           task.id,
           expected ? error.message : UNEXPECTED_ERROR,
           at,
+          owner,
         );
         if (ended) holds.release(task.id, taskLine(task.stage, task.request, task.novelName), at);
         return ended;

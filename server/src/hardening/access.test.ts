@@ -37,6 +37,7 @@ const PUBLIC: Readonly<Record<string, string>> = {
   'GET /sandbox/wechat/:orderNo': "the WeChat Pay code's page, keyed like the cashier page",
   'POST /sandbox/pay/:orderNo/confirm': "the cashier page's pay button, keyed like the page",
   'POST /sandbox/pay/:orderNo/close': "the cashier page's close button, keyed like the page",
+  'GET /healthz': "the load balancer's check; it says only whether this instance can serve",
   'GET /': 'the built client itself',
   'GET /assets/*': "the built client's files",
   'GET /static/*': "the built client's files",

@@ -24,6 +24,7 @@ export function notBehind(record: TaskStatusRecord, from: TaskStatusRecord): boo
 export class TaskEvents {
   private readonly listeners = new Map<string, Set<TaskListener>>();
   private readonly written = new Map<string, TaskLive>();
+  private readonly closers = new Set<(retryMs: number) => void>();
 
   /** What a running task has written so far, as a status check shows it; too frequent to store. */
   setLive(taskId: string, live: TaskLive): void {
@@ -78,6 +79,22 @@ export class TaskEvents {
     if (!set) return;
     // a listener may unsubscribe itself while we iterate
     for (const listener of [...set]) listener(record);
+  }
+
+  /** The tasks someone here listens to. */
+  watchedIds(): string[] {
+    return [...this.listeners.keys()];
+  }
+
+  /** Closes every open stream, telling each client to come back after `retryMs` (the service stops). */
+  closeAll(retryMs: number): void {
+    for (const close of [...this.closers]) close(retryMs);
+  }
+
+  /** Registers what `closeAll` calls; returns the function that removes it again. */
+  onCloseAll(close: (retryMs: number) => void): () => void {
+    this.closers.add(close);
+    return () => this.closers.delete(close);
   }
 
   /** Listeners currently registered for the task. */

@@ -64,3 +64,26 @@ export const taskTypeMigrations: readonly Migration[] = [
     `,
   },
 ];
+
+/**
+ * Which instance runs a task, and until when its claim holds unless renewed: an instance that dies
+ * leaves a claim that runs out, and another instance ends the task. Waiting tasks are taken in the
+ * order they came, which the time alone cannot tell within one millisecond.
+ */
+export const taskLeaseMigrations: readonly Migration[] = [
+  {
+    id: 'tasks-003-leases',
+    sql: `
+      ALTER TABLE generation_tasks ADD COLUMN lease_owner TEXT;
+      ALTER TABLE generation_tasks ADD COLUMN lease_expires_at INTEGER;
+      ALTER TABLE generation_tasks ADD COLUMN seq INTEGER;
+      UPDATE generation_tasks SET seq = (
+        SELECT COUNT(*) FROM generation_tasks AS earlier
+        WHERE earlier.created_at < generation_tasks.created_at
+          OR (earlier.created_at = generation_tasks.created_at AND earlier.id <= generation_tasks.id)
+      );
+      CREATE INDEX generation_tasks_waiting ON generation_tasks (seq) WHERE status = 'pending';
+      CREATE INDEX generation_tasks_leases ON generation_tasks (lease_expires_at) WHERE status = 'running';
+    `,
+  },
+];

@@ -3,6 +3,9 @@ import { FINAL_STATES, type TaskStatusRecord } from './types';
 
 export const HEARTBEAT_COMMENT = ': ping\n\n';
 
+/** Tells the client when to connect again, before a stream the service ends while it stops. */
+export const retryHint = (ms: number) => `retry: ${ms}\n\n`;
+
 /** One SSE message; JSON text holds no raw line break, so one `data:` line carries it. */
 export function sseFrame(record: TaskStatusRecord): string {
   return `data: ${JSON.stringify(record)}\n\n`;
@@ -18,7 +21,7 @@ export const SSE_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * The task's record now, then one message per change, a comment every `heartbeatMs`, and the end
- * after the final record. `initial` must be read in the same tick as this call, so no change can fall
+ * after the final record, or a retry hint and the end when the service stops. `initial` must be read in the same tick as this call, so no change can fall
  * between reading it and subscribing.
  */
 export function taskEventStream(
@@ -50,14 +53,21 @@ export function taskEventStream(
         return;
       }
       let done = false;
-      const listener = (record: TaskStatusRecord) => {
-        if (done) return;
-        send(sseFrame(record));
-        if (!FINAL_STATES.has(record.status)) return;
+      // a record read again (after a notice from another instance, say) is sent only if it says more
+      let last = sseFrame(initial);
+      const finish = () => {
         done = true;
         cleanup();
         controller.close();
         ended();
+      };
+      const listener = (record: TaskStatusRecord) => {
+        if (done) return;
+        const frame = sseFrame(record);
+        if (frame === last) return;
+        last = frame;
+        send(frame);
+        if (FINAL_STATES.has(record.status)) finish();
       };
       const unsubscribe = heard
         ? heard.handOver(initial, listener)
@@ -69,8 +79,14 @@ export function taskEventStream(
       const heartbeat = setInterval(() => send(HEARTBEAT_COMMENT), heartbeatMs);
       // an idle stream must not keep the process alive on its own
       heartbeat.unref?.();
+      const forget = events.onCloseAll((retryMs) => {
+        if (done) return;
+        send(retryHint(retryMs));
+        finish();
+      });
       cleanup = () => {
         unsubscribe();
+        forget();
         clearInterval(heartbeat);
         cleanup = () => {};
       };
