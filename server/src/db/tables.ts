@@ -113,8 +113,8 @@ export interface Tables {
     /** The instance running the task, and until when it may; both null unless running. */
     lease_owner: Generated<string | null>;
     lease_expires_at: Generated<number | null>;
-    /** The order tasks came in; waiting tasks are taken by it. */
-    seq: number;
+    /** The order tasks came in; waiting tasks are taken by it. The task repository numbers each one. */
+    seq: Generated<number>;
   };
   word_holds: {
     task_id: string;

@@ -1,103 +1,161 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase, runMigrations, type Db } from '../db/database';
+import { migrate } from '../db/migrate';
 import { migrations } from '../db/migrations';
-import { sqliteStore } from '../db/store';
-import { WordHolds } from '../ledger/holds';
-import { createNovel } from '../novels/repository';
-import { seedUser } from '../testing/seedUser';
+import type { Executor } from '../db/store';
+import { storeMigratedTo } from '../testing/testStore';
 import { TaskRepository } from './repository';
 
 /** The schema as it stood before the step `id`. */
-function schemaBefore(id: string): Db {
-  return openDatabase(
-    ':memory:',
+const migratedBefore = (id: string) =>
+  storeMigratedTo(
     migrations.slice(
       0,
       migrations.findIndex((m) => m.id === id),
     ),
   );
-}
 
-function writerWithWork(db: Db) {
-  const user = seedUser({ db }, { username: 'writer_one', phone: '13800138000', wordBalance: 1000 });
-  const created = createNovel(db, user.id, { name: '月下', genre: '短文', description: '' }, 0);
-  if (!created.ok) throw new Error('no novel');
-  return { userId: user.id, novelId: created.novel.id };
-}
+const task = (id: string, userId: number, novelId: number, type: string, createdAt = 5) => ({
+  id,
+  user_id: userId,
+  novel_id: novelId,
+  novel_name: '月下',
+  type: type as 'architecture',
+  stage: type,
+  request: '{}',
+  status: 'pending' as const,
+  created_at: createdAt,
+});
 
-/** A task as a service of before stored it, in the columns it had. */
-function storeOldTask(
-  db: Db,
-  id: string,
-  owner: { userId: number; novelId: number },
-  type: string,
-  at: number,
-) {
-  db.prepare(
-    `INSERT INTO generation_tasks (id, user_id, novel_id, novel_name, type, stage, request, status, created_at)
-     VALUES (?, ?, ?, '月下', ?, ?, '{"a":1}', 'pending', ?)`,
-  ).run(id, owner.userId, owner.novelId, type, type, at);
+/** A writer with one work, made in the tables. */
+async function writerWithWork(db: Executor) {
+  const user = await db
+    .insertInto('users')
+    .values({
+      username: 'writer_one',
+      password_hash: 'x',
+      phone: '13800138000',
+      word_balance: 700,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const novel = await db
+    .insertInto('novels')
+    .values({ user_id: user.id, name: '月下', genre: '短文', description: '', created_at: 0, updated_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { userId: user.id, novelId: novel.id };
 }
 
 describe('the task table taking revisions', () => {
   it('keeps the tasks and the holds a service of before left, and takes a revision afterwards', async () => {
-    const db = schemaBefore('tasks-002-revision-type');
-    const owner = writerWithWork(db);
-    const line = { title: '生成大纲', novelName: '月下', chapterNumber: null };
-    storeOldTask(db, 'waiting', owner, 'architecture', 5);
-    expect(new WordHolds(db).place(owner.userId, 'waiting', 300, line, 5)).toBe(true);
-    expect(() => storeOldTask(db, 'revision', owner, 'revise', 6)).toThrow(/CHECK/);
+    // the schema as it stood before revisions were tasks
+    const store = await migratedBefore('tasks-002-revision-type');
+    const db: Executor = store.db;
+    try {
+      const user = await db
+        .insertInto('users')
+        .values({
+          username: 'writer_one',
+          password_hash: 'x',
+          phone: '13800138000',
+          word_balance: 700,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const novel = await db
+        .insertInto('novels')
+        .values({
+          user_id: user.id,
+          name: '月下',
+          genre: '短文',
+          description: '',
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('generation_tasks')
+        .values(task('waiting', user.id, novel.id, 'architecture'))
+        .execute();
+      await db
+        .insertInto('word_holds')
+        .values({ task_id: 'waiting', user_id: user.id, words: 300 })
+        .execute();
+      const before = await db.selectFrom('generation_tasks').selectAll().execute();
+      await expect(
+        db
+          .insertInto('generation_tasks')
+          .values(task('early', user.id, novel.id, 'revise'))
+          .execute(),
+      ).rejects.toThrow(/check/i);
 
-    expect(runMigrations(db, migrations)).toEqual(['tasks-002-revision-type', 'tasks-003-leases']);
+      expect(await migrate(store, migrations)).toEqual(['tasks-002-revision-type', 'tasks-003-leases']);
 
-    const tasks = new TaskRepository(sqliteStore(db).db);
-    expect(await tasks.find('waiting')).toMatchObject({
-      status: 'pending',
-      type: 'architecture',
-      request: { a: 1 },
-      createdAt: 5,
-      leaseOwner: null,
-    });
-    const holds = new WordHolds(db);
-    expect(holds.heldFor('waiting')).toBe(300);
-    const revision = await tasks.create(
-      { ...owner, novelName: '月下', type: 'revise', stage: 'revise', request: {} },
-      7,
-    );
-    expect([
-      await tasks.countUnfinished(owner.userId),
-      await tasks.countUnfinishedRevisions(owner.userId),
-    ]).toEqual([1, 1]);
-    // the holds still belong to their tasks: a task gone takes its hold with it
-    expect(holds.place(owner.userId, revision.id, 10, line, 7)).toBe(true);
-    db.prepare('DELETE FROM generation_tasks WHERE id = ?').run(revision.id);
-    expect(holds.heldFor(revision.id)).toBe(0);
-    expect(() =>
-      db.prepare(`UPDATE generation_tasks SET type = 'bogus' WHERE id = ?`).run('waiting'),
-    ).toThrow(/CHECK/);
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+      const after = await db.selectFrom('generation_tasks').selectAll().execute();
+      expect(after.map(({ lease_owner, lease_expires_at, seq, ...kept }) => kept)).toEqual(before);
+      expect(after.map((row) => [row.lease_owner, row.lease_expires_at, row.seq])).toEqual([[null, null, 1]]);
+      expect(await db.selectFrom('word_holds').selectAll().execute()).toEqual([
+        { task_id: 'waiting', user_id: user.id, words: 300 },
+      ]);
+      await db
+        .insertInto('generation_tasks')
+        .values(task('revision', user.id, novel.id, 'revise'))
+        .execute();
+      // the holds still belong to their tasks: a task gone takes its hold with it
+      await db
+        .insertInto('word_holds')
+        .values({ task_id: 'revision', user_id: user.id, words: 10 })
+        .execute();
+      await db.deleteFrom('generation_tasks').where('id', '=', 'revision').execute();
+      expect(await db.selectFrom('word_holds').select('task_id').execute()).toEqual([{ task_id: 'waiting' }]);
+      await expect(
+        db
+          .updateTable('generation_tasks')
+          .set({ type: 'bogus' as 'architecture' })
+          .where('id', '=', 'waiting')
+          .execute(),
+      ).rejects.toThrow(/check/i);
+      // and a work deleted still leaves its tasks, without a work
+      await db.deleteFrom('novels').execute();
+      expect(await db.selectFrom('generation_tasks').select(['id', 'novel_id']).execute()).toEqual([
+        { id: 'waiting', novel_id: null },
+      ]);
+      expect(store.sqlite?.pragma('foreign_key_check') ?? []).toEqual([]);
+    } finally {
+      await store.close();
+    }
   });
 });
 
 describe('the task table taking leases', () => {
   it('numbers the tasks left before in the order they came, and takes new ones after them', async () => {
-    const db = schemaBefore('tasks-003-leases');
-    const owner = writerWithWork(db);
-    // two of one millisecond: their ids order them
-    for (const [id, at] of [
-      ['c', 9],
-      ['b', 5],
-      ['a', 5],
-    ] as const) {
-      storeOldTask(db, id, owner, 'draft', at);
+    const store = await migratedBefore('tasks-003-leases');
+    const db: Executor = store.db;
+    try {
+      const { userId, novelId } = await writerWithWork(db);
+      // two of one millisecond: their ids order them
+      for (const [id, at] of [
+        ['c', 9],
+        ['b', 5],
+        ['a', 5],
+      ] as const) {
+        await db
+          .insertInto('generation_tasks')
+          .values(task(id, userId, novelId, 'draft', at))
+          .execute();
+      }
+      expect(await migrate(store, migrations)).toEqual(['tasks-003-leases']);
+      const fresh = await new TaskRepository(db).create(
+        { userId, novelId, novelName: '月下', type: 'draft', stage: 'draft', request: {} },
+        1,
+      );
+      const order = await db.selectFrom('generation_tasks').select('id').orderBy('seq').execute();
+      expect(order.map((row) => row.id)).toEqual(['a', 'b', 'c', fresh.id]);
+    } finally {
+      await store.close();
     }
-    expect(runMigrations(db, migrations)).toEqual(['tasks-003-leases']);
-    const tasks = new TaskRepository(sqliteStore(db).db);
-    const fresh = await tasks.create(
-      { ...owner, novelName: '月下', type: 'draft', stage: 'draft', request: {} },
-      1,
-    );
-    const order = db.prepare('SELECT id FROM generation_tasks ORDER BY seq').pluck().all();
-    expect(order).toEqual(['a', 'b', 'c', fresh.id]);
   });
 });
