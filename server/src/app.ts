@@ -94,7 +94,7 @@ export function createApp(deps: AppDeps): AppHono {
   app.use('*', requireJsonBodies(SANDBOX_PAGES));
 
   const store = deps.store ?? sqliteStore(db);
-  const tokens = new TokenRepository(db, clock, settings.TOKEN_TTL_DAYS);
+  const tokens = new TokenRepository(store.db, clock, settings.TOKEN_TTL_DAYS);
   const featureDeps: FeatureDeps = {
     db,
     store,

@@ -17,6 +17,7 @@ import { ENDPOINTS, type Endpoint } from './requests';
 import { RESTART_ERROR, shortOfEstimate, TaskRunner } from './runner';
 import { taskLine } from './taskLines';
 import { WordHolds } from '../ledger/holds';
+import { atomically } from '../db/store';
 import { STAGES } from './stages';
 import { novelTexts, StageRefusal } from './stages/types';
 import { requireClientVersion } from './version';
@@ -32,26 +33,27 @@ export const REVISION_RUNNING_DETAIL = '已有一个改写任务在进行，请�
  */
 export const registerGenerationRoutes: FeatureRoutes = (
   app,
-  { db, settings, clock, logger, requireAuth, limiters },
+  { db, store, settings, clock, logger, requireAuth, limiters },
 ) => {
   const tasks = new TaskRepository(db);
   const events = new TaskEvents();
-  const users = new UsersRepository(db);
-  const holds = new WordHolds(db);
-  const interrupted = db.transaction(() => {
-    const at = clock.now();
-    const failed = tasks.failUnfinished(RESTART_ERROR, at);
-    // no task runs yet, so every hold left belongs to a task that will never finish
-    holds.releaseAll((taskId) => {
-      const task = tasks.find(taskId);
-      return taskLine(task?.stage ?? '', task?.request, task?.novelName ?? '');
-    }, at);
-    return failed;
-  })();
+  const users = new UsersRepository(store.db);
+  const holds = new WordHolds(store.db);
+  const startedAt = clock.now();
+  const interrupted = tasks.failUnfinished(RESTART_ERROR, startedAt);
   if (interrupted.length > 0) logger.warn(`服务重启：${interrupted.length} 个未完成的生成任务已标记为失败`);
+  // No task runs yet, so every hold left belongs to a task that will never finish; one left by a
+  // start cut off here is given back by the next. Submissions wait for this, so that no hold of theirs
+  // is given back with the old ones.
+  const recovered = holds.releaseAll((taskId) => {
+    const task = tasks.find(taskId);
+    return taskLine(task?.stage ?? '', task?.request, task?.novelName ?? '');
+  }, startedAt);
+  recovered.catch((error: unknown) => logger.error('启动时无法退回未完成任务的预扣字数', error));
 
   const runner = new TaskRunner({
     db,
+    store,
     tasks,
     events,
     users,
@@ -113,22 +115,24 @@ export const registerGenerationRoutes: FeatureRoutes = (
   for (const endpoint of ENDPOINTS) {
     app.post(`/estimate${endpoint.path}`, clientVersion, requireAuth, async (c) => {
       const { user, estimate } = await admit(c, endpoint);
-      const available = users.findById(user.id)?.wordBalance ?? 0;
+      const available = (await users.findById(user.id))?.wordBalance ?? 0;
       return c.json({ success: true, estimated_words: estimate, available_balance: available });
     });
 
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
       const { user, request, novel, estimate } = await admit(c, endpoint);
-      // from here to the enqueue nothing waits, so no other request can take the place
-      refuseBusy(endpoint, user.id);
-      // refused here rather than after the generator has run (and been paid for)
-      const available = users.findById(user.id)?.wordBalance ?? 0;
-      if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
+      await recovered;
       const queue = queues[endpoint.lane];
-      if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
-      const at = clock.now();
-      const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);
-      const task = db.transaction(() => {
+      // the checks, the task, its hold and its place in the queue in one transaction, so that
+      // submissions at once cannot all pass the checks (on SQLite transactions run one at a time)
+      const task = await atomically(store.db, async (trx) => {
+        refuseBusy(endpoint, user.id);
+        // refused here rather than after the generator has run (and been paid for)
+        const available = (await new UsersRepository(trx).findById(user.id))?.wordBalance ?? 0;
+        if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
+        if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
+        const at = clock.now();
+        const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);
         const created = tasks.create(
           {
             userId: user.id,
@@ -141,11 +145,12 @@ export const registerGenerationRoutes: FeatureRoutes = (
           at,
         );
         const line = taskLine(endpoint.stage, request, novel.name);
-        if (!holds.place(user.id, created.id, held, line, at))
+        if (!(await new WordHolds(trx).place(user.id, created.id, held, line, at)))
           throw new Error('balance moved during a submission');
+        // last, once nothing can fail: the task starts on a later tick
+        queue.enqueue({ id: created.id, novelId: novel.id });
         return created;
-      })();
-      queue.enqueue({ id: task.id, novelId: novel.id });
+      });
       return c.json({ task_id: task.id, status: 'pending' });
     });
   }

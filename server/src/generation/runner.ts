@@ -1,8 +1,9 @@
-import type { UsersRepository } from '../accounts/users';
+import { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { countCharacters } from '#contract/text';
-import type { WordHolds } from '../ledger/holds';
+import { WordHolds } from '../ledger/holds';
+import { atomically, type Store } from '../db/store';
 import type { Logger } from '../logger';
 import type { TaskEvents } from '../tasks/events';
 import type { TaskRepository } from '../tasks/repository';
@@ -28,6 +29,7 @@ export const shortOfEstimate = (estimate: number, available: number) =>
 
 export interface RunnerDeps {
   db: Db;
+  store: Store;
   tasks: TaskRepository;
   events: TaskEvents;
   users: UsersRepository;
@@ -50,9 +52,9 @@ export class TaskRunner {
     if (!task) return;
     this.publish(task);
     try {
-      this.commit(task, await this.generate(task));
+      await this.commit(task, await this.generate(task));
     } catch (error) {
-      this.fail(task, error);
+      await this.fail(task, error);
     } finally {
       this.deps.events.clearLive(task.id);
     }
@@ -62,8 +64,8 @@ export class TaskRunner {
     const { db, users, holds, generator, tasks } = this.deps;
     if (task.novelId === null) throw new StageRefusal(NOVEL_GONE_ERROR);
     // an empty balance cannot pay for any text, so no model is asked to write it
-    const balance = users.findById(task.userId)?.wordBalance ?? 0;
-    if (balance + holds.heldFor(task.id) <= 0) throw new StageRefusal(emptyBalance(balance));
+    const balance = (await users.findById(task.userId))?.wordBalance ?? 0;
+    if (balance + (await holds.heldFor(task.id)) <= 0) throw new StageRefusal(emptyBalance(balance));
     if (!isStageName(task.stage)) throw new Error(`unknown stage: ${task.stage}`);
 
     const prepared = STAGES[task.stage].prepare(novelTexts(db, task.novelId), task.novelName, task.request);
@@ -105,17 +107,17 @@ export class TaskRunner {
    * Charged at most once: the charge, the documents and "success" commit together or not at all. The
    * hold is given back in the same transaction, whatever the outcome, and the charge taken after it.
    */
-  private commit(task: TaskRecord, output: StageOutput): void {
-    const { db, tasks, users, holds, clock } = this.deps;
+  private async commit(task: TaskRecord, output: StageOutput): Promise<void> {
+    const { db, store, tasks, clock } = this.deps;
     const words = output.produced.reduce((sum, text) => sum + countCharacters(text), 0);
     const at = clock.now();
     const line = taskLine(task.stage, task.request, task.novelName);
     let finished = null as TaskRecord | null;
-    db.transaction(() => {
+    await atomically(store.db, async (trx) => {
       const current = tasks.find(task.id);
       // ended meanwhile (the service restarted around it): nothing to write, nothing to charge
       if (current?.status !== 'running') return;
-      holds.release(task.id, line, at);
+      await new WordHolds(trx).release(task.id, line, at);
       if (current.novelId === null) {
         finished = tasks.markError(task.id, NOVEL_GONE_ERROR, at);
         return;
@@ -126,7 +128,12 @@ export class TaskRunner {
         finished = tasks.markError(task.id, conflict, at);
         return;
       }
-      const charge = users.adjustBalance(task.userId, -words, { ...line, kind: 'task', taskId: task.id, at });
+      const charge = await new UsersRepository(trx).adjustBalance(task.userId, -words, {
+        ...line,
+        kind: 'task',
+        taskId: task.id,
+        at,
+      });
       if (!charge.ok) {
         const balance = charge.reason === 'insufficient_balance' ? charge.balance : 0;
         finished = tasks.markError(task.id, insufficientBalance(words, balance), at);
@@ -136,7 +143,7 @@ export class TaskRunner {
       const result = { used_words: words, new_balance: charge.balance, ...output.result };
       finished = tasks.markSuccess(task.id, result, at);
       if (!finished) throw new Error('task left the running state during its commit');
-    })();
+    });
     if (finished) this.publish(finished);
   }
 
@@ -151,17 +158,18 @@ export class TaskRunner {
     return null;
   }
 
-  private fail(task: TaskRecord, error: unknown): void {
-    const { db, tasks, holds, clock, logger } = this.deps;
+  private async fail(task: TaskRecord, error: unknown): Promise<void> {
+    const { store, tasks, clock, logger } = this.deps;
     const expected = error instanceof StageRefusal || error instanceof GenerationError;
     if (!expected) logger.error(`生成任务 ${shortId(task.id)} 意外失败`, error);
     try {
       const at = clock.now();
-      const record = db.transaction(() => {
+      const record = await atomically(store.db, async (trx) => {
         const ended = tasks.markError(task.id, expected ? error.message : UNEXPECTED_ERROR, at);
-        if (ended) holds.release(task.id, taskLine(task.stage, task.request, task.novelName), at);
+        if (ended)
+          await new WordHolds(trx).release(task.id, taskLine(task.stage, task.request, task.novelName), at);
         return ended;
-      })();
+      });
       if (record) this.publish(record);
     } catch (recordError) {
       // the database is gone (shutting down); the next start fails the task instead
