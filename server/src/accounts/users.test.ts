@@ -74,7 +74,9 @@ describe('adjustBalance', () => {
 
   it('lets charges at once take the balance to 0 and no further', async () => {
     const { users, user, balanceNow, recorded } = await withUser(100);
-    const charges = await Promise.all(Array.from({ length: 8 }, () => users.adjustBalance(user.id, -30, ENTRY)));
+    const charges = await Promise.all(
+      Array.from({ length: 8 }, () => users.adjustBalance(user.id, -30, ENTRY)),
+    );
     expect(charges.filter((charge) => charge.ok)).toHaveLength(3);
     expect([await balanceNow(), await recorded()]).toEqual([10, 10]);
   });

@@ -74,7 +74,14 @@ export async function createLedgerWorld(
     ...overrides,
   };
   const start = () =>
-    createApp({ db, store, settings, sms: new ConsoleSmsProvider({ print: () => {} }), clock, logger: quiet });
+    createApp({
+      db,
+      store,
+      settings,
+      sms: new ConsoleSmsProvider({ print: () => {} }),
+      clock,
+      logger: quiet,
+    });
   let app = start();
   const writer = await seedUser(
     { db, store, clock, settings },
@@ -149,13 +156,8 @@ export async function createLedgerWorld(
       await exchange.redeem(redeemerId, code);
     },
     balance: async (userId) =>
-      (
-        await store.db
-          .selectFrom('users')
-          .select('word_balance')
-          .where('id', '=', userId)
-          .executeTakeFirst()
-      )?.word_balance ?? NaN,
+      (await store.db.selectFrom('users').select('word_balance').where('id', '=', userId).executeTakeFirst())
+        ?.word_balance ?? NaN,
     records: stored,
     holdsLeft: async () =>
       (

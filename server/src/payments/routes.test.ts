@@ -91,7 +91,10 @@ describe('exchange codes', () => {
     await lift();
     // nothing was recorded either: the one redemption is still there to use
     expect((await redeem(shop, OTHER)).status).toBe(200);
-    expect([await shop.me.balance(), await shop.other.balance()]).toEqual([START_BALANCE + 20000, START_BALANCE + 20000]);
+    expect([await shop.me.balance(), await shop.other.balance()]).toEqual([
+      START_BALANCE + 20000,
+      START_BALANCE + 20000,
+    ]);
   });
 
   it("are redeemed only by the token's own user", async () => {
