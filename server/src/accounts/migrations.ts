@@ -1,48 +1,56 @@
-import type { Migration } from '../db/database';
+import { sql } from 'kysely';
+import { generatedId, msTime, type Migration } from '../db/migration';
 import { wordRecordMigration } from '../ledger/migrations';
 
 export const accountMigrations: readonly Migration[] = [
   {
     id: 'accounts-001-users',
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY,
-        -- stored lower-cased, so uniqueness and look-ups ignore case
-        username TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        phone TEXT NOT NULL UNIQUE,
-        ip_address TEXT NOT NULL DEFAULT '',
-        word_balance INTEGER NOT NULL CHECK (word_balance >= 0),
-        created_at INTEGER NOT NULL
-      );
+    async up(db, dialect) {
+      const ms = msTime(dialect);
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', generatedId(dialect))
+        // stored lower-cased, so uniqueness and look-ups ignore case
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('ip_address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('word_balance', 'integer', (c) => c.notNull().check(sql`word_balance >= 0`))
+        .addColumn('created_at', ms, (c) => c.notNull())
+        .execute();
 
-      CREATE TABLE auth_tokens (
-        token_hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        revoked_at INTEGER
-      );
-      CREATE INDEX auth_tokens_by_user ON auth_tokens (user_id);
+      await db.schema
+        .createTable('auth_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', ms, (c) => c.notNull())
+        .addColumn('expires_at', ms, (c) => c.notNull())
+        .addColumn('revoked_at', ms)
+        .execute();
+      await db.schema.createIndex('auth_tokens_by_user').on('auth_tokens').column('user_id').execute();
 
-      -- one live code per phone; the row stays after use so the resend interval still holds
-      CREATE TABLE verification_codes (
-        phone TEXT PRIMARY KEY,
-        code_salt TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        failed_attempts INTEGER NOT NULL DEFAULT 0,
-        used_at INTEGER
-      );
-    `,
+      // one live code per phone; the row stays after use so the resend interval still holds
+      await db.schema
+        .createTable('verification_codes')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code_salt', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', ms, (c) => c.notNull())
+        .addColumn('expires_at', ms, (c) => c.notNull())
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', ms)
+        .execute();
+    },
   },
   {
     id: 'accounts-002-code-purpose',
-    sql: `
-      -- codes sent before purposes existed stay good for either until they expire
-      ALTER TABLE verification_codes ADD COLUMN purpose TEXT NOT NULL DEFAULT 'any';
-    `,
+    async up(db) {
+      // codes sent before purposes existed stay good for either until they expire
+      await db.schema
+        .alterTable('verification_codes')
+        .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('any'))
+        .execute();
+    },
   },
   wordRecordMigration,
 ];

@@ -1,13 +1,25 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { applySqliteMigrations, compileMigrations, type CompiledMigration } from './migrate';
+import type { Migration } from './migration';
 import { migrations as allMigrations } from './migrations';
 
 export type Db = Database.Database;
 
-/** One schema step. Its id is recorded once applied, so it never runs twice; never edit a released one. */
-export interface Migration {
-  id: string;
-  sql: string;
+// compiled once when the service loads, so that opening a file (and every test database) migrates it
+// synchronously, before anything else can touch it
+const compiled = new Map<Migration, CompiledMigration>();
+for (const [index, step] of (await compileMigrations(allMigrations, 'sqlite')).entries()) {
+  compiled.set(allMigrations[index], step);
+}
+
+function compiledSteps(migrations: readonly Migration[]): CompiledMigration[] {
+  return migrations.map((migration) => {
+    const step = compiled.get(migration);
+    if (!step)
+      throw new Error(`schema step ${migration.id} is not the service's own; apply it with migrate()`);
+    return step;
+  });
 }
 
 export function openDatabase(
@@ -23,7 +35,7 @@ export function openDatabase(
     db.pragma('foreign_keys = ON');
     // the service and a second process (a backup, a debugging shell) may hold the file briefly
     db.pragma('busy_timeout = 5000');
-    runMigrations(db, migrations);
+    applySqliteMigrations(db, compiledSteps(migrations));
   } catch (error) {
     db.close();
     throw error;
@@ -44,31 +56,7 @@ export function prepareDataFolder(dir: string): void {
   chmodSync(dir, 0o700);
 }
 
-/** Applies, in order, each migration not yet recorded; returns the ids applied now. */
+/** Applies, in order, each of the service's steps not yet recorded; returns the ids applied now. */
 export function runMigrations(db: Db, migrations: readonly Migration[]): string[] {
-  const seen = new Set<string>();
-  for (const { id } of migrations) {
-    if (seen.has(id)) throw new Error(`duplicate migration id: ${id}`);
-    seen.add(id);
-  }
-
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const applied = new Set(
-    db
-      .prepare<[], { id: string }>('SELECT id FROM migrations')
-      .all()
-      .map((row) => row.id),
-  );
-  const record = db.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, ?)');
-
-  const ran: string[] = [];
-  for (const migration of migrations) {
-    if (applied.has(migration.id)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.id, Date.now());
-    })();
-    ran.push(migration.id);
-  }
-  return ran;
+  return applySqliteMigrations(db, compiledSteps(migrations));
 }

@@ -1,4 +1,4 @@
-import type { Migration } from './database';
+import type { Migration } from './migration';
 import { accountMigrations } from '../accounts/migrations';
 import { documentMigrations } from '../documents/migrations';
 import { generationMigrations } from '../generation/migrations';

@@ -45,9 +45,9 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-export function postgresStore(url: string, options: { max?: number } = {}): Store {
+export function postgresStore(url: string, options: { max?: number; pool?: pg.Pool } = {}): Store {
   if (!isPostgresUrl(url)) throw new Error('DATABASE_URL 必须是 postgres:// 地址');
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 20 });
+  const pool = options.pool ?? new pg.Pool({ connectionString: url, max: options.max ?? 20 });
   // a connection that drops while idle must not take the process with it; the next query reconnects
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });

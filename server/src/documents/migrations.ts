@@ -1,4 +1,5 @@
-import type { Migration } from '../db/database';
+import { sql } from 'kysely';
+import type { Migration } from '../db/migration';
 
 /**
  * The chapter list shows each chapter's length and counts a chapter with words as drafted; the length
@@ -7,10 +8,16 @@ import type { Migration } from '../db/database';
 export const documentMigrations: readonly Migration[] = [
   {
     id: 'documents-001-chapter-word-count',
-    sql: `
-      ALTER TABLE novel_chapters ADD COLUMN word_count INTEGER NOT NULL DEFAULT 0;
-      -- length() of a TEXT value counts code points, as the service does
-      UPDATE novel_chapters SET word_count = length(content);
-    `,
+    async up(db) {
+      await db.schema
+        .alterTable('novel_chapters')
+        .addColumn('word_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // length() of a text counts code points on both engines, as the service does
+      await db
+        .updateTable('novel_chapters')
+        .set({ word_count: sql`length(content)` })
+        .execute();
+    },
   },
 ];

@@ -1,4 +1,5 @@
-import type { Migration } from '../db/database';
+import { sql } from 'kysely';
+import { msTime, type Migration } from '../db/migration';
 
 /**
  * Which chapters of a work were confirmed, and a digest of the text each confirmation read: a second
@@ -8,15 +9,16 @@ import type { Migration } from '../db/database';
 export const generationMigrations: readonly Migration[] = [
   {
     id: 'generation-001-chapter-confirmations',
-    sql: `
-      CREATE TABLE chapter_confirmations (
-        novel_id INTEGER NOT NULL REFERENCES novels (id) ON DELETE CASCADE,
-        chapter_number INTEGER NOT NULL CHECK (chapter_number >= 1),
-        -- SHA-256, hex, of the chapter text with its outer white space trimmed
-        text_hash TEXT NOT NULL,
-        confirmed_at INTEGER NOT NULL,
-        PRIMARY KEY (novel_id, chapter_number)
-      );
-    `,
+    async up(db, dialect) {
+      await db.schema
+        .createTable('chapter_confirmations')
+        .addColumn('novel_id', 'integer', (c) => c.notNull().references('novels.id').onDelete('cascade'))
+        .addColumn('chapter_number', 'integer', (c) => c.notNull().check(sql`chapter_number >= 1`))
+        // SHA-256, hex, of the chapter text with its outer white space trimmed
+        .addColumn('text_hash', 'text', (c) => c.notNull())
+        .addColumn('confirmed_at', msTime(dialect), (c) => c.notNull())
+        .addPrimaryKeyConstraint('chapter_confirmations_pkey', ['novel_id', 'chapter_number'])
+        .execute();
+    },
   },
 ];

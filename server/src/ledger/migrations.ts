@@ -1,42 +1,71 @@
-import type { Migration } from '../db/database';
+import { sql } from 'kysely';
+import { generatedId, msTime, oneOf, type Migration } from '../db/migration';
 
 /** The history of every balance; it sits with the accounts, since every account writes to it from its start. */
 export const wordRecordMigration: Migration = {
   id: 'ledger-001-word-records',
-  sql: `
-      -- one row per change of a balance, written with the change: the rows of a user add up to their balance
-      CREATE TABLE word_records (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        kind TEXT NOT NULL CHECK (kind IN ('initial', 'task', 'recharge', 'exchange', 'hold', 'release')),
-        words INTEGER NOT NULL,
-        balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
-        title TEXT NOT NULL,
-        novel_name TEXT,
-        chapter_number INTEGER,
-        task_id TEXT,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX word_records_by_user ON word_records (user_id, id);
+  async up(db, dialect) {
+    // one row per change of a balance, written with the change: the rows of a user add up to their balance
+    await db.schema
+      .createTable('word_records')
+      .addColumn('id', 'integer', generatedId(dialect))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) =>
+        c.notNull().check(oneOf('kind', ['initial', 'task', 'recharge', 'exchange', 'hold', 'release'])),
+      )
+      .addColumn('words', 'integer', (c) => c.notNull())
+      .addColumn('balance_after', 'integer', (c) => c.notNull().check(sql`balance_after >= 0`))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('novel_name', 'text')
+      .addColumn('chapter_number', 'integer')
+      .addColumn('task_id', 'text')
+      .addColumn('created_at', msTime(dialect), (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('word_records_by_user')
+      .on('word_records')
+      .columns(['user_id', 'id'])
+      .execute();
 
-      -- balances from before the records were kept open each account's history
-      INSERT INTO word_records (user_id, kind, words, balance_after, title, created_at)
-        SELECT id, 'initial', word_balance, word_balance, '此前的余额', CAST(unixepoch('subsec') * 1000 AS INTEGER)
-        FROM users WHERE word_balance > 0;
-  `,
+    // balances from before the records were kept open each account's history, dated when this runs
+    const now =
+      dialect === 'postgres'
+        ? sql`cast(extract(epoch from clock_timestamp()) * 1000 as bigint)`
+        : sql`cast(unixepoch('subsec') * 1000 as integer)`;
+    await db
+      .insertInto('word_records')
+      .columns(['user_id', 'kind', 'words', 'balance_after', 'title', 'created_at'])
+      .expression(
+        db
+          .selectFrom('users')
+          .select([
+            'id',
+            sql.lit('initial').as('kind'),
+            'word_balance',
+            'word_balance as balance_after',
+            sql.lit('此前的余额').as('title'),
+            now.as('created_at'),
+          ])
+          .where('word_balance', '>', 0),
+      )
+      .execute();
+  },
 };
 
 /** Holds name their task, so they come after the task table. */
 export const ledgerMigrations: readonly Migration[] = [
   {
     id: 'ledger-002-word-holds',
-    sql: `
-      -- words taken from the balance while a task runs, given back or settled when it ends
-      CREATE TABLE word_holds (
-        task_id TEXT PRIMARY KEY REFERENCES generation_tasks (id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        words INTEGER NOT NULL CHECK (words > 0)
-      );
-    `,
+    async up(db) {
+      // words taken from the balance while a task runs, given back or settled when it ends
+      await db.schema
+        .createTable('word_holds')
+        .addColumn('task_id', 'text', (c) =>
+          c.primaryKey().references('generation_tasks.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('words', 'integer', (c) => c.notNull().check(sql`words > 0`))
+        .execute();
+    },
   },
 ];

@@ -1,4 +1,5 @@
-import type { Migration } from '../db/database';
+import { sql } from 'kysely';
+import { bytes, generatedId, msTime, oneOf, type Migration } from '../db/migration';
 
 /**
  * Earlier texts of a work's documents and chapters. Most rows hold only how their text differs from
@@ -9,29 +10,41 @@ import type { Migration } from '../db/database';
 export const revisionMigrations: readonly Migration[] = [
   {
     id: 'revisions-001-novel-revisions',
-    sql: `
-      CREATE TABLE novel_revisions (
-        id INTEGER PRIMARY KEY,
-        novel_id INTEGER NOT NULL REFERENCES novels (id) ON DELETE CASCADE,
-        -- a document stem of novel_documents, or 'chapter'
-        document TEXT NOT NULL
-          CHECK (document IN ('architecture', 'unit', 'directory', 'character-state', 'global-summary', 'chapter')),
-        -- 0 for the named documents
-        chapter_number INTEGER NOT NULL CHECK (chapter_number >= 0),
-        created_at INTEGER NOT NULL,
-        source TEXT NOT NULL CHECK (source IN ('save', 'generation', 'delete', 'restore')),
-        length INTEGER NOT NULL,
-        first_line TEXT NOT NULL,
-        encoding TEXT NOT NULL CHECK (encoding IN ('full', 'delta')),
-        -- deltas since the chain's last full row, to bound how many a read applies
-        run INTEGER NOT NULL,
-        base_id INTEGER REFERENCES novel_revisions (id),
-        prefix_length INTEGER NOT NULL DEFAULT 0,
-        suffix_length INTEGER NOT NULL DEFAULT 0,
-        payload BLOB NOT NULL
-      );
-      CREATE INDEX novel_revisions_by_document ON novel_revisions (novel_id, document, chapter_number, id);
-      CREATE INDEX novel_revisions_by_base ON novel_revisions (base_id) WHERE base_id IS NOT NULL;
-    `,
+    async up(db, dialect) {
+      const documents = ['architecture', 'unit', 'directory', 'character-state', 'global-summary', 'chapter'];
+      await db.schema
+        .createTable('novel_revisions')
+        .addColumn('id', 'integer', generatedId(dialect))
+        .addColumn('novel_id', 'integer', (c) => c.notNull().references('novels.id').onDelete('cascade'))
+        // a document stem of novel_documents, or 'chapter'
+        .addColumn('document', 'text', (c) => c.notNull().check(oneOf('document', documents)))
+        // 0 for the named documents
+        .addColumn('chapter_number', 'integer', (c) => c.notNull().check(sql`chapter_number >= 0`))
+        .addColumn('created_at', msTime(dialect), (c) => c.notNull())
+        .addColumn('source', 'text', (c) =>
+          c.notNull().check(oneOf('source', ['save', 'generation', 'delete', 'restore'])),
+        )
+        .addColumn('length', 'integer', (c) => c.notNull())
+        .addColumn('first_line', 'text', (c) => c.notNull())
+        .addColumn('encoding', 'text', (c) => c.notNull().check(oneOf('encoding', ['full', 'delta'])))
+        // deltas since the chain's last full row, to bound how many a read applies
+        .addColumn('run', 'integer', (c) => c.notNull())
+        .addColumn('base_id', 'integer', (c) => c.references('novel_revisions.id'))
+        .addColumn('prefix_length', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('suffix_length', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('payload', bytes(dialect), (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('novel_revisions_by_document')
+        .on('novel_revisions')
+        .columns(['novel_id', 'document', 'chapter_number', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('novel_revisions_by_base')
+        .on('novel_revisions')
+        .column('base_id')
+        .where('base_id', 'is not', null)
+        .execute();
+    },
   },
 ];

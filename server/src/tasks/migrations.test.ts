@@ -1,74 +1,98 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase, runMigrations } from '../db/database';
+import { migrate } from '../db/migrate';
 import { migrations } from '../db/migrations';
-import { sqliteStore } from '../db/store';
-import { WordHolds } from '../ledger/holds';
-import { createNovel } from '../novels/repository';
-import { seedUser } from '../testing/seedUser';
-import { TaskRepository } from './repository';
+import type { Executor } from '../db/store';
+import { storeMigratedTo } from '../testing/testStore';
+
+const task = (id: string, userId: number, novelId: number, type: string) => ({
+  id,
+  user_id: userId,
+  novel_id: novelId,
+  novel_name: '月下',
+  type: type as 'architecture',
+  stage: type,
+  request: '{}',
+  status: 'pending' as const,
+  created_at: 5,
+});
 
 describe('the task table taking revisions', () => {
   it('keeps the tasks and the holds a service of before left, and takes a revision afterwards', async () => {
     // the schema as it stood before revisions were tasks
-    const db = openDatabase(
-      ':memory:',
-      migrations.filter((m) => m.id !== 'tasks-002-revision-type'),
-    );
-    const user = await seedUser({ db }, { username: 'writer_one', phone: '13800138000', wordBalance: 1000 });
-    const created = createNovel(db, user.id, { name: '月下', genre: '短文', description: '' }, 0);
-    if (!created.ok) throw new Error('no novel');
-    const tasks = new TaskRepository(db);
-    const line = { title: '生成大纲', novelName: '月下', chapterNumber: null };
-    const waiting = tasks.create(
-      {
-        userId: user.id,
-        novelId: created.novel.id,
-        novelName: '月下',
-        type: 'architecture',
-        stage: 'architecture',
-        request: { a: 1 },
-      },
-      5,
-    );
-    const holds = new WordHolds(sqliteStore(db).db);
-    expect(await holds.place(user.id, waiting.id, 300, line, 5)).toBe(true);
-    expect(() =>
-      tasks.create(
-        {
-          userId: user.id,
-          novelId: created.novel.id,
-          novelName: '月下',
-          type: 'revise',
-          stage: 'revise',
-          request: {},
-        },
-        6,
-      ),
-    ).toThrow(/CHECK/);
+    const store = await storeMigratedTo(migrations.filter((m) => m.id !== 'tasks-002-revision-type'));
+    const db: Executor = store.db;
+    try {
+      const user = await db
+        .insertInto('users')
+        .values({
+          username: 'writer_one',
+          password_hash: 'x',
+          phone: '13800138000',
+          word_balance: 700,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const novel = await db
+        .insertInto('novels')
+        .values({
+          user_id: user.id,
+          name: '月下',
+          genre: '短文',
+          description: '',
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('generation_tasks')
+        .values(task('waiting', user.id, novel.id, 'architecture'))
+        .execute();
+      await db
+        .insertInto('word_holds')
+        .values({ task_id: 'waiting', user_id: user.id, words: 300 })
+        .execute();
+      const before = await db.selectFrom('generation_tasks').selectAll().execute();
+      await expect(
+        db
+          .insertInto('generation_tasks')
+          .values(task('early', user.id, novel.id, 'revise'))
+          .execute(),
+      ).rejects.toThrow(/check/i);
 
-    expect(runMigrations(db, migrations)).toEqual(['tasks-002-revision-type']);
+      expect(await migrate(store, migrations)).toEqual(['tasks-002-revision-type']);
 
-    expect(tasks.find(waiting.id)).toEqual(waiting);
-    expect(await holds.heldFor(waiting.id)).toBe(300);
-    const revision = tasks.create(
-      {
-        userId: user.id,
-        novelId: created.novel.id,
-        novelName: '月下',
-        type: 'revise',
-        stage: 'revise',
-        request: {},
-      },
-      7,
-    );
-    expect([tasks.countUnfinished(user.id), tasks.countUnfinishedRevisions(user.id)]).toEqual([1, 1]);
-    // the holds still belong to their tasks: a task gone takes its hold with it
-    expect(await holds.place(user.id, revision.id, 10, line, 7)).toBe(true);
-    db.prepare('DELETE FROM generation_tasks WHERE id = ?').run(revision.id);
-    expect(await holds.heldFor(revision.id)).toBe(0);
-    expect(() =>
-      db.prepare(`UPDATE generation_tasks SET type = 'bogus' WHERE id = ?`).run(waiting.id),
-    ).toThrow(/CHECK/);
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+      expect(await db.selectFrom('generation_tasks').selectAll().execute()).toEqual(before);
+      expect(await db.selectFrom('word_holds').selectAll().execute()).toEqual([
+        { task_id: 'waiting', user_id: user.id, words: 300 },
+      ]);
+      await db
+        .insertInto('generation_tasks')
+        .values(task('revision', user.id, novel.id, 'revise'))
+        .execute();
+      // the holds still belong to their tasks: a task gone takes its hold with it
+      await db
+        .insertInto('word_holds')
+        .values({ task_id: 'revision', user_id: user.id, words: 10 })
+        .execute();
+      await db.deleteFrom('generation_tasks').where('id', '=', 'revision').execute();
+      expect(await db.selectFrom('word_holds').select('task_id').execute()).toEqual([{ task_id: 'waiting' }]);
+      await expect(
+        db
+          .updateTable('generation_tasks')
+          .set({ type: 'bogus' as 'architecture' })
+          .where('id', '=', 'waiting')
+          .execute(),
+      ).rejects.toThrow(/check/i);
+      // and a work deleted still leaves its tasks, without a work
+      await db.deleteFrom('novels').execute();
+      expect(await db.selectFrom('generation_tasks').select(['id', 'novel_id']).execute()).toEqual([
+        { id: 'waiting', novel_id: null },
+      ]);
+      expect(store.sqlite?.pragma('foreign_key_check') ?? []).toEqual([]);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -1,66 +1,96 @@
-import type { Migration } from '../db/database';
+import type { Kysely } from 'kysely';
+import { msTime, oneOf, type Migration } from '../db/migration';
+import type { StoreDialect } from '../db/store';
+
+const firstTypes = ['architecture', 'unit', 'blueprint', 'draft', 'finalize'];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type SchemaDb = Kysely<any>;
+
+async function createTaskTable(db: SchemaDb, dialect: StoreDialect, name: string, types: string[]) {
+  const ms = msTime(dialect);
+  await db.schema
+    .createTable(name)
+    // 128 random bits: status and stream calls carry no token, so the id is the only secret
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    // cleared when the work is deleted, so a running task can tell it has nowhere to write
+    .addColumn('novel_id', 'integer', (c) => c.references('novels.id').onDelete('set null'))
+    .addColumn('novel_name', 'text', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull().check(oneOf('type', types)))
+    .addColumn('stage', 'text', (c) => c.notNull())
+    .addColumn('request', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) =>
+      c.notNull().check(oneOf('status', ['pending', 'running', 'success', 'error'])),
+    )
+    .addColumn('progress', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('result', 'text')
+    .addColumn('error', 'text')
+    .addColumn('created_at', ms, (c) => c.notNull())
+    .addColumn('started_at', ms)
+    .addColumn('finished_at', ms)
+    .execute();
+}
+
+async function createTaskIndexes(db: SchemaDb) {
+  await db.schema
+    .createIndex('generation_tasks_unfinished')
+    .on('generation_tasks')
+    .column('status')
+    .where('status', 'in', ['pending', 'running'])
+    .execute();
+  await db.schema
+    .createIndex('generation_tasks_by_user')
+    .on('generation_tasks')
+    .columns(['user_id', 'created_at'])
+    .execute();
+}
 
 export const taskMigrations: readonly Migration[] = [
   {
     id: 'tasks-001-generation-tasks',
-    sql: `
-      CREATE TABLE generation_tasks (
-        -- 128 random bits: status and stream calls carry no token, so the id is the only secret
-        id TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        -- cleared when the work is deleted, so a running task can tell it has nowhere to write
-        novel_id INTEGER REFERENCES novels (id) ON DELETE SET NULL,
-        novel_name TEXT NOT NULL,
-        type TEXT NOT NULL CHECK (type IN ('architecture', 'unit', 'blueprint', 'draft', 'finalize')),
-        stage TEXT NOT NULL,
-        request TEXT NOT NULL,
-        status TEXT NOT NULL CHECK (status IN ('pending', 'running', 'success', 'error')),
-        progress INTEGER NOT NULL DEFAULT 0,
-        result TEXT,
-        error TEXT,
-        created_at INTEGER NOT NULL,
-        started_at INTEGER,
-        finished_at INTEGER
-      );
-      CREATE INDEX generation_tasks_unfinished ON generation_tasks (status)
-        WHERE status IN ('pending', 'running');
-      CREATE INDEX generation_tasks_by_user ON generation_tasks (user_id, created_at);
-    `,
+    async up(db, dialect) {
+      await createTaskTable(db, dialect, 'generation_tasks', firstTypes);
+      await createTaskIndexes(db);
+    },
   },
 ];
 
 /** After the ledger's, whose holds refer to the task table. */
 export const taskTypeMigrations: readonly Migration[] = [
   {
-    // SQLite cannot widen a CHECK in place: the table is built anew with the revision type allowed. The
-    // holds refer to it and would go with the old table, so they are kept aside and put back.
     id: 'tasks-002-revision-type',
-    sql: `
-      CREATE TEMP TABLE kept_holds AS SELECT * FROM word_holds;
-      CREATE TABLE generation_tasks_new (
-        id TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        novel_id INTEGER REFERENCES novels (id) ON DELETE SET NULL,
-        novel_name TEXT NOT NULL,
-        type TEXT NOT NULL CHECK (type IN ('architecture', 'unit', 'blueprint', 'draft', 'finalize', 'revise')),
-        stage TEXT NOT NULL,
-        request TEXT NOT NULL,
-        status TEXT NOT NULL CHECK (status IN ('pending', 'running', 'success', 'error')),
-        progress INTEGER NOT NULL DEFAULT 0,
-        result TEXT,
-        error TEXT,
-        created_at INTEGER NOT NULL,
-        started_at INTEGER,
-        finished_at INTEGER
-      );
-      INSERT INTO generation_tasks_new SELECT * FROM generation_tasks;
-      DROP TABLE generation_tasks;
-      ALTER TABLE generation_tasks_new RENAME TO generation_tasks;
-      CREATE INDEX generation_tasks_unfinished ON generation_tasks (status)
-        WHERE status IN ('pending', 'running');
-      CREATE INDEX generation_tasks_by_user ON generation_tasks (user_id, created_at);
-      INSERT INTO word_holds SELECT * FROM kept_holds;
-      DROP TABLE temp.kept_holds;
-    `,
+    async up(db, dialect) {
+      const types = [...firstTypes, 'revise'];
+      if (dialect === 'postgres') {
+        // the constraint PostgreSQL named for the column's CHECK is swapped for a wider one
+        await db.schema
+          .alterTable('generation_tasks')
+          .dropConstraint('generation_tasks_type_check')
+          .execute();
+        await db.schema
+          .alterTable('generation_tasks')
+          .addCheckConstraint('generation_tasks_type_check', oneOf('type', types))
+          .execute();
+        return;
+      }
+      // SQLite cannot widen a CHECK in place: the table is built anew with the revision type allowed.
+      // The holds refer to it and would go with the old table, so they are kept aside and put back.
+      await db.schema
+        .createTable('kept_holds')
+        .temporary()
+        .as(db.selectFrom('word_holds').selectAll())
+        .execute();
+      await createTaskTable(db, dialect, 'generation_tasks_new', types);
+      await db
+        .insertInto('generation_tasks_new')
+        .expression(db.selectFrom('generation_tasks').selectAll())
+        .execute();
+      await db.schema.dropTable('generation_tasks').execute();
+      await db.schema.alterTable('generation_tasks_new').renameTo('generation_tasks').execute();
+      await createTaskIndexes(db);
+      await db.insertInto('word_holds').expression(db.selectFrom('kept_holds').selectAll()).execute();
+      await db.schema.dropTable('temp.kept_holds').execute();
+    },
   },
 ];
