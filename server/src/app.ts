@@ -111,7 +111,7 @@ export function createService(deps: AppDeps): Service {
 
   const store = deps.store ?? sqliteStore(db);
   const lifecycle = createLifecycle();
-  const tokens = new TokenRepository(db, clock, settings.TOKEN_TTL_DAYS);
+  const tokens = new TokenRepository(store.db, clock, settings.TOKEN_TTL_DAYS);
   const featureDeps: FeatureDeps = {
     db,
     store,

@@ -87,7 +87,7 @@ export interface Tables {
   };
   sandbox_trades: {
     order_no: string;
-    method: string;
+    method: 'alipay' | 'wechat';
     token: string;
     subject: string;
     amount_fen: number;

@@ -12,15 +12,15 @@ const OTHER = 'writer_two';
 const NOVEL = '月下';
 
 /** Two users with live tokens and a work each; made straight in the tables, hashing passwords is slow. */
-function setup() {
+async function setup() {
   const t = createTestApp();
-  const make = (username: string, phone: string, novel: string) => {
-    const user = seedUser(t, { username, phone });
+  const make = async (username: string, phone: string, novel: string) => {
+    const user = await seedUser(t, { username, phone });
     createNovel(t.db, user.id, { name: novel, genre: '短文', description: '' }, t.clock.now());
     return user;
   };
-  const me = make(ME, '13800138000', NOVEL);
-  const other = make(OTHER, '13900139000', '江上');
+  const me = await make(ME, '13800138000', NOVEL);
+  const other = await make(OTHER, '13900139000', '江上');
 
   /** A document call for my work; `body` members override the defaults, `token` null sends none. */
   const send = (route: string, body: Record<string, unknown> = {}, token: string | null = me.token) =>
@@ -77,7 +77,7 @@ describe('the nineteen document calls', () => {
   it.each(Object.keys(routes))(
     'refuse %s without a token, for another user, and for a work that is not mine',
     async (route) => {
-      const t = setup();
+      const t = await setup();
       const extra = routes[route];
       expect(await t.send(route, extra, null)).toMatchObject({
         status: 401,
@@ -113,7 +113,7 @@ describe('malformed bodies get 400 with a Chinese detail', () => {
     ],
     ['get-chapter', { username: ME, novel_name: NOVEL }, '缺少参数 chapter_number'],
   ])('%s with %j', async (route, body, detail) => {
-    const t = setup();
+    const t = await setup();
     const reply = await t.call('POST', `/novels/${route}`, { token: t.me.token, body });
     expect(reply).toMatchObject({ status: 400, body: { detail } });
   });
@@ -123,7 +123,7 @@ describe('malformed bodies get 400 with a Chinese detail', () => {
       [0, -2, 1.5, '3', null, true, 1e300].map((n) => [route, n] as const),
     ),
   )('%s with chapter_number %j', async (route, chapter_number) => {
-    const t = setup();
+    const t = await setup();
     const reply = await t.send(route, { chapter_number, content: '正文' });
     expect(reply).toMatchObject({ status: 400, body: { detail: '章节号必须是正整数' } });
     expect(t.stored()).toEqual([]);
@@ -132,14 +132,14 @@ describe('malformed bodies get 400 with a Chinese detail', () => {
 
 describe.each(documents)('the $stem document', ({ stem, get, maxLength, empty }) => {
   it('reads as empty without file_info before it is written', async () => {
-    const t = setup();
+    const t = await setup();
     expect(await t.send(get)).toEqual(
       expect.objectContaining({ status: 200, body: { status: 'success', content: '', ...empty } }),
     );
   });
 
   it('saves the whole text with LF line ends, counting code points, and marks the work changed', async () => {
-    const t = setup();
+    const t = await setup();
     t.clock.advance(60_000);
     const saved = await t.send(`save-${stem}`, { content: '第一行\r\n𠀀二' });
     expect(saved).toMatchObject({
@@ -160,7 +160,7 @@ describe.each(documents)('the $stem document', ({ stem, get, maxLength, empty })
   });
 
   it('is absent again after a delete, and deleting it again still succeeds', async () => {
-    const t = setup();
+    const t = await setup();
     await t.send(`save-${stem}`, { content: '正文' });
     expect(await t.send(`delete-${stem}`)).toMatchObject({ status: 200, body: { status: 'success' } });
     expect((await t.send(get)).body).toEqual({ status: 'success', content: '', ...empty });
@@ -168,7 +168,7 @@ describe.each(documents)('the $stem document', ({ stem, get, maxLength, empty })
   });
 
   it(`takes ${maxLength} characters and refuses one more with 413`, async () => {
-    const t = setup();
+    const t = await setup();
     const longest = '字'.repeat(maxLength);
     expect(await t.send(`save-${stem}`, { content: longest })).toMatchObject({
       status: 200,
@@ -199,7 +199,7 @@ describe('the parsed gets', () => {
   };
 
   it('cut the plot architecture into volumes and units, each with the range its editor shows', async () => {
-    const t = setup();
+    const t = await setup();
     await t.send('save-unit', { content: architecture });
     expect((await t.send('get-unit-parsed')).body.parsed_units).toEqual([
       {
@@ -228,7 +228,7 @@ describe('the parsed gets', () => {
   });
 
   it('give back a unit edited and saved the way the client does it', async () => {
-    const t = setup();
+    const t = await setup();
     await t.send('save-unit', { content: architecture });
     const volumes = (await t.send('get-unit-parsed')).body.parsed_units as ReturnType<typeof parseUnits>;
     const opened = volumes[0].units[1].content.split('\n').slice(1).join('\n').trim();
@@ -240,7 +240,7 @@ describe('the parsed gets', () => {
   });
 
   it('cut the blueprints into chapters with the range of each body, and answer an empty list for a text without headings', async () => {
-    const t = setup();
+    const t = await setup();
     const blueprint = '第1章 - 开端\n章节主线：离家\n\n第2章 - 拜师\n';
     await t.send('save-directory', { content: blueprint });
     // an empty body gets an empty range at the end of its heading line
@@ -270,7 +270,7 @@ describe('the parsed gets', () => {
     ['marks around a heading', '## **第4章 - 标记**', 4],
     ['none without a heading', '第一章 开端', 0],
   ])('report %s as highest_chapter', async (_case, blueprint, highest) => {
-    const t = setup();
+    const t = await setup();
     await t.send('save-directory', { content: blueprint });
     expect((await t.send('get-directory-parsed')).body.highest_chapter).toBe(highest);
   });
@@ -278,7 +278,7 @@ describe('the parsed gets', () => {
 
 describe('every reply', () => {
   it('has the shape the shared contract gives it', async () => {
-    const t = setup();
+    const t = await setup();
     await t.send('save-unit', {
       content: '第1卷：【风起】（总约3章）\n剧情小单元1：【离家】（约3章）\n离家。',
     });
@@ -296,7 +296,7 @@ describe('every reply', () => {
 
 describe('chapters', () => {
   it('creates a chapter under a new number, which the list then shows', async () => {
-    const t = setup();
+    const t = await setup();
     await t.send('save-chapter', { chapter_number: 5, content: '第五章' });
     t.clock.advance(1000);
     const saved = await t.send('save-chapter', { chapter_number: 3, content: '开头。\r\n\r\n　　第二段。' });
@@ -329,7 +329,7 @@ describe('chapters', () => {
   });
 
   it("names each chapter by its heading line, else by its blueprint's heading", async () => {
-    const t = setup();
+    const t = await setup();
     await t.send('save-directory', {
       content: '第1章 - 山门\n章节主线：入门\n\n第2章 - 夜雨\n章节主线：离别\n\n第2章 - 重复\n',
     });
@@ -341,12 +341,12 @@ describe('chapters', () => {
   });
 
   it('answers an empty list for a work without chapters', async () => {
-    const t = setup();
+    const t = await setup();
     expect((await t.send('get-chapters')).body).toEqual({ status: 'success', chapters: [] });
   });
 
   it('answers 404 for a chapter that does not exist, also once deleted', async () => {
-    const t = setup();
+    const t = await setup();
     const missing = { status: 404, body: { detail: '章节不存在' } };
     expect(await t.send('get-chapter', { chapter_number: 1 })).toMatchObject(missing);
 
@@ -361,7 +361,7 @@ describe('chapters', () => {
   });
 
   it('takes 200000 characters and refuses one more with 413', async () => {
-    const t = setup();
+    const t = await setup();
     const reply = await t.send('save-chapter', { chapter_number: 1, content: '字'.repeat(200001) });
     expect(reply).toMatchObject({ status: 413, body: { detail: '内容过长，最多200000字' } });
     expect(t.stored()).toEqual([]);
@@ -370,7 +370,7 @@ describe('chapters', () => {
 
 describe('request size', () => {
   it('fits a 500000-character save even with every character escaped in the JSON', async () => {
-    const t = setup();
+    const t = await setup();
     const content = '\\u5b57'.repeat(500000);
     const body = `{"username":"${ME}","novel_name":"${NOVEL}","content":"${content}"}`;
     expect(body.length).toBeGreaterThan(3_000_000);
@@ -381,7 +381,7 @@ describe('request size', () => {
 
 describe('a renamed work', () => {
   it('keeps its documents under the new name', async () => {
-    const t = setup();
+    const t = await setup();
     await t.send('save-architecture', { content: '大纲' });
     await t.send('save-chapter', { chapter_number: 1, content: '正文' });
     const renamed = await t.call('PUT', `/novels/update?username=${ME}`, {

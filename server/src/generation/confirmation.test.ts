@@ -30,7 +30,7 @@ const snapshot = (s: Studio) => ({
 
 /** A work whose outline, character state and chapters 1–4 the offline generator wrote, each confirmed. */
 async function fourConfirmed(): Promise<Studio> {
-  const s = createStudio();
+  const s = await createStudio();
   await s.run('architecture', bodies.architecture());
   writeDocument(s.db, s.novelId, 'directory', BLUEPRINTS, 0);
   for (const n of [1, 2, 3, 4]) {
@@ -120,8 +120,8 @@ describe('works confirmed before confirmations were recorded', () => {
   const STATE = (k: number) => `人物状态（截至第${k}章）\n\n【甲】\n当前状态：第${k}章后，安然无恙`;
 
   /** A work with chapters 1–3 and the documents an earlier run left, but no confirmation records. */
-  function oldWork(summary: string, state: string): Studio {
-    const s = createStudio();
+  async function oldWork(summary: string, state: string): Promise<Studio> {
+    const s = await createStudio();
     writeDocument(s.db, s.novelId, 'directory', BLUEPRINTS, 0);
     for (const n of [1, 2, 3]) writeChapter(s.db, s.novelId, n, `第${n}章\n\n甲在路上。`, 0);
     writeDocument(s.db, s.novelId, 'global-summary', summary, 0);
@@ -149,7 +149,7 @@ describe('works confirmed before confirmations were recorded', () => {
     ],
     ['the chapter after the last one', '第1章：一\n\n第2章：二', STATE(2), 3, [1, 2, 3], true],
   ])('confirms %s', async (_case, summary, state, n, entries, movesState) => {
-    const s = oldWork(summary, state);
+    const s = await oldWork(summary, state);
     expect((await s.run('finalize', confirm(n))).status).toBe('success');
     expect(summaryEntryChapters(s.doc('global-summary'))).toEqual(entries);
     if (movesState) expect(stateMark(s)).toBe(String(n));

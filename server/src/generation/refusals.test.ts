@@ -10,8 +10,8 @@ const CHAPTER = '第1章 下山\n\n写了两千字的正文。';
 
 type Setup = Partial<Record<DocumentKind, string>> & { chapter1?: string };
 
-function studioWith(setup: Setup, overrides: Parameters<typeof createStudio>[0] = {}): Studio {
-  const s = createStudio(overrides);
+async function studioWith(setup: Setup, overrides: Parameters<typeof createStudio>[0] = {}): Promise<Studio> {
+  const s = await createStudio(overrides);
   for (const [kind, content] of Object.entries(setup)) {
     if (kind === 'chapter1') writeChapter(s.db, s.novelId, 1, content, 0);
     else writeDocument(s.db, s.novelId, kind as DocumentKind, content, 0);
@@ -63,7 +63,7 @@ const REPLACING: [string, Call, Setup, Record<string, unknown>, string][] = [
 
 describe('a stage that would replace finished work', () => {
   it.each(REPLACING)('is refused at submission: %s', async (_case, call, setup, change, detail) => {
-    const s = studioWith(setup);
+    const s = await studioWith(setup);
     const before = everything(s);
     expect(await s.submit(call, bodies[call](change))).toEqual({
       status: 409,
@@ -83,7 +83,7 @@ describe('a stage that would replace finished work', () => {
       { volume_number: 2 },
     ],
   ])('does not stop %s', async (_case, call, setup, change) => {
-    const s = studioWith(setup);
+    const s = await studioWith(setup);
     expect((await s.run(call, bodies[call](change))).status).toBe('success');
   });
 });
@@ -131,7 +131,7 @@ describe('a second request queued behind the first', () => {
     'fails when it starts, without a word written or charged: %s',
     async (_case, call, setup, change, error) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-      const s = studioWith(setup, { GENERATOR_PACE_MS: 1000 });
+      const s = await studioWith(setup, { GENERATOR_PACE_MS: 1000 });
       const { firstRecord, secondRecords } = await queueTwo(s, call, bodies[call](change));
       expect(firstRecord.status).toBe('success');
       const afterFirst = everything(s);
@@ -169,7 +169,7 @@ describe('text the writer stored while the task ran', () => {
     ],
   ])('is kept, and the task ends without a charge: %s', async (_case, call, setup, change, write, error) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const s = studioWith(setup, { GENERATOR_PACE_MS: 1000 });
+    const s = await studioWith(setup, { GENERATOR_PACE_MS: 1000 });
     const submitted = await s.submit(call, bodies[call](change));
     expect(submitted.status).toBe(200);
     const stream = streamRecords(s, String(submitted.body.task_id));

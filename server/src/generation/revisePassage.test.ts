@@ -16,6 +16,7 @@ import {
 import { countCharacters } from '#contract/text';
 import { createApp } from '../app';
 import { openDatabase } from '../db/database';
+import { sqliteStore } from '../db/store';
 import { writeChapter, writeDocument } from '../documents/store';
 import { createNovel } from '../novels/repository';
 import { loadSettings } from '../settings';
@@ -44,8 +45,8 @@ const BLUEPRINT =
 const CHAPTER = `${bodies.revise().context_before}${PASSAGE}${bodies.revise().context_after}`;
 
 /** A work with a character state, a blueprint and chapter 1, the passage standing in it. */
-function studio(over: Parameters<typeof createStudio>[0] = {}): Studio {
-  const s = createStudio(over);
+async function studio(over: Parameters<typeof createStudio>[0] = {}): Promise<Studio> {
+  const s = await createStudio(over);
   writeDocument(s.db, s.novelId, 'character-state', STATE, 0);
   writeDocument(s.db, s.novelId, 'directory', BLUEPRINT, 0);
   writeChapter(s.db, s.novelId, 1, CHAPTER, 0);
@@ -77,7 +78,7 @@ describe('a passage revision on the offline generator', () => {
   it.each(PASSAGE_MODES.map((mode) => [mode]))(
     '%s gives 2–3 different alternatives that do what the mode asks, charges them and changes nothing',
     async (mode: PassageMode) => {
-      const s = studio();
+      const s = await studio();
       const body = bodies.revise({ mode, selected_text: mode === 'continue' ? '' : PASSAGE });
       const estimate = await s.estimate('revise', body);
       expect(estimate.status).toBe(200);
@@ -131,14 +132,14 @@ describe('a passage revision on the offline generator', () => {
   );
 
   it('gives the same alternatives for the same request', async () => {
-    const s = studio();
+    const s = await studio();
     const first = await s.run('revise', bodies.revise({ mode: 'rewrite' }));
     const second = await s.run('revise', bodies.revise({ mode: 'rewrite' }));
     expect(second.result?.alternatives).toEqual(first.result?.alternatives);
   });
 
   it('revises a passage of a named document, titled by it, with no chapter', async () => {
-    const s = studio();
+    const s = await studio();
     const record = await s.run(
       'revise',
       bodies.revise({ document: 'outline', chapter_number: undefined, mode: 'expand' }),
@@ -153,7 +154,7 @@ describe('a passage revision on the offline generator', () => {
   });
 
   it('continues a chapter along its blueprint', async () => {
-    const s = studio();
+    const s = await studio();
     const record = await s.run(
       'revise',
       bodies.revise({
@@ -196,7 +197,7 @@ describe('a revision request that is not well formed', () => {
   it.each(CASES)(
     'refuses %s with 400 and its Chinese detail, at the call and its estimate',
     async (_case, over, detail) => {
-      const s = studio();
+      const s = await studio();
       for (const reply of [
         await s.submit('revise', bodies.revise(over)),
         await s.estimate('revise', bodies.revise(over)),
@@ -216,15 +217,15 @@ describe('a revision request that is not well formed', () => {
     ],
     ['an empty selection to continue from the caret', { mode: 'continue', selected_text: '' }],
   ])('takes %s', async (_case, over) => {
-    const s = studio();
+    const s = await studio();
     expect((await s.estimate('revise', bodies.revise(over))).status).toBe(200);
   });
 });
 
 describe('a revision the service refuses as it refuses other tasks', () => {
   it("refuses another user's work, at the call and its estimate, and takes nothing", async () => {
-    const s = studio();
-    const other = seedUser(s, { username: OTHER, phone: '13900139000', wordBalance: 100 });
+    const s = await studio();
+    const other = await seedUser(s, { username: OTHER, phone: '13900139000', wordBalance: 100 });
     createNovel(s.db, other.id, { name: '他人之作', genre: '短文', description: '' }, 0);
     const theirs = bodies.revise({ novel_name: '他人之作' });
     for (const reply of [await s.submit('revise', theirs), await s.estimate('revise', theirs)]) {
@@ -240,7 +241,7 @@ describe('a revision the service refuses as it refuses other tasks', () => {
   });
 
   it('refuses a balance below the estimate with the text of every task', async () => {
-    const s = studio();
+    const s = await studio();
     const { estimated_words } = (await s.estimate('revise', bodies.revise())).body as {
       estimated_words: number;
     };
@@ -253,7 +254,7 @@ describe('a revision the service refuses as it refuses other tasks', () => {
   });
 
   it('refuses a client without its version', async () => {
-    const s = studio();
+    const s = await studio();
     expect((await s.submit('revise', bodies.revise(), { version: null })).status).toBe(426);
   });
 });
@@ -263,7 +264,7 @@ describe('revisions beside the pipeline', () => {
     vi.useRealTimers();
   });
 
-  const slow = (over: Parameters<typeof createStudio>[0] = {}) => {
+  const slow = async (over: Parameters<typeof createStudio>[0] = {}) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     return studio({ GENERATOR_PACE_MS: 60_000, TASK_CONCURRENCY: 1, REVISION_CONCURRENCY: 1, ...over });
   };
@@ -271,7 +272,7 @@ describe('revisions beside the pipeline', () => {
     (await (await s.app.request(`/task_status_simple/${String(id)}`)).json()) as Record<string, unknown>;
 
   it('runs one revision of a user at a time and takes the next once it ended', async () => {
-    const s = slow();
+    const s = await slow();
     const first = await s.submit('revise', bodies.revise());
     expect(first.status).toBe(200);
     expect(await s.submit('revise', bodies.revise({ mode: 'expand' }))).toMatchObject({
@@ -291,7 +292,7 @@ describe('revisions beside the pipeline', () => {
   });
 
   it('neither waits behind the work’s pipeline task nor counts against its limit, and the other way round', async () => {
-    const s = slow({ TASKS_PER_USER: 1 });
+    const s = await slow({ TASKS_PER_USER: 1 });
     writeDocument(s.db, s.novelId, 'directory', `${BLUEPRINT}\n\n第2章 - 上山\n章节主线：上山`, 0);
     const draft = await s.submit('draft', bodies.draft({ novel_number: 2 }));
     expect(draft.status).toBe(200);
@@ -335,14 +336,22 @@ describe('a revision cut off by a restart', () => {
     const quiet = { info: () => {}, warn: () => {}, error: () => {} };
     const start = () => {
       const db = openDatabase(file);
+      const store = sqliteStore(db);
       const settings = { ...loadSettings({}), GENERATOR_PACE_MS: 60_000 };
       return {
         db,
-        app: createApp({ db, settings, sms: new ConsoleSmsProvider({ print: () => {} }), logger: quiet }),
+        store,
+        app: createApp({
+          db,
+          store,
+          settings,
+          sms: new ConsoleSmsProvider({ print: () => {} }),
+          logger: quiet,
+        }),
       };
     };
     const first = start();
-    const user = seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
+    const user = await seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
     createNovel(first.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
     const res = await first.app.request(`${PATHS.revise}?username=writer_one`, {
       method: 'POST',
@@ -366,7 +375,9 @@ describe('a revision cut off by a restart', () => {
       novel_name: NOVEL,
       error: RESTART_ERROR,
     });
-    expect(second.db.prepare('SELECT word_balance FROM users').pluck().get()).toBe(5000);
+    // read through the app's own store, which serves it after the start's own transaction
+    const balance = await second.store.db.selectFrom('users').select('word_balance').executeTakeFirst();
+    expect(balance?.word_balance).toBe(5000);
     second.db.close();
   });
 });

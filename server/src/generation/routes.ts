@@ -38,13 +38,12 @@ export const registerGenerationRoutes: FeatureRoutes = (
   const ex = store.db;
   const tasks = new TaskRepository(ex);
   const events = new TaskEvents();
-  const users = new UsersRepository(db);
-  const holds = new WordHolds(db);
+  const users = new UsersRepository(ex);
+  const holds = new WordHolds(ex);
   const generator = createGenerator(settings, logger, clock);
   const host = new TaskHost({
     store,
     events,
-    holds,
     settings,
     clock,
     logger,
@@ -112,7 +111,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
   for (const endpoint of ENDPOINTS) {
     app.post(`/estimate${endpoint.path}`, clientVersion, requireAuth, async (c) => {
       const { user, estimate } = await admit(c, endpoint);
-      const available = users.findById(user.id)?.wordBalance ?? 0;
+      const available = (await users.findById(user.id))?.wordBalance ?? 0;
       return c.json({ success: true, estimated_words: estimate, available_balance: available });
     });
 
@@ -124,7 +123,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
         const within = new TaskRepository(trx);
         await refuseBusy(within, endpoint, user.id);
         // refused here rather than after the generator has run (and been paid for)
-        const available = users.findById(user.id)?.wordBalance ?? 0;
+        const available = (await new UsersRepository(trx).findById(user.id))?.wordBalance ?? 0;
         if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
         if (!(await laneAccepts(within, endpoint.lane, novel.id)))
           throw new HttpError(429, QUEUE_FULL_DETAIL);
@@ -142,7 +141,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
           at,
         );
         const line = taskLine(endpoint.stage, request, novel.name);
-        if (!holds.place(user.id, created.id, held, line, at))
+        if (!(await new WordHolds(trx).place(user.id, created.id, held, line, at)))
           throw new Error('balance moved during a submission');
         return created;
       });

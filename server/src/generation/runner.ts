@@ -1,9 +1,9 @@
-import type { UsersRepository } from '../accounts/users';
+import { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { atomically, type Executor } from '../db/store';
 import { countCharacters } from '#contract/text';
-import type { WordHolds } from '../ledger/holds';
+import { WordHolds } from '../ledger/holds';
 import type { Logger } from '../logger';
 import type { TaskEvents } from '../tasks/events';
 import { TaskRepository } from '../tasks/repository';
@@ -66,8 +66,8 @@ export class TaskRunner {
     const { ex, db, users, holds, generator, tasks, owner } = this.deps;
     if (task.novelId === null) throw new StageRefusal(NOVEL_GONE_ERROR);
     // an empty balance cannot pay for any text, so no model is asked to write it
-    const balance = users.findById(task.userId)?.wordBalance ?? 0;
-    if (balance + holds.heldFor(task.id) <= 0) throw new StageRefusal(emptyBalance(balance));
+    const balance = (await users.findById(task.userId))?.wordBalance ?? 0;
+    if (balance + (await holds.heldFor(task.id)) <= 0) throw new StageRefusal(emptyBalance(balance));
     if (!isStageName(task.stage)) throw new Error(`unknown stage: ${task.stage}`);
 
     const prepared = await STAGES[task.stage].prepare(
@@ -125,7 +125,7 @@ export class TaskRunner {
    * hold is given back in the same transaction, whatever the outcome, and the charge taken after it.
    */
   private async commit(task: TaskRecord, output: StageOutput): Promise<void> {
-    const { ex, db, users, holds, clock, owner } = this.deps;
+    const { ex, db, clock, owner } = this.deps;
     const words = output.produced.reduce((sum, text) => sum + countCharacters(text), 0);
     const at = clock.now();
     const line = taskLine(task.stage, task.request, task.novelName);
@@ -134,12 +134,17 @@ export class TaskRunner {
       const current = await tasks.find(task.id);
       // ended meanwhile, or taken from this instance (its claim ran out): nothing to write, nothing to charge
       if (current?.status !== 'running' || current.leaseOwner !== owner) return null;
-      holds.release(task.id, line, at);
+      await new WordHolds(trx).release(task.id, line, at);
       if (current.novelId === null) return tasks.markError(task.id, NOVEL_GONE_ERROR, at, owner);
       // the writer may have written what this task was to write while it ran: theirs stays
       const conflict = await this.conflictNow(trx, task, current.novelId);
       if (conflict !== null) return tasks.markError(task.id, conflict, at, owner);
-      const charge = users.adjustBalance(task.userId, -words, { ...line, kind: 'task', taskId: task.id, at });
+      const charge = await new UsersRepository(trx).adjustBalance(task.userId, -words, {
+        ...line,
+        kind: 'task',
+        taskId: task.id,
+        at,
+      });
       if (!charge.ok) {
         const balance = charge.reason === 'insufficient_balance' ? charge.balance : 0;
         return tasks.markError(task.id, insufficientBalance(words, balance), at, owner);
@@ -165,7 +170,7 @@ export class TaskRunner {
   }
 
   private async fail(task: TaskRecord, error: unknown): Promise<void> {
-    const { ex, holds, clock, logger, owner } = this.deps;
+    const { ex, clock, logger, owner } = this.deps;
     const expected = error instanceof StageRefusal || error instanceof GenerationError;
     if (!expected) logger.error(`生成任务 ${shortId(task.id)} 意外失败`, error);
     try {
@@ -177,7 +182,9 @@ export class TaskRunner {
           at,
           owner,
         );
-        if (ended) holds.release(task.id, taskLine(task.stage, task.request, task.novelName), at);
+        if (ended) {
+          await new WordHolds(trx).release(task.id, taskLine(task.stage, task.request, task.novelName), at);
+        }
         return ended;
       });
       if (record) this.publish(record);

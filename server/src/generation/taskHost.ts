@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../clock';
 import { atomically, type Executor, type Store } from '../db/store';
-import type { WordHolds } from '../ledger/holds';
+import { WordHolds } from '../ledger/holds';
 import type { Logger } from '../logger';
 import type { Settings } from '../settings';
 import type { TaskEvents } from '../tasks/events';
@@ -22,7 +22,6 @@ const SWEEP_BATCH = 100;
 export interface TaskHostDeps {
   store: Store;
   events: TaskEvents;
-  holds: WordHolds;
   settings: Pick<
     Settings,
     | 'TASK_CONCURRENCY'
@@ -137,13 +136,13 @@ export class TaskHost {
    * hold given back and nothing charged; returns them.
    */
   async sweep(): Promise<TaskRecord[]> {
-    const { store, holds, clock } = this.deps;
+    const { store, clock } = this.deps;
     const at = clock.now();
     const ended: TaskRecord[] = [];
     for (const task of await this.tasks.findExpired(at, SWEEP_BATCH)) {
       const record = await atomically(store.db, async (trx) => {
         const failed = await new TaskRepository(trx).failExpired(task.id, RESTART_ERROR, at);
-        if (failed) holds.release(failed.id, lineOf(failed), at);
+        if (failed) await new WordHolds(trx).release(failed.id, lineOf(failed), at);
         return failed;
       });
       if (record) ended.push(record);
@@ -163,7 +162,7 @@ export class TaskHost {
     for (const timer of this.timers.splice(0)) clearInterval(timer);
     await Promise.all(Object.values(this.lanes).map((lane) => lane.stop()));
     const ids = Object.values(this.lanes).flatMap((lane) => lane.runningIds());
-    const { store, shared, holds, clock, events, logger } = this.deps;
+    const { store, shared, clock, events, logger } = this.deps;
     try {
       if (shared) this.publish(await this.tasks.handBack(this.owner, ids));
       else {
@@ -174,7 +173,7 @@ export class TaskHost {
           for (const id of ids) {
             const record = await within.markError(id, RESTART_ERROR, at, this.owner);
             if (record) {
-              holds.release(id, lineOf(record), at);
+              await new WordHolds(trx).release(id, lineOf(record), at);
               failed.push(record);
             }
           }
@@ -191,12 +190,12 @@ export class TaskHost {
 
   /** Alone at start-up: every unfinished task was cut off by the stop before, and every hold is theirs. */
   private endCutOff(): Promise<TaskRecord[]> {
-    const { store, holds, clock } = this.deps;
+    const { store, clock } = this.deps;
     return atomically(store.db, async (trx: Executor) => {
       const at = clock.now();
       const failed = await new TaskRepository(trx).failUnfinished(RESTART_ERROR, at);
       const byId = new Map(failed.map((task) => [task.id, task]));
-      holds.releaseAll((taskId) => lineOf(byId.get(taskId)), at);
+      await new WordHolds(trx).releaseAll((taskId) => lineOf(byId.get(taskId)), at);
       return failed;
     });
   }

@@ -1,5 +1,4 @@
 import { createParser } from 'eventsource-parser';
-import { UsersRepository } from '../accounts/users';
 import { parseBlueprint, parseUnits } from '#contract/headings';
 import { readChapter, readDocument, type DocumentKind } from '../documents/store';
 import { createNovel } from '../novels/repository';
@@ -141,10 +140,13 @@ export interface Studio extends TestApp {
 }
 
 /** The service with one writer, their token and one work; pace 0 so tasks end at once. */
-export function createStudio(overrides: Partial<Settings> = {}): Studio {
+export async function createStudio(overrides: Partial<Settings> = {}): Promise<Studio> {
   const t = createTestApp({ GENERATOR_PACE_MS: 0, ...overrides });
-  const users = new UsersRepository(t.db);
-  const { token, ...user } = seedUser(t, { username: ME, phone: '13800138000', wordBalance: START_BALANCE });
+  const { token, ...user } = await seedUser(t, {
+    username: ME,
+    phone: '13800138000',
+    wordBalance: START_BALANCE,
+  });
   const novel = createNovel(t.db, user.id, { name: NOVEL, genre: '中长篇小说', description: '' }, 0);
   if (!novel.ok) throw new Error('novel not created');
   const novelId = novel.novel.id;
@@ -194,7 +196,9 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
     userId: user.id,
     token,
     novelId,
-    balance: () => users.findById(user.id)?.wordBalance ?? Number.NaN,
+    balance: () =>
+      t.db.prepare<[number], number>('SELECT word_balance FROM users WHERE id = ?').pluck().get(user.id) ??
+      Number.NaN,
     setBalance: (words) => {
       t.db.prepare('UPDATE users SET word_balance = ? WHERE id = ?').run(words, user.id);
     },

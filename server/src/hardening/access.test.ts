@@ -95,7 +95,7 @@ describe('which endpoints need a login', () => {
 /** The writer's own request, sent with something that is not a live session of theirs. */
 const NO_SESSION: readonly [string, (world: World) => Promise<string | undefined>][] = [
   ['no token', async () => undefined],
-  ['an expired token', async (w) => `Bearer ${w.expiredToken(w.alice)}`],
+  ['an expired token', async (w) => `Bearer ${await w.expiredToken(w.alice)}`],
   ['a token ended by logout', async (w) => `Bearer ${await w.revokedToken(w.alice)}`],
   ['a made-up token', async () => `Bearer ${randomBytes(32).toString('base64url')}`],
   ['the live token under another scheme', async (w) => `Basic ${w.alice.token}`],

@@ -13,9 +13,9 @@ const OTHER = 'writer_two';
 const OTHER_NOVEL = '江上';
 
 /** A writer with a work (and a second one), and another writer with a work of their own. */
-function setup(overrides: Partial<Settings> = {}) {
-  const s = createStudio(overrides);
-  const { token: otherToken, ...other } = seedUser(s, { username: OTHER, phone: '13900139000' });
+async function setup(overrides: Partial<Settings> = {}) {
+  const s = await createStudio(overrides);
+  const { token: otherToken, ...other } = await seedUser(s, { username: OTHER, phone: '13900139000' });
   createNovel(s.db, other.id, { name: OTHER_NOVEL, genre: '短文', description: '' }, 0);
   createNovel(s.db, s.userId, { name: '第二部', genre: '短文', description: '' }, 0);
 
@@ -39,7 +39,7 @@ function setup(overrides: Partial<Settings> = {}) {
 
 describe('the history of a document', () => {
   it('lists what saves, deletes and restores replaced, newest first, and reads each back', async () => {
-    const s = setup();
+    const s = await setup();
     const first = '\n\n  小说大纲：第一稿  \n正文𠀀';
     await s.send('save-architecture', { content: first });
     s.later();
@@ -87,7 +87,7 @@ describe('the history of a document', () => {
     ['character_state', 'save-character-state', 'delete-character-state', 'get-character-state'],
     ['global_summary', 'save-global-summary', 'delete-global-summary', 'get-global-summary'],
   ])('keeps %s to itself and brings it back after a delete', async (document, save, remove, get) => {
-    const s = setup();
+    const s = await setup();
     await s.send(save, { content: '原文' });
     await s.send(remove);
     await s.send('save-architecture', { content: '大纲' });
@@ -100,7 +100,7 @@ describe('the history of a document', () => {
   });
 
   it('keeps each chapter to itself and brings a deleted chapter back', async () => {
-    const s = setup();
+    const s = await setup();
     await s.send('save-chapter', { chapter_number: 2, content: '第二章旧稿' });
     await s.send('save-chapter', { chapter_number: 2, content: '第二章新稿' });
     await s.send('save-chapter', { chapter_number: 3, content: '第三章' });
@@ -123,7 +123,7 @@ describe('the history of a document', () => {
   });
 
   it('records what generation replaced as generation', async () => {
-    const s = setup();
+    const s = await setup();
     for (const [call, body] of [
       ['architecture', bodies.architecture()],
       ['unit', bodies.unit()],
@@ -143,7 +143,7 @@ describe('the history of a document', () => {
   });
 
   it('goes with its work when the work is deleted', async () => {
-    const s = setup();
+    const s = await setup();
     await s.send('save-global-summary', { content: '一' });
     await s.send('save-global-summary', { content: '二' });
     const reply = await s.call('POST', `/novels/delete?username=${ME}`, {
@@ -155,7 +155,7 @@ describe('the history of a document', () => {
   });
 
   it('follows the retention settings', async () => {
-    const s = setup({ REVISIONS_KEEP_COUNT: 2, REVISIONS_KEEP_DAYS: 0 });
+    const s = await setup({ REVISIONS_KEEP_COUNT: 2, REVISIONS_KEEP_DAYS: 0 });
     for (const text of ['一', '二', '三', '四']) {
       await s.send('save-character-state', { content: text });
       s.later();
@@ -167,7 +167,7 @@ describe('the history of a document', () => {
 
 describe('who may see and restore a revision', () => {
   async function withRevisions() {
-    const s = setup();
+    const s = await setup();
     await s.send('save-architecture', { content: '我的大纲' });
     await s.send('save-architecture', { content: '我的大纲改' });
     const [mine] = await s.history('outline');
@@ -243,14 +243,14 @@ describe('bad input to the history calls', () => {
     ['restore-revision', { id: 2 ** 53 }],
     ['restore-revision', { id: null }],
   ])('%s with %j is a 400 with a Chinese detail', async (route, body) => {
-    const s = setup();
+    const s = await setup();
     const reply = await s.send(route, body);
     expect(reply.status).toBe(400);
     expect(reply.body.detail).toMatch(/\p{Script=Han}/u);
   });
 
   it('ignores a chapter number on a named document', async () => {
-    const s = setup();
+    const s = await setup();
     expect(await s.history('outline', { chapter_number: 4 })).toEqual([]);
   });
 });
@@ -258,7 +258,7 @@ describe('bad input to the history calls', () => {
 describe('putting a revision back', () => {
   it('refuses with 413 when the text it puts back would take the writer beyond the storage quota', async () => {
     // 0.01 MiB = 10485 bytes, 3 bytes per character
-    const s = setup({ USER_STORAGE_MB: 0.01 });
+    const s = await setup({ USER_STORAGE_MB: 0.01 });
     await s.send('save-chapter', { chapter_number: 1, content: '字'.repeat(3000) });
     s.later();
     await s.send('save-chapter', { chapter_number: 1, content: '短' });
