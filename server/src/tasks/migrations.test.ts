@@ -94,9 +94,10 @@ describe('the task table taking revisions', () => {
 
       expect(await migrate(store, migrations)).toEqual(['tasks-002-revision-type', 'tasks-003-leases']);
 
-      const after = await db.selectFrom('generation_tasks').selectAll().execute();
-      expect(after.map(({ lease_owner, lease_expires_at, seq, ...kept }) => kept)).toEqual(before);
-      expect(after.map((row) => [row.lease_owner, row.lease_expires_at, row.seq])).toEqual([[null, null, 1]]);
+      // the tasks there are come through whole, with no claim and numbered in the order they came
+      expect(await db.selectFrom('generation_tasks').selectAll().execute()).toEqual(
+        before.map((row) => ({ ...row, lease_owner: null, lease_expires_at: null, seq: 1 })),
+      );
       expect(await db.selectFrom('word_holds').selectAll().execute()).toEqual([
         { task_id: 'waiting', user_id: user.id, words: 300 },
       ]);
