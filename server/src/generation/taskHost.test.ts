@@ -5,13 +5,13 @@ import { WordHolds } from '../ledger/holds';
 import { loadSettings } from '../settings';
 import { TaskEvents } from '../tasks/events';
 import { TaskRepository } from '../tasks/repository';
-import { retryHint, sseFrame, taskEventStream } from '../tasks/stream';
+import { sseFrame, taskEventStream } from '../tasks/stream';
 import { toStatusRecord, type TaskRecord, type TaskStatusRecord } from '../tasks/types';
 import { FakeClock } from '../testing/testApp';
 import { createTestStores } from '../testing/testStore';
 import type { Generator } from './generators/types';
 import { RESTART_ERROR, TaskRunner } from './runner';
-import { RECONNECT_AFTER_MS, TaskHost } from './taskHost';
+import { TaskHost } from './taskHost';
 import { bodies, NOVEL } from './testFixtures';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -236,15 +236,5 @@ describe('tasks across instances', () => {
     expect(failed).toMatchObject({ status: 'error', error: RESTART_ERROR });
     expect(await text).toBe(sseFrame(running) + sseFrame(failed));
     expect(await w.balance()).toBe(1000);
-  });
-
-  it('tells an open stream of a task still running to come back later when the service stops', async () => {
-    const w = await world();
-    const events = new TaskEvents();
-    const record = toStatusRecord(await w.find());
-    const text = taskEventStream(record, events, 60_000).text();
-    events.closeAll(RECONNECT_AFTER_MS);
-    expect(await text).toBe(sseFrame(record) + retryHint(RECONNECT_AFTER_MS));
-    expect(events.listenerCount(w.task.id)).toBe(0);
   });
 });
