@@ -30,6 +30,16 @@ describe('storage quota', () => {
     expect((await save(s, 'save-chapter', { chapter_number: 1, content: text(300) })).status).toBe(200);
     expect((await save(s, 'save-unit', { content: text(9900) })).status).toBe(200);
   });
+
+  it('lets only one of two saves at the same moment take the room left', async () => {
+    const s = await createStudio(quota);
+    const replies = await Promise.all([
+      save(s, 'save-chapter', { chapter_number: 1, content: text(6000) }),
+      save(s, 'save-architecture', { content: text(6000) }),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 413]);
+    expect([s.chapter(1), s.doc('architecture')].filter((t) => t !== '')).toHaveLength(1);
+  });
 });
 
 describe('chapter numbers', () => {

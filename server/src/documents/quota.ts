@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import type { Executor } from '../db/store';
 
 export const STORAGE_FULL_DETAIL = '存储空间已满';
 
@@ -9,30 +10,32 @@ export const storedBytes = (text: string): number => Buffer.byteLength(text, 'ut
  * The document text a user keeps over all works, in UTF-8 bytes. Summed by the database on each
  * save: one indexed pass over the user's own rows, no running total to drift.
  */
-export function userStoredBytes(db: Db, userId: number): number {
-  return (
-    db
-      .prepare<[number, number], number>(
-        `SELECT
-           (SELECT COALESCE(SUM(length(CAST(d.content AS BLOB))), 0)
-              FROM novel_documents d JOIN novels n ON n.id = d.novel_id WHERE n.user_id = ?)
-         + (SELECT COALESCE(SUM(length(CAST(ch.content AS BLOB))), 0)
-              FROM novel_chapters ch JOIN novels n ON n.id = ch.novel_id WHERE n.user_id = ?)`,
-      )
-      .pluck()
-      .get(userId, userId) ?? 0
-  );
+export async function userStoredBytes(ex: Executor, userId: number): Promise<number> {
+  const documents = ex
+    .selectFrom('novel_documents as d')
+    .innerJoin('novels as n', 'n.id', 'd.novel_id')
+    .select(sql<number>`COALESCE(SUM(octet_length(d.content)), 0)`.as('bytes'))
+    .where('n.user_id', '=', userId);
+  const chapters = ex
+    .selectFrom('novel_chapters as ch')
+    .innerJoin('novels as n', 'n.id', 'ch.novel_id')
+    .select(sql<number>`COALESCE(SUM(octet_length(ch.content)), 0)`.as('bytes'))
+    .where('n.user_id', '=', userId);
+  const row = await ex
+    .selectNoFrom([documents.as('documents'), chapters.as('chapters')])
+    .executeTakeFirstOrThrow();
+  return Number(row.documents ?? 0) + Number(row.chapters ?? 0);
 }
 
 /** Whether replacing `previous` by `next` keeps the user within `limitBytes`; shrinking always may. */
-export function fitsQuota(
-  db: Db,
+export async function fitsQuota(
+  ex: Executor,
   userId: number,
   previous: string,
   next: string,
   limitBytes: number,
-): boolean {
+): Promise<boolean> {
   const growth = storedBytes(next) - storedBytes(previous);
   if (growth <= 0) return true;
-  return userStoredBytes(db, userId) + growth <= limitBytes;
+  return (await userStoredBytes(ex, userId)) + growth <= limitBytes;
 }

@@ -16,7 +16,7 @@ async function setup() {
   const t = createTestApp();
   const make = async (username: string, phone: string, novel: string) => {
     const user = await seedUser(t, { username, phone });
-    createNovel(t.db, user.id, { name: novel, genre: '短文', description: '' }, t.clock.now());
+    await createNovel(t.store.db, user.id, { name: novel, genre: '短文', description: '' }, t.clock.now());
     return user;
   };
   const me = await make(ME, '13800138000', NOVEL);
@@ -28,12 +28,13 @@ async function setup() {
       token: token ?? undefined,
       body: { username: ME, novel_name: NOVEL, ...body },
     });
-  const stored = () =>
-    t.db
-      .prepare('SELECT content FROM novel_documents UNION ALL SELECT content FROM novel_chapters')
-      .pluck()
-      .all();
-  const modifiedAt = () => findNovel(t.db, me.id, NOVEL)?.updatedAt;
+  /** Every text stored, documents and chapters alike. */
+  const stored = async () => {
+    const documents = await t.store.db.selectFrom('novel_documents').select('content').execute();
+    const chapters = await t.store.db.selectFrom('novel_chapters').select('content').execute();
+    return [...documents, ...chapters].map((row) => row.content);
+  };
+  const modifiedAt = async () => (await findNovel(t.store.db, me.id, NOVEL))?.updatedAt;
   return { ...t, me, other, send, stored, modifiedAt };
 }
 
@@ -93,7 +94,7 @@ describe('the nineteen document calls', () => {
           body: { detail: '作品不存在' },
         });
       }
-      expect(t.stored()).toEqual([]);
+      expect(await t.stored()).toEqual([]);
     },
   );
 });
@@ -126,7 +127,7 @@ describe('malformed bodies get 400 with a Chinese detail', () => {
     const t = await setup();
     const reply = await t.send(route, { chapter_number, content: '正文' });
     expect(reply).toMatchObject({ status: 400, body: { detail: '章节号必须是正整数' } });
-    expect(t.stored()).toEqual([]);
+    expect(await t.stored()).toEqual([]);
   });
 });
 
@@ -146,7 +147,7 @@ describe.each(documents)('the $stem document', ({ stem, get, maxLength, empty })
       status: 200,
       body: { status: 'success', message: '保存成功', word_count: 6 },
     });
-    expect(t.modifiedAt()).toBe(t.clock.now());
+    expect(await t.modifiedAt()).toBe(t.clock.now());
 
     const reply = await t.send(get);
     expect(reply.body).toMatchObject({
@@ -325,7 +326,7 @@ describe('chapters', () => {
       chapter_number: 3,
       file_info: { last_modified: at },
     });
-    expect(t.modifiedAt()).toBe(t.clock.now());
+    expect(await t.modifiedAt()).toBe(t.clock.now());
   });
 
   it("names each chapter by its heading line, else by its blueprint's heading", async () => {
@@ -364,7 +365,7 @@ describe('chapters', () => {
     const t = await setup();
     const reply = await t.send('save-chapter', { chapter_number: 1, content: '字'.repeat(200001) });
     expect(reply).toMatchObject({ status: 413, body: { detail: '内容过长，最多200000字' } });
-    expect(t.stored()).toEqual([]);
+    expect(await t.stored()).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
-import type { Db } from '../db/database';
+import { atomically, type Executor } from '../db/store';
 import { requireOwnUser } from '../http/auth';
 import type { AppEnv, FeatureRoutes } from '../http/env';
 import { HttpError } from '../http/errors';
@@ -54,12 +54,12 @@ const parses: Record<
 /** The body, checked in order: its shape (400), the user (403), then the work (404). */
 export async function readTarget<S extends z.ZodType<z.output<typeof documentBody>>>(
   c: Context<AppEnv>,
-  db: Db,
+  ex: Executor,
   schema: S,
 ): Promise<{ body: z.output<S>; novel: NovelRecord }> {
   const body = await readJsonBody(c, schema);
   const user = requireOwnUser(c, body.username);
-  const novel = findNovel(db, user.id, body.novel_name);
+  const novel = await findNovel(ex, user.id, body.novel_name);
   if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
   return { body, novel };
 }
@@ -83,12 +83,26 @@ const saved = (wordCount: number, at: number): SaveReplyBody => ({
 });
 
 /** The five named documents and the chapters of a work: get, save (whole) and delete. */
-export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireAuth, settings }) => {
+export const registerDocumentRoutes: FeatureRoutes = (app, { store, clock, requireAuth, settings }) => {
+  const { db } = store;
   const quotaBytes = settings.USER_STORAGE_MB * 1024 * 1024;
-  const requireRoom = (novel: NovelRecord, previous: StoredText | null, text: string) => {
-    if (!fitsQuota(db, novel.userId, previous?.content ?? '', text, quotaBytes)) {
-      throw new HttpError(413, STORAGE_FULL_DETAIL);
-    }
+  /**
+   * Stores `text` in place of what `read` finds when the user's quota has room for it. The room is
+   * measured in the transaction of the write, so saves at the same time cannot pass it together.
+   */
+  const saveIfRoom = async (
+    novel: NovelRecord,
+    text: string,
+    read: (ex: Executor) => Promise<StoredText | null>,
+    write: (ex: Executor) => Promise<void>,
+  ) => {
+    const saved = await atomically(db, async (trx) => {
+      const previous = await read(trx);
+      if (!(await fitsQuota(trx, novel.userId, previous?.content ?? '', text, quotaBytes))) return false;
+      await write(trx);
+      return true;
+    });
+    if (!saved) throw new HttpError(413, STORAGE_FULL_DETAIL);
   };
   const requireChapterInRange = (chapter: number) => {
     if (chapter > settings.MAX_CHAPTER_NUMBER)
@@ -99,7 +113,7 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
     const parse = 'parsed' in doc ? parses[doc.parsed] : undefined;
     app.post(doc.get, requireAuth, async (c) => {
       const { novel } = await readTarget(c, db, documentBody);
-      const stored = readDocument(db, novel.id, doc.wire);
+      const stored = await readDocument(db, novel.id, doc.wire);
       const content = stored?.content ?? '';
       const reply: DocumentReplyBody = {
         status: 'success',
@@ -113,25 +127,29 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
     app.post(doc.save, requireAuth, async (c) => {
       const { body, novel } = await readTarget(c, db, saveDocumentBody);
       const { text, wordCount } = acceptedContent(body.content, doc.maxLength);
-      requireRoom(novel, readDocument(db, novel.id, doc.wire), text);
       const at = clock.now();
-      writeDocument(db, novel.id, doc.wire, text, at, 'save');
+      await saveIfRoom(
+        novel,
+        text,
+        (ex) => readDocument(ex, novel.id, doc.wire),
+        (ex) => writeDocument(ex, novel.id, doc.wire, text, at, 'save'),
+      );
       return c.json(saved(wordCount, at));
     });
 
     app.post(doc.remove, requireAuth, async (c) => {
       const { novel } = await readTarget(c, db, documentBody);
-      deleteDocument(db, novel.id, doc.wire, clock.now(), 'delete');
+      await deleteDocument(db, novel.id, doc.wire, clock.now(), 'delete');
       return c.json({ status: 'success' });
     });
   }
 
   app.post(CHAPTER_ROUTES.list, requireAuth, async (c) => {
     const { novel } = await readTarget(c, db, documentBody);
-    const chapters = listChapters(db, novel.id);
+    const chapters = await listChapters(db, novel.id);
     // a chapter whose text names itself nothing (a hand-written one) takes its blueprint's name
     if (chapters.some((c) => c.title === '')) {
-      const blueprint = readDocument(db, novel.id, 'directory')?.content ?? '';
+      const blueprint = (await readDocument(db, novel.id, 'directory'))?.content ?? '';
       const names = new Map<number, string>();
       for (const { number, title } of locateBlueprint(blueprint))
         if (!names.has(number)) names.set(number, chapterNameOf(title));
@@ -146,7 +164,7 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
   // deleted meanwhile, and an empty editor would invite saving it back under that number.
   app.post(CHAPTER_ROUTES.get, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, chapterBody);
-    const stored = readChapter(db, novel.id, body.chapter_number);
+    const stored = await readChapter(db, novel.id, body.chapter_number);
     if (!stored) throw new HttpError(404, CHAPTER_NOT_FOUND_DETAIL);
     const reply: ChapterReplyBody = {
       status: 'success',
@@ -161,15 +179,19 @@ export const registerDocumentRoutes: FeatureRoutes = (app, { db, clock, requireA
     const { body, novel } = await readTarget(c, db, saveChapterBody);
     requireChapterInRange(body.chapter_number);
     const { text, wordCount } = acceptedContent(body.content, MAX_DOCUMENT_LENGTH);
-    requireRoom(novel, readChapter(db, novel.id, body.chapter_number), text);
     const at = clock.now();
-    writeChapter(db, novel.id, body.chapter_number, text, at, 'save');
+    await saveIfRoom(
+      novel,
+      text,
+      (ex) => readChapter(ex, novel.id, body.chapter_number),
+      (ex) => writeChapter(ex, novel.id, body.chapter_number, text, at, 'save'),
+    );
     return c.json(saved(wordCount, at));
   });
 
   app.post(CHAPTER_ROUTES.remove, requireAuth, async (c) => {
     const { body, novel } = await readTarget(c, db, chapterBody);
-    deleteChapter(db, novel.id, body.chapter_number, clock.now(), 'delete');
+    await deleteChapter(db, novel.id, body.chapter_number, clock.now(), 'delete');
     return c.json({ status: 'success' });
   });
 };

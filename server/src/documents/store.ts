@@ -1,5 +1,6 @@
 import type { WireKind } from '#contract/documents';
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import { atomically, type Executor } from '../db/store';
 import { touchNovel } from '../novels/repository';
 import { keepRevision, type RevisionSource } from '../revisions/repository';
 import { countCharacters, normaliseLineEnds } from '#contract/text';
@@ -7,8 +8,8 @@ import { chapterNameOf, formatTimestamp, PREVIEW_LENGTH, previewOf } from './tex
 
 /**
  * A work's named documents and numbered chapters. Every write also marks the work changed. The functions
- * run inside a caller's transaction as well (better-sqlite3 nests them as savepoints), so a caller can
- * write documents and charge for them all or nothing. `at` is the time of the change, in milliseconds.
+ * run inside a caller's transaction as well (given one, they join it), so a caller can write documents
+ * and charge for them all or nothing. `at` is the time of the change, in milliseconds.
  * Every write first keeps the text it replaces as a revision, in the same transaction, so a failed or
  * interrupted write leaves neither the new text nor the revision; `source` says what replaced it.
  */
@@ -48,147 +49,184 @@ function assertChapterNumber(n: number): void {
 const toStored = (row: TextRow | undefined): StoredText | null =>
   row ? { content: row.content, updatedAt: formatTimestamp(row.updated_at) } : null;
 
-function readRow(db: Db, novelId: number, kind: DocumentKind): TextRow | undefined {
-  return db
-    .prepare<[number, string], TextRow>(
-      'SELECT content, updated_at FROM novel_documents WHERE novel_id = ? AND kind = ?',
-    )
-    .get(novelId, kind);
+function readRow(ex: Executor, novelId: number, kind: DocumentKind): Promise<TextRow | undefined> {
+  return ex
+    .selectFrom('novel_documents')
+    .select(['content', 'updated_at'])
+    .where('novel_id', '=', novelId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
 }
 
-function storeDocument(
-  db: Db,
+async function storeDocument(
+  ex: Executor,
   novelId: number,
   kind: DocumentKind,
   content: string,
   at: number,
   source: RevisionSource,
-): void {
-  keepRevision(db, { novelId, document: kind, chapter: 0 }, content, source, at);
-  db.prepare(
-    `INSERT INTO novel_documents (novel_id, kind, content, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (novel_id, kind) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`,
-  ).run(novelId, kind, content, at);
-  touchNovel(db, novelId, at);
+): Promise<void> {
+  await keepRevision(ex, { novelId, document: kind, chapter: 0 }, content, source, at);
+  await ex
+    .insertInto('novel_documents')
+    .values({ novel_id: novelId, kind, content, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(['novel_id', 'kind']).doUpdateSet((eb) => ({
+        content: eb.ref('excluded.content'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+  await touchNovel(ex, novelId, at);
 }
 
-export function readDocument(db: Db, novelId: number, kind: DocumentKind): StoredText | null {
-  return toStored(readRow(db, novelId, kind));
+export async function readDocument(
+  ex: Executor,
+  novelId: number,
+  kind: DocumentKind,
+): Promise<StoredText | null> {
+  return toStored(await readRow(ex, novelId, kind));
 }
 
 /** Replaces the whole document. */
-export function writeDocument(
-  db: Db,
+export async function writeDocument(
+  ex: Executor,
   novelId: number,
   kind: DocumentKind,
   content: string,
   at = Date.now(),
   source: RevisionSource = 'generation',
-): void {
-  db.transaction(() => storeDocument(db, novelId, kind, normaliseLineEnds(content), at, source))();
+): Promise<void> {
+  const text = normaliseLineEnds(content);
+  await atomically(ex, (trx) => storeDocument(trx, novelId, kind, text, at, source));
 }
 
 /** Adds the text after the current one with exactly one blank line between; an empty document just takes it. */
-export function appendDocument(
-  db: Db,
+export async function appendDocument(
+  ex: Executor,
   novelId: number,
   kind: DocumentKind,
   text: string,
   at = Date.now(),
   source: RevisionSource = 'generation',
-): void {
-  db.transaction(() => {
-    const current = readRow(db, novelId, kind)?.content ?? '';
-    const addition = normaliseLineEnds(text);
+): Promise<void> {
+  const addition = normaliseLineEnds(text);
+  await atomically(ex, async (trx) => {
+    const current = (await readRow(trx, novelId, kind))?.content ?? '';
     const next =
       current.trim() === ''
         ? addition
         : `${current.trimEnd()}\n\n${addition.replace(/^(?:[^\S\n]*\n)+/, '')}`;
-    storeDocument(db, novelId, kind, next, at, source);
-  })();
+    await storeDocument(trx, novelId, kind, next, at, source);
+  });
 }
 
 /** True when there was a document to delete. */
-export function deleteDocument(
-  db: Db,
+export async function deleteDocument(
+  ex: Executor,
   novelId: number,
   kind: DocumentKind,
   at = Date.now(),
   source: RevisionSource = 'delete',
-): boolean {
-  return db.transaction(() => {
-    keepRevision(db, { novelId, document: kind, chapter: 0 }, '', source, at);
-    const removed =
-      db.prepare('DELETE FROM novel_documents WHERE novel_id = ? AND kind = ?').run(novelId, kind).changes >
-      0;
-    if (removed) touchNovel(db, novelId, at);
+): Promise<boolean> {
+  return atomically(ex, async (trx) => {
+    await keepRevision(trx, { novelId, document: kind, chapter: 0 }, '', source, at);
+    const result = await trx
+      .deleteFrom('novel_documents')
+      .where('novel_id', '=', novelId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    const removed = result.numDeletedRows > 0n;
+    if (removed) await touchNovel(trx, novelId, at);
     return removed;
-  })();
+  });
 }
 
-export function readChapter(db: Db, novelId: number, n: number): StoredText | null {
+export async function readChapter(ex: Executor, novelId: number, n: number): Promise<StoredText | null> {
   assertChapterNumber(n);
-  const row = db
-    .prepare<[number, number], TextRow>(
-      'SELECT content, updated_at FROM novel_chapters WHERE novel_id = ? AND number = ?',
-    )
-    .get(novelId, n);
+  const row = await ex
+    .selectFrom('novel_chapters')
+    .select(['content', 'updated_at'])
+    .where('novel_id', '=', novelId)
+    .where('number', '=', n)
+    .executeTakeFirst();
   return toStored(row);
 }
 
 /** Replaces the chapter, or creates it under that number. */
-export function writeChapter(
-  db: Db,
+export async function writeChapter(
+  ex: Executor,
   novelId: number,
   n: number,
   content: string,
   at = Date.now(),
   source: RevisionSource = 'generation',
-): void {
+): Promise<void> {
   assertChapterNumber(n);
   const text = normaliseLineEnds(content);
-  db.transaction(() => {
-    keepRevision(db, { novelId, document: 'chapter', chapter: n }, text, source, at);
-    db.prepare(
-      `INSERT INTO novel_chapters (novel_id, number, content, updated_at, word_count) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (novel_id, number) DO UPDATE SET
-         content = excluded.content, updated_at = excluded.updated_at, word_count = excluded.word_count`,
-    ).run(novelId, n, text, at, countCharacters(text));
-    touchNovel(db, novelId, at);
-  })();
+  await atomically(ex, async (trx) => {
+    await keepRevision(trx, { novelId, document: 'chapter', chapter: n }, text, source, at);
+    await trx
+      .insertInto('novel_chapters')
+      .values({
+        novel_id: novelId,
+        number: n,
+        content: text,
+        updated_at: at,
+        word_count: countCharacters(text),
+      })
+      .onConflict((oc) =>
+        oc.columns(['novel_id', 'number']).doUpdateSet((eb) => ({
+          content: eb.ref('excluded.content'),
+          updated_at: eb.ref('excluded.updated_at'),
+          word_count: eb.ref('excluded.word_count'),
+        })),
+      )
+      .execute();
+    await touchNovel(trx, novelId, at);
+  });
 }
 
 /** True when there was a chapter to delete. */
-export function deleteChapter(
-  db: Db,
+export async function deleteChapter(
+  ex: Executor,
   novelId: number,
   n: number,
   at = Date.now(),
   source: RevisionSource = 'delete',
-): boolean {
+): Promise<boolean> {
   assertChapterNumber(n);
-  return db.transaction(() => {
-    keepRevision(db, { novelId, document: 'chapter', chapter: n }, '', source, at);
-    const removed =
-      db.prepare('DELETE FROM novel_chapters WHERE novel_id = ? AND number = ?').run(novelId, n).changes > 0;
-    if (removed) touchNovel(db, novelId, at);
+  return atomically(ex, async (trx) => {
+    await keepRevision(trx, { novelId, document: 'chapter', chapter: n }, '', source, at);
+    const result = await trx
+      .deleteFrom('novel_chapters')
+      .where('novel_id', '=', novelId)
+      .where('number', '=', n)
+      .executeTakeFirst();
+    const removed = result.numDeletedRows > 0n;
+    if (removed) await touchNovel(trx, novelId, at);
     return removed;
-  })();
+  });
 }
 
 /** Every chapter by rising number; only the opening of each text leaves the database. */
-export function listChapters(db: Db, novelId: number): ChapterSummary[] {
-  return db
-    .prepare<[number, number], { number: number; word_count: number; updated_at: number; opening: string }>(
-      `SELECT number, word_count, updated_at, substr(content, 1, ?) AS opening
-       FROM novel_chapters WHERE novel_id = ? ORDER BY number`,
-    )
-    .all(PREVIEW_SOURCE_LENGTH, novelId)
-    .map((row) => ({
-      chapter_number: row.number,
-      word_count: row.word_count,
-      last_modified: formatTimestamp(row.updated_at),
-      preview: previewOf(row.opening),
-      title: chapterNameOf(row.opening),
-    }));
+export async function listChapters(ex: Executor, novelId: number): Promise<ChapterSummary[]> {
+  const rows = await ex
+    .selectFrom('novel_chapters')
+    .select([
+      'number',
+      'word_count',
+      'updated_at',
+      sql<string>`substr(content, 1, ${PREVIEW_SOURCE_LENGTH})`.as('opening'),
+    ])
+    .where('novel_id', '=', novelId)
+    .orderBy('number')
+    .execute();
+  return rows.map((row) => ({
+    chapter_number: row.number,
+    word_count: row.word_count,
+    last_modified: formatTimestamp(row.updated_at),
+    preview: previewOf(row.opening),
+    title: chapterNameOf(row.opening),
+  }));
 }

@@ -45,14 +45,14 @@ const MARKUP = '<script>alert("x")</script> & ]]> <![CDATA[ x ]]> \u0001 \'';
 describe.skipIf(!epubcheck)('epubcheck', () => {
   it('passes a book with markup in every text, front matter included', { timeout: 120_000 }, async () => {
     const t = await exportSetup();
-    const novel = t.work('月&下', `<悬疑>&`);
+    const novel = await t.work('月&下', `<悬疑>&`);
     for (const kind of ['architecture', 'unit', 'character-state', 'global-summary'] as const) {
-      t.documentOf(novel, kind, `${MARKUP}\n\n第二段`);
+      await t.documentOf(novel, kind, `${MARKUP}\n\n第二段`);
     }
-    t.documentOf(novel, 'directory', `第1章 - ${MARKUP}`);
-    t.chapter(novel, 1, `${MARKUP}\n${MARKUP}`);
-    t.chapter(novel, 2, `第2章 ${MARKUP}\n正文`);
-    t.chapter(novel, 7, '');
+    await t.documentOf(novel, 'directory', `第1章 - ${MARKUP}`);
+    await t.chapter(novel, 1, `${MARKUP}\n${MARKUP}`);
+    await t.chapter(novel, 2, `第2章 ${MARKUP}\n正文`);
+    await t.chapter(novel, 7, '');
     const reply = await t.exportOf('月&下', { format: 'epub', include: 'all' });
     expect(reply.status).toBe(200);
     const result = check(reply.bytes, 'markup');
@@ -62,9 +62,10 @@ describe.skipIf(!epubcheck)('epubcheck', () => {
 
   it('passes a book of 1000 chapters', { timeout: 180_000 }, async () => {
     const t = await exportSetup();
-    const novel = t.work('千章');
+    const novel = await t.work('千章');
     const paragraph = '夜色如墨，长街尽头传来马蹄声。'.repeat(10);
-    for (let n = 1; n <= 1000; n++) t.chapter(novel, n, `第${n}章 第${n}夜\n${`${paragraph}\n`.repeat(20)}`);
+    for (let n = 1; n <= 1000; n++)
+      await t.chapter(novel, n, `第${n}章 第${n}夜\n${`${paragraph}\n`.repeat(20)}`);
     const reply = await t.exportOf('千章', { format: 'epub' });
     const result = check(reply.bytes, 'thousand');
     expect(result.output).not.toMatch(/^(ERROR|FATAL)/m);

@@ -6,12 +6,12 @@ import { exportSetup, WRITER } from './testSupport';
 const MARKUP = '<script>alert("x")</script> & ]]> \'引号\'';
 
 /** Chapters written out of order, one titled by the blueprints, one by its own first line, one by neither. */
-function draftedWork(t: Awaited<ReturnType<typeof exportSetup>>, name = '月下') {
-  const novel = t.work(name);
-  t.chapter(novel, 3, '　　第三章的第一段。\n\n\n　　第二段。  ');
-  t.chapter(novel, 1, '第1章 被蓝图盖过的标题\n第一段\n第二段');
-  t.chapter(novel, 2, '## 第二章：风起\n\n风从北方来。');
-  t.documentOf(novel, 'directory', '第1章 - 初入江湖\n章节主线：离家\n\n第9章 - 未写之章');
+async function draftedWork(t: Awaited<ReturnType<typeof exportSetup>>, name = '月下') {
+  const novel = await t.work(name);
+  await t.chapter(novel, 3, '　　第三章的第一段。\n\n\n　　第二段。  ');
+  await t.chapter(novel, 1, '第1章 被蓝图盖过的标题\n第一段\n第二段');
+  await t.chapter(novel, 2, '## 第二章：风起\n\n风从北方来。');
+  await t.documentOf(novel, 'directory', '第1章 - 初入江湖\n章节主线：离家\n\n第9章 - 未写之章');
   return novel;
 }
 
@@ -25,7 +25,7 @@ const attr = (xml: string, pattern: RegExp) => [...xml.matchAll(pattern)].map((m
 describe('POST /novels/export as TXT', () => {
   it('puts name and genre on top, then the chapters in number order under their headings', async () => {
     const t = await exportSetup({ EXPORT_BATCH_CHAPTERS: 2 });
-    draftedWork(t);
+    await draftedWork(t);
     const reply = await t.exportOf('月下');
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe('text/plain; charset=utf-8');
@@ -61,7 +61,7 @@ describe('POST /novels/export as TXT', () => {
 
   it('ends lines with CR LF when set so, and never leaves a bare LF', async () => {
     const t = await exportSetup({ EXPORT_TXT_LINE_END: 'crlf' });
-    draftedWork(t);
+    await draftedWork(t);
     const { text } = await t.exportOf('月下');
     expect(text.startsWith('月下\r\n类型：中长篇小说\r\n\r\n\r\n第1章 初入江湖\r\n')).toBe(true);
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
@@ -69,11 +69,11 @@ describe('POST /novels/export as TXT', () => {
 
   it('puts the four documents first under their Chinese names with "all", skipping empty ones', async () => {
     const t = await exportSetup();
-    const novel = draftedWork(t);
-    t.documentOf(novel, 'global-summary', '总结');
-    t.documentOf(novel, 'architecture', '大纲');
-    t.documentOf(novel, 'character-state', '  \n ');
-    t.documentOf(novel, 'unit', '第1卷：【起】（总约10章）');
+    const novel = await draftedWork(t);
+    await t.documentOf(novel, 'global-summary', '总结');
+    await t.documentOf(novel, 'architecture', '大纲');
+    await t.documentOf(novel, 'character-state', '  \n ');
+    await t.documentOf(novel, 'unit', '第1卷：【起】（总约10章）');
     const { text } = await t.exportOf('月下', { include: 'all' });
     const headings = text.split('\n\n\n').map((block) => block.split('\n')[0]);
     expect(headings).toEqual([
@@ -93,8 +93,8 @@ describe('POST /novels/export as TXT', () => {
 
   it('keeps markup as the text it is', async () => {
     const t = await exportSetup();
-    const novel = t.work('标记');
-    t.chapter(novel, 1, MARKUP);
+    const novel = await t.work('标记');
+    await t.chapter(novel, 1, MARKUP);
     expect((await t.exportOf('标记')).text).toContain(MARKUP);
   });
 });
@@ -102,8 +102,8 @@ describe('POST /novels/export as TXT', () => {
 describe('POST /novels/export as EPUB', () => {
   it('holds the manifest, spine and navigation in chapter order after the front matter', async () => {
     const t = await exportSetup({ EXPORT_BATCH_CHAPTERS: 2 });
-    const novel = draftedWork(t);
-    t.documentOf(novel, 'architecture', '大纲');
+    const novel = await draftedWork(t);
+    await t.documentOf(novel, 'architecture', '大纲');
     const reply = await t.exportOf('月下', { format: 'epub', include: 'all' });
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe('application/epub+zip');
@@ -153,9 +153,9 @@ describe('POST /novels/export as EPUB', () => {
 
   it('escapes markup in every text it writes', async () => {
     const t = await exportSetup();
-    const novel = t.work('标记');
-    t.chapter(novel, 1, `${MARKUP}\u0001`);
-    t.documentOf(novel, 'directory', `第1章 - ${MARKUP}`);
+    const novel = await t.work('标记');
+    await t.chapter(novel, 1, `${MARKUP}\u0001`);
+    await t.documentOf(novel, 'directory', `第1章 - ${MARKUP}`);
     const book = openEpub((await t.exportOf('标记', { format: 'epub' })).bytes);
     const escaped = '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; ]]&gt; &#39;引号&#39;';
     expect(book.text('chapter-1.xhtml')).toContain(`<p>${escaped}</p>`);
@@ -169,7 +169,7 @@ describe('POST /novels/export as EPUB', () => {
     ['悬疑', '#FF9500', '#ffb340'],
   ])('draws the cover of a %s work in its colours, with the first character', async (genre, from, to) => {
     const t = await exportSetup();
-    t.chapter(t.work('𠀀字', genre), 1, '正文');
+    await t.chapter(await t.work('𠀀字', genre), 1, '正文');
     const svg = openEpub((await t.exportOf('𠀀字', { format: 'epub' })).bytes).text('cover.svg');
     expect(svg).toContain(`stop-color="${from}"`);
     expect(svg).toContain(`stop-color="${to}"`);
@@ -178,8 +178,8 @@ describe('POST /novels/export as EPUB', () => {
 
   it('keeps one identifier for a work across exports', async () => {
     const t = await exportSetup();
-    t.chapter(t.work('月下'), 1, '正文');
-    t.chapter(t.work('江上'), 1, '正文');
+    await t.chapter(await t.work('月下'), 1, '正文');
+    await t.chapter(await t.work('江上'), 1, '正文');
     const identifier = async (name: string) =>
       /<dc:identifier id="book-id">(urn:uuid:[0-9a-f-]{36})</.exec(
         openEpub((await t.exportOf(name, { format: 'epub' })).bytes).text('content.opf'),
@@ -196,15 +196,19 @@ describe('POST /novels/export streaming', () => {
     'reads the chapters batch by batch as the %s reader asks for more',
     async (format) => {
       const t = await exportSetup({ EXPORT_BATCH_CHAPTERS: 10 });
-      const novel = t.work('长篇');
-      for (let n = 1; n <= 100; n++) t.chapter(novel, n, `第${n}章的正文`);
+      const novel = await t.work('长篇');
+      for (let n = 1; n <= 100; n++) await t.chapter(novel, n, `第${n}章的正文`);
       const res = await t.response('长篇', { format });
       const reader = res.body!.getReader();
       const head = await reader.read();
       const chunks = [head.value!];
       // once the first bytes are out, the chapters past the first batch go: an export that had read
       // them all up front would still hold them
-      t.db.prepare('DELETE FROM novel_chapters WHERE novel_id = ? AND number > 10').run(novel.id);
+      await t.store.db
+        .deleteFrom('novel_chapters')
+        .where('novel_id', '=', novel.id)
+        .where('number', '>', 10)
+        .execute();
       for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
       const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
       const text = format === 'txt' ? new TextDecoder().decode(bytes) : openEpub(bytes).text('nav.xhtml');
@@ -225,9 +229,9 @@ describe('POST /novels/export refusals', () => {
     ['no token', {}, null, 401, '登录已过期，请重新登录'],
   ] as const)('refuses %s', async (_case, body, token, status, detail) => {
     const t = await exportSetup();
-    t.work('空');
-    t.chapter(t.work('月下'), 1, '正文');
-    t.chapter(t.work('江上', '短文', t.other.id), 1, '正文');
+    await t.work('空');
+    await t.chapter(await t.work('月下'), 1, '正文');
+    await t.chapter(await t.work('江上', '短文', t.other.id), 1, '正文');
     const reply = await t.exportOf('月下', body, token);
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.text)).toEqual({ detail });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Executor } from '../db/store';
 import { readDocument, type DocumentKind } from '../documents/store';
 import type { NovelRecord } from '../novels/repository';
 import { blueprintTitles, chapterHeading, splitOwnHeading } from './headings';
@@ -26,9 +26,9 @@ export interface ExportWork {
   /** Stable across exports of the same work, so a reader sees a new export as the same book. */
   key: string;
   /** The front matter, one document at a time; nothing for a chapters-only export. */
-  frontMatter(): Iterable<ExportSection>;
+  frontMatter(): AsyncIterable<ExportSection>;
   /** Every chapter by rising number, in batches. */
-  chapterBatches(): Iterable<ExportChapter[]>;
+  chapterBatches(): AsyncIterable<ExportChapter[]>;
 }
 
 /** The documents of the front matter, in reading order, under their Chinese names. */
@@ -39,45 +39,51 @@ export const FRONT_MATTER: ReadonlyArray<{ kind: DocumentKind; heading: string }
   { kind: 'global-summary', heading: '全局总结' },
 ];
 
-export function hasChapters(db: Db, novelId: number): boolean {
-  return (
-    db
-      .prepare<[number], { found: number }>(
-        'SELECT 1 AS found FROM novel_chapters WHERE novel_id = ? LIMIT 1',
-      )
-      .get(novelId) !== undefined
-  );
+export async function hasChapters(ex: Executor, novelId: number): Promise<boolean> {
+  const row = await ex
+    .selectFrom('novel_chapters')
+    .select('number')
+    .where('novel_id', '=', novelId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export function readExportWork(
-  db: Db,
+  ex: Executor,
   novel: NovelRecord,
   author: string,
   include: ExportInclude,
   batchSize: number,
 ): ExportWork {
-  const nextBatch = db.prepare<[number, number, number], { number: number; content: string }>(
-    'SELECT number, content FROM novel_chapters WHERE novel_id = ? AND number > ? ORDER BY number LIMIT ?',
-  );
+  const nextBatch = (after: number) =>
+    ex
+      .selectFrom('novel_chapters')
+      .select(['number', 'content'])
+      .where('novel_id', '=', novel.id)
+      .where('number', '>', after)
+      .orderBy('number')
+      .limit(batchSize)
+      .execute();
   return {
     name: novel.name,
     genre: novel.genre,
     author,
     modifiedAt: novel.updatedAt,
     key: `${novel.userId}:${novel.id}:${novel.createdAt}`,
-    *frontMatter() {
+    async *frontMatter() {
       if (include !== 'all') return;
       for (const { kind, heading } of FRONT_MATTER) {
-        const text = readDocument(db, novel.id, kind)?.content ?? '';
+        const text = (await readDocument(ex, novel.id, kind))?.content ?? '';
         if (text.trim() !== '') yield { heading, text };
       }
     },
-    *chapterBatches() {
-      const titles = blueprintTitles(readDocument(db, novel.id, 'directory')?.content ?? '');
+    async *chapterBatches() {
+      const titles = blueprintTitles((await readDocument(ex, novel.id, 'directory'))?.content ?? '');
       // each batch starts after the last number of the one before, so a chapter saved meanwhile is read once
       let after = 0;
       for (;;) {
-        const rows = nextBatch.all(novel.id, after, batchSize);
+        const rows = await nextBatch(after);
         if (rows.length === 0) return;
         after = rows[rows.length - 1].number;
         yield rows.map((row) => {

@@ -21,15 +21,15 @@ export async function exportSetup(overrides: Partial<Settings> = {}) {
   const me = await makeUser(WRITER, '13800138000');
   const other = await makeUser('writer_two', '13900139000');
 
-  const work = (name: string, genre = '中长篇小说', userId = me.id): NovelRecord => {
-    const result = createNovel(t.db, userId, { name, genre, description: '' }, t.clock.now());
+  const work = async (name: string, genre = '中长篇小说', userId = me.id): Promise<NovelRecord> => {
+    const result = await createNovel(t.store.db, userId, { name, genre, description: '' }, t.clock.now());
     if (!result.ok) throw new Error(`work not created: ${result.reason}`);
     return result.novel;
   };
   const chapter = (novel: NovelRecord, n: number, text: string) =>
-    writeChapter(t.db, novel.id, n, text, t.clock.now());
+    writeChapter(t.store.db, novel.id, n, text, t.clock.now());
   const documentOf = (novel: NovelRecord, kind: DocumentKind, text: string) =>
-    writeDocument(t.db, novel.id, kind, text, t.clock.now());
+    writeDocument(t.store.db, novel.id, kind, text, t.clock.now());
 
   /** The raw reply of an export; `body` members override the defaults, `token` null sends none. */
   const response = (novelName: string, body: Record<string, unknown> = {}, token: string | null = me.token) =>

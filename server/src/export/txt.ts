@@ -7,7 +7,7 @@ import type { ExportSection, ExportWork } from './source';
  * line between paragraphs and two before each heading. UTF-8 without a byte-order mark, which
  * web-novel platforms take as it is.
  */
-export function* txtPieces(work: ExportWork, lineEnd: ExportLineEnd): Generator<Uint8Array> {
+export async function* txtPieces(work: ExportWork, lineEnd: ExportLineEnd): AsyncGenerator<Uint8Array> {
   const eol = lineEnd === 'crlf' ? '\r\n' : '\n';
   const encoder = new TextEncoder();
   const section = ({ heading, text }: ExportSection): Uint8Array => {
@@ -17,8 +17,8 @@ export function* txtPieces(work: ExportWork, lineEnd: ExportLineEnd): Generator<
   };
 
   yield encoder.encode(`${work.name}${eol}${work.genre ? `类型：${work.genre}${eol}` : ''}`);
-  for (const document of work.frontMatter()) yield section(document);
-  for (const batch of work.chapterBatches()) {
+  for await (const document of work.frontMatter()) yield section(document);
+  for await (const batch of work.chapterBatches()) {
     for (const chapter of batch) yield section(chapter);
   }
 }

@@ -32,7 +32,7 @@ const snapshot = (s: Studio) => ({
 async function fourConfirmed(): Promise<Studio> {
   const s = await createStudio();
   await s.run('architecture', bodies.architecture());
-  writeDocument(s.db, s.novelId, 'directory', BLUEPRINTS, 0);
+  await writeDocument(s.store.db, s.novelId, 'directory', BLUEPRINTS, 0);
   for (const n of [1, 2, 3, 4]) {
     expect((await s.run('draft', bodies.draft({ novel_number: n }))).status).toBe('success');
     expect((await s.run('finalize', confirm(n))).status).toBe('success');
@@ -51,7 +51,7 @@ describe('confirming a chapter again', () => {
     const before = snapshot(s);
 
     const loner = castOf(NOVEL)[4].name;
-    writeChapter(s.db, s.novelId, 1, rewrittenChapter(1, loner), 0);
+    await writeChapter(s.store.db, s.novelId, 1, rewrittenChapter(1, loner), 0);
     const record = await s.run('finalize', confirm(1));
 
     const summary = s.doc('global-summary');
@@ -69,7 +69,7 @@ describe('confirming a chapter again', () => {
 
   it('carries the state on again when the furthest chapter itself changed', async () => {
     const s = await fourConfirmed();
-    writeChapter(s.db, s.novelId, 4, rewrittenChapter(4, castOf(NOVEL)[3].name), 0);
+    await writeChapter(s.store.db, s.novelId, 4, rewrittenChapter(4, castOf(NOVEL)[3].name), 0);
     const record = await s.run('finalize', confirm(4));
     const summary = s.doc('global-summary');
     expect(summaryEntryChapters(summary)).toEqual([1, 2, 3, 4]);
@@ -83,7 +83,7 @@ describe('confirming a chapter again', () => {
     ['the same text with white space around it', (text) => `\n${text}  \n\n`],
   ])('refuses %s with 409 before anything runs or is charged', async (_case, resave) => {
     const s = await fourConfirmed();
-    writeChapter(s.db, s.novelId, 2, resave(s.chapter(2)), 0);
+    await writeChapter(s.store.db, s.novelId, 2, resave(s.chapter(2)), 0);
     const before = snapshot(s);
     expect(await s.submit('finalize', confirm(2))).toMatchObject({
       status: 409,
@@ -95,7 +95,7 @@ describe('confirming a chapter again', () => {
   it('confirms unchanged text again once its entry is gone from the summary', async () => {
     const s = await fourConfirmed();
     const entry = entryOf(s.doc('global-summary'), 2);
-    deleteDocument(s.db, s.novelId, 'global-summary');
+    await deleteDocument(s.store.db, s.novelId, 'global-summary');
     expect((await s.run('finalize', confirm(2))).status).toBe('success');
     expect(s.doc('global-summary')).toBe(`第2章：${entry}`);
     expect(stateMark(s)).toBe('4');
@@ -105,8 +105,9 @@ describe('confirming a chapter again', () => {
 describe('a work started over', () => {
   it('carries the new character state on from its own start', async () => {
     const s = await fourConfirmed();
-    for (const kind of ['architecture', 'global-summary'] as const) deleteDocument(s.db, s.novelId, kind);
-    for (const n of [1, 2, 3, 4]) deleteChapter(s.db, s.novelId, n);
+    for (const kind of ['architecture', 'global-summary'] as const)
+      await deleteDocument(s.store.db, s.novelId, kind);
+    for (const n of [1, 2, 3, 4]) await deleteChapter(s.store.db, s.novelId, n);
     await s.run('architecture', bodies.architecture());
     expect(stateMark(s)).toBe('0');
     await s.run('draft', bodies.draft({ novel_number: 1 }));
@@ -122,10 +123,10 @@ describe('works confirmed before confirmations were recorded', () => {
   /** A work with chapters 1–3 and the documents an earlier run left, but no confirmation records. */
   async function oldWork(summary: string, state: string): Promise<Studio> {
     const s = await createStudio();
-    writeDocument(s.db, s.novelId, 'directory', BLUEPRINTS, 0);
-    for (const n of [1, 2, 3]) writeChapter(s.db, s.novelId, n, `第${n}章\n\n甲在路上。`, 0);
-    writeDocument(s.db, s.novelId, 'global-summary', summary, 0);
-    writeDocument(s.db, s.novelId, 'character-state', state, 0);
+    await writeDocument(s.store.db, s.novelId, 'directory', BLUEPRINTS, 0);
+    for (const n of [1, 2, 3]) await writeChapter(s.store.db, s.novelId, n, `第${n}章\n\n甲在路上。`, 0);
+    await writeDocument(s.store.db, s.novelId, 'global-summary', summary, 0);
+    await writeDocument(s.store.db, s.novelId, 'character-state', state, 0);
     return s;
   }
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Executor } from '../db/store';
 
 /** The last confirmation of one chapter. */
@@ -31,10 +32,10 @@ export async function readConfirmation(
 export async function highestConfirmedChapter(ex: Executor, novelId: number): Promise<number> {
   const row = await ex
     .selectFrom('chapter_confirmations')
-    .select((eb) => eb.fn.max('chapter_number').as('n'))
+    .select(sql<number>`COALESCE(MAX(chapter_number), 0)`.as('highest'))
     .where('novel_id', '=', novelId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .executeTakeFirstOrThrow();
+  return Number(row.highest);
 }
 
 /** Runs inside the transaction that writes the confirmation's documents. */

@@ -101,8 +101,8 @@ describe('an estimate', () => {
 
   it('follows the word number of a draft', async () => {
     const s = await createStudio();
-    writeDocument(s.db, s.novelId, 'architecture', '大纲', 0);
-    writeDocument(s.db, s.novelId, 'directory', '第1章 - 下山\n章节主线：出发', 0);
+    await writeDocument(s.store.db, s.novelId, 'architecture', '大纲', 0);
+    await writeDocument(s.store.db, s.novelId, 'directory', '第1章 - 下山\n章节主线：出发', 0);
     const words = [];
     for (const word_number of [100, 3000, 20000]) {
       words.push((await s.estimate('draft', bodies.draft({ word_number }))).body.estimated_words);
@@ -112,7 +112,8 @@ describe('an estimate', () => {
 });
 
 /** Each way a submission is refused, set up on a fresh studio. */
-const REFUSED: [string, (s: Studio) => [Call, unknown, Parameters<Studio['submit']>[2]?]][] = [
+type Refused = [Call, unknown, Parameters<Studio['submit']>[2]?];
+const REFUSED: [string, (s: Studio) => Refused | Promise<Refused>][] = [
   ['another user named in the query', () => ['architecture', bodies.architecture(), { username: OTHER }]],
   ['no token', () => ['architecture', bodies.architecture(), { token: null }]],
   ['a client too old', () => ['architecture', bodies.architecture(), { version: '0.9.0' }]],
@@ -123,8 +124,8 @@ const REFUSED: [string, (s: Studio) => [Call, unknown, Parameters<Studio['submit
   ['a stage that cannot run yet', () => ['draft', bodies.draft()]],
   [
     'a stage that would replace finished work',
-    (s) => {
-      writeDocument(s.db, s.novelId, 'architecture', '大纲', 0);
+    async (s) => {
+      await writeDocument(s.store.db, s.novelId, 'architecture', '大纲', 0);
       return ['architecture', bodies.architecture()];
     },
   ],
@@ -134,7 +135,7 @@ const REFUSED: [string, (s: Studio) => [Call, unknown, Parameters<Studio['submit
 describe('an estimate the call itself would refuse', () => {
   it.each(REFUSED)('gets the same status and detail: %s', async (_case, setup) => {
     const s = await createStudio();
-    const [call, body, options] = setup(s);
+    const [call, body, options] = await setup(s);
     const estimate = await s.estimate(call, body, options);
     const submitted = await s.submit(call, body, options);
     expect(estimate.status).toBeGreaterThanOrEqual(400);
@@ -170,15 +171,15 @@ describe('with the AI service configured', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const s = await createStudio({ OPENAI_BASE_URL: url, OPENAI_API_KEY: 'k' });
-    writeDocument(s.db, s.novelId, 'architecture', '大纲', 0);
-    writeDocument(
-      s.db,
+    await writeDocument(s.store.db, s.novelId, 'architecture', '大纲', 0);
+    await writeDocument(
+      s.store.db,
       s.novelId,
       'unit',
       '第1卷：【出山】（总约30章）\n\n剧情小单元1：【下山】（约6章）',
       0,
     );
-    writeDocument(s.db, s.novelId, 'directory', '第1章 - 下山\n章节主线：出发', 0);
+    await writeDocument(s.store.db, s.novelId, 'directory', '第1章 - 下山\n章节主线：出发', 0);
     const estimated = async (call: Call, body: unknown) =>
       (await s.estimate(call, body)).body.estimated_words;
     expect(await estimated('draft', bodies.draft({ word_number: 4000 }))).toBe(4000);

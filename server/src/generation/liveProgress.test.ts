@@ -105,7 +105,7 @@ describe('the text so far on the status of a running task', () => {
   it('grows on the stream of a paced draft, and the last one is the chapter written', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const s = await createStudio({ GENERATOR_PACE_MS: 3000 });
-    writeDocument(s.db, s.novelId, 'directory', blueprint, 0);
+    await writeDocument(s.store.db, s.novelId, 'directory', blueprint, 0);
     const taskId = String((await s.submit('draft', bodies.draft())).body.task_id);
     const reading = timedRecords(await s.app.request(`/task_stream/${taskId}`));
     await vi.advanceTimersByTimeAsync(1500);
@@ -156,7 +156,7 @@ describe('the text so far on the status of a running task', () => {
       const text = `第1章 夜雨\n\n${'雨落在青石板上，林远撑伞走过长街。'.repeat(12)}`;
       service = await startFakeChatService(() => streamed(text, 6, { pauseMs: 20 }));
       const s = await createStudio({ OPENAI_BASE_URL: service.baseUrl });
-      writeDocument(s.db, s.novelId, 'directory', blueprint, 0);
+      await writeDocument(s.store.db, s.novelId, 'directory', blueprint, 0);
       const taskId = String((await s.submit('draft', bodies.draft())).body.task_id);
       const records = (await timedRecords(await s.app.request(`/task_stream/${taskId}`))).map(
         (r) => r.record,

@@ -206,7 +206,7 @@ describe('a task whose work goes away', () => {
     const s = await createStudio({ GENERATOR_PACE_MS: 1000 });
     const reply = await s.submit('architecture', bodies.architecture());
     await vi.advanceTimersByTimeAsync(300);
-    deleteNovel(s.db, s.userId, NOVEL);
+    await deleteNovel(s.store.db, s.userId, NOVEL);
     await vi.advanceTimersByTimeAsync(1000);
     expect((await s.call('GET', `/task_status_simple/${String(reply.body.task_id)}`)).body).toMatchObject({
       status: 'error',

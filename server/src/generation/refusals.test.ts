@@ -13,8 +13,8 @@ type Setup = Partial<Record<DocumentKind, string>> & { chapter1?: string };
 async function studioWith(setup: Setup, overrides: Parameters<typeof createStudio>[0] = {}): Promise<Studio> {
   const s = await createStudio(overrides);
   for (const [kind, content] of Object.entries(setup)) {
-    if (kind === 'chapter1') writeChapter(s.db, s.novelId, 1, content, 0);
-    else writeDocument(s.db, s.novelId, kind as DocumentKind, content, 0);
+    if (kind === 'chapter1') await writeChapter(s.store.db, s.novelId, 1, content, 0);
+    else await writeDocument(s.store.db, s.novelId, kind as DocumentKind, content, 0);
   }
   return s;
 }
@@ -150,13 +150,13 @@ describe('text the writer stored while the task ran', () => {
     vi.useRealTimers();
   });
 
-  it.each<[string, Call, Setup, Record<string, unknown>, (s: Studio) => void, string]>([
+  it.each<[string, Call, Setup, Record<string, unknown>, (s: Studio) => Promise<void>, string]>([
     [
       'a chapter written by hand while its draft was generated',
       'draft',
       { architecture: OUTLINE, directory: BLUEPRINT },
       { novel_number: 1 },
-      (s) => writeChapter(s.db, s.novelId, 1, '作者自己写下的第一章。', 1),
+      async (s) => await writeChapter(s.store.db, s.novelId, 1, '作者自己写下的第一章。', 1),
       '第1章草稿已存在',
     ],
     [
@@ -164,7 +164,7 @@ describe('text the writer stored while the task ran', () => {
       'architecture',
       {},
       {},
-      (s) => writeDocument(s.db, s.novelId, 'architecture', '作者自己的大纲。', 1),
+      async (s) => await writeDocument(s.store.db, s.novelId, 'architecture', '作者自己的大纲。', 1),
       '大纲已存在',
     ],
   ])('is kept, and the task ends without a charge: %s', async (_case, call, setup, change, write, error) => {
@@ -175,7 +175,7 @@ describe('text the writer stored while the task ran', () => {
     const stream = streamRecords(s, String(submitted.body.task_id));
     // the generator is under way when the writer's text arrives
     await vi.advanceTimersByTimeAsync(100);
-    write(s);
+    await write(s);
     const written = everything(s);
     await vi.advanceTimersByTimeAsync(3000);
     expect((await stream).at(-1)).toMatchObject({ status: 'error', error });

@@ -48,7 +48,7 @@ describe('a restart', () => {
     const file = join(dir, 'service.db');
     const first = start(file);
     const user = await seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
-    createNovel(first.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
+    await createNovel(sqliteStore(first.db).db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
     const { token } = user;
     const submit = async (app: ReturnType<typeof createApp>) => {
       const res = await app.request(`${PATHS.architecture}?username=writer_one`, {
@@ -87,7 +87,7 @@ describe('a restart', () => {
     expect(quiet.warn).toHaveBeenCalledWith('服务重启：2 个未完成的生成任务已标记为失败');
     expect((await new UsersRepository(second.store.db).findById(user.id))?.wordBalance).toBe(5000);
     const novelId = second.db.prepare('SELECT id FROM novels').pluck().get() as number;
-    expect(readDocument(second.db, novelId, 'architecture')).toBeNull();
+    expect(await readDocument(sqliteStore(second.db).db, novelId, 'architecture')).toBeNull();
 
     const fresh = await submit(second.app);
     await vi.advanceTimersByTimeAsync(60_000);

@@ -47,9 +47,9 @@ const CHAPTER = `${bodies.revise().context_before}${PASSAGE}${bodies.revise().co
 /** A work with a character state, a blueprint and chapter 1, the passage standing in it. */
 async function studio(over: Parameters<typeof createStudio>[0] = {}): Promise<Studio> {
   const s = await createStudio(over);
-  writeDocument(s.db, s.novelId, 'character-state', STATE, 0);
-  writeDocument(s.db, s.novelId, 'directory', BLUEPRINT, 0);
-  writeChapter(s.db, s.novelId, 1, CHAPTER, 0);
+  await writeDocument(s.store.db, s.novelId, 'character-state', STATE, 0);
+  await writeDocument(s.store.db, s.novelId, 'directory', BLUEPRINT, 0);
+  await writeChapter(s.store.db, s.novelId, 1, CHAPTER, 0);
   return s;
 }
 
@@ -226,7 +226,7 @@ describe('a revision the service refuses as it refuses other tasks', () => {
   it("refuses another user's work, at the call and its estimate, and takes nothing", async () => {
     const s = await studio();
     const other = await seedUser(s, { username: OTHER, phone: '13900139000', wordBalance: 100 });
-    createNovel(s.db, other.id, { name: '他人之作', genre: '短文', description: '' }, 0);
+    await createNovel(s.store.db, other.id, { name: '他人之作', genre: '短文', description: '' }, 0);
     const theirs = bodies.revise({ novel_name: '他人之作' });
     for (const reply of [await s.submit('revise', theirs), await s.estimate('revise', theirs)]) {
       expect(reply).toMatchObject({ status: 404, body: { detail: '作品不存在' } });
@@ -293,7 +293,13 @@ describe('revisions beside the pipeline', () => {
 
   it('neither waits behind the work’s pipeline task nor counts against its limit, and the other way round', async () => {
     const s = await slow({ TASKS_PER_USER: 1 });
-    writeDocument(s.db, s.novelId, 'directory', `${BLUEPRINT}\n\n第2章 - 上山\n章节主线：上山`, 0);
+    await writeDocument(
+      s.store.db,
+      s.novelId,
+      'directory',
+      `${BLUEPRINT}\n\n第2章 - 上山\n章节主线：上山`,
+      0,
+    );
     const draft = await s.submit('draft', bodies.draft({ novel_number: 2 }));
     expect(draft.status).toBe(200);
     const revision = await s.submit('revise', bodies.revise());
@@ -352,7 +358,7 @@ describe('a revision cut off by a restart', () => {
     };
     const first = start();
     const user = await seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
-    createNovel(first.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
+    await createNovel(sqliteStore(first.db).db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
     const res = await first.app.request(`${PATHS.revise}?username=writer_one`, {
       method: 'POST',
       headers: {

@@ -39,10 +39,11 @@ type Docs = Partial<Record<DocumentKind, string>> & { chapters?: Record<number, 
 async function withDocs(docs: Docs): Promise<Studio> {
   const s = await createStudio();
   for (const [kind, content] of Object.entries(docs)) {
-    if (kind !== 'chapters') writeDocument(s.db, s.novelId, kind as DocumentKind, content as string, 0);
+    if (kind !== 'chapters')
+      await writeDocument(s.store.db, s.novelId, kind as DocumentKind, content as string, 0);
   }
   for (const [n, content] of Object.entries(docs.chapters ?? {}))
-    writeChapter(s.db, s.novelId, Number(n), content, 0);
+    await writeChapter(s.store.db, s.novelId, Number(n), content, 0);
   return s;
 }
 
@@ -181,7 +182,7 @@ describe('who may submit', () => {
       phone: '13900139000',
       wordBalance: 100,
     });
-    createNovel(s.db, other.id, { name: '他人之作', genre: '短文', description: '' }, 0);
+    await createNovel(s.store.db, other.id, { name: '他人之作', genre: '短文', description: '' }, 0);
 
     expect(await s.submit('architecture', bodies.architecture({ novel_name: '他人之作' }))).toMatchObject({
       status: 404,

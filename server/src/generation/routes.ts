@@ -33,7 +33,7 @@ export const REVISION_RUNNING_DETAIL = '已有一个改写任务在进行，请�
  */
 export const registerGenerationRoutes: FeatureRoutes = (
   app,
-  { db, store, settings, clock, logger, requireAuth, limiters, lifecycle },
+  { store, settings, clock, logger, requireAuth, limiters, lifecycle },
 ) => {
   const ex = store.db;
   const tasks = new TaskRepository(ex);
@@ -49,7 +49,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
     logger,
     shared: store.dialect === 'postgres',
     run: (task, owner) =>
-      new TaskRunner({ ex, db, tasks, events, users, holds, generator, clock, logger, owner }).run(task),
+      new TaskRunner({ ex, tasks, events, users, holds, generator, clock, logger, owner }).run(task),
   });
   // every call that reads or writes tasks waits for this, so none is failed by it nor sees one it fails
   const ready = host.start();
@@ -96,11 +96,11 @@ export const registerGenerationRoutes: FeatureRoutes = (
     const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
     const request = await readJsonBody(c, endpoint.schema);
     if (!models.has(request.model_type)) throw new HttpError(400, UNKNOWN_MODEL_DETAIL);
-    const novel = findNovel(db, user.id, request.novel_name);
+    const novel = await findNovel(store.db, user.id, request.novel_name);
     if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
     let prepared;
     try {
-      prepared = await STAGES[endpoint.stage].prepare(novelTexts(ex, db, novel.id), novel.name, request);
+      prepared = await STAGES[endpoint.stage].prepare(novelTexts(ex, novel.id), novel.name, request);
     } catch (error) {
       if (error instanceof StageRefusal) throw new HttpError(error.status, error.message);
       throw error;

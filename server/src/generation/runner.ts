@@ -1,6 +1,5 @@
 import { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
 import { atomically, type Executor } from '../db/store';
 import { countCharacters } from '#contract/text';
 import { WordHolds } from '../ledger/holds';
@@ -30,8 +29,6 @@ export const shortOfEstimate = (estimate: number, available: number) =>
 export interface RunnerDeps {
   /** The store's query side: the task's own records and every transaction go through it. */
   ex: Executor;
-  /** The SQLite handle, for the account and document modules that still take it. */
-  db: Db;
   tasks: TaskRepository;
   events: TaskEvents;
   users: UsersRepository;
@@ -63,7 +60,7 @@ export class TaskRunner {
   }
 
   private async generate(task: TaskRecord): Promise<StageOutput> {
-    const { ex, db, users, holds, generator, tasks, owner } = this.deps;
+    const { ex, users, holds, generator, tasks, owner } = this.deps;
     if (task.novelId === null) throw new StageRefusal(NOVEL_GONE_ERROR);
     // an empty balance cannot pay for any text, so no model is asked to write it
     const balance = (await users.findById(task.userId))?.wordBalance ?? 0;
@@ -71,7 +68,7 @@ export class TaskRunner {
     if (!isStageName(task.stage)) throw new Error(`unknown stage: ${task.stage}`);
 
     const prepared = await STAGES[task.stage].prepare(
-      novelTexts(ex, db, task.novelId),
+      novelTexts(ex, task.novelId),
       task.novelName,
       task.request,
     );
@@ -125,7 +122,7 @@ export class TaskRunner {
    * hold is given back in the same transaction, whatever the outcome, and the charge taken after it.
    */
   private async commit(task: TaskRecord, output: StageOutput): Promise<void> {
-    const { ex, db, clock, owner } = this.deps;
+    const { ex, clock, owner } = this.deps;
     const words = output.produced.reduce((sum, text) => sum + countCharacters(text), 0);
     const at = clock.now();
     const line = taskLine(task.stage, task.request, task.novelName);
@@ -149,7 +146,7 @@ export class TaskRunner {
         const balance = charge.reason === 'insufficient_balance' ? charge.balance : 0;
         return tasks.markError(task.id, insufficientBalance(words, balance), at, owner);
       }
-      await output.write(trx, db, current.novelId, at);
+      await output.write(trx, current.novelId, at);
       const result = { used_words: words, new_balance: charge.balance, ...output.result };
       const succeeded = await tasks.markSuccess(task.id, result, at, owner);
       if (!succeeded) throw new Error('task left the running state during its commit');
@@ -162,7 +159,7 @@ export class TaskRunner {
   private async conflictNow(trx: Executor, task: TaskRecord, novelId: number): Promise<string | null> {
     if (!isStageName(task.stage)) return null;
     try {
-      await STAGES[task.stage].prepare(novelTexts(trx, this.deps.db, novelId), task.novelName, task.request);
+      await STAGES[task.stage].prepare(novelTexts(trx, novelId), task.novelName, task.request);
     } catch (error) {
       if (error instanceof StageRefusal && error.status === 409) return error.message;
     }

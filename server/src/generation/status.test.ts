@@ -23,7 +23,7 @@ describe('a task followed from submission to its end', () => {
   it('reports pending, running with rising progress, then success, with heartbeats between', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const s = await createStudio({ TASK_CONCURRENCY: 1, GENERATOR_PACE_MS: 1000, SSE_HEARTBEAT_MS: 400 });
-    writeDocument(s.db, s.novelId, 'architecture', '《月下独酌》小说大纲', 0);
+    await writeDocument(s.store.db, s.novelId, 'architecture', '《月下独酌》小说大纲', 0);
     await s.submit('volume', bodies.volume({ volume_number: 1 }));
     // the work's second task waits for its first
     const second = String((await s.submit('volume', bodies.volume({ volume_number: 2 }))).body.task_id);
@@ -67,7 +67,7 @@ describe('over a real port', () => {
         phone: '13800138000',
         wordBalance: 100000,
       });
-      createNovel(server.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
+      await createNovel(server.store.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
       const { token } = user;
       const submitted = await fetch(`${server.baseUrl}${PATHS.architecture}?username=writer_one`, {
         method: 'POST',

@@ -29,7 +29,7 @@ describe('tasks per user', () => {
     for (let i = 0; i < 3; i++) {
       expect((await s.run('architecture', bodies.architecture())).status).toBe('success');
       // the outline is started over each time: a request over an existing one is refused for itself
-      deleteDocument(s.db, s.novelId, 'architecture');
+      await deleteDocument(s.store.db, s.novelId, 'architecture');
     }
   });
 });

@@ -41,7 +41,7 @@ function gatedGenerator() {
 
 /** One store, one writer with 1000 words and a work, and an outline task waiting with its words held. */
 async function world() {
-  const { store, db } = createTestStores();
+  const { store } = createTestStores();
   cleanups.push(() => store.close());
   const ex: Executor = store.db;
   const clock = new FakeClock(0);
@@ -109,7 +109,6 @@ async function world() {
       run: (claimed, by) => {
         const run = new TaskRunner({
           ex,
-          db,
           tasks: new TaskRepository(ex),
           events,
           users: new UsersRepository(ex),

@@ -189,8 +189,11 @@ export class TaskHost {
   }
 
   /** Alone at start-up: every unfinished task was cut off by the stop before, and every hold is theirs. */
-  private endCutOff(): Promise<TaskRecord[]> {
+  private async endCutOff(): Promise<TaskRecord[]> {
     const { store, clock } = this.deps;
+    // most starts find nothing left: they need no transaction then
+    const left = await store.db.selectFrom('word_holds').select('task_id').limit(1).executeTakeFirst();
+    if (!left && !(await this.tasks.anyUnfinished())) return [];
     return atomically(store.db, async (trx: Executor) => {
       const at = clock.now();
       const failed = await new TaskRepository(trx).failUnfinished(RESTART_ERROR, at);

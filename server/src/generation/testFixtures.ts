@@ -1,11 +1,11 @@
 import { createParser } from 'eventsource-parser';
 import { parseBlueprint, parseUnits } from '#contract/headings';
-import { readChapter, readDocument, type DocumentKind } from '../documents/store';
-import { createNovel } from '../novels/repository';
+import type { DocumentKind } from '../documents/store';
 import type { Settings } from '../settings';
 import type { TaskStatusRecord } from '../tasks/types';
 import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
 import { seedUser } from '../testing/seedUser';
+import { createNovel } from '../novels/repository';
 
 export const ME = 'writer_one';
 export const OTHER = 'writer_two';
@@ -147,7 +147,12 @@ export async function createStudio(overrides: Partial<Settings> = {}): Promise<S
     phone: '13800138000',
     wordBalance: START_BALANCE,
   });
-  const novel = createNovel(t.db, user.id, { name: NOVEL, genre: '中长篇小说', description: '' }, 0);
+  const novel = await createNovel(
+    t.store.db,
+    user.id,
+    { name: NOVEL, genre: '中长篇小说', description: '' },
+    0,
+  );
   if (!novel.ok) throw new Error('novel not created');
   const novelId = novel.novel.id;
 
@@ -189,7 +194,12 @@ export async function createStudio(overrides: Partial<Settings> = {}): Promise<S
     return finish(reply.body.task_id);
   };
 
-  const doc = (kind: DocumentKind) => readDocument(t.db, novelId, kind)?.content ?? '';
+  const read = (table: 'novel_documents' | 'novel_chapters', key: string, value: string | number) =>
+    (
+      t.db.prepare(`SELECT content FROM ${table} WHERE novel_id = ? AND ${key} = ?`).get(novelId, value) as
+        { content: string } | undefined
+    )?.content ?? '';
+  const doc = (kind: DocumentKind) => read('novel_documents', 'kind', kind);
 
   return {
     ...t,
@@ -207,7 +217,7 @@ export async function createStudio(overrides: Partial<Settings> = {}): Promise<S
     run,
     finish,
     doc,
-    chapter: (n) => readChapter(t.db, novelId, n)?.content ?? '',
+    chapter: (n) => read('novel_chapters', 'number', n),
     volumes: () =>
       parseUnits(doc('unit')).map((v) => ({ number: v.number, units: v.units.map((u) => u.chapters) })),
     blueprintNumbers: () => parseBlueprint(doc('directory')).map((c) => c.number),

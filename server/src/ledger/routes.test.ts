@@ -22,7 +22,7 @@ const page = (s: Studio, body: Record<string, unknown>, token = s.token) =>
 describe('a task in the word history', () => {
   it('shows its hold, the hold given back and the charge, newest first, with the work and the chapter', async () => {
     const s = await createStudio();
-    writeDocument(s.db, s.novelId, 'directory', '第3章 - 下山\n章节主线：出发', 0);
+    await writeDocument(s.store.db, s.novelId, 'directory', '第3章 - 下山\n章节主线：出发', 0);
     const record = await s.run('draft', bodies.draft({ novel_number: 3, word_number: 1000 }));
     const used = record.result?.used_words ?? NaN;
     const reply = await page(s, {});

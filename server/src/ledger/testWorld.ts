@@ -63,6 +63,7 @@ export async function createLedgerWorld(
     return null;
   });
   const db = openDatabase(':memory:');
+  // one store over the handle for every start, as one process has
   const store = sqliteStore(db);
   const clock = new FakeClock();
   const settings: Settings = {
@@ -132,9 +133,9 @@ export async function createLedgerWorld(
     async draft(wordNumber, answer) {
       works += 1;
       const name = `作品${works}`;
-      const made = createNovel(db, writer.id, { name, genre: '短篇', description: '' }, 0);
+      const made = await createNovel(store.db, writer.id, { name, genre: '短篇', description: '' }, 0);
       if (!made.ok) throw new Error('work not created');
-      writeDocument(db, made.novel.id, 'directory', '第1章 - 下山\n章节主线：出发', 0);
+      await writeDocument(store.db, made.novel.id, 'directory', '第1章 - 下山\n章节主线：出发', 0);
       answers.set(name, answer);
       const reply = await post(PATHS.draft, bodies.draft({ novel_name: name, word_number: wordNumber }));
       if (reply.status !== 200 || answer === 'hang') return { reply, final: null };

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
-import type { Db } from '../db/database';
+import type { Selectable } from 'kysely';
+import type { Executor } from '../db/store';
+import type { Tables } from '../db/tables';
 
 /** The five named documents of a work, by the stems the document calls use. */
 export const NOVEL_DOCUMENT_KINDS = [
@@ -34,15 +36,7 @@ export type NovelWrite =
   | { ok: false; reason: 'duplicate_name' }
   | { ok: false; reason: 'not_found' };
 
-interface NovelRow {
-  id: number;
-  user_id: number;
-  name: string;
-  genre: string;
-  description: string;
-  created_at: number;
-  updated_at: number;
-}
+type NovelRow = Selectable<Tables['novels']>;
 
 const toRecord = (row: NovelRow): NovelRecord => ({
   id: row.id,
@@ -54,35 +48,50 @@ const toRecord = (row: NovelRow): NovelRecord => ({
   updatedAt: row.updated_at,
 });
 
-/** The one unique constraint a write can hit is (user_id, name). */
+/** Only the columns: a caller's object may carry more than the fields. */
+const columnsOf = ({ name, genre, description }: NovelFields) => ({ name, genre, description });
+
+/** The one unique constraint a write can hit is (user_id, name); each engine names the breach its own way. */
 function isNameTaken(error: unknown): boolean {
-  return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  if (error instanceof Database.SqliteError) return error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return (error as { code?: unknown } | null)?.code === '23505';
 }
 
 /** The user's work of exactly that name, or null; another user's work of the same name is never found. */
-export function findNovel(db: Db, userId: number, name: string): NovelRecord | null {
-  const row = db
-    .prepare<[number, string], NovelRow>('SELECT * FROM novels WHERE user_id = ? AND name = ?')
-    .get(userId, name);
+export async function findNovel(ex: Executor, userId: number, name: string): Promise<NovelRecord | null> {
+  const row = await ex
+    .selectFrom('novels')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('name', '=', name)
+    .executeTakeFirst();
   return row ? toRecord(row) : null;
 }
 
 /** Newest created first; the id breaks ties between works created in the same millisecond. */
-export function listNovels(db: Db, userId: number): NovelRecord[] {
-  return db
-    .prepare<[number], NovelRow>('SELECT * FROM novels WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-    .all(userId)
-    .map(toRecord);
+export async function listNovels(ex: Executor, userId: number): Promise<NovelRecord[]> {
+  const rows = await ex
+    .selectFrom('novels')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(toRecord);
 }
 
-export function createNovel(db: Db, userId: number, fields: NovelFields, at: number): NovelWrite {
+export async function createNovel(
+  ex: Executor,
+  userId: number,
+  fields: NovelFields,
+  at: number,
+): Promise<NovelWrite> {
   try {
-    const row = db
-      .prepare<[number, string, string, string, number, number], NovelRow>(
-        `INSERT INTO novels (user_id, name, genre, description, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
-      )
-      .get(userId, fields.name, fields.genre, fields.description, at, at) as NovelRow;
+    const row = await ex
+      .insertInto('novels')
+      .values({ user_id: userId, ...columnsOf(fields), created_at: at, updated_at: at })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return { ok: true, novel: toRecord(row) };
   } catch (error) {
     if (isNameTaken(error)) return { ok: false, reason: 'duplicate_name' };
@@ -91,20 +100,21 @@ export function createNovel(db: Db, userId: number, fields: NovelFields, at: num
 }
 
 /** Renames and re-describes a work in place, so its documents and chapters stay with it. */
-export function updateNovel(
-  db: Db,
+export async function updateNovel(
+  ex: Executor,
   userId: number,
   oldName: string,
   fields: NovelFields,
   at: number,
-): NovelWrite {
+): Promise<NovelWrite> {
   try {
-    const row = db
-      .prepare<[string, string, string, number, number, string], NovelRow>(
-        `UPDATE novels SET name = ?, genre = ?, description = ?, updated_at = ?
-         WHERE user_id = ? AND name = ? RETURNING *`,
-      )
-      .get(fields.name, fields.genre, fields.description, at, userId, oldName);
+    const row = await ex
+      .updateTable('novels')
+      .set({ ...columnsOf(fields), updated_at: at })
+      .where('user_id', '=', userId)
+      .where('name', '=', oldName)
+      .returningAll()
+      .executeTakeFirst();
     return row ? { ok: true, novel: toRecord(row) } : { ok: false, reason: 'not_found' };
   } catch (error) {
     if (isNameTaken(error)) return { ok: false, reason: 'duplicate_name' };
@@ -113,11 +123,16 @@ export function updateNovel(
 }
 
 /** Removes the work with all its documents and chapters; false when the user has no such work. */
-export function deleteNovel(db: Db, userId: number, name: string): boolean {
-  return db.prepare('DELETE FROM novels WHERE user_id = ? AND name = ?').run(userId, name).changes > 0;
+export async function deleteNovel(ex: Executor, userId: number, name: string): Promise<boolean> {
+  const result = await ex
+    .deleteFrom('novels')
+    .where('user_id', '=', userId)
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /** Marks the work changed, for modules that write its documents or chapters. */
-export function touchNovel(db: Db, novelId: number, at: number): void {
-  db.prepare('UPDATE novels SET updated_at = ? WHERE id = ?').run(at, novelId);
+export async function touchNovel(ex: Executor, novelId: number, at: number): Promise<void> {
+  await ex.updateTable('novels').set({ updated_at: at }).where('id', '=', novelId).execute();
 }

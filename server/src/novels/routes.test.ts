@@ -259,44 +259,44 @@ describe('documents and chapters hang off the work', () => {
     await t.mine.create(work('月下'));
     await t.mine.create(work('江上'));
     const me = t.userId(ME);
-    const moon = findNovel(t.db, me, '月下');
-    const river = findNovel(t.db, me, '江上');
+    const moon = await findNovel(t.store.db, me, '月下');
+    const river = await findNovel(t.store.db, me, '江上');
     if (!moon || !river) throw new Error('works not created');
-    const addDocument = t.db.prepare(
-      "INSERT INTO novel_documents (novel_id, kind, content, updated_at) VALUES (?, 'architecture', ?, 0)",
-    );
-    const addChapter = t.db.prepare(
-      'INSERT INTO novel_chapters (novel_id, number, content, updated_at) VALUES (?, 1, ?, 0)',
-    );
-    addDocument.run(moon.id, '大纲正文');
-    addChapter.run(moon.id, '第一章正文');
-    addDocument.run(river.id, '另一部的大纲');
-    addChapter.run(river.id, '另一部的第一章');
-    const contentOf = (novelId: number) =>
-      t.db
-        .prepare(
-          `SELECT content FROM novel_documents WHERE novel_id = ?
-           UNION ALL SELECT content FROM novel_chapters WHERE novel_id = ?`,
-        )
-        .pluck()
-        .all(novelId, novelId);
+    const add = async (novelId: number, outline: string, chapter: string) => {
+      await t.store.db
+        .insertInto('novel_documents')
+        .values({ novel_id: novelId, kind: 'architecture', content: outline, updated_at: 0 })
+        .execute();
+      await t.store.db
+        .insertInto('novel_chapters')
+        .values({ novel_id: novelId, number: 1, content: chapter, updated_at: 0 })
+        .execute();
+    };
+    await add(moon.id, '大纲正文', '第一章正文');
+    await add(river.id, '另一部的大纲', '另一部的第一章');
+    const contentOf = async (novelId: number) => {
+      const { db } = t.store;
+      const documents = db.selectFrom('novel_documents').select('content').where('novel_id', '=', novelId);
+      const chapters = db.selectFrom('novel_chapters').select('content').where('novel_id', '=', novelId);
+      return [...(await documents.execute()), ...(await chapters.execute())].map((row) => row.content);
+    };
 
     await t.mine.update({ old_name: '月下', new_name: '月下独酌', genre: '短文' });
-    expect(findNovel(t.db, me, '月下')).toBeNull();
-    expect(findNovel(t.db, me, '月下独酌')?.id).toBe(moon.id);
-    expect(contentOf(moon.id)).toEqual(['大纲正文', '第一章正文']);
+    expect(await findNovel(t.store.db, me, '月下')).toBeNull();
+    expect((await findNovel(t.store.db, me, '月下独酌'))?.id).toBe(moon.id);
+    expect(await contentOf(moon.id)).toEqual(['大纲正文', '第一章正文']);
 
     await t.mine.remove({ name: '月下独酌' });
-    expect(contentOf(moon.id)).toEqual([]);
-    expect(contentOf(river.id)).toEqual(['另一部的大纲', '另一部的第一章']);
+    expect(await contentOf(moon.id)).toEqual([]);
+    expect(await contentOf(river.id)).toEqual(['另一部的大纲', '另一部的第一章']);
   });
 
   it('shows a change of its documents as the work being modified', async () => {
     const t = await withWriters();
     await t.mine.create(work('月下'));
-    const moon = findNovel(t.db, t.userId(ME), '月下');
+    const moon = await findNovel(t.store.db, t.userId(ME), '月下');
     if (!moon) throw new Error('work not created');
-    touchNovel(t.db, moon.id, Date.UTC(2025, 0, 2));
+    await touchNovel(t.store.db, moon.id, Date.UTC(2025, 0, 2));
     expect((await t.mine.list()).body.novels).toEqual([
       expect.objectContaining({ creation_date: START, last_modified: '2025-01-02T00:00:00.000Z' }),
     ]);

@@ -49,29 +49,36 @@ function written(result: NovelWrite): NovelEntry {
 }
 
 /** The user's works: list, create, edit (rename included) and delete. */
-export const registerNovelRoutes: FeatureRoutes = (app, { db, clock, requireAuth }) => {
-  app.get('/novels/list', requireAuth, (c) => {
+export const registerNovelRoutes: FeatureRoutes = (app, { store, clock, requireAuth }) => {
+  const { db } = store;
+  app.get('/novels/list', requireAuth, async (c) => {
     const user = ownUser(c);
-    return c.json({ status: 'success', novels: listNovels(db, user.id).map(toEntry) });
+    return c.json({ status: 'success', novels: (await listNovels(db, user.id)).map(toEntry) });
   });
 
   app.post('/novels/create', requireAuth, async (c) => {
     const user = ownUser(c);
     const body = await readJsonBody(c, createNovelBody);
-    return c.json({ status: 'success', novel: written(createNovel(db, user.id, body, clock.now())) });
+    return c.json({ status: 'success', novel: written(await createNovel(db, user.id, body, clock.now())) });
   });
 
   app.put('/novels/update', requireAuth, async (c) => {
     const user = ownUser(c);
     const { old_name, new_name, genre, description } = await readJsonBody(c, updateNovelBody);
-    const result = updateNovel(db, user.id, old_name, { name: new_name, genre, description }, clock.now());
+    const result = await updateNovel(
+      db,
+      user.id,
+      old_name,
+      { name: new_name, genre, description },
+      clock.now(),
+    );
     return c.json({ status: 'success', novel: written(result) });
   });
 
   app.post('/novels/delete', requireAuth, async (c) => {
     const user = ownUser(c);
     const { name } = await readJsonBody(c, deleteNovelBody);
-    if (!deleteNovel(db, user.id, name)) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
+    if (!(await deleteNovel(db, user.id, name))) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
     return c.json({ status: 'success' });
   });
 };

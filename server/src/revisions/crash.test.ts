@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
+import { sqliteStore, type Executor } from '../db/store';
 import { readDocument, writeChapter, writeDocument } from '../documents/store';
 import { createNovel } from '../novels/repository';
 import { findRevision, listRevisions } from './repository';
@@ -11,9 +12,25 @@ import { findRevision, listRevisions } from './repository';
 const CHILD = join(import.meta.dirname, 'savingProcess.ts');
 const unit = (novelId: number) => ({ novelId, document: 'unit' as const, chapter: 0 });
 
-function seed(db: Db): number {
-  db.prepare("INSERT INTO users VALUES (1, 'writer_one', 'x', '13800138000', '', 0, 0)").run();
-  const work = createNovel(db, 1, { name: '月下', genre: '短文', description: '' }, 0);
+// Both kinds of test are about the SQLite file itself: a trigger that fails a write, a process killed
+// in the middle of one.
+
+/** The database's own handle for its triggers, and the store over it for everything else. */
+function opened(file: string): { sqlite: Db; db: Executor } {
+  const sqlite = openDatabase(file);
+  return { sqlite, db: sqliteStore(sqlite).db };
+}
+
+async function seed(db: Executor): Promise<number> {
+  const user = {
+    username: 'writer_one',
+    password_hash: 'x',
+    phone: '13800138000',
+    word_balance: 0,
+    created_at: 0,
+  };
+  const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+  const work = await createNovel(db, id, { name: '月下', genre: '短文', description: '' }, 0);
   if (!work.ok) throw new Error('work not created');
   return work.novel.id;
 }
@@ -23,21 +40,24 @@ describe('a write that fails after its revision is written', () => {
     [
       'a document',
       'novel_documents',
-      (db: Db, id: number, text: string) => writeDocument(db, id, 'unit', text, 1, 'save'),
+      (db: Executor, id: number, text: string) => writeDocument(db, id, 'unit', text, 1, 'save'),
     ],
     [
       'a chapter',
       'novel_chapters',
-      (db: Db, id: number, text: string) => writeChapter(db, id, 1, text, 1, 'save'),
+      (db: Executor, id: number, text: string) => writeChapter(db, id, 1, text, 1, 'save'),
     ],
-  ])('leaves %s as it was and no revision', (_what, table, write) => {
-    const db = openDatabase(':memory:');
-    const novelId = seed(db);
-    write(db, novelId, '旧的正文');
-    db.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    expect(() => write(db, novelId, '新的正文')).toThrow(/disk full/);
-    expect(db.prepare(`SELECT content FROM ${table}`).pluck().all()).toEqual(['旧的正文']);
-    expect(db.prepare('SELECT COUNT(*) FROM novel_revisions').pluck().get()).toBe(0);
+  ] as const)('leaves %s as it was and no revision', async (_what, table, write) => {
+    const { sqlite, db } = opened(':memory:');
+    const novelId = await seed(db);
+    await write(db, novelId, '旧的正文');
+    sqlite.exec(
+      `CREATE TRIGGER refuse BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    await expect(write(db, novelId, '新的正文')).rejects.toThrow(/disk full/);
+    const texts = await db.selectFrom(table).select('content').execute();
+    expect(texts.map((row) => row.content)).toEqual(['旧的正文']);
+    expect(await db.selectFrom('novel_revisions').select('id').execute()).toEqual([]);
   });
 });
 
@@ -65,38 +85,40 @@ describe('the service killed during a save', () => {
     });
   }
 
-  function prepared(): { file: string; novelId: number } {
+  async function prepared(): Promise<{ file: string; novelId: number }> {
     dir = mkdtempSync(join(tmpdir(), 'revisions-crash-'));
     const file = join(dir, 'service.db');
-    const db = openDatabase(file);
-    const novelId = seed(db);
-    writeDocument(db, novelId, 'unit', '第0稿', 0, 'save');
-    db.close();
+    const { sqlite, db } = opened(file);
+    const novelId = await seed(db);
+    await writeDocument(db, novelId, 'unit', '第0稿', 0, 'save');
+    sqlite.close();
     return { file, novelId };
   }
 
   it('right after the revision is written keeps the old text and no revision', async () => {
-    const { file, novelId } = prepared();
+    const { file, novelId } = await prepared();
     await runUntil(file, novelId, ['100', '--hold'], (out) => out.includes('held'));
-    const db = openDatabase(file);
-    expect(readDocument(db, novelId, 'unit')?.content).toBe('第0稿');
-    expect(listRevisions(db, unit(novelId))).toEqual([]);
-    db.close();
+    const { sqlite, db } = opened(file);
+    expect((await readDocument(db, novelId, 'unit'))?.content).toBe('第0稿');
+    expect(await listRevisions(db, unit(novelId))).toEqual([]);
+    sqlite.close();
   });
 
   it('at any moment keeps a whole text and exactly the texts it replaced', async () => {
-    const { file, novelId } = prepared();
+    const { file, novelId } = await prepared();
     const wanted = 5 + Math.floor(Math.random() * 20);
     const out = await runUntil(file, novelId, ['200000'], (text) => text.includes(`saved ${wanted}\n`));
-    const db = openDatabase(file);
-    const current = readDocument(db, novelId, 'unit')?.content ?? '';
+    const { sqlite, db } = opened(file);
+    const current = (await readDocument(db, novelId, 'unit'))?.content ?? '';
     const saves = Number(/^第(\d+)稿/.exec(current)?.[1]);
     // the kill may land before or after the commit of the save that follows the one waited for
     expect(saves).toBeGreaterThanOrEqual(Number(out.match(/saved (\d+)\n/g)?.length));
-    const kept = listRevisions(db, unit(novelId)).map((r) => findRevision(db, novelId, r.id)?.content ?? '');
+    const kept: string[] = [];
+    for (const r of await listRevisions(db, unit(novelId)))
+      kept.push((await findRevision(db, novelId, r.id))?.content ?? '');
     expect(kept).toHaveLength(saves);
     kept.forEach((text, i) => expect(text.startsWith(`第${saves - 1 - i}稿`)).toBe(true));
     expect(kept.at(-1)).toBe('第0稿');
-    db.close();
+    sqlite.close();
   });
 });

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import { atomically, type Executor } from '../db/store';
 import {
   appendDocument,
   deleteChapter,
@@ -26,16 +27,34 @@ const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
 /** The service's database, configured through its settings, with one work. */
-function workIn(overrides: Partial<Settings> = {}) {
+async function workIn(overrides: Partial<Settings> = {}) {
   const t = createTestApp(overrides);
-  t.db.prepare("INSERT INTO users VALUES (1, 'writer_one', 'x', '13800138000', '', 0, 0)").run();
-  const work = createNovel(t.db, 1, { name: '月下', genre: '短文', description: '' }, 0);
+  const db = t.store.db;
+  const user = {
+    username: 'writer_one',
+    password_hash: 'x',
+    phone: '13800138000',
+    word_balance: 0,
+    created_at: 0,
+  };
+  const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+  const work = await createNovel(db, id, { name: '月下', genre: '短文', description: '' }, 0);
   if (!work.ok) throw new Error('work not created');
-  return { db: t.db, novelId: work.novel.id };
+  return { db, novelId: work.novel.id };
 }
 
+/** The stored text of one of the work's named documents. */
+const storedText = async (db: Executor, kind: string) =>
+  (
+    await db
+      .selectFrom('novel_documents')
+      .select('content')
+      .where('kind', '=', kind)
+      .executeTakeFirstOrThrow()
+  ).content;
+
 /** One document or one chapter, written through the store as the service writes it. */
-function writerOf(db: Db, target: RevisionTarget) {
+function writerOf(db: Executor, target: RevisionTarget) {
   const { novelId, chapter } = target;
   const chapterTarget = target.document === 'chapter';
   const kind = target.document === 'chapter' ? 'architecture' : target.document;
@@ -87,13 +106,13 @@ interface Kept {
 describe('revisions kept by the store', () => {
   const KEEP = { REVISIONS_KEEP_COUNT: 4, REVISIONS_KEEP_DAYS: 1 };
 
-  it('give back every replaced text that the retention settings keep, newest first', () => {
-    fc.assert(
-      fc.property(
+  it('give back every replaced text that the retention settings keep, newest first', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.boolean(),
         fc.array(fc.tuple(step, pause), { minLength: 1, maxLength: KEYFRAME_INTERVAL * 3 }),
-        (asChapter, steps) => {
-          const { db, novelId } = workIn(KEEP);
+        async (asChapter, steps) => {
+          const { db, novelId } = await workIn(KEEP);
           const target: RevisionTarget = asChapter
             ? { novelId, document: 'chapter', chapter: 3 }
             : { novelId, document: 'unit', chapter: 0 };
@@ -122,41 +141,40 @@ describe('revisions kept by the store', () => {
               const points = Array.from(current);
               const from = s.from % (points.length + 1);
               const next = [...points.slice(0, from), s.insert, ...points.slice(from + s.cut)].join('');
-              store.write(next, now, 'save');
+              await store.write(next, now, 'save');
               replaced(next, 'save');
             } else if (s.op === 'append' && !asChapter) {
-              appendDocument(db, novelId, 'unit', s.insert, now);
-              const read = db
-                .prepare("SELECT content FROM novel_documents WHERE kind = 'unit'")
-                .pluck()
-                .get() as string;
-              replaced(read, 'generation');
+              await appendDocument(db, novelId, 'unit', s.insert, now);
+              replaced(await storedText(db, 'unit'), 'generation');
             } else if (s.op === 'delete') {
-              store.remove(now);
+              await store.remove(now);
               replaced('', 'delete');
             } else if (s.op === 'same') {
-              store.write(current, now, 'save');
+              await store.write(current, now, 'save');
               replaced(current, 'save');
             } else if (s.op === 'restore' && kept.length > 0) {
               const back = kept[s.pick % kept.length].text;
-              store.write(back, now, 'restore');
+              await store.write(back, now, 'restore');
               replaced(back, 'restore');
             }
           }
 
-          const listed = listRevisions(db, target);
+          const listed = await listRevisions(db, target);
           expect(listed.map((r) => r.source)).toEqual(kept.map((k) => k.source).reverse());
           expect(listed.map((r) => r.createdAt)).toEqual(kept.map((k) => k.at).reverse());
           const ids = listed.map((r) => r.id);
           expect(ids).toEqual([...ids].sort((a, b) => b - a));
-          listed.forEach((summary, i) => {
+          for (const [i, summary] of listed.entries()) {
             const { text } = kept[kept.length - 1 - i];
             expect(summary.length).toBe(countCharacters(text));
             expect(summary.firstLine).toBe(firstLineOf(text));
-            expect(findRevision(db, novelId, summary.id)?.content).toBe(text);
-          });
+            expect((await findRevision(db, novelId, summary.id))?.content).toBe(text);
+          }
           // a chain never runs longer than the keyframe interval
-          const runs = db.prepare('SELECT MAX(run) FROM novel_revisions').pluck().get() as number | null;
+          const { runs } = await db
+            .selectFrom('novel_revisions')
+            .select((eb) => eb.fn.max('run').as('runs'))
+            .executeTakeFirstOrThrow();
           expect(runs ?? 0).toBeLessThan(KEYFRAME_INTERVAL);
         },
       ),
@@ -164,45 +182,56 @@ describe('revisions kept by the store', () => {
     );
   });
 
-  it('keep at least the newest count and every one of the last days, by default 50 and 7', () => {
-    const { db, novelId } = workIn();
+  it('keep at least the newest count and every one of the last days, by default 50 and 7', async () => {
+    const { db, novelId } = await workIn();
     const target: RevisionTarget = { novelId, document: 'architecture', chapter: 0 };
     let at = Date.UTC(2025, 0, 1);
     for (let i = 0; i <= 60; i++)
-      writeDocument(db, novelId, 'architecture', `第${i}稿`, (at += HOUR), 'save');
-    expect(listRevisions(db, target)).toHaveLength(60);
+      await writeDocument(db, novelId, 'architecture', `第${i}稿`, (at += HOUR), 'save');
+    expect(await listRevisions(db, target)).toHaveLength(60);
     // a week later, only the newest 50 are left
-    writeDocument(db, novelId, 'architecture', '第61稿', (at += 8 * DAY), 'save');
-    const left = listRevisions(db, target);
+    await writeDocument(db, novelId, 'architecture', '第61稿', (at += 8 * DAY), 'save');
+    const left = await listRevisions(db, target);
     expect(left).toHaveLength(50);
-    expect(findRevision(db, novelId, left[0].id)?.content).toBe('第60稿');
-    expect(findRevision(db, novelId, left[49].id)?.content).toBe('第11稿');
+    expect((await findRevision(db, novelId, left[0].id))?.content).toBe('第60稿');
+    expect((await findRevision(db, novelId, left[49].id))?.content).toBe('第11稿');
   });
 
-  it('give back a text with lone surrogates as the database holds it', () => {
-    const { db, novelId } = workIn();
+  it("keep to the settings for writes made inside a caller's transaction too", async () => {
+    const { db, novelId } = await workIn({ REVISIONS_KEEP_COUNT: 2, REVISIONS_KEEP_DAYS: 0 });
+    await atomically(db, async (trx) => {
+      for (let i = 0; i <= 4; i++) await writeDocument(trx, novelId, 'unit', `第${i}稿`, i + 1, 'generation');
+    });
+    const left = await listRevisions(db, { novelId, document: 'unit', chapter: 0 });
+    expect(
+      await Promise.all(left.map(async (r) => (await findRevision(db, novelId, r.id))?.content)),
+    ).toEqual(['第3稿', '第2稿']);
+  });
+
+  it('give back a text with lone surrogates as the database holds it', async () => {
+    const { db, novelId } = await workIn();
     // a generator's reply may carry them; the document calls never do
-    writeDocument(db, novelId, 'unit', 'a\uD800b\uDC00c😀\uDBFF', 1);
-    const stored = db.prepare("SELECT content FROM novel_documents WHERE kind = 'unit'").pluck().get();
-    writeDocument(db, novelId, 'unit', 'a\uD800b\uDC00c😀\uDBFF！', 2);
-    writeDocument(db, novelId, 'unit', '换掉', 3);
-    const [second, first] = listRevisions(db, { novelId, document: 'unit', chapter: 0 });
-    expect(findRevision(db, novelId, first.id)?.content).toBe(stored);
-    expect(findRevision(db, novelId, second.id)?.content).toBe(`${String(stored)}！`);
+    await writeDocument(db, novelId, 'unit', 'a\uD800b\uDC00c😀\uDBFF', 1);
+    const stored = await storedText(db, 'unit');
+    await writeDocument(db, novelId, 'unit', 'a\uD800b\uDC00c😀\uDBFF！', 2);
+    await writeDocument(db, novelId, 'unit', '换掉', 3);
+    const [second, first] = await listRevisions(db, { novelId, document: 'unit', chapter: 0 });
+    expect((await findRevision(db, novelId, first.id))?.content).toBe(stored);
+    expect((await findRevision(db, novelId, second.id))?.content).toBe(`${String(stored)}！`);
   });
 
-  it('keep nothing for an empty or unchanged text, and other documents to themselves', () => {
-    const { db, novelId } = workIn();
-    writeDocument(db, novelId, 'global-summary', '', 1);
-    writeDocument(db, novelId, 'global-summary', '总结', 2);
-    writeDocument(db, novelId, 'global-summary', '总结', 3);
-    writeChapter(db, novelId, 1, '正文', 4);
-    writeChapter(db, novelId, 2, '另一章', 4);
-    writeChapter(db, novelId, 1, '改过的正文', 5);
-    expect(listRevisions(db, { novelId, document: 'global-summary', chapter: 0 })).toEqual([]);
-    expect(listRevisions(db, { novelId, document: 'chapter', chapter: 2 })).toEqual([]);
-    const [only] = listRevisions(db, { novelId, document: 'chapter', chapter: 1 });
-    expect(findRevision(db, novelId, only.id)).toMatchObject({
+  it('keep nothing for an empty or unchanged text, and other documents to themselves', async () => {
+    const { db, novelId } = await workIn();
+    await writeDocument(db, novelId, 'global-summary', '', 1);
+    await writeDocument(db, novelId, 'global-summary', '总结', 2);
+    await writeDocument(db, novelId, 'global-summary', '总结', 3);
+    await writeChapter(db, novelId, 1, '正文', 4);
+    await writeChapter(db, novelId, 2, '另一章', 4);
+    await writeChapter(db, novelId, 1, '改过的正文', 5);
+    expect(await listRevisions(db, { novelId, document: 'global-summary', chapter: 0 })).toEqual([]);
+    expect(await listRevisions(db, { novelId, document: 'chapter', chapter: 2 })).toEqual([]);
+    const [only] = await listRevisions(db, { novelId, document: 'chapter', chapter: 1 });
+    expect(await findRevision(db, novelId, only.id)).toMatchObject({
       content: '正文',
       source: 'generation',
       target: { novelId, document: 'chapter', chapter: 1 },
@@ -248,32 +277,37 @@ describe('revision storage', () => {
   it.each([
     ['offline-generator prose', 'prose', 2 * MB],
     ['random CJK characters', 'random', 10 * MB],
-  ] as const)('of %s, 500000 characters saved 100 times, stays within its budget', (_name, kind, budget) => {
-    const { db, novelId } = workIn();
-    const rng = seeded(7);
-    let text = longText(kind, rng);
-    writeDocument(db, novelId, 'unit', text, 0, 'save');
-    const versions: string[] = [];
-    for (let i = 1; i <= 100; i++) {
-      versions.push(text);
-      const at = Math.floor(rng() * text.length);
-      text = `${text.slice(0, at)}又添了一句第${i}处修改。${text.slice(at + 3)}`;
-      writeDocument(db, novelId, 'unit', text, i * 1000, 'save');
-    }
-    const bytes = db
-      .prepare(
-        `SELECT SUM(length(payload) + length(CAST(first_line AS BLOB)) + length(CAST(document AS BLOB)) + 64)
-         FROM novel_revisions`,
-      )
-      .pluck()
-      .get() as number;
-    expect(bytes, `${(bytes / MB).toFixed(2)} MB`).toBeLessThan(budget);
-    const listed = listRevisions(db, { novelId, document: 'unit', chapter: 0 });
-    expect(listed).toHaveLength(100);
-    for (const i of [0, 1, 37, 99]) {
-      expect(findRevision(db, novelId, listed[99 - i].id)?.content === versions[i], `revision ${i}`).toBe(
-        true,
-      );
-    }
-  });
+  ] as const)(
+    'of %s, 500000 characters saved 100 times, stays within its budget',
+    async (_name, kind, budget) => {
+      const { db, novelId } = await workIn();
+      const rng = seeded(7);
+      let text = longText(kind, rng);
+      await writeDocument(db, novelId, 'unit', text, 0, 'save');
+      const versions: string[] = [];
+      for (let i = 1; i <= 100; i++) {
+        versions.push(text);
+        const at = Math.floor(rng() * text.length);
+        text = `${text.slice(0, at)}又添了一句第${i}处修改。${text.slice(at + 3)}`;
+        await writeDocument(db, novelId, 'unit', text, i * 1000, 'save');
+      }
+      const { bytes } = await db
+        .selectFrom('novel_revisions')
+        .select(
+          sql<number>`SUM(octet_length(payload) + octet_length(first_line) + octet_length(document) + 64)`.as(
+            'bytes',
+          ),
+        )
+        .executeTakeFirstOrThrow();
+      expect(bytes, `${(bytes / MB).toFixed(2)} MB`).toBeLessThan(budget);
+      const listed = await listRevisions(db, { novelId, document: 'unit', chapter: 0 });
+      expect(listed).toHaveLength(100);
+      for (const i of [0, 1, 37, 99]) {
+        expect(
+          (await findRevision(db, novelId, listed[99 - i].id))?.content === versions[i],
+          `revision ${i}`,
+        ).toBe(true);
+      }
+    },
+  );
 });

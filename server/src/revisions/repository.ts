@@ -1,4 +1,6 @@
-import type { Db } from '../db/database';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { isPostgres, type Executor } from '../db/store';
+import type { Tables } from '../db/tables';
 import type { DocumentKind } from '../documents/store';
 import { applyDelta, deltaOf, pack, storedBytes, unpack } from './delta';
 import { retentionOf } from './retention';
@@ -36,17 +38,31 @@ export const KEYFRAME_INTERVAL = 20;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-interface ChainRow {
-  id: number;
-  novel_id: number;
-  document: RevisionDocument;
-  chapter_number: number;
-  encoding: 'full' | 'delta';
-  base_id: number | null;
-  prefix_length: number;
-  suffix_length: number;
-  payload: Buffer;
-}
+type ChainRow = Pick<
+  Selectable<Tables['novel_revisions']>,
+  | 'id'
+  | 'novel_id'
+  | 'chapter_number'
+  | 'encoding'
+  | 'base_id'
+  | 'prefix_length'
+  | 'suffix_length'
+  | 'payload'
+> & { document: RevisionDocument };
+
+const CHAIN_COLUMNS = [
+  'id',
+  'novel_id',
+  'document',
+  'chapter_number',
+  'encoding',
+  'base_id',
+  'prefix_length',
+  'suffix_length',
+  'payload',
+] as const;
+
+const SUMMARY_COLUMNS = ['id', 'created_at', 'source', 'length', 'first_line'] as const;
 
 interface SummaryRow {
   id: number;
@@ -56,8 +72,13 @@ interface SummaryRow {
   first_line: string;
 }
 
-const targetArgs = (t: RevisionTarget) => [t.novelId, t.document, t.chapter] as const;
-const OF_TARGET = 'novel_id = ? AND document = ? AND chapter_number = ?';
+/** Limits a query of novel_revisions to the rows of one target. */
+const ofTarget = (t: RevisionTarget) => (eb: ExpressionBuilder<Tables, 'novel_revisions'>) =>
+  eb.and([
+    eb('novel_id', '=', t.novelId),
+    eb('document', '=', t.document),
+    eb('chapter_number', '=', t.chapter),
+  ]);
 
 const toSummary = (row: SummaryRow): RevisionSummary => ({
   id: row.id,
@@ -76,21 +97,31 @@ interface CurrentRow {
 
 const OPENING_LENGTH = 200;
 
+/** The stored text's UTF-8 bytes, taken by the database so the whole text is never decoded here. */
+const utf8Of = (ex: Executor) =>
+  isPostgres(ex) ? sql<Buffer>`convert_to(content, 'UTF8')` : sql<Buffer>`CAST(content AS BLOB)`;
+
 /** The text the target holds now, as stored; empty when it is absent. Only its opening is decoded. */
-function current(db: Db, t: RevisionTarget): CurrentRow {
-  const columns = `CAST(content AS BLOB) AS bytes, length(content) AS length, substr(content, 1, ${OPENING_LENGTH}) AS opening`;
+async function current(ex: Executor, t: RevisionTarget): Promise<CurrentRow> {
+  const columns = [
+    utf8Of(ex).as('bytes'),
+    sql<number>`length(content)`.as('length'),
+    sql<string>`substr(content, 1, ${OPENING_LENGTH})`.as('opening'),
+  ] as const;
   const row =
     t.document === 'chapter'
-      ? db
-          .prepare<[number, number], CurrentRow>(
-            `SELECT ${columns} FROM novel_chapters WHERE novel_id = ? AND number = ?`,
-          )
-          .get(t.novelId, t.chapter)
-      : db
-          .prepare<[number, string], CurrentRow>(
-            `SELECT ${columns} FROM novel_documents WHERE novel_id = ? AND kind = ?`,
-          )
-          .get(t.novelId, t.document);
+      ? await ex
+          .selectFrom('novel_chapters')
+          .select(columns)
+          .where('novel_id', '=', t.novelId)
+          .where('number', '=', t.chapter)
+          .executeTakeFirst()
+      : await ex
+          .selectFrom('novel_documents')
+          .select(columns)
+          .where('novel_id', '=', t.novelId)
+          .where('kind', '=', t.document)
+          .executeTakeFirst();
   return row ?? { bytes: Buffer.alloc(0), length: 0, opening: '' };
 }
 
@@ -100,29 +131,29 @@ function firstLineOfRow(row: CurrentRow): string {
   return line === '' && row.length > OPENING_LENGTH ? firstLineOf(row.bytes.toString('utf8')) : line;
 }
 
-function chainRow(db: Db, id: number): ChainRow {
-  const row = db
-    .prepare<[number], ChainRow>(
-      `SELECT id, novel_id, document, chapter_number, encoding, base_id, prefix_length, suffix_length, payload
-       FROM novel_revisions WHERE id = ?`,
-    )
-    .get(id);
+async function chainRow(ex: Executor, id: number): Promise<ChainRow> {
+  const row = await ex
+    .selectFrom('novel_revisions')
+    .select(CHAIN_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw new Error(`revision ${id} rests on a revision that is gone`);
-  return row;
+  return row as ChainRow;
 }
 
 /** A revision's text: from the whole text that ends its chain (or the document as it is now), back through each delta. */
-function textOf(db: Db, start: ChainRow): Buffer {
+async function textOf(ex: Executor, start: ChainRow): Promise<Buffer> {
   const chain = [start];
   let last = start;
   while (last.encoding === 'delta' && last.base_id !== null) {
-    last = chainRow(db, last.base_id);
+    last = await chainRow(ex, last.base_id);
     chain.push(last);
   }
   let text =
     last.encoding === 'full'
       ? unpack(last.payload)
-      : current(db, { novelId: last.novel_id, document: last.document, chapter: last.chapter_number }).bytes;
+      : (await current(ex, { novelId: last.novel_id, document: last.document, chapter: last.chapter_number }))
+          .bytes;
   for (let i = chain.length - 1; i >= 0; i--) {
     const row = chain[i];
     if (row.encoding === 'full') continue;
@@ -141,105 +172,137 @@ function textOf(db: Db, start: ChainRow): Buffer {
  * kept as its difference from `next`, so the one that was newest, taken against the document as it
  * was, now rests on this one.
  */
-export function keepRevision(
-  db: Db,
+export async function keepRevision(
+  ex: Executor,
   target: RevisionTarget,
   next: string,
   source: RevisionSource,
   at: number,
-): void {
-  const previous = current(db, target);
+): Promise<void> {
+  const previous = await current(ex, target);
   const replaced = previous.bytes;
   if (replaced.length === 0) return;
   const nextBytes = storedBytes(next);
   if (replaced.equals(nextBytes)) return;
-  const newest = db
-    .prepare<[number, string, number], { run: number }>(
-      `SELECT run FROM novel_revisions WHERE ${OF_TARGET} ORDER BY id DESC LIMIT 1`,
-    )
-    .get(...targetArgs(target));
+  const newest = await ex
+    .selectFrom('novel_revisions')
+    .select('run')
+    .where(ofTarget(target))
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   const run = (newest?.run ?? 0) + 1;
   const delta = nextBytes.length === 0 ? null : deltaOf(nextBytes, replaced);
   const asDelta = delta !== null && run < KEYFRAME_INTERVAL && delta.middle.length * 2 <= replaced.length;
 
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO novel_revisions (novel_id, document, chapter_number, created_at, source, length,
-           first_line, encoding, run, base_id, prefix_length, suffix_length, payload)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
-      )
-      .run(
-        ...targetArgs(target),
-        at,
-        source,
-        previous.length,
-        firstLineOfRow(previous),
-        asDelta ? 'delta' : 'full',
-        asDelta ? run : 0,
-        asDelta ? delta.prefix : 0,
-        asDelta ? delta.suffix : 0,
-        pack(asDelta ? delta.middle : replaced),
-      ).lastInsertRowid,
-  );
-  db.prepare(
-    `UPDATE novel_revisions SET base_id = ?
-     WHERE ${OF_TARGET} AND encoding = 'delta' AND base_id IS NULL AND id <> ?`,
-  ).run(id, ...targetArgs(target), id);
-  prune(db, target, at);
+  const { id } = await ex
+    .insertInto('novel_revisions')
+    .values({
+      novel_id: target.novelId,
+      document: target.document,
+      chapter_number: target.chapter,
+      created_at: at,
+      source,
+      length: previous.length,
+      first_line: firstLineOfRow(previous),
+      encoding: asDelta ? 'delta' : 'full',
+      run: asDelta ? run : 0,
+      base_id: null,
+      prefix_length: asDelta ? delta.prefix : 0,
+      suffix_length: asDelta ? delta.suffix : 0,
+      payload: pack(asDelta ? delta.middle : replaced),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await ex
+    .updateTable('novel_revisions')
+    .set({ base_id: id })
+    .where(ofTarget(target))
+    .where('encoding', '=', 'delta')
+    .where('base_id', 'is', null)
+    .where('id', '<>', id)
+    .execute();
+  await prune(ex, target, at);
+}
+
+/** Rows named at once in one statement, well under either engine's limit of bound values. */
+const ID_BATCH = 500;
+
+function batches<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += ID_BATCH) out.push(items.slice(i, i + ID_BATCH));
+  return out;
 }
 
 /** Drops what the retention policy no longer keeps; a kept revision that rested on a dropped one is kept whole. */
-function prune(db: Db, target: RevisionTarget, at: number): void {
-  const { keepCount, keepDays } = retentionOf(db);
-  const doomed = db
-    .prepare<[number, string, number, number, number, string, number, number], number>(
-      `SELECT id FROM novel_revisions WHERE ${OF_TARGET} AND created_at < ? AND id NOT IN (
-         SELECT id FROM novel_revisions WHERE ${OF_TARGET} ORDER BY id DESC LIMIT ?)`,
-    )
-    .pluck()
-    .all(...targetArgs(target), at - keepDays * DAY_MS, ...targetArgs(target), keepCount);
+async function prune(ex: Executor, target: RevisionTarget, at: number): Promise<void> {
+  const { keepCount, keepDays } = retentionOf(ex);
+  const newest = ex
+    .selectFrom('novel_revisions')
+    .select('id')
+    .where(ofTarget(target))
+    .orderBy('id', 'desc')
+    .limit(keepCount);
+  const doomed = (
+    await ex
+      .selectFrom('novel_revisions')
+      .select('id')
+      .where(ofTarget(target))
+      .where('created_at', '<', at - keepDays * DAY_MS)
+      .where('id', 'not in', newest)
+      .execute()
+  ).map((row) => row.id);
   if (doomed.length === 0) return;
-  const list = JSON.stringify(doomed);
-  const dependants = db
-    .prepare<[string, string], ChainRow>(
-      `SELECT id, novel_id, document, chapter_number, encoding, base_id, prefix_length, suffix_length, payload
-       FROM novel_revisions
-       WHERE base_id IN (SELECT value FROM json_each(?)) AND id NOT IN (SELECT value FROM json_each(?))`,
-    )
-    .all(list, list);
-  const rebase = db.prepare(
-    `UPDATE novel_revisions SET encoding = 'full', run = 0, base_id = NULL, prefix_length = 0,
-       suffix_length = 0, payload = ? WHERE id = ?`,
-  );
-  for (const row of dependants) rebase.run(pack(textOf(db, row)), row.id);
-  db.prepare('DELETE FROM novel_revisions WHERE id IN (SELECT value FROM json_each(?))').run(list);
+  const gone = new Set(doomed);
+  for (const ids of batches(doomed)) {
+    const dependants = await ex
+      .selectFrom('novel_revisions')
+      .select(CHAIN_COLUMNS)
+      .where('base_id', 'in', ids)
+      .execute();
+    for (const row of dependants as ChainRow[]) {
+      if (gone.has(row.id)) continue;
+      await ex
+        .updateTable('novel_revisions')
+        .set({
+          encoding: 'full',
+          run: 0,
+          base_id: null,
+          prefix_length: 0,
+          suffix_length: 0,
+          payload: pack(await textOf(ex, row)),
+        })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  }
+  for (const ids of batches(doomed)) await ex.deleteFrom('novel_revisions').where('id', 'in', ids).execute();
 }
 
 /** Newest first; reads no text. */
-export function listRevisions(db: Db, target: RevisionTarget): RevisionSummary[] {
-  return db
-    .prepare<[number, string, number], SummaryRow>(
-      `SELECT id, created_at, source, length, first_line FROM novel_revisions
-       WHERE ${OF_TARGET} ORDER BY id DESC`,
-    )
-    .all(...targetArgs(target))
-    .map(toSummary);
+export async function listRevisions(ex: Executor, target: RevisionTarget): Promise<RevisionSummary[]> {
+  const rows = await ex
+    .selectFrom('novel_revisions')
+    .select(SUMMARY_COLUMNS)
+    .where(ofTarget(target))
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(toSummary);
 }
 
 /** The work's revision with that id, text and all; null for an unknown id or another work's revision. */
-export function findRevision(db: Db, novelId: number, id: number): Revision | null {
-  const row = db
-    .prepare<[number, number], SummaryRow & ChainRow>(
-      `SELECT id, novel_id, document, chapter_number, created_at, source, length, first_line, encoding,
-         base_id, prefix_length, suffix_length, payload
-       FROM novel_revisions WHERE id = ? AND novel_id = ?`,
-    )
-    .get(id, novelId);
+export async function findRevision(ex: Executor, novelId: number, id: number): Promise<Revision | null> {
+  const row = await ex
+    .selectFrom('novel_revisions')
+    .select([...CHAIN_COLUMNS, 'created_at', 'source', 'length', 'first_line'])
+    .where('id', '=', id)
+    .where('novel_id', '=', novelId)
+    .executeTakeFirst();
   if (!row) return null;
+  const chain = row as ChainRow & SummaryRow;
   return {
-    ...toSummary(row),
-    target: { novelId: row.novel_id, document: row.document, chapter: row.chapter_number },
-    content: textOf(db, row).toString('utf8'),
+    ...toSummary(chain),
+    target: { novelId: chain.novel_id, document: chain.document, chapter: chain.chapter_number },
+    content: (await textOf(ex, chain)).toString('utf8'),
   };
 }

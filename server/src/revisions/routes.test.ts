@@ -16,8 +16,8 @@ const OTHER_NOVEL = '江上';
 async function setup(overrides: Partial<Settings> = {}) {
   const s = await createStudio(overrides);
   const { token: otherToken, ...other } = await seedUser(s, { username: OTHER, phone: '13900139000' });
-  createNovel(s.db, other.id, { name: OTHER_NOVEL, genre: '短文', description: '' }, 0);
-  createNovel(s.db, s.userId, { name: '第二部', genre: '短文', description: '' }, 0);
+  await createNovel(s.store.db, other.id, { name: OTHER_NOVEL, genre: '短文', description: '' }, 0);
+  await createNovel(s.store.db, s.userId, { name: '第二部', genre: '短文', description: '' }, 0);
 
   /** A call on my work unless `body` says otherwise. */
   const send = (route: string, body: Record<string, unknown> = {}, token = s.token) =>
@@ -151,7 +151,7 @@ describe('the history of a document', () => {
       body: { name: NOVEL },
     });
     expect(reply.status).toBe(200);
-    expect(s.db.prepare('SELECT COUNT(*) FROM novel_revisions').pluck().get()).toBe(0);
+    expect(await s.store.db.selectFrom('novel_revisions').select('id').execute()).toEqual([]);
   });
 
   it('follows the retention settings', async () => {

@@ -2,6 +2,7 @@
 // plot architecture over and over through the document store and prints each save once committed.
 // With `--hold` it stops inside the first save, right after the revision is written, and says so.
 import { openDatabase } from '../db/database';
+import { sqliteStore } from '../db/store';
 import { writeDocument } from '../documents/store';
 
 const [file, novelId, length, mode] = process.argv.slice(2);
@@ -16,7 +17,8 @@ if (mode === '--hold') {
   db.exec('CREATE TEMP TRIGGER hold_after_revision AFTER INSERT ON novel_revisions BEGIN SELECT hold(); END');
 }
 const body = '这一稿的正文。'.repeat(Math.ceil(Number(length) / 7)).slice(0, Number(length));
+const store = sqliteStore(db);
 for (let i = 1; ; i++) {
-  writeDocument(db, Number(novelId), 'unit', `第${i}稿\n${body}`, Date.now(), 'save');
+  await writeDocument(store.db, Number(novelId), 'unit', `第${i}稿\n${body}`, Date.now(), 'save');
   process.stdout.write(`saved ${i}\n`);
 }

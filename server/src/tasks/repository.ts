@@ -315,6 +315,17 @@ export class TaskRepository {
     );
   }
 
+  /** Whether any task waits or runs. */
+  async anyUnfinished(): Promise<boolean> {
+    const row = await this.ex
+      .selectFrom('generation_tasks')
+      .select('id')
+      .where('status', 'in', UNFINISHED)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Tasks of the types waiting for an instance to take them. */
   async countWaiting(types: readonly TaskType[]): Promise<number> {
     const row = await this.ex

@@ -56,7 +56,7 @@ function scripted(
   tasks: TaskRepository,
   concurrency: number,
   owner = 'instance-a',
-  types = GENERATION_TYPES,
+  types: readonly TaskType[] = GENERATION_TYPES,
 ) {
   const started: string[] = [];
   const finishers = new Map<string, { resolve: () => void; reject: (e: unknown) => void }>();

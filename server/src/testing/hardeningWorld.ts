@@ -103,14 +103,14 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
   const writer = async (username: string, phone: string, novel: string, balance: number): Promise<Writer> => {
     const { id, token } = await seedUser(t, { username, phone, wordBalance: balance });
     const secret = `${username}的私密笔记`;
-    const work = createNovel(t.db, id, { name: novel, genre: '玄幻', description: secret }, 0);
+    const work = await createNovel(t.store.db, id, { name: novel, genre: '玄幻', description: secret }, 0);
     if (!work.ok) throw new Error('work not created');
     const novelId = work.novel.id;
-    writeDocument(t.db, novelId, 'architecture', `初稿\n\n${secret}`, 0);
+    await writeDocument(t.store.db, novelId, 'architecture', `初稿\n\n${secret}`, 0);
     for (const kind of ['architecture', 'unit', 'directory', 'character-state', 'global-summary'] as const) {
-      writeDocument(t.db, novelId, kind, `${texts[kind]}\n\n${secret}`, 0);
+      await writeDocument(t.store.db, novelId, kind, `${texts[kind]}\n\n${secret}`, 0);
     }
-    writeChapter(t.db, novelId, 1, `${texts.chapter}\n\n${secret}`, 0);
+    await writeChapter(t.store.db, novelId, 1, `${texts.chapter}\n\n${secret}`, 0);
 
     const order = await t.call('POST', '/alipay/create', {
       token,

@@ -42,7 +42,7 @@ function concat(chunks: Uint8Array[]): Uint8Array {
  * front matter and the chapters as they are read; the navigation document and the package, which list
  * them all, come last, from their names alone.
  */
-export function* epubPieces(work: ExportWork): Generator<Uint8Array> {
+export async function* epubPieces(work: ExportWork): AsyncGenerator<Uint8Array> {
   const pending: Uint8Array[] = [];
   let failure: Error | null = null;
   const zip = new Zip((error, chunk) => {
@@ -82,13 +82,13 @@ export function* epubPieces(work: ExportWork): Generator<Uint8Array> {
   yield file('OEBPS/cover.xhtml', coverXhtml(work.name));
 
   let front = 0;
-  for (const section of work.frontMatter()) {
+  for await (const section of work.frontMatter()) {
     const href = `front-${++front}.xhtml`;
     items.push({ id: `front-${front}`, href, mediaType: XHTML, inSpine: true });
     nav.push({ href, label: section.heading });
     yield file(`OEBPS/${href}`, sectionXhtml(section.heading, section.text, 'preface'));
   }
-  for (const batch of work.chapterBatches()) {
+  for await (const batch of work.chapterBatches()) {
     for (const chapter of batch) {
       const href = `chapter-${chapter.number}.xhtml`;
       items.push({ id: `chapter-${chapter.number}`, href, mediaType: XHTML, inSpine: true });

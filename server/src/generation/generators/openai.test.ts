@@ -391,9 +391,9 @@ describe('tasks on an OpenAI-compatible service', () => {
     ].join('\n');
     const service = await chatService(() => completion(reply));
     const s = await createStudio(settingsFor(service.baseUrl));
-    writeDocument(s.db, s.novelId, 'architecture', outline, 0);
-    writeDocument(
-      s.db,
+    await writeDocument(s.store.db, s.novelId, 'architecture', outline, 0);
+    await writeDocument(
+      s.store.db,
       s.novelId,
       'unit',
       '第1卷：【起】（总约2章）\n\n剧情小单元1：【始】（约2章）\n开端',
@@ -429,9 +429,9 @@ describe('tasks on an OpenAI-compatible service', () => {
     async (_case, answer, error, attempts) => {
       const service = await chatService(answer);
       const s = await createStudio(settingsFor(service.baseUrl));
-      writeDocument(s.db, s.novelId, 'architecture', outline, 0);
-      writeDocument(
-        s.db,
+      await writeDocument(s.store.db, s.novelId, 'architecture', outline, 0);
+      await writeDocument(
+        s.store.db,
         s.novelId,
         'unit',
         '第1卷：【起】（总约2章）\n\n剧情小单元1：【始】（约2章）\n开端',

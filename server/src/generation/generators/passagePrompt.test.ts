@@ -107,8 +107,8 @@ describe('a revision on an OpenAI-compatible service', () => {
       const answer = answerFor(mode);
       const service = await chatService(() => streamed(`好的。\n${joinAlternatives(answer)}`, 16));
       const s = await createStudio(settingsFor(service.baseUrl));
-      writeDocument(s.db, s.novelId, 'character-state', state, 0);
-      writeDocument(s.db, s.novelId, 'directory', blueprint, 0);
+      await writeDocument(s.store.db, s.novelId, 'character-state', state, 0);
+      await writeDocument(s.store.db, s.novelId, 'directory', blueprint, 0);
       const body = bodies.revise({
         mode,
         instruction: '更紧张一些',

@@ -40,7 +40,7 @@ async function chaptersJob(
       const text = expectChapters(raw, from, to);
       return {
         produced: [text],
-        write: async (_ex, db, novelId, at) => appendDocument(db, novelId, 'directory', text, at),
+        write: (db, novelId, at) => appendDocument(db, novelId, 'directory', text, at),
       };
     },
   };

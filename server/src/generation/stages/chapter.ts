@@ -46,7 +46,7 @@ export const draftStage: Stage<DraftRequest> = async (texts, novelName, request)
       const text = required(await generate(input, 1), '章节草稿');
       return {
         produced: [text],
-        write: async (_ex, db, novelId, at) => writeChapter(db, novelId, n, text, at),
+        write: (db, novelId, at) => writeChapter(db, novelId, n, text, at),
       };
     },
   };

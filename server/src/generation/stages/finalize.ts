@@ -61,11 +61,11 @@ export const finalizeStage: Stage<FinalizeRequest> = async (texts, novelName, re
       const entry = summaryParagraph(summary);
       return {
         produced: state === null ? [entry] : [state, entry],
-        async write(ex, db, novelId, at) {
-          if (state !== null) writeDocument(db, novelId, 'character-state', state, at);
+        async write(ex, novelId, at) {
+          if (state !== null) await writeDocument(ex, novelId, 'character-state', state, at);
           // read again here: the writer may have edited the summary while the task ran
-          const current = readDocument(db, novelId, 'global-summary')?.content ?? '';
-          writeDocument(db, novelId, 'global-summary', withSummaryEntry(current, n, entry), at);
+          const current = (await readDocument(ex, novelId, 'global-summary'))?.content ?? '';
+          await writeDocument(ex, novelId, 'global-summary', withSummaryEntry(current, n, entry), at);
           await recordConfirmation(ex, novelId, n, textHash, at);
         },
       };

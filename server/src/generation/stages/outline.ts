@@ -28,9 +28,9 @@ export const outlineStage: Stage<ArchitectureRequest> = async (texts, novelName,
       );
       return {
         produced: [outline, state],
-        async write(_ex, db, novelId, at) {
-          writeDocument(db, novelId, 'architecture', outline, at);
-          writeDocument(db, novelId, 'character-state', state, at);
+        async write(ex, novelId, at) {
+          await writeDocument(ex, novelId, 'architecture', outline, at);
+          await writeDocument(ex, novelId, 'character-state', state, at);
         },
       };
     },

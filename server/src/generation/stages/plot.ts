@@ -29,7 +29,7 @@ export const plotStage: Stage<UnitRequest> = async (texts, novelName, request) =
       const text = expectArchitecture(raw);
       return {
         produced: [text],
-        write: async (_ex, db, novelId, at) => writeDocument(db, novelId, 'unit', text, at),
+        write: (db, novelId, at) => writeDocument(db, novelId, 'unit', text, at),
       };
     },
   };
@@ -56,7 +56,7 @@ export const volumeStage: Stage<UnitsByVolumeRequest> = async (texts, novelName,
       const text = expectVolume(raw, n);
       return {
         produced: [text],
-        write: async (_ex, db, novelId, at) => appendDocument(db, novelId, 'unit', text, at),
+        write: (db, novelId, at) => appendDocument(db, novelId, 'unit', text, at),
       };
     },
   };

@@ -1,4 +1,3 @@
-import type { Db } from '../../db/database';
 import type { Executor } from '../../db/store';
 import { readChapter, readDocument, type DocumentKind } from '../../documents/store';
 import { highestConfirmedChapter, readConfirmation, type ChapterConfirmation } from '../confirmations';
@@ -38,10 +37,10 @@ export interface NovelTexts {
   highestConfirmed(): Promise<number>;
 }
 
-export function novelTexts(ex: Executor, db: Db, novelId: number): NovelTexts {
+export function novelTexts(ex: Executor, novelId: number): NovelTexts {
   return {
-    document: async (kind) => readDocument(db, novelId, kind)?.content ?? '',
-    chapter: async (n) => readChapter(db, novelId, n)?.content ?? '',
+    document: async (kind) => (await readDocument(ex, novelId, kind))?.content ?? '',
+    chapter: async (n) => (await readChapter(ex, novelId, n))?.content ?? '',
     confirmation: (n) => readConfirmation(ex, novelId, n),
     highestConfirmed: () => highestConfirmedChapter(ex, novelId),
   };
@@ -54,7 +53,7 @@ export interface StageOutput {
   /** Every text produced for the user; their length in code points is what the task costs. */
   produced: readonly string[];
   /** Writes the documents; runs inside the transaction that charges for them. */
-  write(ex: Executor, db: Db, novelId: number, at: number): Promise<void>;
+  write(ex: Executor, novelId: number, at: number): Promise<void>;
   /** What the task's status result carries besides the charge, for a task whose text is not stored. */
   result?: { alternatives: string[] };
 }
