@@ -209,8 +209,8 @@ describe('tasks across instances', () => {
 
     b.model.answer();
     await b.host.start();
-    await claimedBy(w, 'b');
     await expect.poll(async () => (await w.find()).status).toBe('success');
+    expect(b.runs).toHaveLength(1);
     // the stopped instance's own run ends late, and writes and charges nothing
     a.model.answer();
     await Promise.all(a.runs);
