@@ -39,7 +39,11 @@ const server = listen(
 );
 server.on('error', (error: Error) => {
   console.error(`本地服务无法在 ${settings.HOST}:${settings.PORT} 上监听: ${error.message}`);
-  void store.close().finally(() => process.exit(1));
+  void service
+    .stop()
+    .catch(() => {})
+    .then(() => store.close())
+    .finally(() => process.exit(1));
 });
 
 let stopping = false;
