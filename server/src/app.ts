@@ -18,6 +18,7 @@ import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
 import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandler';
 import { requireJsonBodies, securityHeaders } from './http/hygiene';
 import { type LimiterFactory, memoryLimiters } from './limits/limiter';
+import { postgresLimiters } from './limits/postgresLimiters';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import { registerNovelRoutes } from './novels/routes';
@@ -35,7 +36,7 @@ export interface AppDeps {
   sms: SmsProvider;
   clock?: Clock;
   logger?: Logger;
-  /** Where rate limits count; this process's memory unless a shared store is given. */
+  /** Where rate limits count; the shared database on PostgreSQL, this process's memory on SQLite. */
   limiters?: LimiterFactory;
 }
 
@@ -67,6 +68,11 @@ function serveClient(app: AppHono, clientDir: string): void {
     const file = files!.get(c.req.path);
     return file ? sendClientFile(c, file) : next();
   }
+}
+
+/** Limits count where every instance sees them: in the shared database, or in memory for the one instance. */
+function limitersFor(store: Store): LimiterFactory {
+  return store.dialect === 'postgres' && store.pool ? postgresLimiters(store.pool) : memoryLimiters;
 }
 
 export function createApp(deps: AppDeps): AppHono {
@@ -103,7 +109,7 @@ export function createApp(deps: AppDeps): AppHono {
     clock,
     logger,
     requireAuth: createAuthMiddleware((token) => tokens.lookup(token)),
-    limiters: deps.limiters ?? memoryLimiters,
+    limiters: deps.limiters ?? limitersFor(store),
   };
   for (const register of features) register(app, featureDeps);
 
