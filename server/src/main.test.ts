@@ -49,4 +49,24 @@ describe('the service process', () => {
     // a closed database leaves no write-ahead files behind
     expect(readdirSync(dataDir)).toEqual(['service.db']);
   });
+
+  it('refuses to start on a DATABASE_URL that names no store it can open, saying why', async () => {
+    tempDir = mkdtempSync(join(tmpdir(), 'main-test-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: join(tempDir, 'data'),
+        DATABASE_URL: 'mysql://u:s3cret@db/x',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', (exit) => resolve(exit)));
+    expect(code).toBe(1);
+    expect(err).toContain('DATABASE_URL 只接受 postgres:// 或 postgresql:// 地址');
+    expect(err).not.toContain('s3cret');
+  });
 });

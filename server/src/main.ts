@@ -1,6 +1,7 @@
-import { join } from 'node:path';
 import { createApp } from './app';
-import { openDatabase, prepareDataFolder } from './db/database';
+import { openDatabase } from './db/database';
+import { describeStore, openStore } from './db/openStore';
+import type { Store } from './db/store';
 import { connectionLimits } from './http/connectionLimits';
 import { listen } from './http/listen';
 import { productionRefusals } from './productionMode';
@@ -14,21 +15,28 @@ if (refusals.length > 0) {
   for (const refusal of refusals) console.error(refusal);
   process.exit(1);
 }
-prepareDataFolder(settings.DATA_DIR);
-const db = openDatabase(join(settings.DATA_DIR, 'service.db'));
-const app = createApp({ db, settings, sms: new ConsoleSmsProvider() });
+let store: Store;
+try {
+  store = await openStore(settings);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+// the SQLite handle of the modules that do not read the store yet: on PostgreSQL they have none
+const db = store.sqlite ?? openDatabase(':memory:');
+const app = createApp({ db, store, settings, sms: new ConsoleSmsProvider() });
 
 const server = listen(
   app,
   { hostname: settings.HOST, port: settings.PORT, ...connectionLimits(settings) },
   (info) => {
     console.log(`澄笺AI写作 本地服务已启动: http://${settings.HOST}:${info.port}`);
+    console.log(`数据存储: ${describeStore(settings)}`);
   },
 );
 server.on('error', (error: Error) => {
   console.error(`本地服务无法在 ${settings.HOST}:${settings.PORT} 上监听: ${error.message}`);
-  db.close();
-  process.exit(1);
+  void store.close().finally(() => process.exit(1));
 });
 
 let stopping = false;
@@ -36,8 +44,12 @@ function shutdown(): void {
   if (stopping) return;
   stopping = true;
   server.close(() => {
-    db.close();
-    process.exit(0);
+    void store
+      .close()
+      .then(() => {
+        if (db.open) db.close();
+      })
+      .finally(() => process.exit(0));
   });
   // open keep-alive connections (an event stream, say) must not hold the exit
   if ('closeAllConnections' in server) server.closeAllConnections();

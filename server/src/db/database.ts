@@ -28,19 +28,39 @@ export function openDatabase(
 ): Db {
   const db = new Database(file);
   try {
-    db.pragma('journal_mode = WAL');
+    // first: the service and a second process (another instance starting, a backup, a debugging
+    // shell) may hold the file briefly, and even switching the journal waits for them
+    db.pragma('busy_timeout = 5000');
+    enterWal(db);
     // a reply that says "saved" means on disk, through a power cut too
     db.pragma('synchronous = FULL');
     if (file !== ':memory:') restrictToOwner(file);
     db.pragma('foreign_keys = ON');
-    // the service and a second process (a backup, a debugging shell) may hold the file briefly
-    db.pragma('busy_timeout = 5000');
     applySqliteMigrations(db, compiledSteps(migrations));
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/**
+ * Switches a file to write-ahead logging. The switch wants the file to itself, and SQLite refuses it
+ * at once, without waiting, while another process is opening the same new file: it is tried again for
+ * as long as the busy timeout would have waited. A file already switched answers at once.
+ */
+function enterWal(db: Db): void {
+  const deadline = Date.now() + 5000;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
 }
 
 /** The database holds phone numbers and password hashes: only the service's own user may read it. */

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, pendingMigrations } from './migrate';
+import { MIGRATION_LOCK, migrate, pendingMigrations } from './migrate';
 import { generatedId, type Migration } from './migration';
 import { migrations } from './migrations';
 import { postgresStore, type Store } from './store';
@@ -208,7 +208,7 @@ describe.skipIf(testDialect !== 'postgres')('instances migrating one PostgreSQL 
     opened.push(first);
     const holder = await schemaPool(first.schema, 1).connect();
     try {
-      await holder.query(`select pg_advisory_lock(${0x636a_6d67}, hashtext(current_schema()))`);
+      await holder.query(`select pg_advisory_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`);
       let settled = false;
       const waiting = migrate(sameSchema(first), [notes]).finally(() => {
         settled = true;
@@ -218,7 +218,7 @@ describe.skipIf(testDialect !== 'postgres')('instances migrating one PostgreSQL 
       // the holder migrates meanwhile, as another instance would
       await holder.query(`create table notes (id integer, text text)`);
       await holder.query(`insert into migrations (id, applied_at) values ('notes-001', 1)`);
-      await holder.query(`select pg_advisory_unlock(${0x636a_6d67}, hashtext(current_schema()))`);
+      await holder.query(`select pg_advisory_unlock(${MIGRATION_LOCK}, hashtext(current_schema()))`);
       expect(await waiting).toEqual([]);
     } finally {
       holder.release();

@@ -158,7 +158,7 @@ export function applySqliteMigrations(
 }
 
 // the first key of the advisory lock: this service's migrations; the second is the schema migrated
-const MIGRATION_LOCK = 0x636a_6d67;
+export const MIGRATION_LOCK = 0x636a_6d67;
 
 /**
  * The same on PostgreSQL, under an advisory lock held for the whole run, so instances starting at

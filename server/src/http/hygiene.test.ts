@@ -7,6 +7,7 @@ import { bodies, createStudio } from '../generation/testFixtures';
 import { TOO_MANY_STREAMS_DETAIL } from '../tasks/routes';
 import { createTestApp } from '../testing/testApp';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { testDialect } from '../testing/testStore';
 import { loadClientFiles, pagePolicy } from './clientFiles';
 import { JSON_ONLY_DETAIL } from './hygiene';
 
@@ -140,7 +141,8 @@ describe('client files', () => {
   });
 });
 
-describe('the data folder', () => {
+// the SQLite file's own settings; on PostgreSQL there is no file
+describe.skipIf(testDialect === 'postgres')('the data folder', () => {
   it('is open to the service user only, and the database writes through', async () => {
     const server = await startTestServer();
     servers.push(server);

@@ -1,11 +1,12 @@
 import { createApp } from '../app';
 import type { Clock } from '../clock';
-import { openDatabase, type Db } from '../db/database';
-import { sqliteStore, type Store } from '../db/store';
+import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import type { AppHono } from '../http/env';
 import type { Logger } from '../logger';
 import { loadSettings, type Settings } from '../settings';
 import { ConsoleSmsProvider, type SmsOutbox, type SmsProvider } from '../sms/provider';
+import { createTestStores } from './testStore';
 
 /** A clock that moves only when told to. */
 export class FakeClock implements Clock {
@@ -52,13 +53,15 @@ export interface TestApp {
   login(username: string, password: string): Promise<string>;
 }
 
-/** The whole service in process over an in-memory database, for `app.request()` tests. */
+/**
+ * The whole service in process over a fresh store, for `app.request()` tests: SQLite in memory, or a
+ * schema of its own in the test database on the run's PostgreSQL half (made on its first query).
+ */
 export function createTestApp(
   overrides: Partial<Settings> = {},
   options: { sms?: SmsProvider } = {},
 ): TestApp {
-  const db = openDatabase(':memory:');
-  const store = sqliteStore(db);
+  const { db, store } = createTestStores();
   const clock = new FakeClock();
   const sms = new ConsoleSmsProvider({ print: () => {}, clock });
   const settings = { ...loadSettings({}), ...overrides };

@@ -4,13 +4,14 @@ import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { createApp } from '../app';
 import type { Clock } from '../clock';
-import { openDatabase, prepareDataFolder, type Db } from '../db/database';
-import { sqliteStore, type Store } from '../db/store';
+import { prepareDataFolder, type Db } from '../db/database';
+import type { Store } from '../db/store';
 import { connectionLimits } from '../http/connectionLimits';
 import { listen } from '../http/listen';
 import type { Logger } from '../logger';
 import { loadSettings, repoRoot, type Settings } from '../settings';
 import { ConsoleSmsProvider, type SmsOutbox } from '../sms/provider';
+import { createTestStores } from './testStore';
 
 export interface TestServer {
   /** e.g. "http://127.0.0.1:53124", without a trailing slash */
@@ -31,7 +32,10 @@ export interface TestServerOptions {
   logger?: Logger;
 }
 
-/** The real service on 127.0.0.1 and a free port, with a fresh database in a temporary folder. */
+/**
+ * The real service on 127.0.0.1 and a free port, with a fresh store: a SQLite file in a temporary
+ * folder, or on the run's PostgreSQL half a schema of its own.
+ */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   options: TestServerOptions = {},
@@ -46,8 +50,11 @@ export async function startTestServer(
   };
   const settings: Settings = { ...merged, CLIENT_DIR: resolve(repoRoot, merged.CLIENT_DIR) };
   prepareDataFolder(dataDir);
-  const db = openDatabase(join(dataDir, 'service.db'));
-  const store = sqliteStore(db);
+  const { db, store } = createTestStores(join(dataDir, 'service.db'));
+  const closeStores = async () => {
+    await store.close();
+    if (db.open) db.close();
+  };
   const sms = new ConsoleSmsProvider({ print: () => {}, clock: options.clock });
   const app = createApp({ db, store, settings, sms, clock: options.clock, logger: options.logger });
 
@@ -72,12 +79,12 @@ export async function startTestServer(
           listening.close(() => resolve());
           if ('closeAllConnections' in listening) listening.closeAllConnections();
         });
-        db.close();
+        await closeStores();
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    db.close();
+    await closeStores();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }

@@ -26,16 +26,20 @@ function nextSchema(): string {
   return `${schemaPrefix}_${process.pid}_${schemas}`;
 }
 
-/** A pool whose tables are those of `schema` (a name made here, never input). */
-export function schemaPool(schema: string, max: number): pg.Pool {
-  const pool = new pg.Pool({
+/** Connections whose tables are those of `schema` (a name made here, never input). */
+function schemaPoolConfig(schema: string, max: number): pg.PoolConfig {
+  return {
     connectionString: process.env.TEST_DATABASE_URL,
     options: `-c search_path=${schema}`,
     max,
     // test apps are dropped without being closed: idle connections must go by themselves
     idleTimeoutMillis: 300,
     allowExitOnIdle: true,
-  });
+  };
+}
+
+export function schemaPool(schema: string, max: number): pg.Pool {
+  const pool = new pg.Pool(schemaPoolConfig(schema, max));
   pool.on('error', () => {});
   return pool;
 }
@@ -62,6 +66,12 @@ async function prepareSchema(schema: string, migrations: readonly Migration[]): 
   }
 }
 
+type ConnectCallback = (
+  error: Error | undefined,
+  client: pg.PoolClient | undefined,
+  done: (release?: unknown) => void,
+) => void;
+
 /**
  * A pool whose first connection waits for its schema to be made and migrated: the store can be handed
  * out at once (test apps are built synchronously) and is ready by its first query.
@@ -76,10 +86,16 @@ class PreparedPool extends pg.Pool {
     super(config);
   }
 
-  override async connect(): Promise<pg.PoolClient> {
+  override connect(): Promise<pg.PoolClient>;
+  override connect(callback: ConnectCallback): void;
+  // the pool's own query() connects with a callback, so both forms wait
+  override connect(callback?: ConnectCallback): Promise<pg.PoolClient> | void {
     this.ready ??= this.prepare();
-    await this.ready;
-    return super.connect();
+    if (!callback) return this.ready.then(() => super.connect());
+    this.ready.then(
+      () => super.connect(callback),
+      (error: Error) => callback(error, undefined, () => {}),
+    );
   }
 }
 
@@ -93,15 +109,8 @@ export function postgresTestStore(
 ): TestPostgresStore {
   const schema = nextSchema();
   const migrations = options.migrations ?? allMigrations;
-  const pool = new PreparedPool(
-    {
-      connectionString: process.env.TEST_DATABASE_URL,
-      options: `-c search_path=${schema}`,
-      max: options.max ?? 4,
-      idleTimeoutMillis: 300,
-      allowExitOnIdle: true,
-    },
-    () => prepareSchema(schema, migrations),
+  const pool = new PreparedPool(schemaPoolConfig(schema, options.max ?? 4), () =>
+    prepareSchema(schema, migrations),
   );
   pool.on('error', () => {});
   const base = postgresStore(process.env.TEST_DATABASE_URL ?? '', { pool });
