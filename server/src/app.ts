@@ -21,6 +21,7 @@ import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandl
 import { requireJsonBodies, securityHeaders } from './http/hygiene';
 import { type LimiterFactory, memoryLimiters } from './limits/limiter';
 import { createLifecycle } from './lifecycle';
+import { postgresLimiters } from './limits/postgresLimiters';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import { registerNovelRoutes } from './novels/routes';
@@ -38,7 +39,7 @@ export interface AppDeps {
   sms: SmsProvider;
   clock?: Clock;
   logger?: Logger;
-  /** Where rate limits count; this process's memory unless a shared store is given. */
+  /** Where rate limits count; the shared database on PostgreSQL, this process's memory on SQLite. */
   limiters?: LimiterFactory;
 }
 
@@ -70,6 +71,11 @@ function serveClient(app: AppHono, clientDir: string): void {
     const file = files!.get(c.req.path);
     return file ? sendClientFile(c, file) : next();
   }
+}
+
+/** Limits count where every instance sees them: in the shared database, or in memory for the one instance. */
+function limitersFor(store: Store): LimiterFactory {
+  return store.dialect === 'postgres' && store.pool ? postgresLimiters(store.pool) : memoryLimiters;
 }
 
 /** The service: its routes, and what it does before it serves and when it stops. */
@@ -120,7 +126,7 @@ export function createService(deps: AppDeps): Service {
     clock,
     logger,
     requireAuth: createAuthMiddleware((token) => tokens.lookup(token)),
-    limiters: deps.limiters ?? memoryLimiters,
+    limiters: deps.limiters ?? limitersFor(store),
     lifecycle,
   };
   for (const register of features) register(app, featureDeps);

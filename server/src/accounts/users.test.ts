@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
-import { atomically, sqliteStore } from '../db/store';
+import { atomically } from '../db/store';
+import { createTestStores } from '../testing/testStore';
 import { UsersRepository } from './users';
 
 async function withUser(balance: number) {
-  const { db } = sqliteStore(openDatabase(':memory:'));
+  const { db } = createTestStores().store;
   const users = new UsersRepository(db);
   const user = await users.create({
     username: 'Writer_One',
@@ -85,7 +85,7 @@ describe('adjustBalance', () => {
     const { db, user } = await withUser(10);
     await expect(
       db.updateTable('users').set({ word_balance: -1 }).where('id', '=', user.id).execute(),
-    ).rejects.toThrow(/CHECK|check/);
+    ).rejects.toThrow(/check/i);
   });
 });
 

@@ -1,6 +1,6 @@
 import { createService } from '../app';
-import { openDatabase } from '../db/database';
-import { sqliteStore, type Store } from '../db/store';
+import type { Store } from '../db/store';
+import { createTestStores } from '../testing/testStore';
 import { writeDocument } from '../documents/store';
 import { bodies, CLIENT_VERSION, PATHS, readStream } from '../generation/testFixtures';
 import type { AppHono } from '../http/env';
@@ -62,9 +62,7 @@ export async function createLedgerWorld(
     for (const [name, answer] of answers) if (request.includes(`《${name}》`)) return answer;
     return null;
   });
-  const db = openDatabase(':memory:');
-  // one store over the handle for every start, as one process has
-  const store = sqliteStore(db);
+  const { db, store } = createTestStores();
   const clock = new FakeClock();
   const settings: Settings = {
     ...loadSettings({}),

@@ -14,6 +14,8 @@ export interface SeededUser {
 /**
  * A user with a live token, made straight in the tables: hashing a password through the calls is slow.
  * The token lives by the given clock and settings (the system's clock and the defaults otherwise).
+ * Give it the app's store when there is one: a second store over the same SQLite handle keeps no
+ * turn with the app's, and would begin its transaction inside one of the app's.
  */
 export async function seedUser(
   t: { db: Db; store?: Store; clock?: Clock; settings?: Pick<Settings, 'TOKEN_TTL_DAYS'> },
