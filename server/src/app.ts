@@ -12,6 +12,8 @@ import { sqliteStore, type Store } from './db/store';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerExportRoutes } from './export/routes';
 import { registerGenerationRoutes } from './generation/routes';
+import { registerHealthRoutes } from './health/routes';
+import { migrations } from './db/migrations';
 import { registerLedgerRoutes } from './ledger/routes';
 import { createAuthMiddleware } from './http/auth';
 import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
@@ -19,6 +21,8 @@ import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandl
 import { requireJsonBodies, securityHeaders } from './http/hygiene';
 import { clientAddresses } from './limits/clientAddress';
 import { type LimiterFactory, memoryLimiters } from './limits/limiter';
+import { createLifecycle } from './lifecycle';
+import { postgresLimiters } from './limits/postgresLimiters';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import { registerNovelRoutes } from './novels/routes';
@@ -36,7 +40,7 @@ export interface AppDeps {
   sms: SmsProvider;
   clock?: Clock;
   logger?: Logger;
-  /** Where rate limits count; this process's memory unless a shared store is given. */
+  /** Where rate limits count; the shared database on PostgreSQL, this process's memory on SQLite. */
   limiters?: LimiterFactory;
 }
 
@@ -70,7 +74,25 @@ function serveClient(app: AppHono, clientDir: string): void {
   }
 }
 
+/** Limits count where every instance sees them: in the shared database, or in memory for the one instance. */
+function limitersFor(store: Store): LimiterFactory {
+  return store.dialect === 'postgres' && store.pool ? postgresLimiters(store.pool) : memoryLimiters;
+}
+
+/** The service: its routes, and what it does before it serves and when it stops. */
+export interface Service {
+  app: AppHono;
+  /** Settles once start-up work (tasks a previous run left, say) is done; calls wait for it anyway. */
+  ready(): Promise<void>;
+  /** Stops taking work and hands back what runs; the database stays open for the caller to close. */
+  stop(): Promise<void>;
+}
+
 export function createApp(deps: AppDeps): AppHono {
+  return createService(deps).app;
+}
+
+export function createService(deps: AppDeps): Service {
   const { db, settings, sms } = deps;
   const clock = deps.clock ?? systemClock;
   const logger = deps.logger ?? consoleLogger;
@@ -96,7 +118,8 @@ export function createApp(deps: AppDeps): AppHono {
   app.use('*', requireJsonBodies(SANDBOX_PAGES));
 
   const store = deps.store ?? sqliteStore(db);
-  const tokens = new TokenRepository(db, clock, settings.TOKEN_TTL_DAYS);
+  const lifecycle = createLifecycle();
+  const tokens = new TokenRepository(store.db, clock, settings.TOKEN_TTL_DAYS);
   const featureDeps: FeatureDeps = {
     db,
     store,
@@ -105,10 +128,12 @@ export function createApp(deps: AppDeps): AppHono {
     clock,
     logger,
     requireAuth: createAuthMiddleware((token) => tokens.lookup(token)),
-    limiters: deps.limiters ?? memoryLimiters,
+    limiters: deps.limiters ?? limitersFor(store),
+    lifecycle,
   };
   for (const register of features) register(app, featureDeps);
+  registerHealthRoutes(app, { store, lifecycle, migrationIds: migrations.map((m) => m.id) });
 
   serveClient(app, settings.CLIENT_DIR);
-  return app;
+  return { app, ready: lifecycle.ready, stop: lifecycle.stop };
 }

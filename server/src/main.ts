@@ -1,4 +1,4 @@
-import { createApp } from './app';
+import { createService } from './app';
 import { openDatabase } from './db/database';
 import { describeStore, openStore } from './db/openStore';
 import type { Store } from './db/store';
@@ -24,7 +24,10 @@ try {
 }
 // the SQLite handle of the modules that do not read the store yet: on PostgreSQL they have none
 const db = store.sqlite ?? openDatabase(':memory:');
-const app = createApp({ db, store, settings, sms: new ConsoleSmsProvider() });
+const service = createService({ db, store, settings, sms: new ConsoleSmsProvider() });
+const { app } = service;
+// tasks a previous run left are dealt with before the first call is taken
+await service.ready();
 
 const server = listen(
   app,
@@ -36,13 +39,18 @@ const server = listen(
 );
 server.on('error', (error: Error) => {
   console.error(`本地服务无法在 ${settings.HOST}:${settings.PORT} 上监听: ${error.message}`);
-  void store.close().finally(() => process.exit(1));
+  void service
+    .stop()
+    .catch(() => {})
+    .then(() => store.close())
+    .finally(() => process.exit(1));
 });
 
 let stopping = false;
-function shutdown(): void {
+async function shutdown(): Promise<void> {
   if (stopping) return;
   stopping = true;
+  // no new connection; then the tasks running here are handed back and the streams told to come back
   server.close(() => {
     void store
       .close()
@@ -51,8 +59,13 @@ function shutdown(): void {
       })
       .finally(() => process.exit(0));
   });
+  try {
+    await service.stop();
+  } catch (error) {
+    console.error('停止服务时出错', error);
+  }
   // open keep-alive connections (an event stream, say) must not hold the exit
   if ('closeAllConnections' in server) server.closeAllConnections();
 }
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());

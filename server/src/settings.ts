@@ -41,6 +41,14 @@ export interface Settings {
   TASK_QUEUE_LIMIT: number;
   /** Interval of the keep-alive comment on task event streams. */
   SSE_HEARTBEAT_MS: number;
+  /** How long an instance's claim on a running task holds unless renewed; a dead instance's runs out. */
+  TASK_LEASE_MS: number;
+  /** How often an instance renews the claims of the tasks it runs (at most half the lease). */
+  TASK_HEARTBEAT_MS: number;
+  /** How often an instance looks for claims run out and for tasks left waiting (PostgreSQL). */
+  TASK_SWEEP_MS: number;
+  /** How often a stream reads its task again, in case a notice from another instance went missing (PostgreSQL). */
+  TASK_STREAM_REFRESH_MS: number;
   /** How long the offline generator takes per task, so the client's progress display has time to show. */
   GENERATOR_PACE_MS: number;
   /** When set, tasks go to this OpenAI-compatible chat-completions service instead of the offline generator. */
@@ -137,6 +145,11 @@ const numberRules = {
   TASK_CONCURRENCY: { min: 1, max: 64, integer: true },
   TASK_QUEUE_LIMIT: { min: 0, integer: true },
   SSE_HEARTBEAT_MS: { min: 1, max: 30000, integer: true },
+  // a claim run out is found within a lease and a sweep: a dead instance's tasks end within a minute
+  TASK_LEASE_MS: { min: 1000, max: 45000, integer: true },
+  TASK_HEARTBEAT_MS: { min: 100, integer: true },
+  TASK_SWEEP_MS: { min: 100, max: 15000, integer: true },
+  TASK_STREAM_REFRESH_MS: { min: 100, integer: true },
   GENERATOR_PACE_MS: { min: 0, integer: true },
   OPENAI_TIMEOUT_MS: { min: 1, integer: true },
   OPENAI_IDLE_TIMEOUT_MS: { min: 1, integer: true },
@@ -194,6 +207,10 @@ const defaults = {
   TASK_CONCURRENCY: 2,
   TASK_QUEUE_LIMIT: 100,
   SSE_HEARTBEAT_MS: 15000,
+  TASK_LEASE_MS: 30000,
+  TASK_HEARTBEAT_MS: 10000,
+  TASK_SWEEP_MS: 10000,
+  TASK_STREAM_REFRESH_MS: 5000,
   GENERATOR_PACE_MS: 3000,
   OPENAI_BASE_URL: '',
   OPENAI_API_KEY: '',
@@ -334,6 +351,10 @@ export function loadSettings(env: SettingsEnv = process.env, log: Logger = conso
     TASK_CONCURRENCY: number(env, 'TASK_CONCURRENCY', log),
     TASK_QUEUE_LIMIT: number(env, 'TASK_QUEUE_LIMIT', log),
     SSE_HEARTBEAT_MS: number(env, 'SSE_HEARTBEAT_MS', log),
+    TASK_LEASE_MS: number(env, 'TASK_LEASE_MS', log),
+    TASK_HEARTBEAT_MS: number(env, 'TASK_HEARTBEAT_MS', log),
+    TASK_SWEEP_MS: number(env, 'TASK_SWEEP_MS', log),
+    TASK_STREAM_REFRESH_MS: number(env, 'TASK_STREAM_REFRESH_MS', log),
     GENERATOR_PACE_MS: number(env, 'GENERATOR_PACE_MS', log),
     OPENAI_BASE_URL: text(env, 'OPENAI_BASE_URL', defaults.OPENAI_BASE_URL).replace(/\/+$/, ''),
     OPENAI_API_KEY: text(env, 'OPENAI_API_KEY', defaults.OPENAI_API_KEY),

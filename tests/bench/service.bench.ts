@@ -4,6 +4,7 @@
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { UsersRepository } from '../../server/src/accounts/users';
+import { atomically, sqliteStore } from '../../server/src/db/store';
 import { openDatabase } from '../../server/src/db/database';
 import { createAccount, startService, type RunningService } from '../e2e/harness';
 import { call, createWork, expectOk, finalStatus, holdStream, withTimeout, type HeldStream } from './http';
@@ -218,11 +219,12 @@ async function wordRecordPages(): Promise<BenchRow> {
     // the history is written while the service is down, through the one call that moves a balance
     await service.halt();
     const db = openDatabase(join(service.dataDir, 'service.db'));
-    const users = new UsersRepository(db);
-    const userId = users.findByUsername(account.username)?.id ?? 0;
-    db.transaction(() => {
+    const store = sqliteStore(db);
+    const userId = (await new UsersRepository(store.db).findByUsername(account.username))?.id ?? 0;
+    await atomically(store.db, async (trx) => {
+      const users = new UsersRepository(trx);
       for (let i = 1; i < WORD_RECORDS; i++) {
-        users.adjustBalance(userId, i % 2 === 0 ? 1000 : -500, {
+        await users.adjustBalance(userId, i % 2 === 0 ? 1000 : -500, {
           kind: i % 2 === 0 ? 'recharge' : 'task',
           title: i % 2 === 0 ? '支付宝充值' : `生成第${i}章草稿`,
           novelName: i % 2 === 0 ? null : '星海拾遗录',
@@ -230,7 +232,7 @@ async function wordRecordPages(): Promise<BenchRow> {
           at: Date.now(),
         });
       }
-    })();
+    });
     const newest = db
       .prepare('SELECT MAX(id) FROM word_records WHERE user_id = ?')
       .pluck()

@@ -56,9 +56,9 @@ describe('the account flow', () => {
     const token = await t.login('mixed_case_name', 'clear-text-pw');
 
     const dump = JSON.stringify([
-      t.db.prepare('SELECT * FROM users').all(),
-      t.db.prepare('SELECT * FROM auth_tokens').all(),
-      t.db.prepare('SELECT * FROM verification_codes').all(),
+      await t.store.db.selectFrom('users').selectAll().execute(),
+      await t.store.db.selectFrom('auth_tokens').selectAll().execute(),
+      await t.store.db.selectFrom('verification_codes').selectAll().execute(),
     ]);
     expect(dump).toContain('"username":"mixed_case_name"');
     expect(dump).toContain('"ip_address":"127.0.0.1"');
@@ -170,14 +170,14 @@ describe('registration refusals', () => {
       body: registration({ verification_code: code, ...overrides }),
     });
     expect(reply).toMatchObject({ status: 400, body: { detail } });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await t.store.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
   it('accepts user names of exactly 8 and 20 characters', async () => {
     const t = createTestApp();
     await t.registerUser('a_b_c_d_', '13800138001');
     await t.registerUser('A'.repeat(20), '13800138002');
-    expect(t.db.prepare('SELECT username FROM users ORDER BY id').all()).toEqual([
+    expect(await t.store.db.selectFrom('users').select('username').orderBy('id').execute()).toEqual([
       { username: 'a_b_c_d_' },
       { username: 'a'.repeat(20) },
     ]);

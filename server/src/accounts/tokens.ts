@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
+import type { Executor } from '../db/store';
 import type { AuthInfo } from '../http/env';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -10,52 +10,61 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Bearer tokens: 32 random bytes, base64url, valid for a fixed number of days unless revoked. */
+/**
+ * Bearer tokens: 32 random bytes, base64url, valid for a fixed number of days unless revoked. Every
+ * look-up reads the store, so a token revoked by any instance is refused by all at once.
+ */
 export class TokenRepository {
-  private readonly insert;
-  private readonly findLive;
-  private readonly revokeOne;
-  private readonly revokeForUser;
-
   constructor(
-    db: Db,
+    private readonly db: Executor,
     private readonly clock: Clock,
     private readonly ttlDays: number,
-  ) {
-    this.insert = db.prepare<[string, number, number, number]>(
-      'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.findLive = db.prepare<[string, number], { id: number; username: string }>(
-      `SELECT u.id, u.username FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-    );
-    this.revokeOne = db.prepare<[number, string]>(
-      'UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-    );
-    this.revokeForUser = db.prepare<[number, number]>(
-      'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-    );
-  }
+  ) {}
 
   /** Returns the token itself; it is never stored or logged. */
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock.now();
-    this.insert.run(hashToken(token), userId, now, now + Math.round(this.ttlDays * DAY_MS));
+    await this.db
+      .insertInto('auth_tokens')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + Math.round(this.ttlDays * DAY_MS),
+      })
+      .execute();
     return token;
   }
 
-  lookup(token: string): AuthInfo | null {
+  async lookup(token: string): Promise<AuthInfo | null> {
     const tokenHash = hashToken(token);
-    const user = this.findLive.get(tokenHash, this.clock.now());
+    const user = await this.db
+      .selectFrom('auth_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.username'])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', this.clock.now())
+      .executeTakeFirst();
     return user ? { user, tokenHash } : null;
   }
 
-  revoke(tokenHash: string): void {
-    this.revokeOne.run(this.clock.now(), tokenHash);
+  async revoke(tokenHash: string): Promise<void> {
+    await this.db
+      .updateTable('auth_tokens')
+      .set({ revoked_at: this.clock.now() })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
-  revokeAllForUser(userId: number): void {
-    this.revokeForUser.run(this.clock.now(), userId);
+  async revokeAllForUser(userId: number): Promise<void> {
+    await this.db
+      .updateTable('auth_tokens')
+      .set({ revoked_at: this.clock.now() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 }

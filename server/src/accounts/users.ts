@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { atomically, type Executor } from '../db/store';
 import { WordRecords, type LedgerEntry } from '../ledger/records';
 
 export interface UserRecord {
@@ -19,7 +19,7 @@ export type BalanceChange =
   | { ok: false; reason: 'insufficient_balance'; balance: number }
   | { ok: false; reason: 'no_such_user' };
 
-interface UserRow {
+const toRecord = (row: {
   id: number;
   username: string;
   password_hash: string;
@@ -27,9 +27,7 @@ interface UserRow {
   ip_address: string;
   word_balance: number;
   created_at: number;
-}
-
-const toRecord = (row: UserRow): UserRecord => ({
+}): UserRecord => ({
   id: row.id,
   username: row.username,
   passwordHash: row.password_hash,
@@ -47,69 +45,54 @@ export function normalizeUsername(username: string): string {
 }
 
 export class UsersRepository {
-  private readonly byUsername;
-  private readonly byPhone;
-  private readonly byId;
-  private readonly insert;
-  private readonly setPassword;
-  private readonly addToBalance;
-  private readonly transaction;
-  private readonly records;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: Db) {
-    this.byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
-    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.insert = db.prepare<[string, string, string, string, number, number]>(
-      `INSERT INTO users (username, password_hash, phone, ip_address, word_balance, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.addToBalance = db.prepare<[number, number, number], { word_balance: number }>(
-      `UPDATE users SET word_balance = word_balance + ?
-       WHERE id = ? AND word_balance + ? >= 0 RETURNING word_balance`,
-    );
-    this.transaction = <T>(work: () => T): T => db.transaction(work)();
-    this.records = new WordRecords(db);
-  }
-
-  findByUsername(username: string): UserRecord | null {
-    const row = this.byUsername.get(normalizeUsername(username));
+  private async findWhere(column: 'username' | 'phone' | 'id', value: string | number) {
+    const row = await this.db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
     return row ? toRecord(row) : null;
   }
 
-  findByPhone(phone: string): UserRecord | null {
-    const row = this.byPhone.get(phone);
-    return row ? toRecord(row) : null;
+  findByUsername(username: string): Promise<UserRecord | null> {
+    return this.findWhere('username', normalizeUsername(username));
   }
 
-  findById(id: number): UserRecord | null {
-    const row = this.byId.get(id);
-    return row ? toRecord(row) : null;
+  findByPhone(phone: string): Promise<UserRecord | null> {
+    return this.findWhere('phone', phone);
+  }
+
+  findById(id: number): Promise<UserRecord | null> {
+    return this.findWhere('id', id);
   }
 
   /** The account and the record of the words it starts with, together. */
-  create(user: NewUser): UserRecord {
-    return this.transaction(() => {
-      const { lastInsertRowid } = this.insert.run(
-        normalizeUsername(user.username),
-        user.passwordHash,
-        user.phone,
-        user.ipAddress,
-        user.wordBalance,
-        user.createdAt,
-      );
-      const id = Number(lastInsertRowid);
+  create(user: NewUser): Promise<UserRecord> {
+    return atomically(this.db, async (trx) => {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          username: normalizeUsername(user.username),
+          password_hash: user.passwordHash,
+          phone: user.phone,
+          ip_address: user.ipAddress,
+          word_balance: user.wordBalance,
+          created_at: user.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (user.wordBalance !== 0) {
         const entry = { kind: 'initial', title: INITIAL_WORDS_TITLE, at: user.createdAt } as const;
-        this.records.append(id, user.wordBalance, user.wordBalance, entry);
+        await new WordRecords(trx).append(id, user.wordBalance, user.wordBalance, entry);
       }
-      return this.findById(id) as UserRecord;
+      return (await new UsersRepository(trx).findById(id)) as UserRecord;
     });
   }
 
-  updatePasswordHash(userId: number, passwordHash: string): void {
-    this.setPassword.run(passwordHash, userId);
+  async updatePasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute();
   }
 
   /**
@@ -117,17 +100,24 @@ export class UsersRepository {
    * `entry` with it. Atomic, and refuses any change that would leave the balance below zero; callers
    * inside their own transaction nest safely.
    */
-  adjustBalance(userId: number, delta: number, entry: LedgerEntry): BalanceChange {
+  async adjustBalance(userId: number, delta: number, entry: LedgerEntry): Promise<BalanceChange> {
     if (!Number.isSafeInteger(delta)) throw new RangeError(`balance delta must be a whole number: ${delta}`);
-    return this.transaction((): BalanceChange => {
-      const updated = this.addToBalance.get(delta, userId, delta);
+    return atomically(this.db, async (trx): Promise<BalanceChange> => {
+      // the guard and the change are one statement: no other change can come between them
+      const updated = await trx
+        .updateTable('users')
+        .set((eb) => ({ word_balance: eb('word_balance', '+', delta) }))
+        .where('id', '=', userId)
+        .where((eb) => eb(eb('word_balance', '+', delta), '>=', 0))
+        .returning('word_balance')
+        .executeTakeFirst();
       if (updated) {
-        this.records.append(userId, delta, updated.word_balance, entry);
+        await new WordRecords(trx).append(userId, delta, updated.word_balance, entry);
         return { ok: true, balance: updated.word_balance };
       }
-      const user = this.byId.get(userId);
+      const user = await new UsersRepository(trx).findById(userId);
       if (!user) return { ok: false, reason: 'no_such_user' };
-      return { ok: false, reason: 'insufficient_balance', balance: user.word_balance };
+      return { ok: false, reason: 'insufficient_balance', balance: user.wordBalance };
     });
   }
 }

@@ -6,7 +6,7 @@ import { ledgerMigrations } from '../ledger/migrations';
 import { novelMigrations } from '../novels/migrations';
 import { paymentMigrations } from '../payments/migrations';
 import { revisionMigrations } from '../revisions/migrations';
-import { taskMigrations, taskTypeMigrations } from '../tasks/migrations';
+import { taskLeaseMigrations, taskMigrations, taskTypeMigrations } from '../tasks/migrations';
 
 /**
  * Every feature module's schema steps, in the order they run. Append a new module's list at the
@@ -22,4 +22,5 @@ export const migrations: readonly Migration[] = [
   ...revisionMigrations,
   ...ledgerMigrations,
   ...taskTypeMigrations,
+  ...taskLeaseMigrations,
 ];

@@ -261,4 +261,19 @@ export const sqlSchemaSteps: readonly { id: string; sql: string }[] = [
       DROP TABLE temp.kept_holds;
     `,
   },
+  {
+    id: 'tasks-003-leases',
+    sql: `
+      ALTER TABLE generation_tasks ADD COLUMN lease_owner TEXT;
+      ALTER TABLE generation_tasks ADD COLUMN lease_expires_at INTEGER;
+      ALTER TABLE generation_tasks ADD COLUMN seq INTEGER;
+      UPDATE generation_tasks SET seq = (
+        SELECT COUNT(*) FROM generation_tasks AS earlier
+        WHERE earlier.created_at < generation_tasks.created_at
+          OR (earlier.created_at = generation_tasks.created_at AND earlier.id <= generation_tasks.id)
+      );
+      CREATE INDEX generation_tasks_waiting ON generation_tasks (seq) WHERE status = 'pending';
+      CREATE INDEX generation_tasks_leases ON generation_tasks (lease_expires_at) WHERE status = 'running';
+    `,
+  },
 ];

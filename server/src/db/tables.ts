@@ -87,7 +87,7 @@ export interface Tables {
   };
   sandbox_trades: {
     order_no: string;
-    method: string;
+    method: 'alipay' | 'wechat';
     token: string;
     subject: string;
     amount_fen: number;
@@ -110,6 +110,11 @@ export interface Tables {
     created_at: number;
     started_at: number | null;
     finished_at: number | null;
+    /** The instance running the task, and until when it may; both null unless running. */
+    lease_owner: Generated<string | null>;
+    lease_expires_at: Generated<number | null>;
+    /** The order tasks came in; waiting tasks are taken by it. The task repository numbers each one. */
+    seq: Generated<number>;
   };
   word_holds: {
     task_id: string;

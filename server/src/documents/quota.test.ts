@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createStudio, ME, NOVEL } from '../generation/testFixtures';
+import { createStudio, ME, NOVEL, type Studio } from '../generation/testFixtures';
 import { STORAGE_FULL_DETAIL } from './quota';
 import { chapterRangeDetail } from './rules';
 
-const save = (s: ReturnType<typeof createStudio>, path: string, extra: Record<string, unknown>) =>
+const save = (s: Studio, path: string, extra: Record<string, unknown>) =>
   s.call('POST', `/novels/${path}`, { token: s.token, body: { username: ME, novel_name: NOVEL, ...extra } });
 
 // 3 bytes per character in UTF-8
@@ -14,7 +14,7 @@ describe('storage quota', () => {
   const quota = { USER_STORAGE_MB: 0.01 };
 
   it('refuses text beyond the quota over chapters and documents together, with 413', async () => {
-    const s = createStudio(quota);
+    const s = await createStudio(quota);
     expect((await save(s, 'save-chapter', { chapter_number: 1, content: text(6000) })).status).toBe(200);
     expect((await save(s, 'save-architecture', { content: text(3000) })).status).toBe(200);
     const full = await save(s, 'save-chapter', { chapter_number: 2, content: text(3000) });
@@ -23,7 +23,7 @@ describe('storage quota', () => {
   });
 
   it('counts a replaced text once, so a writer at the quota can still edit and shrink', async () => {
-    const s = createStudio(quota);
+    const s = await createStudio(quota);
     expect((await save(s, 'save-chapter', { chapter_number: 1, content: text(9000) })).status).toBe(200);
     expect((await save(s, 'save-chapter', { chapter_number: 1, content: text(10200) })).status).toBe(200);
     expect((await save(s, 'save-chapter', { chapter_number: 1, content: text(10500) })).status).toBe(413);
@@ -32,7 +32,7 @@ describe('storage quota', () => {
   });
 
   it('lets only one of two saves at the same moment take the room left', async () => {
-    const s = createStudio(quota);
+    const s = await createStudio(quota);
     const replies = await Promise.all([
       save(s, 'save-chapter', { chapter_number: 1, content: text(6000) }),
       save(s, 'save-architecture', { content: text(6000) }),
@@ -49,7 +49,7 @@ describe('chapter numbers', () => {
     [10001, 400],
     [9007199254740991, 400],
   ])('saving chapter %i answers %i', async (chapter, status) => {
-    const s = createStudio();
+    const s = await createStudio();
     const reply = await save(s, 'save-chapter', { chapter_number: chapter, content: '正文' });
     expect(reply.status).toBe(status);
     if (status === 400) expect(reply.body.detail).toBe(chapterRangeDetail(10000));

@@ -15,7 +15,7 @@ const NOVEL = '月下';
 async function setup() {
   const t = createTestApp();
   const make = async (username: string, phone: string, novel: string) => {
-    const user = seedUser(t, { username, phone });
+    const user = await seedUser(t, { username, phone });
     await createNovel(t.store.db, user.id, { name: novel, genre: '短文', description: '' }, t.clock.now());
     return user;
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountMigrations } from '../accounts/migrations';
 import { openDatabase, runMigrations, type Db } from '../db/database';
-import { atomically, sqliteStore, type Executor } from '../db/store';
+import { atomically, sqliteStore, type Executor, type Store } from '../db/store';
 import { novelMigrations } from '../novels/migrations';
 import { createNovel, findNovel } from '../novels/repository';
 import { documentMigrations } from './migrations';
@@ -23,9 +23,10 @@ const T0 = Date.UTC(2025, 0, 1);
 const T1 = Date.UTC(2025, 0, 2, 3, 4, 5);
 
 /** Two works of one writer, on the service's own store unless another database is given. */
-async function withNovels(given?: { db: Db; ex: Executor }) {
-  const { db, ex } = given ?? ((t: TestApp) => ({ db: t.db, ex: t.store.db }))(createTestApp());
-  const user = seedUser({ db }, { username: 'writer_one', phone: '13800138000', createdAt: T0 });
+async function withNovels(given?: { db: Db; store: Store }) {
+  const { db, store } = given ?? ((t: TestApp) => ({ db: t.db, store: t.store }))(createTestApp());
+  const ex: Executor = store.db;
+  const user = await seedUser({ db, store }, { username: 'writer_one', phone: '13800138000', createdAt: T0 });
   const make = async (name: string) => {
     const result = await createNovel(ex, user.id, { name, genre: '短文', description: '' }, T0);
     if (!result.ok) throw new Error('novel not created');
@@ -158,7 +159,7 @@ describe('chapters', () => {
 describe('the word-count migration', () => {
   it('counts the chapters written before it', async () => {
     const db = openDatabase(':memory:', [...accountMigrations, ...novelMigrations]);
-    const { moon } = await withNovels({ db, ex: sqliteStore(db).db });
+    const { moon } = await withNovels({ db, store: sqliteStore(db) });
     db.prepare('INSERT INTO novel_chapters (novel_id, number, content, updated_at) VALUES (?, 1, ?, 0)').run(
       moon,
       '𠀀一二',

@@ -44,7 +44,7 @@ const MARKUP = '<script>alert("x")</script> & ]]> <![CDATA[ x ]]> \u0001 \'';
 
 describe.skipIf(!epubcheck)('epubcheck', () => {
   it('passes a book with markup in every text, front matter included', { timeout: 120_000 }, async () => {
-    const t = exportSetup();
+    const t = await exportSetup();
     const novel = await t.work('月&下', `<悬疑>&`);
     for (const kind of ['architecture', 'unit', 'character-state', 'global-summary'] as const) {
       await t.documentOf(novel, kind, `${MARKUP}\n\n第二段`);
@@ -61,7 +61,7 @@ describe.skipIf(!epubcheck)('epubcheck', () => {
   });
 
   it('passes a book of 1000 chapters', { timeout: 180_000 }, async () => {
-    const t = exportSetup();
+    const t = await exportSetup();
     const novel = await t.work('千章');
     const paragraph = '夜色如墨，长街尽头传来马蹄声。'.repeat(10);
     for (let n = 1; n <= 1000; n++)

@@ -6,7 +6,7 @@ import { exportSetup, WRITER } from './testSupport';
 const MARKUP = '<script>alert("x")</script> & ]]> \'引号\'';
 
 /** Chapters written out of order, one titled by the blueprints, one by its own first line, one by neither. */
-async function draftedWork(t: ReturnType<typeof exportSetup>, name = '月下') {
+async function draftedWork(t: Awaited<ReturnType<typeof exportSetup>>, name = '月下') {
   const novel = await t.work(name);
   await t.chapter(novel, 3, '　　第三章的第一段。\n\n\n　　第二段。  ');
   await t.chapter(novel, 1, '第1章 被蓝图盖过的标题\n第一段\n第二段');
@@ -24,7 +24,7 @@ const attr = (xml: string, pattern: RegExp) => [...xml.matchAll(pattern)].map((m
 
 describe('POST /novels/export as TXT', () => {
   it('puts name and genre on top, then the chapters in number order under their headings', async () => {
-    const t = exportSetup({ EXPORT_BATCH_CHAPTERS: 2 });
+    const t = await exportSetup({ EXPORT_BATCH_CHAPTERS: 2 });
     await draftedWork(t);
     const reply = await t.exportOf('月下');
     expect(reply.status).toBe(200);
@@ -60,7 +60,7 @@ describe('POST /novels/export as TXT', () => {
   });
 
   it('ends lines with CR LF when set so, and never leaves a bare LF', async () => {
-    const t = exportSetup({ EXPORT_TXT_LINE_END: 'crlf' });
+    const t = await exportSetup({ EXPORT_TXT_LINE_END: 'crlf' });
     await draftedWork(t);
     const { text } = await t.exportOf('月下');
     expect(text.startsWith('月下\r\n类型：中长篇小说\r\n\r\n\r\n第1章 初入江湖\r\n')).toBe(true);
@@ -68,7 +68,7 @@ describe('POST /novels/export as TXT', () => {
   });
 
   it('puts the four documents first under their Chinese names with "all", skipping empty ones', async () => {
-    const t = exportSetup();
+    const t = await exportSetup();
     const novel = await draftedWork(t);
     await t.documentOf(novel, 'global-summary', '总结');
     await t.documentOf(novel, 'architecture', '大纲');
@@ -92,7 +92,7 @@ describe('POST /novels/export as TXT', () => {
   });
 
   it('keeps markup as the text it is', async () => {
-    const t = exportSetup();
+    const t = await exportSetup();
     const novel = await t.work('标记');
     await t.chapter(novel, 1, MARKUP);
     expect((await t.exportOf('标记')).text).toContain(MARKUP);
@@ -101,7 +101,7 @@ describe('POST /novels/export as TXT', () => {
 
 describe('POST /novels/export as EPUB', () => {
   it('holds the manifest, spine and navigation in chapter order after the front matter', async () => {
-    const t = exportSetup({ EXPORT_BATCH_CHAPTERS: 2 });
+    const t = await exportSetup({ EXPORT_BATCH_CHAPTERS: 2 });
     const novel = await draftedWork(t);
     await t.documentOf(novel, 'architecture', '大纲');
     const reply = await t.exportOf('月下', { format: 'epub', include: 'all' });
@@ -152,7 +152,7 @@ describe('POST /novels/export as EPUB', () => {
   });
 
   it('escapes markup in every text it writes', async () => {
-    const t = exportSetup();
+    const t = await exportSetup();
     const novel = await t.work('标记');
     await t.chapter(novel, 1, `${MARKUP}\u0001`);
     await t.documentOf(novel, 'directory', `第1章 - ${MARKUP}`);
@@ -168,7 +168,7 @@ describe('POST /novels/export as EPUB', () => {
     ['短文', '#34C759', '#30d158'],
     ['悬疑', '#FF9500', '#ffb340'],
   ])('draws the cover of a %s work in its colours, with the first character', async (genre, from, to) => {
-    const t = exportSetup();
+    const t = await exportSetup();
     await t.chapter(await t.work('𠀀字', genre), 1, '正文');
     const svg = openEpub((await t.exportOf('𠀀字', { format: 'epub' })).bytes).text('cover.svg');
     expect(svg).toContain(`stop-color="${from}"`);
@@ -177,7 +177,7 @@ describe('POST /novels/export as EPUB', () => {
   });
 
   it('keeps one identifier for a work across exports', async () => {
-    const t = exportSetup();
+    const t = await exportSetup();
     await t.chapter(await t.work('月下'), 1, '正文');
     await t.chapter(await t.work('江上'), 1, '正文');
     const identifier = async (name: string) =>
@@ -195,7 +195,7 @@ describe('POST /novels/export streaming', () => {
   it.each(['txt', 'epub'])(
     'reads the chapters batch by batch as the %s reader asks for more',
     async (format) => {
-      const t = exportSetup({ EXPORT_BATCH_CHAPTERS: 10 });
+      const t = await exportSetup({ EXPORT_BATCH_CHAPTERS: 10 });
       const novel = await t.work('长篇');
       for (let n = 1; n <= 100; n++) await t.chapter(novel, n, `第${n}章的正文`);
       const res = await t.response('长篇', { format });
@@ -228,7 +228,7 @@ describe('POST /novels/export refusals', () => {
     ['a missing include', { include: undefined }, undefined, 400, '缺少参数 include'],
     ['no token', {}, null, 401, '登录已过期，请重新登录'],
   ] as const)('refuses %s', async (_case, body, token, status, detail) => {
-    const t = exportSetup();
+    const t = await exportSetup();
     await t.work('空');
     await t.chapter(await t.work('月下'), 1, '正文');
     await t.chapter(await t.work('江上', '短文', t.other.id), 1, '正文');

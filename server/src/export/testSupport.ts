@@ -15,11 +15,11 @@ export interface ExportReply {
 }
 
 /** The service in process with one writer (and a second user) made straight in the tables. */
-export function exportSetup(overrides: Partial<Settings> = {}) {
+export async function exportSetup(overrides: Partial<Settings> = {}) {
   const t = createTestApp(overrides);
   const makeUser = (username: string, phone: string) => seedUser(t, { username, phone });
-  const me = makeUser(WRITER, '13800138000');
-  const other = makeUser('writer_two', '13900139000');
+  const me = await makeUser(WRITER, '13800138000');
+  const other = await makeUser('writer_two', '13900139000');
 
   const work = async (name: string, genre = '中长篇小说', userId = me.id): Promise<NovelRecord> => {
     const result = await createNovel(t.store.db, userId, { name, genre, description: '' }, t.clock.now());

@@ -30,7 +30,7 @@ const snapshot = (s: Studio) => ({
 
 /** A work whose outline, character state and chapters 1–4 the offline generator wrote, each confirmed. */
 async function fourConfirmed(): Promise<Studio> {
-  const s = createStudio();
+  const s = await createStudio();
   await s.run('architecture', bodies.architecture());
   await writeDocument(s.store.db, s.novelId, 'directory', BLUEPRINTS, 0);
   for (const n of [1, 2, 3, 4]) {
@@ -122,7 +122,7 @@ describe('works confirmed before confirmations were recorded', () => {
 
   /** A work with chapters 1–3 and the documents an earlier run left, but no confirmation records. */
   async function oldWork(summary: string, state: string): Promise<Studio> {
-    const s = createStudio();
+    const s = await createStudio();
     await writeDocument(s.store.db, s.novelId, 'directory', BLUEPRINTS, 0);
     for (const n of [1, 2, 3]) await writeChapter(s.store.db, s.novelId, n, `第${n}章\n\n甲在路上。`, 0);
     await writeDocument(s.store.db, s.novelId, 'global-summary', summary, 0);

@@ -46,7 +46,7 @@ describe('the offline estimate of every stage', () => {
   it.each(SETTINGS)(
     'is within 10 % of the charge: $name, $chapters chapters, $words words',
     async (setting) => {
-      const s = createStudio();
+      const s = await createStudio();
       s.db.prepare('UPDATE novels SET name = ? WHERE id = ?').run(setting.name, s.novelId);
       const novel = { novel_name: setting.name };
       const steps: [string, Call, object][] = [
@@ -75,7 +75,7 @@ describe('the offline estimate of every stage', () => {
   );
 
   it('counts a confirmation that leaves a later chapter’s state alone as its summary only', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     await s.run('architecture', bodies.architecture());
     await s.run('unit', bodies.unit());
     await s.run('blueprint', bodies.blueprint({ num_chapters: 3 }));
@@ -89,7 +89,7 @@ describe('the offline estimate of every stage', () => {
 
 describe('an estimate', () => {
   it('gives the balance the writer may spend, and leaves no task and no charge behind', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     const reply = await s.estimate('architecture', bodies.architecture());
     expect(reply.body).toEqual({
       success: true,
@@ -100,7 +100,7 @@ describe('an estimate', () => {
   });
 
   it('follows the word number of a draft', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     await writeDocument(s.store.db, s.novelId, 'architecture', '大纲', 0);
     await writeDocument(s.store.db, s.novelId, 'directory', '第1章 - 下山\n章节主线：出发', 0);
     const words = [];
@@ -134,7 +134,7 @@ const REFUSED: [string, (s: Studio) => Refused | Promise<Refused>][] = [
 
 describe('an estimate the call itself would refuse', () => {
   it.each(REFUSED)('gets the same status and detail: %s', async (_case, setup) => {
-    const s = createStudio();
+    const s = await createStudio();
     const [call, body, options] = await setup(s);
     const estimate = await s.estimate(call, body, options);
     const submitted = await s.submit(call, body, options);
@@ -147,8 +147,8 @@ describe('an estimate the call itself would refuse', () => {
   });
 
   it('refuses the work of another writer as the call does, by name alone', async () => {
-    const s = createStudio();
-    const other = seedUser(s, { username: OTHER, phone: '13900139000', wordBalance: 5 });
+    const s = await createStudio();
+    const other = await seedUser(s, { username: OTHER, phone: '13900139000', wordBalance: 5 });
     const asOther = { username: OTHER, token: other.token };
     const estimate = await s.estimate('architecture', bodies.architecture(), asOther);
     const submitted = await s.submit('architecture', bodies.architecture(), asOther);
@@ -170,7 +170,7 @@ describe('with the AI service configured', () => {
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const s = createStudio({ OPENAI_BASE_URL: url, OPENAI_API_KEY: 'k' });
+    const s = await createStudio({ OPENAI_BASE_URL: url, OPENAI_API_KEY: 'k' });
     await writeDocument(s.store.db, s.novelId, 'architecture', '大纲', 0);
     await writeDocument(
       s.store.db,

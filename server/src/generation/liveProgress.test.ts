@@ -104,7 +104,7 @@ describe('the text so far on the status of a running task', () => {
 
   it('grows on the stream of a paced draft, and the last one is the chapter written', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const s = createStudio({ GENERATOR_PACE_MS: 3000 });
+    const s = await createStudio({ GENERATOR_PACE_MS: 3000 });
     await writeDocument(s.store.db, s.novelId, 'directory', blueprint, 0);
     const taskId = String((await s.submit('draft', bodies.draft())).body.task_id);
     const reading = timedRecords(await s.app.request(`/task_stream/${taskId}`));
@@ -134,7 +134,7 @@ describe('the text so far on the status of a running task', () => {
 
   it('gives a task other than a draft its length written only', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const s = createStudio({ GENERATOR_PACE_MS: 2000 });
+    const s = await createStudio({ GENERATOR_PACE_MS: 2000 });
     const taskId = String((await s.submit('architecture', bodies.architecture())).body.task_id);
     const reading = timedRecords(await s.app.request(`/task_stream/${taskId}`));
     await vi.advanceTimersByTimeAsync(3000);
@@ -155,7 +155,7 @@ describe('the text so far on the status of a running task', () => {
     it('shows a streamed draft as it comes, and the chapter written is its last text', async () => {
       const text = `第1章 夜雨\n\n${'雨落在青石板上，林远撑伞走过长街。'.repeat(12)}`;
       service = await startFakeChatService(() => streamed(text, 6, { pauseMs: 20 }));
-      const s = createStudio({ OPENAI_BASE_URL: service.baseUrl });
+      const s = await createStudio({ OPENAI_BASE_URL: service.baseUrl });
       await writeDocument(s.store.db, s.novelId, 'directory', blueprint, 0);
       const taskId = String((await s.submit('draft', bodies.draft())).body.task_id);
       const records = (await timedRecords(await s.app.request(`/task_stream/${taskId}`))).map(

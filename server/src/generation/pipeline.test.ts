@@ -27,7 +27,7 @@ function expectSuccess(record: TaskStatusRecord, s: Studio, balanceBefore: numbe
 
 describe('the five stages with the offline generator', () => {
   it('writes each document the next stage reads, and charges exactly what it wrote', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     let balance = START_BALANCE;
 
     // 1. outline and initial character state
@@ -138,7 +138,7 @@ describe('charging', () => {
   async function longWinded() {
     const service = await startChatService('文'.repeat(2000));
     services.push(service);
-    const s = createStudio({ OPENAI_BASE_URL: service.url, OPENAI_API_KEY: 'k' });
+    const s = await createStudio({ OPENAI_BASE_URL: service.url, OPENAI_API_KEY: 'k' });
     const estimated = Number((await s.estimate('architecture', bodies.architecture())).body.estimated_words);
     const cost = 4000;
     expect(estimated).toBeLessThan(cost);
@@ -172,7 +172,7 @@ describe('charging', () => {
   });
 
   it('refuses a task on an empty balance before it is queued', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     s.setBalance(0);
     const estimated = (await s.estimate('architecture', bodies.architecture())).body.estimated_words;
     const reply = await s.submit('architecture', bodies.architecture());
@@ -184,7 +184,7 @@ describe('charging', () => {
   });
 
   it('keeps the charge once the task has ended, however often its status is read', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     const record = await s.run('architecture', bodies.architecture());
     const after = s.balance();
     for (let i = 0; i < 3; i += 1) {
@@ -203,7 +203,7 @@ describe('a task whose work goes away', () => {
 
   it('ends in an error without a charge when the work is deleted while it runs', async () => {
     vi.useFakeTimers();
-    const s = createStudio({ GENERATOR_PACE_MS: 1000 });
+    const s = await createStudio({ GENERATOR_PACE_MS: 1000 });
     const reply = await s.submit('architecture', bodies.architecture());
     await vi.advanceTimersByTimeAsync(300);
     await deleteNovel(s.store.db, s.userId, NOVEL);

@@ -11,7 +11,7 @@ const CHAPTER = '第1章 下山\n\n写了两千字的正文。';
 type Setup = Partial<Record<DocumentKind, string>> & { chapter1?: string };
 
 async function studioWith(setup: Setup, overrides: Parameters<typeof createStudio>[0] = {}): Promise<Studio> {
-  const s = createStudio(overrides);
+  const s = await createStudio(overrides);
   for (const [kind, content] of Object.entries(setup)) {
     if (kind === 'chapter1') await writeChapter(s.store.db, s.novelId, 1, content, 0);
     else await writeDocument(s.store.db, s.novelId, kind as DocumentKind, content, 0);

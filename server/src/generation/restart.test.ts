@@ -17,9 +17,16 @@ const quiet = { info: () => {}, warn: vi.fn(), error: () => {} };
 
 function start(file: string) {
   const db = openDatabase(file);
+  const store = sqliteStore(db);
   const settings = { ...loadSettings({}), TASK_CONCURRENCY: 1, GENERATOR_PACE_MS: 60_000 };
-  const app = createApp({ db, settings, sms: new ConsoleSmsProvider({ print: () => {} }), logger: quiet });
-  return { db, app };
+  const app = createApp({
+    db,
+    store,
+    settings,
+    sms: new ConsoleSmsProvider({ print: () => {} }),
+    logger: quiet,
+  });
+  return { db, store, app };
 }
 
 const status = async (app: ReturnType<typeof createApp>, id: string) =>
@@ -40,7 +47,7 @@ describe('a restart', () => {
     dir = mkdtempSync(join(tmpdir(), 'restart-'));
     const file = join(dir, 'service.db');
     const first = start(file);
-    const user = seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
+    const user = await seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
     await createNovel(sqliteStore(first.db).db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
     const { token } = user;
     const submit = async (app: ReturnType<typeof createApp>) => {
@@ -78,7 +85,7 @@ describe('a restart', () => {
       });
     }
     expect(quiet.warn).toHaveBeenCalledWith('服务重启：2 个未完成的生成任务已标记为失败');
-    expect(new UsersRepository(second.db).findById(user.id)?.wordBalance).toBe(5000);
+    expect((await new UsersRepository(second.store.db).findById(user.id))?.wordBalance).toBe(5000);
     const novelId = second.db.prepare('SELECT id FROM novels').pluck().get() as number;
     expect(await readDocument(sqliteStore(second.db).db, novelId, 'architecture')).toBeNull();
 

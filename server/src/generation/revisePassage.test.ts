@@ -46,7 +46,7 @@ const CHAPTER = `${bodies.revise().context_before}${PASSAGE}${bodies.revise().co
 
 /** A work with a character state, a blueprint and chapter 1, the passage standing in it. */
 async function studio(over: Parameters<typeof createStudio>[0] = {}): Promise<Studio> {
-  const s = createStudio(over);
+  const s = await createStudio(over);
   await writeDocument(s.store.db, s.novelId, 'character-state', STATE, 0);
   await writeDocument(s.store.db, s.novelId, 'directory', BLUEPRINT, 0);
   await writeChapter(s.store.db, s.novelId, 1, CHAPTER, 0);
@@ -225,7 +225,7 @@ describe('a revision request that is not well formed', () => {
 describe('a revision the service refuses as it refuses other tasks', () => {
   it("refuses another user's work, at the call and its estimate, and takes nothing", async () => {
     const s = await studio();
-    const other = seedUser(s, { username: OTHER, phone: '13900139000', wordBalance: 100 });
+    const other = await seedUser(s, { username: OTHER, phone: '13900139000', wordBalance: 100 });
     await createNovel(s.store.db, other.id, { name: '他人之作', genre: '短文', description: '' }, 0);
     const theirs = bodies.revise({ novel_name: '他人之作' });
     for (const reply of [await s.submit('revise', theirs), await s.estimate('revise', theirs)]) {
@@ -264,7 +264,7 @@ describe('revisions beside the pipeline', () => {
     vi.useRealTimers();
   });
 
-  const slow = (over: Parameters<typeof createStudio>[0] = {}) => {
+  const slow = async (over: Parameters<typeof createStudio>[0] = {}) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     return studio({ GENERATOR_PACE_MS: 60_000, TASK_CONCURRENCY: 1, REVISION_CONCURRENCY: 1, ...over });
   };
@@ -321,7 +321,7 @@ describe('revisions beside the pipeline', () => {
     const next = await s.submit('revise', bodies.revise({ mode: 'condense' }));
     expect(next.status).toBe(200);
     // a running revision does not make the work's texts look about to be rewritten (restoring a version)
-    expect(hasUnfinishedTask(s.db, s.novelId)).toBe(false);
+    expect(await hasUnfinishedTask(s.store.db, s.novelId)).toBe(false);
     expect((await s.submit('finalize', bodies.finalize({ novel_number: 1 }))).status).toBe(200);
     await vi.advanceTimersByTimeAsync(200_000);
     expectLedgerBalanced(s);
@@ -342,14 +342,22 @@ describe('a revision cut off by a restart', () => {
     const quiet = { info: () => {}, warn: () => {}, error: () => {} };
     const start = () => {
       const db = openDatabase(file);
+      const store = sqliteStore(db);
       const settings = { ...loadSettings({}), GENERATOR_PACE_MS: 60_000 };
       return {
         db,
-        app: createApp({ db, settings, sms: new ConsoleSmsProvider({ print: () => {} }), logger: quiet }),
+        store,
+        app: createApp({
+          db,
+          store,
+          settings,
+          sms: new ConsoleSmsProvider({ print: () => {} }),
+          logger: quiet,
+        }),
       };
     };
     const first = start();
-    const user = seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
+    const user = await seedUser(first, { username: 'writer_one', phone: '13800138000', wordBalance: 5000 });
     await createNovel(sqliteStore(first.db).db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
     const res = await first.app.request(`${PATHS.revise}?username=writer_one`, {
       method: 'POST',
@@ -373,7 +381,9 @@ describe('a revision cut off by a restart', () => {
       novel_name: NOVEL,
       error: RESTART_ERROR,
     });
-    expect(second.db.prepare('SELECT word_balance FROM users').pluck().get()).toBe(5000);
+    // read through the app's own store, which serves it after the start's own transaction
+    const balance = await second.store.db.selectFrom('users').select('word_balance').executeTakeFirst();
+    expect(balance?.word_balance).toBe(5000);
     second.db.close();
   });
 });

@@ -37,7 +37,7 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 type Docs = Partial<Record<DocumentKind, string>> & { chapters?: Record<number, string> };
 
 async function withDocs(docs: Docs): Promise<Studio> {
-  const s = createStudio();
+  const s = await createStudio();
   for (const [kind, content] of Object.entries(docs)) {
     if (kind !== 'chapters')
       await writeDocument(s.store.db, s.novelId, kind as DocumentKind, content as string, 0);
@@ -51,7 +51,7 @@ const OUTLINE = '《月下独酌》小说大纲';
 
 describe('the model list', () => {
   it('answers the two default models without a token', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     expect(await s.call('GET', '/config/ai_models')).toMatchObject({
       status: 200,
       body: {
@@ -65,7 +65,7 @@ describe('the model list', () => {
   });
 
   it('answers the configured list', async () => {
-    const s = createStudio({ AI_MODELS: [{ value: 'm1', label: '模型一' }] });
+    const s = await createStudio({ AI_MODELS: [{ value: 'm1', label: '模型一' }] });
     expect((await s.call('GET', '/config/ai_models')).body).toEqual({
       success: true,
       models: [{ value: 'm1', label: '模型一' }],
@@ -105,7 +105,7 @@ describe('request bodies', () => {
     ['finalize', { novel_number: '1' }, '参数 novel_number 类型错误'],
     ['finalize', { word_number: undefined }, '缺少参数 word_number'],
   ])('%s with %j is refused with %j', async (call, change, detail) => {
-    const s = createStudio();
+    const s = await createStudio();
     const reply = await s.submit(call, bodies[call](change));
     expect(reply).toMatchObject({ status: 400, body: { detail } });
     expect(taskCount(s)).toBe(0);
@@ -115,7 +115,7 @@ describe('request bodies', () => {
     ['not JSON', '{', '请求体不是有效的JSON'],
     ['an array', '[]', '请求体必须是JSON对象'],
   ])('refuses a body that is %s', async (_case, body, detail) => {
-    const s = createStudio();
+    const s = await createStudio();
     expect(await s.submit('architecture', body)).toMatchObject({ status: 400, body: { detail } });
   });
 
@@ -123,7 +123,7 @@ describe('request bodies', () => {
     ['the smallest values', { num_chapters: 1, temperature: 0, top_p: 0, topic: '', genre: '' }],
     ['the largest values', { num_chapters: 1000, temperature: 2, top_p: 1, topic: '字'.repeat(10000) }],
   ])('takes %s', async (_case, change) => {
-    const s = createStudio();
+    const s = await createStudio();
     expect(await s.submit('architecture', bodies.architecture(change))).toMatchObject({
       status: 200,
       body: { task_id: expect.stringMatching(/^[0-9a-f]{32}$/), status: 'pending' },
@@ -144,7 +144,7 @@ describe('the client version', () => {
     ['1.10.0', '1.9.0', 200],
     ['2', '1.2.0', 200],
   ])('X-API-Version %j against a minimum of %s answers %i', async (version, minimum, status) => {
-    const s = createStudio({ MIN_CLIENT_VERSION: minimum });
+    const s = await createStudio({ MIN_CLIENT_VERSION: minimum });
     const reply = await s.submit('architecture', bodies.architecture(), { version });
     expect(reply.status).toBe(status);
     if (status === 426) expect(reply.body).toEqual({ detail: '客户端版本过低，请下载新版本' });
@@ -154,7 +154,7 @@ describe('the client version', () => {
 
 describe('who may submit', () => {
   it('needs a token', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     expect(await s.submit('architecture', bodies.architecture(), { token: null })).toMatchObject({
       status: 401,
       body: { detail: '登录已过期，请重新登录' },
@@ -162,7 +162,7 @@ describe('who may submit', () => {
   });
 
   it("refuses another user's name in the query", async () => {
-    const s = createStudio();
+    const s = await createStudio();
     expect(await s.submit('architecture', bodies.architecture(), { username: OTHER })).toMatchObject({
       status: 403,
       body: { detail: '无权访问该用户的数据' },
@@ -170,14 +170,14 @@ describe('who may submit', () => {
   });
 
   it('accepts the own name in another case', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     const reply = await s.submit('architecture', bodies.architecture(), { username: ME.toUpperCase() });
     expect(reply.status).toBe(200);
   });
 
   it("finds only the user's own works", async () => {
-    const s = createStudio();
-    const { token: otherToken, ...other } = seedUser(s, {
+    const s = await createStudio();
+    const { token: otherToken, ...other } = await seedUser(s, {
       username: OTHER,
       phone: '13900139000',
       wordBalance: 100,
@@ -328,7 +328,7 @@ describe('the queue', () => {
 
   it('refuses a task beyond the waiting limit and takes one again once a slot frees', async () => {
     vi.useFakeTimers();
-    const s = createStudio({ TASK_CONCURRENCY: 1, TASK_QUEUE_LIMIT: 1, GENERATOR_PACE_MS: 1000 });
+    const s = await createStudio({ TASK_CONCURRENCY: 1, TASK_QUEUE_LIMIT: 1, GENERATOR_PACE_MS: 1000 });
     const first = await s.submit('architecture', bodies.architecture());
     const second = await s.submit('architecture', bodies.architecture());
     expect([first.status, second.status]).toEqual([200, 200]);

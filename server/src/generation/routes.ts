@@ -1,5 +1,6 @@
 import { usernameQuery } from '../accounts/rules';
 import { UsersRepository } from '../accounts/users';
+import { atomically } from '../db/store';
 import { requireOwnUser } from '../http/auth';
 import type { Context } from 'hono';
 import type { AppEnv, FeatureRoutes } from '../http/env';
@@ -8,13 +9,13 @@ import { readJsonBody, readQuery } from '../http/validate';
 import { findNovel } from '../novels/repository';
 import { NOVEL_NOT_FOUND_DETAIL } from '../novels/routes';
 import { TaskEvents } from '../tasks/events';
-import { TaskQueue } from '../tasks/queue';
 import { TaskRepository } from '../tasks/repository';
 import { registerTaskStatusRoutes } from '../tasks/routes';
 import { createGenerator, createLengthModel } from './generators';
 import { estimateWords } from './estimate';
 import { ENDPOINTS, type Endpoint } from './requests';
-import { RESTART_ERROR, shortOfEstimate, TaskRunner } from './runner';
+import { shortOfEstimate, TaskRunner } from './runner';
+import { TaskHost, type Lane } from './taskHost';
 import { taskLine } from './taskLines';
 import { WordHolds } from '../ledger/holds';
 import { STAGES } from './stages';
@@ -27,63 +28,59 @@ export const UNKNOWN_MODEL_DETAIL = '不支持的模型类型';
 export const REVISION_RUNNING_DETAIL = '已有一个改写任务在进行，请等它完成后再试';
 
 /**
- * The model list, the seven generation calls and the revision of a passage, and the status check and event stream of their tasks.
- * Registering it is the service's start: tasks a previous run left unfinished are failed here.
+ * The model list, the seven generation calls and the revision of a passage, and the status check and
+ * event stream of their tasks. Registering it starts this instance's part in running the tasks.
  */
 export const registerGenerationRoutes: FeatureRoutes = (
   app,
-  { db, store, settings, clock, logger, requireAuth, limiters },
+  { store, settings, clock, logger, requireAuth, limiters, lifecycle },
 ) => {
-  const tasks = new TaskRepository(db);
+  const ex = store.db;
+  const tasks = new TaskRepository(ex);
   const events = new TaskEvents();
-  const users = new UsersRepository(db);
-  const holds = new WordHolds(db);
-  const interrupted = db.transaction(() => {
-    const at = clock.now();
-    const failed = tasks.failUnfinished(RESTART_ERROR, at);
-    // no task runs yet, so every hold left belongs to a task that will never finish
-    holds.releaseAll((taskId) => {
-      const task = tasks.find(taskId);
-      return taskLine(task?.stage ?? '', task?.request, task?.novelName ?? '');
-    }, at);
-    return failed;
-  })();
-  if (interrupted.length > 0) logger.warn(`服务重启：${interrupted.length} 个未完成的生成任务已标记为失败`);
-
-  const runner = new TaskRunner({
-    db,
-    ex: store.db,
-    tasks,
+  const users = new UsersRepository(ex);
+  const holds = new WordHolds(ex);
+  const generator = createGenerator(settings, logger, clock);
+  const host = new TaskHost({
+    store,
     events,
-    users,
-    holds,
-    generator: createGenerator(settings, logger, clock),
+    settings,
     clock,
     logger,
+    shared: store.dialect === 'postgres',
+    run: (task, owner) =>
+      new TaskRunner({ ex, tasks, events, users, holds, generator, clock, logger, owner }).run(task),
   });
-  const lane = (concurrency: number) =>
-    new TaskQueue({
-      concurrency,
-      limit: settings.TASK_QUEUE_LIMIT,
-      run: (id) => runner.run(id),
-      onCrash: (id, error) => logger.error(`生成任务 ${id.slice(0, 8)} 无法运行`, error),
-    });
-  // a revision waits neither for the work's pipeline tasks nor behind them in one line
-  const queues = { pipeline: lane(settings.TASK_CONCURRENCY), revision: lane(settings.REVISION_CONCURRENCY) };
+  // every call that reads or writes tasks waits for this, so none is failed by it nor sees one it fails
+  const ready = host.start();
+  lifecycle.starting(ready);
+  lifecycle.stopping(() => host.stop());
+  lifecycle.checking('queue', () => host.running);
+
   /** Refuses a user who already has as many tasks of the endpoint's lane as the lane allows. */
-  const refuseBusy = (endpoint: Endpoint, userId: number) => {
+  const refuseBusy = async (within: TaskRepository, endpoint: Endpoint, userId: number) => {
     if (endpoint.lane === 'revision') {
-      if (tasks.countUnfinishedRevisions(userId) >= settings.REVISIONS_PER_USER) {
+      if ((await within.countUnfinishedRevisions(userId)) >= settings.REVISIONS_PER_USER) {
         throw new HttpError(409, REVISION_RUNNING_DETAIL);
       }
-    } else if (tasks.countUnfinished(userId) >= settings.TASKS_PER_USER) {
+    } else if ((await within.countUnfinished(userId)) >= settings.TASKS_PER_USER) {
       throw new HttpError(429, TASKS_PER_USER_DETAIL);
     }
+  };
+  /**
+   * Whether the lane takes a task of the work: a place in the line, shared by every instance, or a slot
+   * free here for a work with nothing of the lane waiting or running.
+   */
+  const laneAccepts = async (within: TaskRepository, lane: Lane, novelId: number) => {
+    const worker = host.lanes[lane];
+    if ((await within.countWaiting(worker.types)) < settings.TASK_QUEUE_LIMIT) return true;
+    return worker.freeSlots > 0 && !(await within.workBusy(novelId, worker.types));
   };
 
   app.get('/config/ai_models', (c) => c.json({ success: true, models: settings.AI_MODELS }));
   registerTaskStatusRoutes(app, {
     tasks,
+    ready,
     events,
     heartbeatMs: settings.SSE_HEARTBEAT_MS,
     // no window: the count rises on open and falls on close
@@ -103,7 +100,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
     if (!novel) throw new HttpError(404, NOVEL_NOT_FOUND_DETAIL);
     let prepared;
     try {
-      prepared = await STAGES[endpoint.stage].prepare(novelTexts(store.db, novel.id), novel.name, request);
+      prepared = await STAGES[endpoint.stage].prepare(novelTexts(ex, novel.id), novel.name, request);
     } catch (error) {
       if (error instanceof StageRefusal) throw new HttpError(error.status, error.message);
       throw error;
@@ -114,23 +111,25 @@ export const registerGenerationRoutes: FeatureRoutes = (
   for (const endpoint of ENDPOINTS) {
     app.post(`/estimate${endpoint.path}`, clientVersion, requireAuth, async (c) => {
       const { user, estimate } = await admit(c, endpoint);
-      const available = users.findById(user.id)?.wordBalance ?? 0;
+      const available = (await users.findById(user.id))?.wordBalance ?? 0;
       return c.json({ success: true, estimated_words: estimate, available_balance: available });
     });
 
     app.post(endpoint.path, clientVersion, requireAuth, async (c) => {
       const { user, request, novel, estimate } = await admit(c, endpoint);
-      // from here to the enqueue nothing waits, so no other request can take the place
-      refuseBusy(endpoint, user.id);
-      // refused here rather than after the generator has run (and been paid for)
-      const available = users.findById(user.id)?.wordBalance ?? 0;
-      if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
-      const queue = queues[endpoint.lane];
-      if (!queue.accepts(novel.id)) throw new HttpError(429, QUEUE_FULL_DETAIL);
-      const at = clock.now();
-      const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);
-      const task = db.transaction(() => {
-        const created = tasks.create(
+      await ready;
+      // the limits are read in the transaction that adds the task, so two submissions cannot both pass them
+      const task = await atomically(ex, async (trx) => {
+        const within = new TaskRepository(trx);
+        await refuseBusy(within, endpoint, user.id);
+        // refused here rather than after the generator has run (and been paid for)
+        const available = (await new UsersRepository(trx).findById(user.id))?.wordBalance ?? 0;
+        if (available < estimate) throw new HttpError(400, shortOfEstimate(estimate, available));
+        if (!(await laneAccepts(within, endpoint.lane, novel.id)))
+          throw new HttpError(429, QUEUE_FULL_DETAIL);
+        const at = clock.now();
+        const held = Math.min(Math.ceil(estimate * settings.WORD_HOLD_FACTOR), available);
+        const created = await within.create(
           {
             userId: user.id,
             novelId: novel.id,
@@ -142,11 +141,11 @@ export const registerGenerationRoutes: FeatureRoutes = (
           at,
         );
         const line = taskLine(endpoint.stage, request, novel.name);
-        if (!holds.place(user.id, created.id, held, line, at))
+        if (!(await new WordHolds(trx).place(user.id, created.id, held, line, at)))
           throw new Error('balance moved during a submission');
         return created;
-      })();
-      queue.enqueue({ id: task.id, novelId: novel.id });
+      });
+      void host.lanes[endpoint.lane].poke();
       return c.json({ task_id: task.id, status: 'pending' });
     });
   }

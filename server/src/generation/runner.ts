@@ -1,12 +1,11 @@
-import type { UsersRepository } from '../accounts/users';
+import { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
 import { atomically, type Executor } from '../db/store';
 import { countCharacters } from '#contract/text';
-import type { WordHolds } from '../ledger/holds';
+import { WordHolds } from '../ledger/holds';
 import type { Logger } from '../logger';
 import type { TaskEvents } from '../tasks/events';
-import type { TaskRepository } from '../tasks/repository';
+import { TaskRepository } from '../tasks/repository';
 import { toStatusRecord, type TaskLive, type TaskRecord } from '../tasks/types';
 import { GenerationError, type Generator } from './generators/types';
 import { LiveProgress } from './liveProgress';
@@ -28,8 +27,7 @@ export const shortOfEstimate = (estimate: number, available: number) =>
   `余额不足：本次预计需要${estimate}字，当前可用${available}字`;
 
 export interface RunnerDeps {
-  db: Db;
-  /** The same data through the store, for what has moved onto it. */
+  /** The store's query side: the task's own records and every transaction go through it. */
   ex: Executor;
   tasks: TaskRepository;
   events: TaskEvents;
@@ -38,6 +36,8 @@ export interface RunnerDeps {
   generator: Generator;
   clock: Clock;
   logger: Logger;
+  /** This instance: a task's progress, success and failure are written only while it holds the task. */
+  owner: string;
 }
 
 /** Logs name a task by the opening of its id only: the whole id is what opens its status to anyone. */
@@ -47,26 +47,24 @@ const shortId = (id: string) => id.slice(0, 8);
 export class TaskRunner {
   constructor(private readonly deps: RunnerDeps) {}
 
-  async run(taskId: string): Promise<void> {
-    const { tasks, clock } = this.deps;
-    const task = tasks.markRunning(taskId, clock.now());
-    if (!task) return;
+  /** Runs a task this instance has claimed (it is running under this instance's lease). */
+  async run(task: TaskRecord): Promise<void> {
     this.publish(task);
     try {
       await this.commit(task, await this.generate(task));
     } catch (error) {
-      this.fail(task, error);
+      await this.fail(task, error);
     } finally {
       this.deps.events.clearLive(task.id);
     }
   }
 
   private async generate(task: TaskRecord): Promise<StageOutput> {
-    const { ex, users, holds, generator, tasks } = this.deps;
+    const { ex, users, holds, generator, tasks, owner } = this.deps;
     if (task.novelId === null) throw new StageRefusal(NOVEL_GONE_ERROR);
     // an empty balance cannot pay for any text, so no model is asked to write it
-    const balance = users.findById(task.userId)?.wordBalance ?? 0;
-    if (balance + holds.heldFor(task.id) <= 0) throw new StageRefusal(emptyBalance(balance));
+    const balance = (await users.findById(task.userId))?.wordBalance ?? 0;
+    if (balance + (await holds.heldFor(task.id)) <= 0) throw new StageRefusal(emptyBalance(balance));
     if (!isStageName(task.stage)) throw new Error(`unknown stage: ${task.stage}`);
 
     const prepared = await STAGES[task.stage].prepare(
@@ -82,11 +80,20 @@ export class TaskRunner {
       onChange: (snapshot) => this.deps.events.setLive(task.id, snapshot),
       publish: (force) => this.publish(latest, live.take(force)),
     });
+    // progress is written in the order it rose, and all of it before the task's end is
+    let progressWritten = Promise.resolve();
+    let progressFailure: { error: unknown } | null = null;
     const tracker = new ProgressTracker((percent) => {
-      const record = tasks.setProgress(task.id, percent);
-      if (!record) return;
-      latest = record;
-      this.publish(record, live.take());
+      progressWritten = progressWritten
+        .then(async () => {
+          const record = await tasks.setProgress(task.id, percent, owner);
+          if (!record) return;
+          latest = record;
+          this.publish(record, live.take());
+        })
+        .catch((error: unknown) => {
+          progressFailure ??= { error };
+        });
     });
     try {
       const output = await prepared.run(async (input, share) => {
@@ -101,6 +108,8 @@ export class TaskRunner {
         piece.finished(text);
         return text;
       });
+      await progressWritten;
+      if (progressFailure) throw (progressFailure as { error: unknown }).error;
       await live.flush();
       return output;
     } finally {
@@ -113,63 +122,68 @@ export class TaskRunner {
    * hold is given back in the same transaction, whatever the outcome, and the charge taken after it.
    */
   private async commit(task: TaskRecord, output: StageOutput): Promise<void> {
-    const { ex, tasks, users, holds, clock } = this.deps;
+    const { ex, clock, owner } = this.deps;
     const words = output.produced.reduce((sum, text) => sum + countCharacters(text), 0);
     const at = clock.now();
     const line = taskLine(task.stage, task.request, task.novelName);
-    let finished = null as TaskRecord | null;
-    await atomically(ex, async (trx) => {
-      finished = null;
-      const current = tasks.find(task.id);
-      // ended meanwhile (the service restarted around it): nothing to write, nothing to charge
-      if (current?.status !== 'running') return;
-      holds.release(task.id, line, at);
-      if (current.novelId === null) {
-        finished = tasks.markError(task.id, NOVEL_GONE_ERROR, at);
-        return;
-      }
+    const finished = await atomically(ex, async (trx): Promise<TaskRecord | null> => {
+      const tasks = new TaskRepository(trx);
+      const current = await tasks.find(task.id);
+      // ended meanwhile, or taken from this instance (its claim ran out): nothing to write, nothing to charge
+      if (current?.status !== 'running' || current.leaseOwner !== owner) return null;
+      await new WordHolds(trx).release(task.id, line, at);
+      if (current.novelId === null) return tasks.markError(task.id, NOVEL_GONE_ERROR, at, owner);
       // the writer may have written what this task was to write while it ran: theirs stays
       const conflict = await this.conflictNow(trx, task, current.novelId);
-      if (conflict !== null) {
-        finished = tasks.markError(task.id, conflict, at);
-        return;
-      }
-      const charge = users.adjustBalance(task.userId, -words, { ...line, kind: 'task', taskId: task.id, at });
+      if (conflict !== null) return tasks.markError(task.id, conflict, at, owner);
+      const charge = await new UsersRepository(trx).adjustBalance(task.userId, -words, {
+        ...line,
+        kind: 'task',
+        taskId: task.id,
+        at,
+      });
       if (!charge.ok) {
         const balance = charge.reason === 'insufficient_balance' ? charge.balance : 0;
-        finished = tasks.markError(task.id, insufficientBalance(words, balance), at);
-        return;
+        return tasks.markError(task.id, insufficientBalance(words, balance), at, owner);
       }
       await output.write(trx, current.novelId, at);
       const result = { used_words: words, new_balance: charge.balance, ...output.result };
-      finished = tasks.markSuccess(task.id, result, at);
-      if (!finished) throw new Error('task left the running state during its commit');
+      const succeeded = await tasks.markSuccess(task.id, result, at, owner);
+      if (!succeeded) throw new Error('task left the running state during its commit');
+      return succeeded;
     });
     if (finished) this.publish(finished);
   }
 
   /** The refusal a stage would now give because its result would replace finished work, or null. */
-  private async conflictNow(ex: Executor, task: TaskRecord, novelId: number): Promise<string | null> {
+  private async conflictNow(trx: Executor, task: TaskRecord, novelId: number): Promise<string | null> {
     if (!isStageName(task.stage)) return null;
     try {
-      await STAGES[task.stage].prepare(novelTexts(ex, novelId), task.novelName, task.request);
+      await STAGES[task.stage].prepare(novelTexts(trx, novelId), task.novelName, task.request);
     } catch (error) {
       if (error instanceof StageRefusal && error.status === 409) return error.message;
     }
     return null;
   }
 
-  private fail(task: TaskRecord, error: unknown): void {
-    const { db, tasks, holds, clock, logger } = this.deps;
+  private async fail(task: TaskRecord, error: unknown): Promise<void> {
+    const { ex, clock, logger, owner } = this.deps;
     const expected = error instanceof StageRefusal || error instanceof GenerationError;
     if (!expected) logger.error(`生成任务 ${shortId(task.id)} 意外失败`, error);
     try {
       const at = clock.now();
-      const record = db.transaction(() => {
-        const ended = tasks.markError(task.id, expected ? error.message : UNEXPECTED_ERROR, at);
-        if (ended) holds.release(task.id, taskLine(task.stage, task.request, task.novelName), at);
+      const record = await atomically(ex, async (trx) => {
+        const ended = await new TaskRepository(trx).markError(
+          task.id,
+          expected ? error.message : UNEXPECTED_ERROR,
+          at,
+          owner,
+        );
+        if (ended) {
+          await new WordHolds(trx).release(task.id, taskLine(task.stage, task.request, task.novelName), at);
+        }
         return ended;
-      })();
+      });
       if (record) this.publish(record);
     } catch (recordError) {
       // the database is gone (shutting down); the next start fails the task instead

@@ -8,7 +8,7 @@ import { seedUser } from '../testing/seedUser';
 
 describe('unknown tasks', () => {
   it.each(['/task_status_simple/', '/task_stream/'])('%s answers 404 with not_found', async (path) => {
-    const s = createStudio();
+    const s = await createStudio();
     const res = await s.app.request(`${path}${'0'.repeat(32)}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ status: 'not_found', detail: '任务不存在' });
@@ -22,7 +22,7 @@ describe('a task followed from submission to its end', () => {
 
   it('reports pending, running with rising progress, then success, with heartbeats between', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const s = createStudio({ TASK_CONCURRENCY: 1, GENERATOR_PACE_MS: 1000, SSE_HEARTBEAT_MS: 400 });
+    const s = await createStudio({ TASK_CONCURRENCY: 1, GENERATOR_PACE_MS: 1000, SSE_HEARTBEAT_MS: 400 });
     await writeDocument(s.store.db, s.novelId, 'architecture', '《月下独酌》小说大纲', 0);
     await s.submit('volume', bodies.volume({ volume_number: 1 }));
     // the work's second task waits for its first
@@ -62,7 +62,11 @@ describe('over a real port', () => {
   it('streams a task through the HTTP server to its end', async () => {
     const server = await startTestServer({ GENERATOR_PACE_MS: 200 });
     try {
-      const user = seedUser(server, { username: 'writer_one', phone: '13800138000', wordBalance: 100000 });
+      const user = await seedUser(server, {
+        username: 'writer_one',
+        phone: '13800138000',
+        wordBalance: 100000,
+      });
       await createNovel(server.store.db, user.id, { name: NOVEL, genre: '短文', description: '' }, 0);
       const { token } = user;
       const submitted = await fetch(`${server.baseUrl}${PATHS.architecture}?username=writer_one`, {

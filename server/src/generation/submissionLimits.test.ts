@@ -9,13 +9,13 @@ afterEach(async () => {
   await Promise.all(services.splice(0).map((service) => service.close()));
 });
 
-const tasksOf = (s: ReturnType<typeof createStudio>) =>
+const tasksOf = (s: Awaited<ReturnType<typeof createStudio>>) =>
   s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get();
 
 describe('tasks per user', () => {
   it('takes three waiting or running tasks of one writer and refuses the fourth with 429', async () => {
     // a slow generator keeps the tasks running and waiting
-    const s = createStudio({ GENERATOR_PACE_MS: 60_000, TASK_CONCURRENCY: 2 });
+    const s = await createStudio({ GENERATOR_PACE_MS: 60_000, TASK_CONCURRENCY: 2 });
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await s.submit('architecture', bodies.architecture())).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
@@ -25,7 +25,7 @@ describe('tasks per user', () => {
   });
 
   it('counts finished tasks no more', async () => {
-    const s = createStudio({ TASKS_PER_USER: 1 });
+    const s = await createStudio({ TASKS_PER_USER: 1 });
     for (let i = 0; i < 3; i++) {
       expect((await s.run('architecture', bodies.architecture())).status).toBe('success');
       // the outline is started over each time: a request over an existing one is refused for itself
@@ -38,7 +38,7 @@ describe('a task the balance cannot pay for', () => {
   it('is refused at submission with its estimate, before any model is asked', async () => {
     const model = await startChatService(null);
     services.push(model);
-    const s = createStudio({ OPENAI_BASE_URL: model.url, OPENAI_API_KEY: 'k' });
+    const s = await createStudio({ OPENAI_BASE_URL: model.url, OPENAI_API_KEY: 'k' });
     const estimated = Number((await s.estimate('architecture', bodies.architecture())).body.estimated_words);
     s.setBalance(estimated - 1);
     const reply = await s.submit('architecture', bodies.architecture());
@@ -54,7 +54,7 @@ describe('model type', () => {
   it.each(['Chengjian-v9-ultra', 'gpt-4o', ''])(
     'refuses %j, which the catalogue does not offer',
     async (model) => {
-      const s = createStudio();
+      const s = await createStudio();
       const reply = await s.submit('architecture', { ...bodies.architecture(), model_type: model });
       expect(reply.status).toBe(400);
       if (model !== '') expect(reply.body.detail).toBe(UNKNOWN_MODEL_DETAIL);
@@ -63,7 +63,7 @@ describe('model type', () => {
   );
 
   it('takes a model the settings add to the catalogue', async () => {
-    const s = createStudio({ AI_MODELS: [{ value: 'house-model', label: '自有模型' }] });
+    const s = await createStudio({ AI_MODELS: [{ value: 'house-model', label: '自有模型' }] });
     const reply = await s.submit('architecture', { ...bodies.architecture(), model_type: 'house-model' });
     expect(reply.status).toBe(200);
   });

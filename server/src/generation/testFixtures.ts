@@ -1,11 +1,11 @@
 import { createParser } from 'eventsource-parser';
-import { UsersRepository } from '../accounts/users';
 import { parseBlueprint, parseUnits } from '#contract/headings';
 import type { DocumentKind } from '../documents/store';
 import type { Settings } from '../settings';
 import type { TaskStatusRecord } from '../tasks/types';
 import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
 import { seedUser } from '../testing/seedUser';
+import { createNovel } from '../novels/repository';
 
 export const ME = 'writer_one';
 export const OTHER = 'writer_two';
@@ -140,18 +140,21 @@ export interface Studio extends TestApp {
 }
 
 /** The service with one writer, their token and one work; pace 0 so tasks end at once. */
-export function createStudio(overrides: Partial<Settings> = {}): Studio {
+export async function createStudio(overrides: Partial<Settings> = {}): Promise<Studio> {
   const t = createTestApp({ GENERATOR_PACE_MS: 0, ...overrides });
-  const users = new UsersRepository(t.db);
-  const { token, ...user } = seedUser(t, { username: ME, phone: '13800138000', wordBalance: START_BALANCE });
-  // made straight in the table, so that a studio is ready as soon as it is returned
-  const novelId = Number(
-    t.db
-      .prepare(
-        "INSERT INTO novels (user_id, name, genre, description, created_at, updated_at) VALUES (?, ?, '中长篇小说', '', 0, 0)",
-      )
-      .run(user.id, NOVEL).lastInsertRowid,
+  const { token, ...user } = await seedUser(t, {
+    username: ME,
+    phone: '13800138000',
+    wordBalance: START_BALANCE,
+  });
+  const novel = await createNovel(
+    t.store.db,
+    user.id,
+    { name: NOVEL, genre: '中长篇小说', description: '' },
+    0,
   );
+  if (!novel.ok) throw new Error('novel not created');
+  const novelId = novel.novel.id;
 
   const post = async (path: string, body: unknown, options: SubmitOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -203,7 +206,9 @@ export function createStudio(overrides: Partial<Settings> = {}): Studio {
     userId: user.id,
     token,
     novelId,
-    balance: () => users.findById(user.id)?.wordBalance ?? Number.NaN,
+    balance: () =>
+      t.db.prepare<[number], number>('SELECT word_balance FROM users WHERE id = ?').pluck().get(user.id) ??
+      Number.NaN,
     setBalance: (words) => {
       t.db.prepare('UPDATE users SET word_balance = ? WHERE id = ?').run(words, user.id);
     },

@@ -37,6 +37,7 @@ const PUBLIC: Readonly<Record<string, string>> = {
   'GET /sandbox/wechat/:orderNo': "the WeChat Pay code's page, keyed like the cashier page",
   'POST /sandbox/pay/:orderNo/confirm': "the cashier page's pay button, keyed like the page",
   'POST /sandbox/pay/:orderNo/close': "the cashier page's close button, keyed like the page",
+  'GET /healthz': "the load balancer's check; it says only whether this instance can serve",
   'GET /': 'the built client itself',
   'GET /assets/*': "the built client's files",
   'GET /static/*': "the built client's files",
@@ -94,7 +95,7 @@ describe('which endpoints need a login', () => {
 /** The writer's own request, sent with something that is not a live session of theirs. */
 const NO_SESSION: readonly [string, (world: World) => Promise<string | undefined>][] = [
   ['no token', async () => undefined],
-  ['an expired token', async (w) => `Bearer ${w.expiredToken(w.alice)}`],
+  ['an expired token', async (w) => `Bearer ${await w.expiredToken(w.alice)}`],
   ['a token ended by logout', async (w) => `Bearer ${await w.revokedToken(w.alice)}`],
   ['a made-up token', async () => `Bearer ${randomBytes(32).toString('base64url')}`],
   ['the live token under another scheme', async (w) => `Basic ${w.alice.token}`],

@@ -2,6 +2,7 @@ import type { Hono, MiddlewareHandler } from 'hono';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Store } from '../db/store';
+import type { Lifecycle } from '../lifecycle';
 import type { LimiterFactory } from '../limits/limiter';
 import type { Logger } from '../logger';
 import type { Settings } from '../settings';
@@ -44,6 +45,7 @@ export interface FeatureDeps {
   requireAuth: MiddlewareHandler<AppEnv>;
   /** Where rate limits keep their counts. */
   limiters: LimiterFactory;
+  lifecycle: Lifecycle;
 }
 
 /** A feature module: adds its own routes to the app. */

@@ -103,7 +103,7 @@ describe('reply headers', () => {
   });
 
   it('marks every authenticated reply no-store, refusals included, and leaves public ones alone', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     const balance = await s.call('GET', '/user/balance?username=writer_one', { token: s.token });
     const foreign = await s.call('GET', '/user/balance?username=writer_two', { token: s.token });
     const expired = await s.call('GET', '/user/balance?username=writer_one', { token: 'nope' });
@@ -154,7 +154,7 @@ describe.skipIf(testDialect === 'postgres')('the data folder', () => {
 
 describe('task streams per client address', () => {
   it('holds a few open per address, refuses more with 429, and frees a place when one closes', async () => {
-    const s = createStudio({ STREAMS_PER_ADDRESS: 3, GENERATOR_PACE_MS: 60_000 });
+    const s = await createStudio({ STREAMS_PER_ADDRESS: 3, GENERATOR_PACE_MS: 60_000 });
     const task = String((await s.submit('architecture', bodies.architecture())).body.task_id);
     const open = (address: string) =>
       s.app.request(`/task_stream/${task}`, {}, { incoming: { socket: { remoteAddress: address } } });

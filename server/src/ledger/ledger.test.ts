@@ -14,18 +14,17 @@ async function world(...args: Parameters<typeof createLedgerWorld>): Promise<Led
 }
 
 /** The history of one account read as a running sum: each row's balance after it, and the sum at the end. */
-function expectHistoryAddsUp(w: LedgerWorld, userId: number): void {
-  const records = w.records(userId);
+async function expectHistoryAddsUp(w: LedgerWorld, userId: number): Promise<void> {
+  const records = await w.records(userId);
   let running = 0;
   for (const record of records) {
     running += record.words;
     expect(record.balance_after).toBe(running);
   }
-  expect(running).toBe(w.balance(userId));
-  expect(w.balance(userId)).toBeGreaterThanOrEqual(0);
+  const balance = await w.balance(userId);
+  expect(running).toBe(balance);
+  expect(balance).toBeGreaterThanOrEqual(0);
 }
-
-const holdsLeft = (w: LedgerWorld) => w.db.prepare('SELECT COUNT(*) FROM word_holds').pluck().get();
 
 type Step =
   | { op: 'task'; words: number; answer: string | null | 'hang' }
@@ -61,12 +60,12 @@ describe('the word history', () => {
         let hanging = 0;
         try {
           for (const s of steps) {
-            const before = w.balance(w.writer.id);
+            const before = await w.balance(w.writer.id);
             if (s.op === 'task') {
               const { reply, final } = await w.draft(s.words, s.answer);
               if (reply.status === 400) {
                 // refused before it was queued: nothing held, nothing recorded
-                expect(w.balance(w.writer.id)).toBe(before);
+                expect(await w.balance(w.writer.id)).toBe(before);
                 expect(String(reply.body.detail)).toMatch(/^余额不足：本次预计需要\d+字，当前可用\d+字$/);
               } else {
                 expect(reply.status).toBe(200);
@@ -74,20 +73,20 @@ describe('the word history', () => {
               }
               if (final?.status === 'success') {
                 expect(final.result?.used_words).toBe(s.answer?.length);
-                expect(final.result?.new_balance).toBe(w.balance(w.writer.id));
+                expect(final.result?.new_balance).toBe(await w.balance(w.writer.id));
               }
             } else if (s.op === 'recharge') {
-              w.recharge(s.friend ? w.friend.id : w.writer.id, s.words);
+              await w.recharge(s.friend ? w.friend.id : w.writer.id, s.words);
             } else if (s.op === 'redeem') {
-              if (s.byFriend) w.redeem(w.friend.id, WRITER);
-              else w.redeem(w.writer.id, FRIEND);
+              if (s.byFriend) await w.redeem(w.friend.id, WRITER);
+              else await w.redeem(w.writer.id, FRIEND);
             } else {
-              w.restart();
+              await w.restart();
               hanging = 0;
             }
-            expect(holdsLeft(w)).toBe(hanging);
-            expectHistoryAddsUp(w, w.writer.id);
-            expectHistoryAddsUp(w, w.friend.id);
+            expect(await w.holdsLeft()).toBe(hanging);
+            await expectHistoryAddsUp(w, w.writer.id);
+            await expectHistoryAddsUp(w, w.friend.id);
           }
         } finally {
           await w.close();
@@ -107,19 +106,19 @@ describe('the word history', () => {
     expect(runs.filter((run) => run.reply.status === 400)).toHaveLength(8);
     const succeeded = accepted.filter((run) => run.final?.status === 'success');
     expect(succeeded.length).toBeGreaterThanOrEqual(3);
-    expect(w.balance(w.writer.id)).toBe(5000 - succeeded.length * 1500);
-    expectHistoryAddsUp(w, w.writer.id);
-    expect(holdsLeft(w)).toBe(0);
+    expect(await w.balance(w.writer.id)).toBe(5000 - succeeded.length * 1500);
+    await expectHistoryAddsUp(w, w.writer.id);
+    expect(await w.holdsLeft()).toBe(0);
   });
 
   it('gives back at start-up, as a release, what tasks cut off by a restart held', async () => {
     const w = await world({}, 5000);
     const { reply } = await w.draft(2000, 'hang');
     expect(reply.status).toBe(200);
-    expect(w.balance(w.writer.id)).toBe(5000 - 2400);
-    w.restart();
-    expect(w.balance(w.writer.id)).toBe(5000);
-    expect(w.records(w.writer.id).map((r) => [r.kind, r.words])).toEqual([
+    expect(await w.balance(w.writer.id)).toBe(5000 - 2400);
+    await w.restart();
+    expect(await w.balance(w.writer.id)).toBe(5000);
+    expect((await w.records(w.writer.id)).map((r) => [r.kind, r.words])).toEqual([
       ['initial', 5000],
       ['hold', -2400],
       ['release', 2400],

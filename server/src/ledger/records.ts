@@ -1,5 +1,5 @@
 import type { WordRecordBody, WordRecordKind } from '#contract/schemas';
-import type { Db } from '../db/database';
+import type { Executor } from '../db/store';
 
 /** What a change of a balance is, as its record keeps it. */
 export interface LedgerEntry {
@@ -46,48 +46,37 @@ export interface RecordPage {
  * transaction, so the history can never disagree with the balance.
  */
 export class WordRecords {
-  private readonly insert;
-  private readonly newest;
-  private readonly older;
-
-  constructor(db: Db) {
-    this.insert = db.prepare<
-      [number, string, number, number, string, string | null, number | null, string | null, number]
-    >(
-      `INSERT INTO word_records
-         (user_id, kind, words, balance_after, title, novel_name, chapter_number, task_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const columns = 'id, kind, words, balance_after, title, novel_name, chapter_number, created_at';
-    this.newest = db.prepare<[number, number], RecordRow>(
-      `SELECT ${columns} FROM word_records WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-    );
-    this.older = db.prepare<[number, number, number], RecordRow>(
-      `SELECT ${columns} FROM word_records WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-    );
-  }
+  constructor(private readonly db: Executor) {}
 
   /** Call inside the transaction that moved the balance by `words` to `balanceAfter`. */
-  append(userId: number, words: number, balanceAfter: number, entry: LedgerEntry): void {
-    this.insert.run(
-      userId,
-      entry.kind,
-      words,
-      balanceAfter,
-      entry.title,
-      entry.novelName ?? null,
-      entry.chapterNumber ?? null,
-      entry.taskId ?? null,
-      entry.at,
-    );
+  async append(userId: number, words: number, balanceAfter: number, entry: LedgerEntry): Promise<void> {
+    await this.db
+      .insertInto('word_records')
+      .values({
+        user_id: userId,
+        kind: entry.kind,
+        words,
+        balance_after: balanceAfter,
+        title: entry.title,
+        novel_name: entry.novelName ?? null,
+        chapter_number: entry.chapterNumber ?? null,
+        task_id: entry.taskId ?? null,
+        created_at: entry.at,
+      })
+      .execute();
   }
 
   /** Newest first: `limit` rows older than `beforeId` (or the newest), and whether more lie beyond. */
-  page(userId: number, limit: number, beforeId?: number): RecordPage {
-    const rows =
-      beforeId === undefined
-        ? this.newest.all(userId, limit + 1)
-        : this.older.all(userId, beforeId, limit + 1);
+  async page(userId: number, limit: number, beforeId?: number): Promise<RecordPage> {
+    let query = this.db
+      .selectFrom('word_records')
+      .select(['id', 'kind', 'words', 'balance_after', 'title', 'novel_name', 'chapter_number', 'created_at'])
+      .where('user_id', '=', userId);
+    if (beforeId !== undefined) query = query.where('id', '<', beforeId);
+    const rows = await query
+      .orderBy('id', 'desc')
+      .limit(limit + 1)
+      .execute();
     return { records: rows.slice(0, limit).map(toEntry), hasMore: rows.length > limit };
   }
 }

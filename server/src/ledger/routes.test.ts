@@ -21,7 +21,7 @@ const page = (s: Studio, body: Record<string, unknown>, token = s.token) =>
 
 describe('a task in the word history', () => {
   it('shows its hold, the hold given back and the charge, newest first, with the work and the chapter', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     await writeDocument(s.store.db, s.novelId, 'directory', '第3章 - 下山\n章节主线：出发', 0);
     const record = await s.run('draft', bodies.draft({ novel_number: 3, word_number: 1000 }));
     const used = record.result?.used_words ?? NaN;
@@ -54,7 +54,7 @@ describe('a task in the word history', () => {
   });
 
   it('names a stage without a chapter by the stage alone', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     await s.run('architecture', bodies.architecture());
     const [newest] = (await page(s, { limit: 1 })).body.records as Record<string, unknown>[];
     expect(newest).toMatchObject({ kind: 'task', title: '生成大纲', novel_name: NOVEL });
@@ -64,16 +64,16 @@ describe('a task in the word history', () => {
 
 describe('paging', () => {
   /** A writer with `count` records besides the first: one word credited each time. */
-  function withRecords(count: number, overrides: Parameters<typeof createStudio>[0] = {}) {
-    const s = createStudio(overrides);
-    const users = new UsersRepository(s.db);
+  async function withRecords(count: number, overrides: Parameters<typeof createStudio>[0] = {}) {
+    const s = await createStudio(overrides);
+    const users = new UsersRepository(s.store.db);
     for (let i = 0; i < count; i += 1)
-      users.adjustBalance(s.userId, 1, { kind: 'recharge', title: '支付宝充值', at: i });
+      await users.adjustBalance(s.userId, 1, { kind: 'recharge', title: '支付宝充值', at: i });
     return s;
   }
 
   it('walks the whole history once, newest first, by the id of the last row', async () => {
-    const s = withRecords(120);
+    const s = await withRecords(120);
     const seen: number[] = [];
     let before: number | undefined;
     for (;;) {
@@ -92,7 +92,7 @@ describe('paging', () => {
     ['a limit within the most a page gives', { limit: 7 }, 7],
     ['a limit beyond it, cut to it', { limit: 500 }, 30],
   ])('gives %s', async (_case, body, rows) => {
-    const s = withRecords(80, { WORD_RECORDS_PAGE_MAX: 30 });
+    const s = await withRecords(80, { WORD_RECORDS_PAGE_MAX: 30 });
     const reply = await page(s, body);
     expect((reply.body.records as unknown[]).length).toBe(Math.min(rows, 30));
     expect(reply.body.has_more).toBe(true);
@@ -104,20 +104,20 @@ describe('paging', () => {
     ['limit', -1, PAGE_LIMIT_DETAIL],
     ['limit', '10', PAGE_LIMIT_DETAIL],
   ])('refuses %s %j', async (name, value, detail) => {
-    const s = withRecords(1);
+    const s = await withRecords(1);
     expect(await page(s, { [name]: value })).toMatchObject({ status: 400, body: { detail } });
   });
 });
 
 describe('who may read a history', () => {
   it('is the owner only: another user name is refused with 403, as on the other user calls', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     const reply = await s.call('POST', '/user/word-records', { token: s.token, body: { username: OTHER } });
     expect(reply).toMatchObject({ status: 403, body: { detail: FORBIDDEN_USER_DETAIL } });
   });
 
   it('needs a token', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     expect((await s.call('POST', '/user/word-records', { body: { username: ME } })).status).toBe(401);
   });
 });

@@ -8,14 +8,14 @@ import { WordRecords } from './records';
 const DEFAULT_PAGE = 50;
 
 /** The writer's word history, newest first, a page at a time. */
-export const registerLedgerRoutes: FeatureRoutes = (app, { db, settings, requireAuth }) => {
-  const records = new WordRecords(db);
+export const registerLedgerRoutes: FeatureRoutes = (app, { store, settings, requireAuth }) => {
+  const records = new WordRecords(store.db);
 
   app.post('/user/word-records', requireAuth, async (c) => {
     const body = await readJsonBody(c, wordRecordsBody);
     const user = requireOwnUser(c, body.username);
     const limit = Math.min(body.limit ?? DEFAULT_PAGE, settings.WORD_RECORDS_PAGE_MAX);
-    const page = records.page(user.id, limit, body.before_id);
+    const page = await records.page(user.id, limit, body.before_id);
     return c.json({ status: 'success', records: page.records, has_more: page.hasMore });
   });
 };

@@ -1,6 +1,6 @@
-import { createApp } from '../app';
-import { openDatabase, type Db } from '../db/database';
-import { sqliteStore } from '../db/store';
+import { createService } from '../app';
+import type { Store } from '../db/store';
+import { createTestStores } from '../testing/testStore';
 import { writeDocument } from '../documents/store';
 import { bodies, CLIENT_VERSION, PATHS, readStream } from '../generation/testFixtures';
 import type { AppHono } from '../http/env';
@@ -31,21 +31,24 @@ export interface StoredRecord {
  * test; it can be restarted over the same database, as a killed process would be.
  */
 export interface LedgerWorld {
-  db: Db;
+  store: Store;
   clock: FakeClock;
   writer: { id: number; token: string };
   friend: { id: number; token: string };
   app(): AppHono;
-  restart(): void;
+  /** Resolves once the new start has settled what the old one left. */
+  restart(): Promise<void>;
   /**
    * A new work with chapter 1's blueprint, and its draft submitted; the model answers it as `answer`
    * says. Resolves with the submission's reply and, unless the model hangs, the task's final record.
    */
   draft(wordNumber: number, answer: ChatAnswer): Promise<{ reply: Reply; final: TaskStatusRecord | null }>;
-  recharge(userId: number, words: number): void;
-  redeem(redeemerId: number, code: string): void;
-  balance(userId: number): number;
-  records(userId: number): StoredRecord[];
+  recharge(userId: number, words: number): Promise<void>;
+  redeem(redeemerId: number, code: string): Promise<void>;
+  balance(userId: number): Promise<number>;
+  records(userId: number): Promise<StoredRecord[]>;
+  /** Holds not yet given back or settled, of anyone. */
+  holdsLeft(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -59,9 +62,7 @@ export async function createLedgerWorld(
     for (const [name, answer] of answers) if (request.includes(`《${name}》`)) return answer;
     return null;
   });
-  const db = openDatabase(':memory:');
-  // one store over the handle for every start, as one process has
-  const store = sqliteStore(db);
+  const { db, store } = createTestStores();
   const clock = new FakeClock();
   const settings: Settings = {
     ...loadSettings({}),
@@ -72,7 +73,7 @@ export async function createLedgerWorld(
     ...overrides,
   };
   const start = () =>
-    createApp({
+    createService({
       db,
       store,
       settings,
@@ -80,17 +81,19 @@ export async function createLedgerWorld(
       clock,
       logger: quiet,
     });
-  let app = start();
-  const writer = seedUser(
-    { db, clock, settings },
+  let service = start();
+  let app = service.app;
+  await service.ready();
+  const writer = await seedUser(
+    { db, store, clock, settings },
     { username: WRITER, phone: '13800138000', wordBalance: writerBalance },
   );
-  const friend = seedUser(
-    { db, clock, settings },
+  const friend = await seedUser(
+    { db, store, clock, settings },
     { username: FRIEND, phone: '13900139000', wordBalance: 0 },
   );
-  const orders = new OrderBook(db, clock, quiet);
-  const exchange = new ExchangeCodes(db, clock);
+  const orders = new OrderBook(store.db, clock, quiet);
+  const exchange = new ExchangeCodes(store.db, clock);
   let works = 0;
 
   const post = async (path: string, body: unknown): Promise<Reply> => {
@@ -106,14 +109,24 @@ export async function createLedgerWorld(
     return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
   };
 
+  const stored = (userId: number) =>
+    store.db
+      .selectFrom('word_records')
+      .select(['kind', 'words', 'balance_after'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+
   return {
-    db,
+    store,
     clock,
     writer,
     friend,
     app: () => app,
-    restart: () => {
-      app = start();
+    restart: async () => {
+      service = start();
+      app = service.app;
+      await service.ready();
     },
     async draft(wordNumber, answer) {
       works += 1;
@@ -127,9 +140,9 @@ export async function createLedgerWorld(
       const stream = await app.request(`/task_stream/${String(reply.body.task_id)}`);
       return { reply, final: (await readStream(stream)).records.at(-1) ?? null };
     },
-    recharge(userId, words) {
+    async recharge(userId, words) {
       const orderNo = newOrderNo(clock.now());
-      orders.create({
+      await orders.create({
         orderNo,
         userId,
         method: 'alipay',
@@ -138,19 +151,22 @@ export async function createLedgerWorld(
         subject: '充值',
         paymentUrl: '',
       });
-      orders.paid(orderNo, 'TRADE_SUCCESS');
+      await orders.paid(orderNo, 'TRADE_SUCCESS');
     },
-    redeem(redeemerId, code) {
-      exchange.redeem(redeemerId, code);
+    async redeem(redeemerId, code) {
+      await exchange.redeem(redeemerId, code);
     },
-    balance: (userId) =>
-      db.prepare<[number], number>('SELECT word_balance FROM users WHERE id = ?').pluck().get(userId) ?? NaN,
-    records: (userId) =>
-      db
-        .prepare<[number], StoredRecord>(
-          'SELECT kind, words, balance_after FROM word_records WHERE user_id = ? ORDER BY id',
-        )
-        .all(userId),
+    balance: async (userId) =>
+      (await store.db.selectFrom('users').select('word_balance').where('id', '=', userId).executeTakeFirst())
+        ?.word_balance ?? NaN,
+    records: stored,
+    holdsLeft: async () =>
+      (
+        await store.db
+          .selectFrom('word_holds')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     close: () => chat.close(),
   };
 }

@@ -1,4 +1,4 @@
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { type RateLimiterAbstract, RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
 /** How many points a key may spend within one window. */
 export interface LimitRule {
@@ -41,33 +41,54 @@ function stateOf(res: RateLimiterRes): LimitState {
   return { used: res.consumedPoints, msBeforeReset: res.msBeforeNext };
 }
 
-/** Limits kept in this process's memory: right for one instance. */
-export const memoryLimiters: LimiterFactory = (name, rule) => {
-  const store = new RateLimiterMemory({ keyPrefix: name, points: rule.points, duration: rule.windowSeconds });
+/**
+ * The service's shape over one of the library's limiters, whichever store keeps its counts. `ready`
+ * is awaited before each call (a store whose table is still being made); `keyOf` maps a key to the
+ * form the store keeps.
+ */
+export function libraryLimiter(
+  store: RateLimiterAbstract,
+  rule: LimitRule,
+  {
+    ready = async () => {},
+    keyOf = (key: string) => key,
+  }: { ready?: () => Promise<void>; keyOf?: (key: string) => string } = {},
+): Limiter {
   return {
     rule,
     async spend(key, points = 1, windowSeconds) {
+      await ready();
       const options = windowSeconds === undefined ? {} : { customDuration: windowSeconds };
       try {
-        return { allowed: true, ...stateOf(await store.consume(key, points, options)) };
+        return { allowed: true, ...stateOf(await store.consume(keyOf(key), points, options)) };
       } catch (refusal) {
         if (refusal instanceof RateLimiterRes) return { allowed: false, ...stateOf(refusal) };
         throw refusal;
       }
     },
     async peek(key) {
-      const res = await store.get(key);
-      // an expired window may linger until its timer removes it
+      await ready();
+      const res = await store.get(keyOf(key));
+      // an expired window may linger until it is swept
       return res && res.msBeforeNext > 0 ? stateOf(res) : null;
     },
     async hold(key, used, windowSeconds) {
-      await store.set(key, used, windowSeconds);
+      await ready();
+      await store.set(keyOf(key), used, windowSeconds);
     },
     async forget(key) {
-      await store.delete(key);
+      await ready();
+      await store.delete(keyOf(key));
     },
   };
-};
+}
+
+/** Limits kept in this process's memory: right for one instance. */
+export const memoryLimiters: LimiterFactory = (name, rule) =>
+  libraryLimiter(
+    new RateLimiterMemory({ keyPrefix: name, points: rule.points, duration: rule.windowSeconds }),
+    rule,
+  );
 
 /** Gives back one point of a count kept without a window (things under way); the key goes at zero. */
 export async function giveBack(limiter: Limiter, key: string): Promise<void> {

@@ -23,13 +23,13 @@ describe('hidden characters in works, as the service sees them', () => {
       { old_name: NOVEL, new_name: 'x\u0000y', genre: '短文' },
     ],
   ])('refuses %s with the client’s own message', async (_case, method, path, body) => {
-    const s = createStudio();
+    const s = await createStudio();
     const reply = await s.call(method, `${path}?username=${ME}`, { token: s.token, body });
     expect(reply).toMatchObject({ status: 400, body: { detail: HIDDEN_CHARACTERS_DETAIL } });
   });
 
   it('tells "big" and "big" with a zero-width space apart by refusing the second', async () => {
-    const s = createStudio();
+    const s = await createStudio();
     const create = (name: string) =>
       s.call('POST', `/novels/create?username=${ME}`, { token: s.token, body: { name, genre: '短文' } });
     expect((await create('big')).status).toBe(200);

@@ -23,10 +23,10 @@ function works(t: TestApp, token: string | undefined, username: string) {
 }
 
 /** Two users with live tokens; made straight in the tables, since hashing passwords is slow and beside the point. */
-function withWriters() {
+async function withWriters() {
   const t = createTestApp();
-  const me = seedUser(t, { username: ME, phone: '13800138000' });
-  const other = seedUser(t, { username: OTHER, phone: '13900139000' });
+  const me = await seedUser(t, { username: ME, phone: '13800138000' });
+  const other = await seedUser(t, { username: OTHER, phone: '13900139000' });
   const ids = new Map([
     [ME, me.id],
     [OTHER, other.id],
@@ -59,7 +59,7 @@ async function names(list: () => Promise<Reply>): Promise<string[]> {
 
 describe('the works cycle', () => {
   it('creates, lists, renames and deletes a work', async () => {
-    const t = withWriters();
+    const t = await withWriters();
     const created = await t.mine.create(work('  月下  ', { description: '  江边的故事  ' }));
     const entry = {
       name: '月下',
@@ -106,7 +106,7 @@ describe('the works cycle', () => {
   });
 
   it('lists the newest work first, also among works created in the same millisecond', async () => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('第一部'));
     t.clock.advance(1000);
     await t.mine.create(work('第二部'));
@@ -121,7 +121,7 @@ describe('the works cycle', () => {
 describe.each(['create', 'update'] as const)('the name rules on %s', (route) => {
   /** Creates or renames a work to the name; a rename starts from a work called 原名. */
   async function submit(name: unknown) {
-    const t = withWriters();
+    const t = await withWriters();
     if (route === 'create') return { t, reply: await t.mine.create(work('', { name })) };
     await t.mine.create(work('原名'));
     return { t, reply: await t.mine.update({ old_name: '原名', new_name: name, genre: '短文' }) };
@@ -177,7 +177,7 @@ describe('description and genre', () => {
     ['200 emoji', { description: '😀'.repeat(200) }, { description: '😀'.repeat(200) }],
     ['a genre of its own', { genre: '悬疑' }, { genre: '悬疑' }],
   ])('stores %s', async (_case, overrides, stored) => {
-    const t = withWriters();
+    const t = await withWriters();
     const reply = await t.mine.create(work('月下', overrides));
     expect(reply).toMatchObject({ status: 200, body: { novel: stored } });
     expect((await t.mine.list()).body.novels).toEqual([expect.objectContaining(stored)]);
@@ -188,7 +188,7 @@ describe('description and genre', () => {
     ['a description of 201 emoji', { description: '😀'.repeat(201) }, '作品描述不能超过200个字符'],
     ['a genre of 21 characters', { genre: '类'.repeat(21) }, '作品类型不能超过20个字符'],
   ])('refuses %s, on create and on update', async (_case, overrides, detail) => {
-    const t = withWriters();
+    const t = await withWriters();
     expect(await t.mine.create(work('新作', overrides))).toMatchObject({ status: 400, body: { detail } });
     await t.mine.create(work('月下'));
     const update = { old_name: '月下', new_name: '月下', genre: '短文', ...overrides };
@@ -201,7 +201,7 @@ describe('description and genre', () => {
 
 describe('names are unique per user', () => {
   it.each(['月下', ' 月下 '])('refuses a second work called %j', async (name) => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下'));
     const reply = await t.mine.create(work(name, { description: '另一个' }));
     expect(reply).toMatchObject({ status: 400, body: { detail: '作品名称已存在' } });
@@ -209,7 +209,7 @@ describe('names are unique per user', () => {
   });
 
   it('lets another user use the same name, and a deleted name be used again', async () => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下'));
     expect((await t.theirs.create(work('月下'))).status).toBe(200);
     await t.mine.remove({ name: '月下' });
@@ -218,7 +218,7 @@ describe('names are unique per user', () => {
   });
 
   it("refuses a rename onto another of the user's works and changes neither", async () => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下'));
     await t.mine.create(work('江上'));
     const reply = await t.mine.update({
@@ -235,7 +235,7 @@ describe('names are unique per user', () => {
   });
 
   it('accepts the old name as the new one, as the client sends when only a trailing space changed', async () => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下'));
     t.clock.advance(5000);
     const reply = await t.mine.update({
@@ -255,7 +255,7 @@ describe('names are unique per user', () => {
 
 describe('documents and chapters hang off the work', () => {
   it('stay with a renamed work, go with a deleted one, and leave other works alone', async () => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下'));
     await t.mine.create(work('江上'));
     const me = t.userId(ME);
@@ -292,7 +292,7 @@ describe('documents and chapters hang off the work', () => {
   });
 
   it('shows a change of its documents as the work being modified', async () => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下'));
     const moon = await findNovel(t.store.db, t.userId(ME), '月下');
     if (!moon) throw new Error('work not created');
@@ -313,7 +313,7 @@ describe('only the own works', () => {
   const routes = Object.keys(bodies) as Route[];
 
   it.each(routes)("refuses %s under the other user's name with 403 and none of their data", async (route) => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下'));
     const reply = await works(t, t.otherToken, ME)[route](bodies[route]);
     expect(reply).toMatchObject(FORBIDDEN);
@@ -322,7 +322,7 @@ describe('only the own works', () => {
   });
 
   it("cannot see, rename or delete another user's work under the own name", async () => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下', { description: '私密简介' }));
     const replies = [
       await t.theirs.list(),
@@ -338,7 +338,7 @@ describe('only the own works', () => {
   });
 
   it.each(routes)('answers %s without a token with 401', async (route) => {
-    const t = withWriters();
+    const t = await withWriters();
     expect(await works(t, undefined, ME)[route](bodies[route])).toMatchObject({
       status: 401,
       body: { detail: '登录已过期，请重新登录' },
@@ -346,7 +346,7 @@ describe('only the own works', () => {
   });
 
   it('takes the user name in any case, and needs it', async () => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下'));
     expect(await names(works(t, t.myToken, 'Writer_One').list)).toEqual(['月下']);
     expect(await t.call('GET', '/novels/list', { token: t.myToken })).toMatchObject({
@@ -372,7 +372,7 @@ describe('malformed bodies', () => {
     ['remove', {}, '缺少参数 name'],
     ['remove', { name: null }, '参数 name 类型错误'],
   ] as const)('answers %s with %j by 400 %j', async (route, body, detail) => {
-    const t = withWriters();
+    const t = await withWriters();
     await t.mine.create(work('月下'));
     expect(await t.mine[route](body)).toMatchObject({ status: 400, body: { detail } });
     expect(await names(t.mine.list)).toEqual(['月下']);

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createShop, ME, ORIGIN, START_BALANCE, type Shop, type Shopper } from './testFixtures';
 
+/** What the provider's books say of the trade, changed behind the order book's back. */
+const providerSays = (shop: Shop, orderNo: string, status: 'TRADE_SUCCESS' | 'TRADE_CLOSED') =>
+  shop.store.db.updateTable('sandbox_trades').set({ status }).where('order_no', '=', orderNo).execute();
+
 const FORBIDDEN = { status: 403, body: { detail: '无权访问该用户的数据' } };
 const NOT_FOUND = { status: 404, body: { detail: '订单不存在' } };
 
@@ -20,7 +24,7 @@ async function pay(shop: Shop, url: string) {
 
 describe('recharge packages', () => {
   it('lists the built-in packages with every field the client reads', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const reply = await shop.call('GET', '/api/recharge/packages');
     expect(reply.status).toBe(200);
     expect(reply.body.packages).toEqual([
@@ -32,7 +36,7 @@ describe('recharge packages', () => {
   });
 
   it('lists the configured packages, and sells only those', async () => {
-    const shop = createShop({
+    const shop = await createShop({
       RECHARGE_PACKAGES: JSON.stringify([{ id: 'small', word_count: 2000, price: 0.5, original_price: 1 }]),
     });
     expect((await shop.call('GET', '/api/recharge/packages')).body.packages).toEqual([
@@ -47,7 +51,7 @@ describe('recharge packages', () => {
 
 describe('creating an order', () => {
   it.each(['alipay', 'wechat'] as const)('opens a %s order priced by the package', async (method) => {
-    const shop = createShop();
+    const shop = await createShop();
     const reply = await shop.me.post(`/${method}/create`, {
       username: ME,
       amount: 39.9,
@@ -71,12 +75,13 @@ describe('creating an order', () => {
         payment_url: reply.body[link],
       },
     });
-    expect(shop.db.prepare('SELECT subject FROM sandbox_trades').pluck().get()).toBe('充值500000字');
-    expect(shop.me.balance()).toBe(START_BALANCE);
+    const trade = await shop.store.db.selectFrom('sandbox_trades').select('subject').executeTakeFirst();
+    expect(trade?.subject).toBe('充值500000字');
+    expect(await shop.me.balance()).toBe(START_BALANCE);
   });
 
   it('gives every order its own number and page token', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const orders = [
       await shop.me.order('alipay'),
       await shop.me.order('alipay'),
@@ -95,7 +100,7 @@ describe('creating an order', () => {
     ['a right price with another package id', { amount: 9.9, package_id: '2' }],
     ['a right price with another word count', { amount: 9.9, word_count: 3000000 }],
   ])('refuses %s', async (_case, forged) => {
-    const shop = createShop();
+    const shop = await createShop();
     for (const method of ['alipay', 'wechat']) {
       const reply = await shop.me.post(`/${method}/create`, {
         username: ME,
@@ -112,7 +117,7 @@ describe('creating an order', () => {
     ['its id as a number', { package_id: 1 }],
     ['its word count', { word_count: 100000 }],
   ])('accepts the package named by %s too', async (_case, extra) => {
-    const shop = createShop();
+    const shop = await createShop();
     const reply = await shop.me.post('/alipay/create', { username: ME, amount: 9.9, ...extra });
     expect(reply.status).toBe(200);
   });
@@ -131,7 +136,7 @@ describe('creating an order', () => {
         'https://pay.example.com/app',
       ],
     ])('is built from %s', async (_case, origin, settings, base) => {
-      const shop = createShop(settings);
+      const shop = await createShop(settings);
       const reply = await shop.call('POST', `${origin}/alipay/create`, {
         token: shop.me.token,
         body: { username: ME, amount: 9.9 },
@@ -147,7 +152,7 @@ describe('order status', () => {
   it.each(['alipay', 'wechat'] as const)(
     'answers on /%s/query for orders of either method',
     async (method) => {
-      const shop = createShop();
+      const shop = await createShop();
       const ali = await shop.me.order('alipay');
       const we = await shop.me.order('wechat');
       for (const { orderNo, url } of [ali, we]) {
@@ -162,24 +167,24 @@ describe('order status', () => {
           status: 'TRADE_SUCCESS',
         });
       }
-      expect(shop.me.balance()).toBe(START_BALANCE + 200000);
+      expect(await shop.me.balance()).toBe(START_BALANCE + 200000);
     },
   );
 
   it('learns from the provider a payment whose notice was lost, and credits it once', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo } = await shop.me.order('alipay');
-    shop.db.prepare("UPDATE sandbox_trades SET status = 'TRADE_SUCCESS' WHERE order_no = ?").run(orderNo);
+    await providerSays(shop, orderNo, 'TRADE_SUCCESS');
     expect((await detail(shop.me, orderNo)).body.order).toMatchObject({ status: 'WAIT_BUYER_PAY' });
     expect((await query(shop.me, orderNo)).body.order_status).toBe('TRADE_SUCCESS');
     expect((await query(shop.me, orderNo, 'wechat')).body.order_status).toBe('TRADE_SUCCESS');
-    expect(shop.me.balance()).toBe(START_BALANCE + 100000);
+    expect(await shop.me.balance()).toBe(START_BALANCE + 100000);
   });
 
   it('learns from the provider a trade it closed', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo } = await shop.me.order('wechat');
-    shop.db.prepare("UPDATE sandbox_trades SET status = 'TRADE_CLOSED' WHERE order_no = ?").run(orderNo);
+    await providerSays(shop, orderNo, 'TRADE_CLOSED');
     expect((await query(shop.me, orderNo, 'wechat')).body.order_status).toBe('TRADE_CLOSED');
     expect((await detail(shop.me, orderNo)).body.order).toMatchObject({ status: 'TRADE_CLOSED' });
   });
@@ -187,7 +192,7 @@ describe('order status', () => {
 
 describe('cancelling an order', () => {
   it('closes a waiting order, and a second cancel changes nothing', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo } = await shop.me.order('wechat');
     for (let i = 0; i < 2; i += 1) {
       expect(await cancel(shop.me, orderNo)).toMatchObject({
@@ -199,7 +204,7 @@ describe('cancelling an order', () => {
   });
 
   it('refuses to cancel a paid order', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo, url } = await shop.me.order('alipay');
     await pay(shop, url);
     expect(await cancel(shop.me, orderNo)).toMatchObject({
@@ -207,22 +212,22 @@ describe('cancelling an order', () => {
       body: { detail: '订单已支付，无法取消' },
     });
     expect((await query(shop.me, orderNo)).body.order_status).toBe('TRADE_SUCCESS');
-    expect(shop.me.balance()).toBe(START_BALANCE + 100000);
+    expect(await shop.me.balance()).toBe(START_BALANCE + 100000);
   });
 
   it('keeps and credits a payment the provider took before the cancel reached it', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo } = await shop.me.order('alipay');
-    shop.db.prepare("UPDATE sandbox_trades SET status = 'TRADE_SUCCESS' WHERE order_no = ?").run(orderNo);
+    await providerSays(shop, orderNo, 'TRADE_SUCCESS');
     expect(await cancel(shop.me, orderNo)).toMatchObject({ status: 409 });
     expect((await detail(shop.me, orderNo)).body.order).toMatchObject({ status: 'TRADE_SUCCESS' });
-    expect(shop.me.balance()).toBe(START_BALANCE + 100000);
+    expect(await shop.me.balance()).toBe(START_BALANCE + 100000);
   });
 });
 
 describe('the order list', () => {
   it('lists the own orders newest first with their statuses', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const paid = await shop.me.order('alipay', 9.9);
     shop.clock.advance(1000);
     const closed = await shop.me.order('wechat', 39.9);
@@ -277,7 +282,7 @@ describe("another user's orders", () => {
   ];
 
   it.each(probes)('are unknown to %s with their own token', async (_case, probe) => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo, url } = await shop.me.order('alipay');
     const reply = await probe(shop, orderNo);
     expect(reply).toMatchObject(NOT_FOUND);
@@ -288,7 +293,7 @@ describe("another user's orders", () => {
   });
 
   it.each(probes)('answer %s for an unknown order the same way', async (_case, probe) => {
-    const shop = createShop();
+    const shop = await createShop();
     expect(await probe(shop, '20250101000000FFFFFFFFFFFFFFFFFFFF')).toMatchObject(NOT_FOUND);
   });
 
@@ -298,7 +303,7 @@ describe("another user's orders", () => {
     ['an Alipay order', (shop: Shop) => shop.other.post('/alipay/create', { username: ME, amount: 9.9 })],
     ['a WeChat Pay order', (shop: Shop) => shop.other.post('/wechat/create', { username: ME, amount: 9.9 })],
   ])("refuses %s under the other user's name with 403", async (_case, call) => {
-    const shop = createShop();
+    const shop = await createShop();
     const reply = await call(shop);
     expect(reply).toEqual(expect.objectContaining(FORBIDDEN));
     expect(reply.body).toEqual(FORBIDDEN.body);
@@ -313,7 +318,7 @@ describe("another user's orders", () => {
     ['POST', '/wechat/query', { out_trade_no: 'X' }],
     ['POST', '/alipay/cancel', { out_trade_no: 'X' }],
   ])('%s %s needs a token', async (method, path, body) => {
-    const shop = createShop();
+    const shop = await createShop();
     expect(await shop.call(method, path, { body })).toMatchObject({
       status: 401,
       body: { detail: '登录已过期，请重新登录' },
@@ -321,7 +326,7 @@ describe("another user's orders", () => {
   });
 
   it('takes the user name in any case', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo } = await shop.me.order('alipay');
     expect((await records(shop.me, 'Writer_One')).body.records).toHaveLength(1);
     expect((await detail(shop.me, orderNo, 'WRITER_ONE')).status).toBe(200);
@@ -344,13 +349,13 @@ describe('malformed requests', () => {
     ['/alipay/query', { out_trade_no: 'X'.repeat(65) }, '订单号无效'],
     ['/alipay/cancel', 'null', '请求体必须是JSON对象'],
   ] as const)('answers %s with %j by 400 %j', async (path, body, detail) => {
-    const shop = createShop();
+    const shop = await createShop();
     expect(await shop.me.post(path, body)).toMatchObject({ status: 400, body: { detail } });
     expect((await records(shop.me)).body.records).toEqual([]);
   });
 
   it('needs the user name on the list and the detail', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     for (const path of ['/user/recharge_records', '/api/order/detail/X']) {
       expect(await shop.me.get(path)).toMatchObject({ status: 400, body: { detail: '缺少参数 username' } });
     }

@@ -5,6 +5,7 @@ import type { AppEnv, AppHono, FeatureDeps } from '../http/env';
 import { HttpError } from '../http/errors';
 import { incomingOf } from '../http/incoming';
 import { readJsonBody, readQuery } from '../http/validate';
+import { atomically } from '../db/store';
 import { type OrderBook, type OrderRecord, newOrderNo, toOrderEntry } from './orders';
 import { findPackage, type RechargePackage, toPackageEntry } from './packages';
 import {
@@ -50,12 +51,12 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 /** Packages, the user's orders, order creation, detail, status queries and cancellation. */
 export function registerOrderRoutes(
   app: AppHono,
-  { db, settings, logger, clock, requireAuth }: FeatureDeps,
+  { store, settings, logger, clock, requireAuth }: FeatureDeps,
   { orders, provider, packages, publicBase }: OrderWiring,
 ): void {
   /** The caller's own order, or 404 whether it is unknown or someone else's. */
-  const ownOrder = (c: Context<AppEnv>, orderNo: string): OrderRecord => {
-    const order = orders.findForUser(authOf(c).user.id, orderNo);
+  const ownOrder = async (c: Context<AppEnv>, orderNo: string): Promise<OrderRecord> => {
+    const order = await orders.findForUser(authOf(c).user.id, orderNo);
     if (!order) throw new HttpError(404, ORDER_NOT_FOUND_DETAIL);
     return order;
   };
@@ -70,18 +71,19 @@ export function registerOrderRoutes(
       logger.warn(`查询订单 ${order.orderNo} 的支付状态失败: ${errorText(error)}`);
       return order;
     }
-    if (remote && isPaid(remote)) orders.paid(order.orderNo, remote);
-    else if (remote === 'TRADE_CLOSED') orders.closed(order.orderNo);
-    return orders.find(order.orderNo) ?? order;
+    if (remote && isPaid(remote)) await orders.paid(order.orderNo, remote);
+    else if (remote === 'TRADE_CLOSED') await orders.closed(order.orderNo);
+    return (await orders.find(order.orderNo)) ?? order;
   };
 
   app.get('/api/recharge/packages', (c) => {
     return c.json({ status: 'success', packages: packages.map(toPackageEntry) });
   });
 
-  app.get('/user/recharge_records', requireAuth, (c) => {
+  app.get('/user/recharge_records', requireAuth, async (c) => {
     const user = requireOwnUser(c, readQuery(c, usernameQuery).username);
-    return c.json({ status: 'success', records: orders.listForUser(user.id).map(toOrderEntry) });
+    const records = (await orders.listForUser(user.id)).map(toOrderEntry);
+    return c.json({ status: 'success', records });
   });
 
   const create = (method: PaymentMethod) => async (c: Context<AppEnv>) => {
@@ -93,8 +95,9 @@ export function registerOrderRoutes(
       wordCount: body.word_count,
     });
     if (!chosen) throw new HttpError(400, UNKNOWN_PACKAGE_DETAIL);
-    const tooMany = () => orders.countUnpaid(user.id) >= settings.UNPAID_ORDERS_PER_USER;
-    if (tooMany()) throw new HttpError(429, TOO_MANY_UNPAID_DETAIL);
+    const tooMany = async (book: OrderBook) =>
+      (await book.countUnpaid(user.id)) >= settings.UNPAID_ORDERS_PER_USER;
+    if (await tooMany(orders)) throw new HttpError(429, TOO_MANY_UNPAID_DETAIL);
 
     const trade: ProviderTrade = {
       orderNo: newOrderNo(clock.now()),
@@ -111,11 +114,12 @@ export function registerOrderRoutes(
       throw new HttpError(502, CREATE_FAILED_DETAIL);
     }
     // counted again: creations running side by side all passed the first look
-    const created = db.transaction(() => {
-      if (tooMany()) return false;
-      orders.create({ ...trade, userId: user.id, wordCount: chosen.wordCount, paymentUrl: url });
+    const created = await atomically(store.db, async (trx) => {
+      const book = orders.within(trx);
+      if (await tooMany(book)) return false;
+      await book.create({ ...trade, userId: user.id, wordCount: chosen.wordCount, paymentUrl: url });
       return true;
-    })();
+    });
     if (!created) {
       await provider.close(trade).catch((error: unknown) => {
         logger.warn(`关闭多余的支付订单 ${trade.orderNo} 失败：${errorText(error)}`);
@@ -128,15 +132,16 @@ export function registerOrderRoutes(
   app.post('/alipay/create', requireAuth, create('alipay'));
   app.post('/wechat/create', requireAuth, create('wechat'));
 
-  app.get('/api/order/detail/:orderNo', requireAuth, (c) => {
+  app.get('/api/order/detail/:orderNo', requireAuth, async (c) => {
     requireOwnUser(c, readQuery(c, usernameQuery).username);
-    return c.json({ status: 'success', order: toOrderEntry(ownOrder(c, c.req.param('orderNo'))) });
+    const order = await ownOrder(c, c.req.param('orderNo'));
+    return c.json({ status: 'success', order: toOrderEntry(order) });
   });
 
   // both answer for orders of either method: the recharge centre asks /alipay/query for all
   const query = async (c: Context<AppEnv>) => {
     const { out_trade_no } = await readJsonBody(c, tradeBody);
-    const order = await refreshed(ownOrder(c, out_trade_no));
+    const order = await refreshed(await ownOrder(c, out_trade_no));
     return c.json({ order_no: order.orderNo, order_status: order.status, status: order.status });
   };
   app.post('/alipay/query', requireAuth, query);
@@ -144,7 +149,7 @@ export function registerOrderRoutes(
 
   app.post('/alipay/cancel', requireAuth, async (c) => {
     const { out_trade_no } = await readJsonBody(c, tradeBody);
-    const order = ownOrder(c, out_trade_no);
+    const order = await ownOrder(c, out_trade_no);
     if (isPaid(order.status)) throw new HttpError(409, ORDER_PAID_DETAIL);
     if (order.status === 'WAIT_BUYER_PAY') {
       let remote: TradeStatus;
@@ -155,7 +160,9 @@ export function registerOrderRoutes(
         throw new HttpError(502, CANCEL_FAILED_DETAIL);
       }
       // paid at the provider before the close reached it: the payment stands and is credited
-      const outcome = isPaid(remote) ? orders.paid(order.orderNo, remote) : orders.closed(order.orderNo);
+      const outcome = isPaid(remote)
+        ? await orders.paid(order.orderNo, remote)
+        : await orders.closed(order.orderNo);
       if (outcome === 'paid' || outcome === 'already_paid') throw new HttpError(409, ORDER_PAID_DETAIL);
     }
     return c.json({ status: 'success', order_no: order.orderNo, order_status: 'TRADE_CLOSED' });

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { UsersRepository } from '../accounts/users';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
+import type { Selectable } from 'kysely';
+import { atomically, type Executor } from '../db/store';
+import type { Tables } from '../db/tables';
 import type { Logger } from '../logger';
 import type {
   CloseOutcome,
@@ -42,21 +44,7 @@ export interface OrderEntry {
   payment_url: string;
 }
 
-interface OrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  payment_method: PaymentMethod;
-  amount_fen: number;
-  word_count: number;
-  subject: string;
-  status: TradeStatus;
-  payment_url: string;
-  created_at: number;
-  updated_at: number;
-}
-
-const toRecord = (row: OrderRow): OrderRecord => ({
+const toRecord = (row: Selectable<Tables['recharge_orders']>): OrderRecord => ({
   id: row.id,
   orderNo: row.order_no,
   userId: row.user_id,
@@ -94,91 +82,87 @@ export function newOrderNo(now: number): string {
  * payment reported twice credits once and a closed order is never credited.
  */
 export class OrderBook implements PaymentNotifier {
-  private readonly users: UsersRepository;
-  private readonly insertRow;
-  private readonly byOrderNo;
-  private readonly unpaidOfUser;
-  private readonly byUser;
-  private readonly markPaid;
-  private readonly markClosed;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Executor,
     private readonly clock: Clock,
     private readonly logger: Logger,
-  ) {
-    this.users = new UsersRepository(db);
-    this.insertRow = db.prepare<[string, number, string, number, number, string, string, number, number]>(
-      `INSERT INTO recharge_orders
-         (order_no, user_id, payment_method, amount_fen, word_count, subject, status, payment_url,
-          created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'WAIT_BUYER_PAY', ?, ?, ?)`,
-    );
-    this.byOrderNo = db.prepare<[string], OrderRow>('SELECT * FROM recharge_orders WHERE order_no = ?');
-    this.unpaidOfUser = db
-      .prepare<[number], number>(
-        `SELECT COUNT(*) FROM recharge_orders WHERE user_id = ? AND status = 'WAIT_BUYER_PAY'`,
-      )
-      .pluck();
-    this.byUser = db.prepare<[number], OrderRow>(
-      'SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-    );
-    this.markPaid = db.prepare<
-      [string, number, string],
-      { user_id: number; word_count: number; payment_method: PaymentMethod }
-    >(
-      `UPDATE recharge_orders SET status = ?, updated_at = ?
-       WHERE order_no = ? AND status = 'WAIT_BUYER_PAY' RETURNING user_id, word_count, payment_method`,
-    );
-    this.markClosed = db.prepare<[number, string]>(
-      `UPDATE recharge_orders SET status = 'TRADE_CLOSED', updated_at = ?
-       WHERE order_no = ? AND status = 'WAIT_BUYER_PAY'`,
-    );
+  ) {}
+
+  within(trx: Executor): OrderBook {
+    return new OrderBook(trx, this.clock, this.logger);
   }
 
   /** Orders of the user still waiting for payment. */
-  countUnpaid(userId: number): number {
-    return this.unpaidOfUser.get(userId) ?? 0;
+  async countUnpaid(userId: number): Promise<number> {
+    const { count } = await this.db
+      .selectFrom('recharge_orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 'WAIT_BUYER_PAY')
+      .executeTakeFirstOrThrow();
+    return count;
   }
 
-  create(order: NewOrder): OrderRecord {
+  async create(order: NewOrder): Promise<OrderRecord> {
     const now = this.clock.now();
-    this.insertRow.run(
-      order.orderNo,
-      order.userId,
-      order.method,
-      order.amountFen,
-      order.wordCount,
-      order.subject,
-      order.paymentUrl,
-      now,
-      now,
-    );
-    return this.find(order.orderNo) as OrderRecord;
+    const row = await this.db
+      .insertInto('recharge_orders')
+      .values({
+        order_no: order.orderNo,
+        user_id: order.userId,
+        payment_method: order.method,
+        amount_fen: order.amountFen,
+        word_count: order.wordCount,
+        subject: order.subject,
+        status: 'WAIT_BUYER_PAY',
+        payment_url: order.paymentUrl,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toRecord(row);
   }
 
-  find(orderNo: string): OrderRecord | null {
-    const row = this.byOrderNo.get(orderNo);
+  async find(orderNo: string): Promise<OrderRecord | null> {
+    const row = await this.db
+      .selectFrom('recharge_orders')
+      .selectAll()
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst();
     return row ? toRecord(row) : null;
   }
 
   /** The user's own order; another user's is as absent as an unknown one. */
-  findForUser(userId: number, orderNo: string): OrderRecord | null {
-    const order = this.find(orderNo);
+  async findForUser(userId: number, orderNo: string): Promise<OrderRecord | null> {
+    const order = await this.find(orderNo);
     return order && order.userId === userId ? order : null;
   }
 
   /** Newest first; the id orders orders made in the same millisecond. */
-  listForUser(userId: number): OrderRecord[] {
-    return this.byUser.all(userId).map(toRecord);
+  async listForUser(userId: number): Promise<OrderRecord[]> {
+    const rows = await this.db
+      .selectFrom('recharge_orders')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map(toRecord);
   }
 
-  paid(orderNo: string, status: PaidStatus): SettleOutcome {
-    return this.db.transaction((): SettleOutcome => {
+  async paid(orderNo: string, status: PaidStatus): Promise<SettleOutcome> {
+    const outcome = await atomically(this.db, async (trx): Promise<SettleOutcome> => {
       const at = this.clock.now();
-      const settled = this.markPaid.get(status, at, orderNo);
+      const settled = await trx
+        .updateTable('recharge_orders')
+        .set({ status, updated_at: at })
+        .where('order_no', '=', orderNo)
+        .where('status', '=', 'WAIT_BUYER_PAY')
+        .returning(['user_id', 'word_count', 'payment_method'])
+        .executeTakeFirst();
       if (settled) {
-        const credit = this.users.adjustBalance(settled.user_id, settled.word_count, {
+        const credit = await new UsersRepository(trx).adjustBalance(settled.user_id, settled.word_count, {
           kind: 'recharge',
           title: RECHARGE_TITLES[settled.payment_method],
           at,
@@ -187,20 +171,27 @@ export class OrderBook implements PaymentNotifier {
         if (!credit.ok) throw new Error(`order ${orderNo}: crediting failed (${credit.reason})`);
         return 'paid';
       }
-      const order = this.find(orderNo);
+      const order = await this.within(trx).find(orderNo);
       if (!order) return 'not_found';
-      if (isPaid(order.status)) return 'already_paid';
-      // the provider took money for an order closed here: not credited, but an operator must know
-      this.logger.warn(`订单 ${orderNo} 已关闭，但支付渠道报告已支付，需人工处理`);
-      return 'closed';
-    })();
+      return isPaid(order.status) ? 'already_paid' : 'closed';
+    });
+    // the provider took money for an order closed here: not credited, but an operator must know
+    if (outcome === 'closed') this.logger.warn(`订单 ${orderNo} 已关闭，但支付渠道报告已支付，需人工处理`);
+    return outcome;
   }
 
-  closed(orderNo: string): CloseOutcome {
-    const { changes } = this.markClosed.run(this.clock.now(), orderNo);
-    if (changes > 0) return 'closed';
-    const order = this.find(orderNo);
-    if (!order) return 'not_found';
-    return isPaid(order.status) ? 'paid' : 'already_closed';
+  closed(orderNo: string): Promise<CloseOutcome> {
+    return atomically(this.db, async (trx): Promise<CloseOutcome> => {
+      const { numUpdatedRows } = await trx
+        .updateTable('recharge_orders')
+        .set({ status: 'TRADE_CLOSED', updated_at: this.clock.now() })
+        .where('order_no', '=', orderNo)
+        .where('status', '=', 'WAIT_BUYER_PAY')
+        .executeTakeFirst();
+      if (numUpdatedRows > 0n) return 'closed';
+      const order = await this.within(trx).find(orderNo);
+      if (!order) return 'not_found';
+      return isPaid(order.status) ? 'paid' : 'already_closed';
+    });
   }
 }

@@ -1,3 +1,5 @@
+import type { Executor } from '../db/store';
+
 /** Trade status values; orders of both methods use the Alipay names. */
 export const TRADE_STATUSES = ['WAIT_BUYER_PAY', 'TRADE_SUCCESS', 'TRADE_FINISHED', 'TRADE_CLOSED'] as const;
 export type TradeStatus = (typeof TRADE_STATUSES)[number];
@@ -38,6 +40,8 @@ export type CloseOutcome = 'closed' | 'already_closed' | 'paid' | 'not_found';
 
 /** A provider's report of what happened at its end (its notify callback). Safe to deliver twice. */
 export interface PaymentNotifier {
-  paid(orderNo: string, status: PaidStatus): SettleOutcome;
-  closed(orderNo: string): CloseOutcome;
+  paid(orderNo: string, status: PaidStatus): Promise<SettleOutcome>;
+  closed(orderNo: string): Promise<CloseOutcome>;
+  /** The same notifier writing inside `trx`, for a provider whose own books change with the report. */
+  within(trx: Executor): PaymentNotifier;
 }

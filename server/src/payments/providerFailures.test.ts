@@ -1,3 +1,4 @@
+import { createLifecycle } from '../lifecycle';
 import { memoryLimiters } from '../limits/limiter';
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
@@ -23,7 +24,7 @@ describe('a provider that fails', () => {
     };
     const app = new Hono<AppEnv>();
     app.onError(createErrorHandler(shop.logger));
-    const tokens = new TokenRepository(shop.db, shop.clock, shop.settings.TOKEN_TTL_DAYS);
+    const tokens = new TokenRepository(shop.store.db, shop.clock, shop.settings.TOKEN_TTL_DAYS);
     const deps = {
       db: shop.db,
       store: shop.store,
@@ -33,8 +34,9 @@ describe('a provider that fails', () => {
       logger: shop.logger,
       requireAuth: createAuthMiddleware((token) => tokens.lookup(token)),
       limiters: memoryLimiters,
+      lifecycle: createLifecycle(),
     };
-    const orders = new OrderBook(shop.db, shop.clock, shop.logger);
+    const orders = new OrderBook(shop.store.db, shop.clock, shop.logger);
     registerOrderRoutes(app, deps, { orders, provider: broken, packages: DEFAULT_PACKAGES, publicBase: '' });
     return async (path: string, body: unknown) => {
       const res = await app.request(path, {
@@ -47,7 +49,7 @@ describe('a provider that fails', () => {
   }
 
   it('creates no order when the provider cannot open one', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const post = withBrokenProvider(shop);
     expect(await post('/alipay/create', { username: ME, amount: 9.9 })).toEqual({
       status: 502,
@@ -57,7 +59,7 @@ describe('a provider that fails', () => {
   });
 
   it('keeps an order open when the provider cannot close it, and answers its status meanwhile', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo } = await shop.me.order('alipay');
     const post = withBrokenProvider(shop);
     expect(await post('/alipay/cancel', { out_trade_no: orderNo })).toEqual({
@@ -71,19 +73,19 @@ describe('a provider that fails', () => {
   });
 
   it('does not credit a closed order that a provider later reports paid', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo } = await shop.me.order('alipay');
     await shop.me.post('/alipay/cancel', { out_trade_no: orderNo });
     const warnings: string[] = [];
-    const orders = new OrderBook(shop.db, shop.clock, {
+    const orders = new OrderBook(shop.store.db, shop.clock, {
       ...shop.logger,
       warn: (line) => warnings.push(line),
     });
-    expect(orders.paid(orderNo, 'TRADE_SUCCESS')).toBe('closed');
+    expect(await orders.paid(orderNo, 'TRADE_SUCCESS')).toBe('closed');
     expect(warnings).toEqual([expect.stringContaining(orderNo)]);
     expect((await shop.me.post('/alipay/query', { out_trade_no: orderNo })).body.order_status).toBe(
       'TRADE_CLOSED',
     );
-    expect(shop.me.balance()).toBe(START_BALANCE);
+    expect(await shop.me.balance()).toBe(START_BALANCE);
   });
 });

@@ -19,9 +19,9 @@ const EXCHANGE_REFUSALS: Record<Extract<Redemption, { ok: false }>['reason'], [4
 
 /** Recharge packages, orders paid through the sandbox provider, and exchange codes. */
 export const registerPaymentRoutes: FeatureRoutes = (app, deps) => {
-  const { db, clock, logger, settings, requireAuth } = deps;
-  const orders = new OrderBook(db, clock, logger);
-  const sandbox = new SandboxProvider(db, clock, orders);
+  const { store, clock, logger, settings, requireAuth } = deps;
+  const orders = new OrderBook(store.db, clock, logger);
+  const sandbox = new SandboxProvider(store.db, clock, orders);
   registerSandboxRoutes(app, sandbox);
   registerOrderRoutes(app, deps, {
     orders,
@@ -30,11 +30,11 @@ export const registerPaymentRoutes: FeatureRoutes = (app, deps) => {
     publicBase: parsePublicBaseUrl(settings.PUBLIC_BASE_URL, logger),
   });
 
-  const codes = new ExchangeCodes(db, clock);
+  const codes = new ExchangeCodes(store.db, clock);
   app.post('/user/exchange_code', requireAuth, async (c) => {
     const body = await readJsonBody(c, exchangeBody);
     const user = requireOwnUser(c, body.username);
-    const result = codes.redeem(user.id, body.code);
+    const result = await codes.redeem(user.id, body.code);
     if (!result.ok) throw new HttpError(...EXCHANGE_REFUSALS[result.reason]);
     return c.json({ status: 'success', new_balance: result.newBalance, added_words: result.addedWords });
   });

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
+import type { Selectable } from 'kysely';
+import { atomically, type Executor } from '../db/store';
+import type { Tables } from '../db/tables';
 import type { PaymentMethod, PaymentNotifier, PaymentProvider, ProviderTrade, TradeStatus } from './provider';
 
 export type SandboxStatus = Extract<TradeStatus, 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'>;
@@ -17,16 +19,7 @@ export interface SandboxTrade {
 /** What a press on the payment page did; 'not_found' also stands for a wrong token. */
 export type SandboxAction = 'paid' | 'closed' | 'not_found';
 
-interface TradeRow {
-  order_no: string;
-  method: PaymentMethod;
-  token: string;
-  subject: string;
-  amount_fen: number;
-  status: SandboxStatus;
-}
-
-const toTrade = (row: TradeRow): SandboxTrade => ({
+const toTrade = (row: Selectable<Tables['sandbox_trades']>): SandboxTrade => ({
   orderNo: row.order_no,
   method: row.method,
   token: row.token,
@@ -58,46 +51,61 @@ export function sandboxActionPath(orderNo: string, action: 'confirm' | 'close'):
  * with a real provider's page; the address carries a random per-trade token for that reason.
  */
 export class SandboxProvider implements PaymentProvider {
-  private readonly insert;
-  private readonly byOrderNo;
-  private readonly setStatus;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Executor,
     private readonly clock: Clock,
     private readonly notifier: PaymentNotifier,
-  ) {
-    this.insert = db.prepare<[string, string, string, string, number, number, number]>(
-      `INSERT INTO sandbox_trades (order_no, method, token, subject, amount_fen, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'WAIT_BUYER_PAY', ?, ?)`,
-    );
-    this.byOrderNo = db.prepare<[string], TradeRow>('SELECT * FROM sandbox_trades WHERE order_no = ?');
-    this.setStatus = db.prepare<[SandboxStatus, number, string]>(
-      `UPDATE sandbox_trades SET status = ?, updated_at = ? WHERE order_no = ? AND status = 'WAIT_BUYER_PAY'`,
-    );
+  ) {}
+
+  private row(orderNo: string, ex: Executor = this.db) {
+    return ex.selectFrom('sandbox_trades').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+  }
+
+  /** Moves an unpaid trade on; a trade already paid or closed stays as it is. */
+  private async settle(ex: Executor, orderNo: string, status: SandboxStatus): Promise<void> {
+    await ex
+      .updateTable('sandbox_trades')
+      .set({ status, updated_at: this.clock.now() })
+      .where('order_no', '=', orderNo)
+      .where('status', '=', 'WAIT_BUYER_PAY')
+      .execute();
   }
 
   async create(trade: ProviderTrade, publicBase: string): Promise<{ url: string }> {
     const token = randomBytes(24).toString('base64url');
     const now = this.clock.now();
-    this.insert.run(trade.orderNo, trade.method, token, trade.subject, trade.amountFen, now, now);
+    await this.db
+      .insertInto('sandbox_trades')
+      .values({
+        order_no: trade.orderNo,
+        method: trade.method,
+        token,
+        subject: trade.subject,
+        amount_fen: trade.amountFen,
+        status: 'WAIT_BUYER_PAY',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     return { url: `${publicBase}${sandboxPagePath(trade.method, trade.orderNo)}?t=${token}` };
   }
 
   async query(trade: ProviderTrade): Promise<TradeStatus | null> {
-    return this.byOrderNo.get(trade.orderNo)?.status ?? null;
+    return (await this.row(trade.orderNo))?.status ?? null;
   }
 
-  async close(trade: ProviderTrade): Promise<TradeStatus> {
-    this.setStatus.run('TRADE_CLOSED', this.clock.now(), trade.orderNo);
-    const row = this.byOrderNo.get(trade.orderNo);
-    if (!row) throw new Error(`sandbox has no trade ${trade.orderNo}`);
-    return row.status;
+  close(trade: ProviderTrade): Promise<TradeStatus> {
+    return atomically(this.db, async (trx) => {
+      await this.settle(trx, trade.orderNo, 'TRADE_CLOSED');
+      const row = await this.row(trade.orderNo, trx);
+      if (!row) throw new Error(`sandbox has no trade ${trade.orderNo}`);
+      return row.status;
+    });
   }
 
   /** The trade behind a page address, or null when the order or the token does not match. */
-  open(orderNo: string, token: string): SandboxTrade | null {
-    const row = this.byOrderNo.get(orderNo);
+  async open(orderNo: string, token: string, ex: Executor = this.db): Promise<SandboxTrade | null> {
+    const row = await this.row(orderNo, ex);
     return row && sameToken(token, row.token) ? toTrade(row) : null;
   }
 
@@ -105,26 +113,26 @@ export class SandboxProvider implements PaymentProvider {
    * "确认支付". A trade paid before is reported again, as providers re-send notifications; the
    * order book credits once. Marking and reporting share one transaction: both or neither.
    */
-  pay(orderNo: string, token: string): SandboxAction {
-    return this.db.transaction((): SandboxAction => {
-      const trade = this.open(orderNo, token);
+  pay(orderNo: string, token: string): Promise<SandboxAction> {
+    return atomically(this.db, async (trx): Promise<SandboxAction> => {
+      const trade = await this.open(orderNo, token, trx);
       if (!trade) return 'not_found';
       if (trade.status === 'TRADE_CLOSED') return 'closed';
-      this.setStatus.run('TRADE_SUCCESS', this.clock.now(), orderNo);
-      this.notifier.paid(orderNo, 'TRADE_SUCCESS');
+      await this.settle(trx, orderNo, 'TRADE_SUCCESS');
+      await this.notifier.within(trx).paid(orderNo, 'TRADE_SUCCESS');
       return 'paid';
-    })();
+    });
   }
 
   /** "关闭订单" on the page; a paid trade stays paid. */
-  closeFromPage(orderNo: string, token: string): SandboxAction {
-    return this.db.transaction((): SandboxAction => {
-      const trade = this.open(orderNo, token);
+  closeFromPage(orderNo: string, token: string): Promise<SandboxAction> {
+    return atomically(this.db, async (trx): Promise<SandboxAction> => {
+      const trade = await this.open(orderNo, token, trx);
       if (!trade) return 'not_found';
       if (trade.status === 'TRADE_SUCCESS') return 'paid';
-      this.setStatus.run('TRADE_CLOSED', this.clock.now(), orderNo);
-      this.notifier.closed(orderNo);
+      await this.settle(trx, orderNo, 'TRADE_CLOSED');
+      await this.notifier.within(trx).closed(orderNo);
       return 'closed';
-    })();
+    });
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing/testServer';
 import { createShop, ORIGIN, START_BALANCE, type Shop } from './testFixtures';
 import { seedUser } from '../testing/seedUser';
+import { refuseBalanceChanges } from '../testing/balanceFault';
 
 /** Presses one of the page's buttons, with the token the page itself carries. */
 async function press(shop: Shop, url: string, action: 'confirm' | 'close', token?: string) {
@@ -18,7 +19,7 @@ async function statusOf(shop: Shop, orderNo: string) {
 
 describe('the sandbox payment page', () => {
   it.each(['alipay', 'wechat'] as const)('shows a %s order with its two buttons', async (method) => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo, url } = await shop.me.order(method);
     expect(url).toMatch(
       new RegExp(`^${ORIGIN}/sandbox/${method === 'alipay' ? 'pay' : 'wechat'}/${orderNo}\\?t=[\\w-]{32}$`),
@@ -40,18 +41,20 @@ describe('the sandbox payment page', () => {
   });
 
   it('escapes what it shows', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo, url } = await shop.me.order('alipay');
-    shop.db
-      .prepare('UPDATE sandbox_trades SET subject = ? WHERE order_no = ?')
-      .run('<script>alert("x")</script>&', orderNo);
+    await shop.store.db
+      .updateTable('sandbox_trades')
+      .set({ subject: '<script>alert("x")</script>&' })
+      .where('order_no', '=', orderNo)
+      .execute();
     const { html } = await shop.page(url);
     expect(html).not.toContain('<script>');
     expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;');
   });
 
   it('keeps the address out of caches and referrers', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { url } = await shop.me.order('alipay');
     const res = await shop.app.request(url);
     expect(res.headers.get('Content-Type')).toMatch(/^text\/html/);
@@ -64,24 +67,24 @@ describe('paying on the sandbox page', () => {
   it.each(['alipay', 'wechat'] as const)(
     'credits a %s order once, however often it is confirmed',
     async (method) => {
-      const shop = createShop();
+      const shop = await createShop();
       const { orderNo, url } = await shop.me.order(method);
       const first = await press(shop, url, 'confirm');
       expect(first.status).toBe(200);
       expect(first.html).toContain('支付成功');
       expect(first.html).not.toContain('确认支付');
-      expect(shop.me.balance()).toBe(START_BALANCE + 100000);
+      expect(await shop.me.balance()).toBe(START_BALANCE + 100000);
 
       const again = await press(shop, url, 'confirm');
       expect(again.status).toBe(200);
-      expect(shop.me.balance()).toBe(START_BALANCE + 100000);
+      expect(await shop.me.balance()).toBe(START_BALANCE + 100000);
       expect(await statusOf(shop, orderNo)).toBe('TRADE_SUCCESS');
-      expect(shop.other.balance()).toBe(START_BALANCE);
+      expect(await shop.other.balance()).toBe(START_BALANCE);
     },
   );
 
   it('refuses to pay a closed order, whether closed on the page or by the app', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const onPage = await shop.me.order('alipay');
     expect((await press(shop, onPage.url, 'close')).status).toBe(200);
     const byApp = await shop.me.order('wechat');
@@ -93,22 +96,22 @@ describe('paying on the sandbox page', () => {
       expect(reply.html).toContain('订单已关闭，无法支付');
       expect(await statusOf(shop, orderNo)).toBe('TRADE_CLOSED');
     }
-    expect(shop.me.balance()).toBe(START_BALANCE);
+    expect(await shop.me.balance()).toBe(START_BALANCE);
   });
 
   it('refuses to close a paid order', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo, url } = await shop.me.order('alipay');
     await press(shop, url, 'confirm');
     const reply = await press(shop, url, 'close');
     expect(reply.status).toBe(409);
     expect(reply.html).toContain('订单已支付，无法关闭');
     expect(await statusOf(shop, orderNo)).toBe('TRADE_SUCCESS');
-    expect(shop.me.balance()).toBe(START_BALANCE + 100000);
+    expect(await shop.me.balance()).toBe(START_BALANCE + 100000);
   });
 
   it('shows a closed order without buttons', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { url } = await shop.me.order('alipay');
     const closed = await press(shop, url, 'close');
     expect(closed.html).toContain('交易关闭');
@@ -124,7 +127,7 @@ describe('paying on the sandbox page', () => {
     ] as const;
 
     it.each(wrong)('will not show the page with %s', async (_case, token) => {
-      const shop = createShop();
+      const shop = await createShop();
       const { url } = await shop.me.order('alipay');
       const { orderNo, token: real } = shop.pageParts(url);
       const { status, html } = await shop.page(
@@ -136,27 +139,27 @@ describe('paying on the sandbox page', () => {
     });
 
     it.each(wrong)('will not pay or close with %s', async (_case, token) => {
-      const shop = createShop();
+      const shop = await createShop();
       const { orderNo, url } = await shop.me.order('alipay');
       const used = token ?? shop.pageParts(url).token.slice(0, -1);
       for (const action of ['confirm', 'close'] as const) {
         expect((await press(shop, url, action, used)).status).toBe(404);
       }
       expect(await statusOf(shop, orderNo)).toBe('WAIT_BUYER_PAY');
-      expect(shop.me.balance()).toBe(START_BALANCE);
+      expect(await shop.me.balance()).toBe(START_BALANCE);
     });
 
     it("will not take one order's token for another", async () => {
-      const shop = createShop();
+      const shop = await createShop();
       const mine = await shop.me.order('alipay');
       const theirs = await shop.other.order('alipay');
       const { status } = await press(shop, theirs.url, 'confirm', shop.pageParts(mine.url).token);
       expect(status).toBe(404);
-      expect(shop.other.balance()).toBe(START_BALANCE);
+      expect(await shop.other.balance()).toBe(START_BALANCE);
     });
 
     it('answers an unknown order like a wrong token', async () => {
-      const shop = createShop();
+      const shop = await createShop();
       const { status, html } = await shop.page(`${ORIGIN}/sandbox/pay/20250101000000ABC/confirm`, {
         t: 'x',
       });
@@ -166,17 +169,16 @@ describe('paying on the sandbox page', () => {
   });
 
   it('leaves the order unpaid when crediting fails', async () => {
-    const shop = createShop();
+    const shop = await createShop();
     const { orderNo, url } = await shop.me.order('alipay');
-    shop.db.exec(`CREATE TRIGGER no_credit BEFORE UPDATE OF word_balance ON users
-                  BEGIN SELECT RAISE(ABORT, 'credit refused'); END`);
+    const lift = await refuseBalanceChanges(shop.store);
     expect((await press(shop, url, 'confirm')).status).toBe(500);
-    shop.db.exec('DROP TRIGGER no_credit');
+    await lift();
     // neither the sandbox nor the order moved, so the page can still be paid
     expect(await statusOf(shop, orderNo)).toBe('WAIT_BUYER_PAY');
     expect((await shop.page(url)).html).toContain('确认支付');
     expect((await press(shop, url, 'confirm')).status).toBe(200);
-    expect(shop.me.balance()).toBe(START_BALANCE + 100000);
+    expect(await shop.me.balance()).toBe(START_BALANCE + 100000);
   });
 });
 
@@ -214,7 +216,7 @@ describe('the sandbox over a real connection', () => {
     const server = await startTestServer();
     try {
       const { baseUrl } = server;
-      const { token } = seedUser(server, { username: 'writer_one', phone: '13800138000' });
+      const { token } = await seedUser(server, { username: 'writer_one', phone: '13800138000' });
       const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
 
       const created = await fetch(`${baseUrl}/alipay/create`, {

@@ -33,8 +33,8 @@ async function formToken(c: Context<AppEnv>): Promise<string> {
  * token in its address is what lets the bearer pay or close that one trade.
  */
 export function registerSandboxRoutes(app: AppHono, sandbox: SandboxProvider): void {
-  const show = (c: Context<AppEnv>) => {
-    const trade = sandbox.open(c.req.param('orderNo') ?? '', c.req.query('t') ?? '');
+  const show = async (c: Context<AppEnv>) => {
+    const trade = await sandbox.open(c.req.param('orderNo') ?? '', c.req.query('t') ?? '');
     return trade ? page(c, renderSandboxPage(trade), 200) : page(c, renderInvalidLink(), 404);
   };
   app.get('/sandbox/pay/:orderNo', show);
@@ -43,8 +43,8 @@ export function registerSandboxRoutes(app: AppHono, sandbox: SandboxProvider): v
   app.post('/sandbox/pay/:orderNo/confirm', async (c) => {
     const orderNo = c.req.param('orderNo');
     const token = await formToken(c);
-    const outcome = sandbox.pay(orderNo, token);
-    const trade = sandbox.open(orderNo, token);
+    const outcome = await sandbox.pay(orderNo, token);
+    const trade = await sandbox.open(orderNo, token);
     if (outcome === 'not_found' || !trade) return page(c, renderInvalidLink(), 404);
     return outcome === 'paid'
       ? page(c, renderSandboxPage(trade, OUTCOME_NOTICES.paid), 200)
@@ -54,8 +54,8 @@ export function registerSandboxRoutes(app: AppHono, sandbox: SandboxProvider): v
   app.post('/sandbox/pay/:orderNo/close', async (c) => {
     const orderNo = c.req.param('orderNo');
     const token = await formToken(c);
-    const outcome = sandbox.closeFromPage(orderNo, token);
-    const trade = sandbox.open(orderNo, token);
+    const outcome = await sandbox.closeFromPage(orderNo, token);
+    const trade = await sandbox.open(orderNo, token);
     if (outcome === 'not_found' || !trade) return page(c, renderInvalidLink(), 404);
     return outcome === 'closed'
       ? page(c, renderSandboxPage(trade, OUTCOME_NOTICES.closed), 200)

@@ -13,7 +13,7 @@ export interface Shopper {
   token: string;
   username: string;
   id: number;
-  balance(): number;
+  balance(): Promise<number>;
   /** POST with a JSON body as the client sends it. */
   post(path: string, body: unknown): Promise<Reply>;
   get(path: string): Promise<Reply>;
@@ -31,17 +31,17 @@ export interface Shop extends TestApp {
 }
 
 /** The service with two users holding live tokens; made in the tables, since password hashing is slow. */
-export function createShop(overrides: Partial<Settings> = {}): Shop {
+export async function createShop(overrides: Partial<Settings> = {}): Promise<Shop> {
   const t = createTestApp(overrides);
-  const users = new UsersRepository(t.db);
+  const users = new UsersRepository(t.store.db);
 
-  const shopper = (username: string, phone: string): Shopper => {
-    const { id, token } = seedUser(t, { username, phone, wordBalance: START_BALANCE });
+  const shopper = async (username: string, phone: string): Promise<Shopper> => {
+    const { id, token } = await seedUser(t, { username, phone, wordBalance: START_BALANCE });
     const self: Shopper = {
       token,
       username,
       id,
-      balance: () => users.findById(id)?.wordBalance ?? Number.NaN,
+      balance: async () => (await users.findById(id))?.wordBalance ?? Number.NaN,
       post: (path, body) => t.call('POST', `${ORIGIN}${path}`, { token, body }),
       get: (path) => t.call('GET', `${ORIGIN}${path}`, { token }),
       order: async (method, amount = 9.9) => {
@@ -75,8 +75,8 @@ export function createShop(overrides: Partial<Settings> = {}): Shop {
 
   return {
     ...t,
-    me: shopper(ME, '13800138000'),
-    other: shopper(OTHER, '13900139000'),
+    me: await shopper(ME, '13800138000'),
+    other: await shopper(OTHER, '13900139000'),
     page,
     pageParts,
   };

@@ -14,8 +14,8 @@ const OTHER_NOVEL = '江上';
 
 /** A writer with a work (and a second one), and another writer with a work of their own. */
 async function setup(overrides: Partial<Settings> = {}) {
-  const s = createStudio(overrides);
-  const { token: otherToken, ...other } = seedUser(s, { username: OTHER, phone: '13900139000' });
+  const s = await createStudio(overrides);
+  const { token: otherToken, ...other } = await seedUser(s, { username: OTHER, phone: '13900139000' });
   await createNovel(s.store.db, other.id, { name: OTHER_NOVEL, genre: '短文', description: '' }, 0);
   await createNovel(s.store.db, s.userId, { name: '第二部', genre: '短文', description: '' }, 0);
 
@@ -207,8 +207,8 @@ describe('who may see and restore a revision', () => {
 
   it('refuses a restore with 409 while a task of the work waits or runs, and not after', async () => {
     const { s, mine } = await withRevisions();
-    const tasks = new TaskRepository(s.db);
-    const task = tasks.create(
+    const tasks = new TaskRepository(s.store.db);
+    const task = await tasks.create(
       { userId: s.userId, novelId: s.novelId, novelName: NOVEL, type: 'draft', stage: 'draft', request: {} },
       s.clock.now(),
     );
@@ -216,10 +216,10 @@ describe('who may see and restore a revision', () => {
       status: 409,
       body: { detail: TASK_RUNNING_DETAIL },
     });
-    tasks.markRunning(task.id, s.clock.now());
+    await tasks.markRunning(task.id, s.clock.now());
     expect((await s.send('restore-revision', { id: mine.id })).status).toBe(409);
     expect((await s.send('get-architecture')).body.content).toBe('我的大纲改');
-    tasks.markError(task.id, '失败', s.clock.now());
+    await tasks.markError(task.id, '失败', s.clock.now());
     expect((await s.send('restore-revision', { id: mine.id })).status).toBe(200);
     expect((await s.send('get-architecture')).body.content).toBe('我的大纲');
   });

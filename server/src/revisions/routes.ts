@@ -13,10 +13,7 @@ import { revisionBody, revisionsBody } from '#contract/schemas';
 import { REVISION_NOT_FOUND_DETAIL, TASK_RUNNING_DETAIL } from './rules';
 
 /** The earlier texts of a work's documents and chapters: list them, read one, put one back. */
-export const registerRevisionRoutes: FeatureRoutes = (
-  app,
-  { db: sqlite, store, settings, clock, requireAuth },
-) => {
+export const registerRevisionRoutes: FeatureRoutes = (app, { store, settings, clock, requireAuth }) => {
   const { db } = store;
   const quotaBytes = settings.USER_STORAGE_MB * 1024 * 1024;
   setRetention(db, { keepCount: settings.REVISIONS_KEEP_COUNT, keepDays: settings.REVISIONS_KEEP_DAYS });
@@ -58,7 +55,7 @@ export const registerRevisionRoutes: FeatureRoutes = (
     const { document, chapter } = revision.target;
     const at = clock.now();
     const refusal = await atomically(db, async (trx) => {
-      if (hasUnfinishedTask(sqlite, novel.id)) return new HttpError(409, TASK_RUNNING_DETAIL);
+      if (await hasUnfinishedTask(trx, novel.id)) return new HttpError(409, TASK_RUNNING_DETAIL);
       const replaced =
         document === 'chapter'
           ? await readChapter(trx, novel.id, chapter)

@@ -3,8 +3,18 @@ import { migrate } from '../db/migrate';
 import { migrations } from '../db/migrations';
 import type { Executor } from '../db/store';
 import { storeMigratedTo } from '../testing/testStore';
+import { TaskRepository } from './repository';
 
-const task = (id: string, userId: number, novelId: number, type: string) => ({
+/** The schema as it stood before the step `id`. */
+const migratedBefore = (id: string) =>
+  storeMigratedTo(
+    migrations.slice(
+      0,
+      migrations.findIndex((m) => m.id === id),
+    ),
+  );
+
+const task = (id: string, userId: number, novelId: number, type: string, createdAt = 5) => ({
   id,
   user_id: userId,
   novel_id: novelId,
@@ -13,13 +23,34 @@ const task = (id: string, userId: number, novelId: number, type: string) => ({
   stage: type,
   request: '{}',
   status: 'pending' as const,
-  created_at: 5,
+  created_at: createdAt,
 });
+
+/** A writer with one work, made in the tables. */
+async function writerWithWork(db: Executor) {
+  const user = await db
+    .insertInto('users')
+    .values({
+      username: 'writer_one',
+      password_hash: 'x',
+      phone: '13800138000',
+      word_balance: 700,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const novel = await db
+    .insertInto('novels')
+    .values({ user_id: user.id, name: '月下', genre: '短文', description: '', created_at: 0, updated_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { userId: user.id, novelId: novel.id };
+}
 
 describe('the task table taking revisions', () => {
   it('keeps the tasks and the holds a service of before left, and takes a revision afterwards', async () => {
     // the schema as it stood before revisions were tasks
-    const store = await storeMigratedTo(migrations.filter((m) => m.id !== 'tasks-002-revision-type'));
+    const store = await migratedBefore('tasks-002-revision-type');
     const db: Executor = store.db;
     try {
       const user = await db
@@ -61,9 +92,12 @@ describe('the task table taking revisions', () => {
           .execute(),
       ).rejects.toThrow(/check/i);
 
-      expect(await migrate(store, migrations)).toEqual(['tasks-002-revision-type']);
+      expect(await migrate(store, migrations)).toEqual(['tasks-002-revision-type', 'tasks-003-leases']);
 
-      expect(await db.selectFrom('generation_tasks').selectAll().execute()).toEqual(before);
+      // the tasks there are come through whole, with no claim and numbered in the order they came
+      expect(await db.selectFrom('generation_tasks').selectAll().execute()).toEqual(
+        before.map((row) => ({ ...row, lease_owner: null, lease_expires_at: null, seq: 1 })),
+      );
       expect(await db.selectFrom('word_holds').selectAll().execute()).toEqual([
         { task_id: 'waiting', user_id: user.id, words: 300 },
       ]);
@@ -91,6 +125,36 @@ describe('the task table taking revisions', () => {
         { id: 'waiting', novel_id: null },
       ]);
       expect(store.sqlite?.pragma('foreign_key_check') ?? []).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('the task table taking leases', () => {
+  it('numbers the tasks left before in the order they came, and takes new ones after them', async () => {
+    const store = await migratedBefore('tasks-003-leases');
+    const db: Executor = store.db;
+    try {
+      const { userId, novelId } = await writerWithWork(db);
+      // two of one millisecond: their ids order them
+      for (const [id, at] of [
+        ['c', 9],
+        ['b', 5],
+        ['a', 5],
+      ] as const) {
+        await db
+          .insertInto('generation_tasks')
+          .values(task(id, userId, novelId, 'draft', at))
+          .execute();
+      }
+      expect(await migrate(store, migrations)).toEqual(['tasks-003-leases']);
+      const fresh = await new TaskRepository(db).create(
+        { userId, novelId, novelName: '月下', type: 'draft', stage: 'draft', request: {} },
+        1,
+      );
+      const order = await db.selectFrom('generation_tasks').select('id').orderBy('seq').execute();
+      expect(order.map((row) => row.id)).toEqual(['a', 'b', 'c', fresh.id]);
     } finally {
       await store.close();
     }

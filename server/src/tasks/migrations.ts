@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { msTime, oneOf, type Migration } from '../db/migration';
 import type { StoreDialect } from '../db/store';
 
@@ -91,6 +91,44 @@ export const taskTypeMigrations: readonly Migration[] = [
       await createTaskIndexes(db);
       await db.insertInto('word_holds').expression(db.selectFrom('kept_holds').selectAll()).execute();
       await db.schema.dropTable('temp.kept_holds').execute();
+    },
+  },
+];
+
+/**
+ * Which instance runs a task, and until when its claim holds unless renewed: an instance that dies
+ * leaves a claim that runs out, and another instance ends the task. Waiting tasks are taken in the
+ * order they came, which the time alone cannot tell within one millisecond.
+ */
+export const taskLeaseMigrations: readonly Migration[] = [
+  {
+    id: 'tasks-003-leases',
+    async up(db, dialect) {
+      const ms = msTime(dialect);
+      await db.schema.alterTable('generation_tasks').addColumn('lease_owner', 'text').execute();
+      await db.schema.alterTable('generation_tasks').addColumn('lease_expires_at', ms).execute();
+      await db.schema.alterTable('generation_tasks').addColumn('seq', 'integer').execute();
+      // the tasks there are already take their place by time, and by id within one millisecond
+      await db
+        .updateTable('generation_tasks')
+        .set({
+          seq: sql`(SELECT COUNT(*) FROM generation_tasks AS earlier
+            WHERE earlier.created_at < generation_tasks.created_at
+              OR (earlier.created_at = generation_tasks.created_at AND earlier.id <= generation_tasks.id))`,
+        })
+        .execute();
+      await db.schema
+        .createIndex('generation_tasks_waiting')
+        .on('generation_tasks')
+        .column('seq')
+        .where(sql.ref('status'), '=', 'pending')
+        .execute();
+      await db.schema
+        .createIndex('generation_tasks_leases')
+        .on('generation_tasks')
+        .column('lease_expires_at')
+        .where(sql.ref('status'), '=', 'running')
+        .execute();
     },
   },
 ];

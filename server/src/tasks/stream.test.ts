@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskEvents } from './events';
-import { HEARTBEAT_COMMENT, sseFrame, taskEventStream } from './stream';
+import { HEARTBEAT_COMMENT, retryHint, sseFrame, taskEventStream } from './stream';
 import type { TaskStatusRecord } from './types';
 
 const record = (id: string, over: Partial<TaskStatusRecord> = {}): TaskStatusRecord => ({
@@ -124,5 +124,59 @@ describe('the task event stream', () => {
     const ends = await Promise.all(streams.map((stream) => stream.take()));
     expect(ends.every((end, i) => end.ended && end.text === sseFrame(done(`t${i % 4}`)))).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('passes on what it heard while the record was read, except what is behind that record', async () => {
+    const events = new TaskEvents();
+    const heard = events.buffer('t1');
+    // while the record is read: a change it already shows, then one it does not
+    events.publish(record('t1', { progress: 10 }));
+    events.publish(record('t1', { progress: 50 }));
+    const stream = tap(taskEventStream(record('t1', { progress: 30 }), events, 1000, () => {}, heard));
+    expect((await stream.take()).text).toBe(
+      sseFrame(record('t1', { progress: 30 })) + sseFrame(record('t1', { progress: 50 })),
+    );
+    events.publish(done('t1'));
+    expect(await stream.take()).toEqual({ text: sseFrame(done('t1')), ended: true });
+    expect(events.listenerCount('t1')).toBe(0);
+  });
+
+  it('ends at once on a final record heard while the record was read', async () => {
+    const events = new TaskEvents();
+    const heard = events.buffer('t1');
+    events.publish(done('t1'));
+    const res = taskEventStream(record('t1'), events, 1000, () => {}, heard);
+    expect(await res.text()).toBe(sseFrame(record('t1')) + sseFrame(done('t1')));
+    expect(events.listenerCount('t1')).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sends a record read again only when it says something new', async () => {
+    const events = new TaskEvents();
+    const stream = tap(taskEventStream(record('t1'), events, 1000));
+    await stream.take();
+    events.publish(record('t1'));
+    events.publish(record('t1', { progress: 40, progress_chars: 12 }));
+    events.publish(record('t1', { progress: 40, progress_chars: 12 }));
+    events.publish(record('t1', { progress: 40, progress_chars: 20 }));
+    expect((await stream.take()).text).toBe(
+      sseFrame(record('t1', { progress: 40, progress_chars: 12 })) +
+        sseFrame(record('t1', { progress: 40, progress_chars: 20 })),
+    );
+  });
+
+  it('tells every open stream when to come back, and ends it, when the service stops', async () => {
+    const events = new TaskEvents();
+    let closed = 0;
+    const streams = ['t1', 't2'].map((id) =>
+      tap(taskEventStream(record(id), events, 1000, () => (closed += 1))),
+    );
+    await Promise.all(streams.map((stream) => stream.take()));
+    events.closeAll(3000);
+    for (const stream of streams) expect(await stream.take()).toEqual({ text: retryHint(3000), ended: true });
+    expect(retryHint(3000)).toBe('retry: 3000\n\n');
+    expect([closed, events.listenerCount('t1'), events.listenerCount('t2'), vi.getTimerCount()]).toEqual([
+      2, 0, 0, 0,
+    ]);
   });
 });

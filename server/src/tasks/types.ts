@@ -38,6 +38,9 @@ export interface TaskRecord {
   createdAt: number;
   startedAt: number | null;
   finishedAt: number | null;
+  /** The instance running the task; null unless running. */
+  leaseOwner: string | null;
+  leaseExpiresAt: number | null;
 }
 
 /** What a running task has written so far; kept in memory only, never stored. */

@@ -36,7 +36,7 @@ export interface World extends TestApp {
   alice: Writer;
   bob: Writer;
   /** A token of the writer that expired a minute ago. */
-  expiredToken(writer: Writer): string;
+  expiredToken(writer: Writer): Promise<string>;
   /** A token of the writer that was ended by `/logout`. */
   revokedToken(writer: Writer): Promise<string>;
   /** Every row that belongs to the writer, as one comparable text. */
@@ -52,7 +52,7 @@ let pipeline: Promise<PipelineTexts> | undefined;
 /** Documents and a chapter as the offline generator writes them; made once, copied into each world. */
 function pipelineTexts(): Promise<PipelineTexts> {
   pipeline ??= (async () => {
-    const studio = createStudio();
+    const studio = await createStudio();
     const steps = [
       ['architecture', bodies.architecture()],
       ['unit', bodies.unit()],
@@ -97,11 +97,11 @@ export function removeBuiltClientDir(): void {
 export async function createWorld(overrides: Partial<Settings> = {}): Promise<World> {
   const texts = await pipelineTexts();
   const t = createTestApp({ GENERATOR_PACE_MS: 0, CLIENT_DIR: builtClientDir(), ...overrides });
-  const tokens = new TokenRepository(t.db, t.clock, t.settings.TOKEN_TTL_DAYS);
-  const tasks = new TaskRepository(t.db);
+  const tokens = new TokenRepository(t.store.db, t.clock, t.settings.TOKEN_TTL_DAYS);
+  const tasks = new TaskRepository(t.store.db);
 
   const writer = async (username: string, phone: string, novel: string, balance: number): Promise<Writer> => {
-    const { id, token } = seedUser(t, { username, phone, wordBalance: balance });
+    const { id, token } = await seedUser(t, { username, phone, wordBalance: balance });
     const secret = `${username}的私密笔记`;
     const work = await createNovel(t.store.db, id, { name: novel, genre: '玄幻', description: secret }, 0);
     if (!work.ok) throw new Error('work not created');
@@ -118,13 +118,13 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
     });
     if (order.status !== 200) throw new Error(`order not created: ${JSON.stringify(order.body)}`);
     const payToken = new URL(String(order.body.payment_url)).searchParams.get('t') ?? '';
-    const task = tasks.create(
+    const task = await tasks.create(
       { userId: id, novelId, novelName: novel, type: 'architecture', stage: 'architecture', request: {} },
       0,
     );
     // finished, so that it holds no document of the work busy
-    tasks.markRunning(task.id, 0);
-    tasks.markError(task.id, '生成失败', 0);
+    await tasks.markRunning(task.id, 0);
+    await tasks.markError(task.id, '生成失败', 0);
     const revisionId = t.db
       .prepare('SELECT MAX(id) FROM novel_revisions WHERE novel_id = ?')
       .pluck()
@@ -185,17 +185,21 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
         .all(w.id, w.id),
     });
 
-  const expiredToken = (w: Writer) => {
+  const expiredToken = (w: Writer): Promise<string> => {
     const ttlMs = t.settings.TOKEN_TTL_DAYS * 24 * 60 * 60 * 1000;
     const past = { now: () => t.clock.now() - ttlMs - 60_000 };
-    return new TokenRepository(t.db, past, t.settings.TOKEN_TTL_DAYS).issue(w.id);
+    return new TokenRepository(t.store.db, past, t.settings.TOKEN_TTL_DAYS).issue(w.id);
   };
 
   const revokedToken = async (w: Writer) => {
-    const token = tokens.issue(w.id);
+    const token = await tokens.issue(w.id);
     const reply = await t.call('POST', '/logout', { token });
-    const row = t.db.prepare('SELECT revoked_at FROM auth_tokens WHERE token_hash = ?').get(hashToken(token));
-    if (reply.status !== 200 || !row) throw new Error('logout did not end the token');
+    const row = await t.store.db
+      .selectFrom('auth_tokens')
+      .select('revoked_at')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    if (reply.status !== 200 || row?.revoked_at == null) throw new Error('logout did not end the token');
     return token;
   };
 

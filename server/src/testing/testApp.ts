@@ -1,4 +1,4 @@
-import { createApp } from '../app';
+import { createService } from '../app';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Store } from '../db/store';
@@ -72,9 +72,12 @@ export function createTestApp(
     warn: () => {},
     error: (message: string, error?: unknown) => errors.push(`${message} ${String(error)}`),
   };
-  const app = createApp({ db, store, settings, sms: options.sms ?? sms, clock, logger });
+  const service = createService({ db, store, settings, sms: options.sms ?? sms, clock, logger });
+  const { app } = service;
 
   const call: TestApp['call'] = async (method, path, { body, token, address } = {}) => {
+    // what a test seeded in the tables meanwhile must not land inside the start-up's transaction
+    await service.ready();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const payload = body === undefined || typeof body === 'string' ? body : JSON.stringify(body);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
-import { createApp } from '../app';
+import { createService } from '../app';
 import type { Clock } from '../clock';
 import { prepareDataFolder, type Db } from '../db/database';
 import type { Store } from '../db/store';
@@ -56,10 +56,12 @@ export async function startTestServer(
     if (db.open) db.close();
   };
   const sms = new ConsoleSmsProvider({ print: () => {}, clock: options.clock });
-  const app = createApp({ db, store, settings, sms, clock: options.clock, logger: options.logger });
+  const service = createService({ db, store, settings, sms, clock: options.clock, logger: options.logger });
+  const { app } = service;
 
   let server: Server | undefined;
   try {
+    await service.ready();
     const port = await new Promise<number>((resolve, reject) => {
       server = listen(app, { hostname: '127.0.0.1', port: 0, ...connectionLimits(settings) }, (info) =>
         resolve(info.port),
@@ -75,6 +77,7 @@ export async function startTestServer(
       store,
       settings: { ...settings, PORT: port },
       close: async () => {
+        await service.stop();
         await new Promise<void>((resolve) => {
           listening.close(() => resolve());
           if ('closeAllConnections' in listening) listening.closeAllConnections();

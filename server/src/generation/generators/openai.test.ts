@@ -361,7 +361,7 @@ describe('tasks on an OpenAI-compatible service', () => {
     const service = await chatService((request) =>
       completion(request.messages[1].content.includes('写一份小说大纲') ? outline : state),
     );
-    const s = createStudio(settingsFor(service.baseUrl));
+    const s = await createStudio(settingsFor(service.baseUrl));
     const record = await s.run(
       'architecture',
       bodies.architecture({ model_type: 'Chengjian-v2.5-fast', temperature: 0.9, top_p: 0.8 }),
@@ -390,7 +390,7 @@ describe('tasks on an OpenAI-compatible service', () => {
       '```',
     ].join('\n');
     const service = await chatService(() => completion(reply));
-    const s = createStudio(settingsFor(service.baseUrl));
+    const s = await createStudio(settingsFor(service.baseUrl));
     await writeDocument(s.store.db, s.novelId, 'architecture', outline, 0);
     await writeDocument(
       s.store.db,
@@ -428,7 +428,7 @@ describe('tasks on an OpenAI-compatible service', () => {
     'ends the task in an error on %s, with nothing written or charged',
     async (_case, answer, error, attempts) => {
       const service = await chatService(answer);
-      const s = createStudio(settingsFor(service.baseUrl));
+      const s = await createStudio(settingsFor(service.baseUrl));
       await writeDocument(s.store.db, s.novelId, 'architecture', outline, 0);
       await writeDocument(
         s.store.db,

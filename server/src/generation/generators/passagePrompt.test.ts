@@ -106,7 +106,7 @@ describe('a revision on an OpenAI-compatible service', () => {
     async (mode: PassageMode) => {
       const answer = answerFor(mode);
       const service = await chatService(() => streamed(`好的。\n${joinAlternatives(answer)}`, 16));
-      const s = createStudio(settingsFor(service.baseUrl));
+      const s = await createStudio(settingsFor(service.baseUrl));
       await writeDocument(s.store.db, s.novelId, 'character-state', state, 0);
       await writeDocument(s.store.db, s.novelId, 'directory', blueprint, 0);
       const body = bodies.revise({
@@ -145,7 +145,7 @@ describe('a revision on an OpenAI-compatible service', () => {
     const service = await chatService(() =>
       streamed(joinAlternatives([PASSAGE.slice(0, 20), PASSAGE, PASSAGE.slice(0, 20)])),
     );
-    const s = createStudio(settingsFor(service.baseUrl));
+    const s = await createStudio(settingsFor(service.baseUrl));
     const before = s.balance();
     const record = await s.run('revise', bodies.revise({ mode: 'condense' }));
     expect(record).toMatchObject({ status: 'error', error: TOO_FEW_ALTERNATIVES_ERROR });
@@ -154,7 +154,7 @@ describe('a revision on an OpenAI-compatible service', () => {
 
   it('estimates three alternatives of the length each mode asks for', async () => {
     const service = await chatService(() => streamed(''));
-    const s = createStudio(settingsFor(service.baseUrl));
+    const s = await createStudio(settingsFor(service.baseUrl));
     const length = countCharacters(PASSAGE);
     const estimated = async (mode: PassageMode) =>
       Number((await s.estimate('revise', bodies.revise({ mode }))).body.estimated_words);

@@ -24,7 +24,7 @@ export interface StageEntry {
 }
 
 const entry = <S extends z.ZodType>(schema: S, stage: Stage<z.output<S>>): StageEntry => ({
-  prepare: (texts, novelName, request) => stage(texts, novelName, schema.parse(request)),
+  prepare: async (texts, novelName, request) => stage(texts, novelName, schema.parse(request)),
 });
 
 export const STAGES: Readonly<Record<StageName, StageEntry>> = {
