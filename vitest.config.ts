@@ -20,6 +20,8 @@ export default defineConfig({
     // Vant's modules import their CSS; run them through Vite instead of Node
     server: { deps: { inline: ['vant'] } },
     hookTimeout: 30000,
+    // the service's test apps close themselves when the test (or the file) that made them ends
+    setupFiles: ['server/src/testing/closeLeftovers.setup.ts'],
     projects: postgres
       ? [
           { extends: true, test: { name: 'sqlite', env: { TEST_STORE: 'sqlite' } } },
@@ -27,7 +29,8 @@ export default defineConfig({
             extends: true,
             test: {
               name: 'postgres',
-              include: ['server/**/*.test.ts'],
+              // a project's include is added to the one it extends: the client's tests are left out here
+              exclude: everything.filter((pattern) => !pattern.startsWith('server/')),
               env: { TEST_STORE: 'postgres', TEST_PG_RUN: process.env.TEST_PG_RUN },
               globalSetup: ['server/src/testing/postgresRun.ts'],
             },

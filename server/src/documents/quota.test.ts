@@ -19,7 +19,7 @@ describe('storage quota', () => {
     expect((await save(s, 'save-architecture', { content: text(3000) })).status).toBe(200);
     const full = await save(s, 'save-chapter', { chapter_number: 2, content: text(3000) });
     expect(full).toMatchObject({ status: 413, body: { detail: STORAGE_FULL_DETAIL } });
-    expect(s.chapter(2)).toBe('');
+    expect(await s.chapter(2)).toBe('');
   });
 
   it('counts a replaced text once, so a writer at the quota can still edit and shrink', async () => {
@@ -38,7 +38,7 @@ describe('storage quota', () => {
       save(s, 'save-architecture', { content: text(6000) }),
     ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 413]);
-    expect([s.chapter(1), s.doc('architecture')].filter((t) => t !== '')).toHaveLength(1);
+    expect([await s.chapter(1), await s.doc('architecture')].filter((t) => t !== '')).toHaveLength(1);
   });
 });
 

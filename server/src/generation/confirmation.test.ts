@@ -17,15 +17,19 @@ function entryOf(summary: string, n: number): string {
   return match?.[1] ?? '';
 }
 
-const stateMark = (s: Studio) => /^人物状态（截至第(\d+)章）/.exec(s.doc('character-state'))?.[1];
+const stateMark = async (s: Studio) => /^人物状态（截至第(\d+)章）/.exec(await s.doc('character-state'))?.[1];
 
 /** The stored texts and the balance, to see that a refused confirmation moved nothing. */
-const snapshot = (s: Studio) => ({
-  balance: s.balance(),
-  state: s.doc('character-state'),
-  summary: s.doc('global-summary'),
-  confirmations: s.db.prepare('SELECT * FROM chapter_confirmations ORDER BY chapter_number').all(),
-  tasks: s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get(),
+const snapshot = async (s: Studio) => ({
+  balance: await s.balance(),
+  state: await s.doc('character-state'),
+  summary: await s.doc('global-summary'),
+  confirmations: await s.store.db
+    .selectFrom('chapter_confirmations')
+    .selectAll()
+    .orderBy('chapter_number')
+    .execute(),
+  tasks: (await s.store.db.selectFrom('generation_tasks').select('id').execute()).length,
 });
 
 /** A work whose outline, character state and chapters 1–4 the offline generator wrote, each confirmed. */
@@ -46,15 +50,15 @@ const rewrittenChapter = (n: number, person: string) => `第${n}章 改写\n\n${
 describe('confirming a chapter again', () => {
   it('replaces the chapter’s entry and keeps the state of the furthest chapter, charging the entry only', async () => {
     const s = await fourConfirmed();
-    expect(summaryEntryChapters(s.doc('global-summary'))).toEqual([1, 2, 3, 4]);
-    expect(stateMark(s)).toBe('4');
-    const before = snapshot(s);
+    expect(summaryEntryChapters(await s.doc('global-summary'))).toEqual([1, 2, 3, 4]);
+    expect(await stateMark(s)).toBe('4');
+    const before = await snapshot(s);
 
     const loner = castOf(NOVEL)[4].name;
     await writeChapter(s.store.db, s.novelId, 1, rewrittenChapter(1, loner), 0);
     const record = await s.run('finalize', confirm(1));
 
-    const summary = s.doc('global-summary');
+    const summary = await s.doc('global-summary');
     expect(summaryEntryChapters(summary)).toEqual([1, 2, 3, 4]);
     const entry = entryOf(summary, 1);
     expect(entry).toContain(loner);
@@ -62,19 +66,19 @@ describe('confirming a chapter again', () => {
     // the entries after it are as they were, byte for byte
     const rest = (text: string) => text.slice(text.indexOf('\n\n第2章：'));
     expect(rest(summary)).toBe(rest(before.summary));
-    expect(s.doc('character-state')).toBe(before.state);
+    expect(await s.doc('character-state')).toBe(before.state);
     expect(record).toMatchObject({ status: 'success', result: { used_words: countCharacters(entry) } });
-    expect(s.balance()).toBe(before.balance - countCharacters(entry));
+    expect(await s.balance()).toBe(before.balance - countCharacters(entry));
   });
 
   it('carries the state on again when the furthest chapter itself changed', async () => {
     const s = await fourConfirmed();
     await writeChapter(s.store.db, s.novelId, 4, rewrittenChapter(4, castOf(NOVEL)[3].name), 0);
     const record = await s.run('finalize', confirm(4));
-    const summary = s.doc('global-summary');
+    const summary = await s.doc('global-summary');
     expect(summaryEntryChapters(summary)).toEqual([1, 2, 3, 4]);
-    expect(stateMark(s)).toBe('4');
-    const charged = countCharacters(s.doc('character-state')) + countCharacters(entryOf(summary, 4));
+    expect(await stateMark(s)).toBe('4');
+    const charged = countCharacters(await s.doc('character-state')) + countCharacters(entryOf(summary, 4));
     expect(record.result?.used_words).toBe(charged);
   });
 
@@ -83,22 +87,22 @@ describe('confirming a chapter again', () => {
     ['the same text with white space around it', (text) => `\n${text}  \n\n`],
   ])('refuses %s with 409 before anything runs or is charged', async (_case, resave) => {
     const s = await fourConfirmed();
-    await writeChapter(s.store.db, s.novelId, 2, resave(s.chapter(2)), 0);
-    const before = snapshot(s);
+    await writeChapter(s.store.db, s.novelId, 2, resave(await s.chapter(2)), 0);
+    const before = await snapshot(s);
     expect(await s.submit('finalize', confirm(2))).toMatchObject({
       status: 409,
       body: { detail: '第2章已确认，内容未变化' },
     });
-    expect(snapshot(s)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it('confirms unchanged text again once its entry is gone from the summary', async () => {
     const s = await fourConfirmed();
-    const entry = entryOf(s.doc('global-summary'), 2);
+    const entry = entryOf(await s.doc('global-summary'), 2);
     await deleteDocument(s.store.db, s.novelId, 'global-summary');
     expect((await s.run('finalize', confirm(2))).status).toBe('success');
-    expect(s.doc('global-summary')).toBe(`第2章：${entry}`);
-    expect(stateMark(s)).toBe('4');
+    expect(await s.doc('global-summary')).toBe(`第2章：${entry}`);
+    expect(await stateMark(s)).toBe('4');
   });
 });
 
@@ -109,11 +113,11 @@ describe('a work started over', () => {
       await deleteDocument(s.store.db, s.novelId, kind);
     for (const n of [1, 2, 3, 4]) await deleteChapter(s.store.db, s.novelId, n);
     await s.run('architecture', bodies.architecture());
-    expect(stateMark(s)).toBe('0');
+    expect(await stateMark(s)).toBe('0');
     await s.run('draft', bodies.draft({ novel_number: 1 }));
     expect((await s.run('finalize', confirm(1))).status).toBe('success');
-    expect(stateMark(s)).toBe('1');
-    expect(summaryEntryChapters(s.doc('global-summary'))).toEqual([1]);
+    expect(await stateMark(s)).toBe('1');
+    expect(summaryEntryChapters(await s.doc('global-summary'))).toEqual([1]);
   });
 });
 
@@ -152,9 +156,9 @@ describe('works confirmed before confirmations were recorded', () => {
   ])('confirms %s', async (_case, summary, state, n, entries, movesState) => {
     const s = await oldWork(summary, state);
     expect((await s.run('finalize', confirm(n))).status).toBe('success');
-    expect(summaryEntryChapters(s.doc('global-summary'))).toEqual(entries);
-    if (movesState) expect(stateMark(s)).toBe(String(n));
-    else expect(s.doc('character-state')).toBe(state);
+    expect(summaryEntryChapters(await s.doc('global-summary'))).toEqual(entries);
+    if (movesState) expect(await stateMark(s)).toBe(String(n));
+    else expect(await s.doc('character-state')).toBe(state);
     // recorded now: the same text again is refused
     expect((await s.submit('finalize', confirm(n))).status).toBe(409);
   });

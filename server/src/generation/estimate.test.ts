@@ -8,9 +8,6 @@ import { bodies, createStudio, OTHER, START_BALANCE, type Call, type Studio } fr
 /** The share by which an offline estimate may miss the charge. */
 const TOLERANCE = 0.1;
 
-const taskCount = (s: Studio) =>
-  s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get() as number;
-
 /** Estimates a call, runs it and gives both figures; the run must succeed. */
 async function estimateAndRun(s: Studio, call: Call, body: unknown) {
   const estimate = await s.estimate(call, body);
@@ -47,7 +44,11 @@ describe('the offline estimate of every stage', () => {
     'is within 10 % of the charge: $name, $chapters chapters, $words words',
     async (setting) => {
       const s = await createStudio();
-      s.db.prepare('UPDATE novels SET name = ? WHERE id = ?').run(setting.name, s.novelId);
+      await s.store.db
+        .updateTable('novels')
+        .set({ name: setting.name })
+        .where('id', '=', s.novelId)
+        .execute();
       const novel = { novel_name: setting.name };
       const steps: [string, Call, object][] = [
         [
@@ -96,7 +97,7 @@ describe('an estimate', () => {
       estimated_words: expect.any(Number),
       available_balance: START_BALANCE,
     });
-    expect([taskCount(s), s.balance()]).toEqual([0, START_BALANCE]);
+    expect([await s.taskCount(), await s.balance()]).toEqual([0, START_BALANCE]);
   });
 
   it('follows the word number of a draft', async () => {
@@ -143,7 +144,7 @@ describe('an estimate the call itself would refuse', () => {
       status: submitted.status,
       detail: submitted.body.detail,
     });
-    expect(taskCount(s)).toBe(0);
+    expect(await s.taskCount()).toBe(0);
   });
 
   it('refuses the work of another writer as the call does, by name alone', async () => {

@@ -113,7 +113,7 @@ describe('the text so far on the status of a running task', () => {
     await vi.advanceTimersByTimeAsync(3000);
     const records = await reading;
 
-    const chapter = s.chapter(1);
+    const chapter = await s.chapter(1);
     expect(records.at(-1)?.record.status).toBe('success');
     expect(records.at(-1)?.record).not.toHaveProperty('partial_text');
     const previews = records.filter(({ record }) => record.partial_text !== undefined);
@@ -163,8 +163,8 @@ describe('the text so far on the status of a running task', () => {
       );
       const previews = records.map((record) => record.partial_text).filter((t) => t !== undefined);
       expect(previews.length).toBeGreaterThan(2);
-      expect(previews.at(-1)).toBe(s.chapter(1));
-      expect(s.chapter(1)).toBe(text);
+      expect(previews.at(-1)).toBe(await s.chapter(1));
+      expect(await s.chapter(1)).toBe(text);
     });
   });
 });

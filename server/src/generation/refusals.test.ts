@@ -20,20 +20,25 @@ async function studioWith(setup: Setup, overrides: Parameters<typeof createStudi
 }
 
 /** Every stored text of the work and the writer's balance, to see that nothing moved. */
-function everything(s: Studio) {
+async function everything(s: Studio) {
   return {
-    balance: s.balance(),
-    documents: s.db.prepare('SELECT kind, content, updated_at FROM novel_documents ORDER BY kind').all(),
-    chapters: s.db.prepare('SELECT number, content, updated_at FROM novel_chapters ORDER BY number').all(),
+    balance: await s.balance(),
+    documents: await s.store.db
+      .selectFrom('novel_documents')
+      .select(['kind', 'content', 'updated_at'])
+      .orderBy('kind')
+      .execute(),
+    chapters: await s.store.db
+      .selectFrom('novel_chapters')
+      .select(['number', 'content', 'updated_at'])
+      .orderBy('number')
+      .execute(),
   };
 }
 
 async function streamRecords(s: Studio, taskId: string): Promise<TaskStatusRecord[]> {
   return (await readStream(await s.app.request(`/task_stream/${taskId}`))).records;
 }
-
-const taskCount = (s: Studio) =>
-  s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get() as number;
 
 /** Each stage that would replace what the work has, with the work it meets and the refusal's text. */
 const REPLACING: [string, Call, Setup, Record<string, unknown>, string][] = [
@@ -64,14 +69,14 @@ const REPLACING: [string, Call, Setup, Record<string, unknown>, string][] = [
 describe('a stage that would replace finished work', () => {
   it.each(REPLACING)('is refused at submission: %s', async (_case, call, setup, change, detail) => {
     const s = await studioWith(setup);
-    const before = everything(s);
+    const before = await everything(s);
     expect(await s.submit(call, bodies[call](change))).toEqual({
       status: 409,
       body: { detail },
       headers: expect.any(Headers),
     });
-    expect(taskCount(s)).toBe(0);
-    expect(everything(s)).toEqual(before);
+    expect(await s.taskCount()).toBe(0);
+    expect(await everything(s)).toEqual(before);
   });
 
   it.each<[string, Call, Setup, Record<string, unknown>]>([
@@ -134,13 +139,13 @@ describe('a second request queued behind the first', () => {
       const s = await studioWith(setup, { GENERATOR_PACE_MS: 1000 });
       const { firstRecord, secondRecords } = await queueTwo(s, call, bodies[call](change));
       expect(firstRecord.status).toBe('success');
-      const afterFirst = everything(s);
+      const afterFirst = await everything(s);
       expect(afterFirst.balance).toBe(START_BALANCE - (firstRecord.result?.used_words ?? 0));
 
       expect(secondRecords.at(-1)).toMatchObject({ status: 'error', error });
       // straight from its start to the error: no generator ran, so no progress was reported
       expect(secondRecords.every((r) => (r.progress ?? 0) === 0)).toBe(true);
-      expect(everything(s)).toEqual(afterFirst);
+      expect(await everything(s)).toEqual(afterFirst);
     },
   );
 });
@@ -176,10 +181,10 @@ describe('text the writer stored while the task ran', () => {
     // the generator is under way when the writer's text arrives
     await vi.advanceTimersByTimeAsync(100);
     await write(s);
-    const written = everything(s);
+    const written = await everything(s);
     await vi.advanceTimersByTimeAsync(3000);
     expect((await stream).at(-1)).toMatchObject({ status: 'error', error });
     // the words held while it ran are given back
-    expect(everything(s)).toEqual({ ...written, balance: START_BALANCE });
+    expect(await everything(s)).toEqual({ ...written, balance: START_BALANCE });
   });
 });

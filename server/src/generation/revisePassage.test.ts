@@ -53,26 +53,25 @@ async function studio(over: Parameters<typeof createStudio>[0] = {}): Promise<St
   return s;
 }
 
-const tasksOf = (s: Studio) => s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get() as number;
-
 /** The user's records add up to the balance stored, holds included: nothing taken or given unrecorded. */
-function expectLedgerBalanced(s: Studio) {
-  const sum = s.db.prepare('SELECT SUM(words) FROM word_records WHERE user_id = ?').pluck().get(s.userId);
-  expect(sum).toBe(s.balance());
-  expect(s.db.prepare('SELECT COUNT(*) FROM word_holds').pluck().get()).toBe(0);
+async function expectLedgerBalanced(s: Studio) {
+  const records = await s.store.db
+    .selectFrom('word_records')
+    .select('words')
+    .where('user_id', '=', s.userId)
+    .execute();
+  expect(records.reduce((sum, record) => sum + record.words, 0)).toBe(await s.balance());
+  expect(await s.store.db.selectFrom('word_holds').select('task_id').execute()).toEqual([]);
 }
 
 const records = (s: Studio) =>
-  s.db
-    .prepare(
-      'SELECT kind, words, title, chapter_number FROM word_records WHERE user_id = ? AND kind != ? ORDER BY id',
-    )
-    .all(s.userId, 'initial') as {
-    kind: string;
-    words: number;
-    title: string;
-    chapter_number: number | null;
-  }[];
+  s.store.db
+    .selectFrom('word_records')
+    .select(['kind', 'words', 'title', 'chapter_number'])
+    .where('user_id', '=', s.userId)
+    .where('kind', '!=', 'initial')
+    .orderBy('id')
+    .execute();
 
 describe('a passage revision on the offline generator', () => {
   it.each(PASSAGE_MODES.map((mode) => [mode]))(
@@ -106,14 +105,14 @@ describe('a passage revision on the offline generator', () => {
       // the offline generator knows its answer before it writes it
       expect(estimate.body.estimated_words).toBe(charged);
       expect(new_balance).toBe(START_BALANCE - charged);
-      expect(s.balance()).toBe(new_balance);
-      expect(s.chapter(1)).toBe(CHAPTER);
-      expectLedgerBalanced(s);
+      expect(await s.balance()).toBe(new_balance);
+      expect(await s.chapter(1)).toBe(CHAPTER);
+      await expectLedgerBalanced(s);
       const title =
         mode === 'continue'
           ? '续写第1章'
           : `${{ rewrite: '改写', expand: '扩写', condense: '缩写', polish: '润色' }[mode]}第1章选段`;
-      expect(records(s)).toEqual([
+      expect(await records(s)).toEqual([
         {
           kind: 'hold',
           words: -Math.ceil(charged * 1.2),
@@ -145,7 +144,7 @@ describe('a passage revision on the offline generator', () => {
       bodies.revise({ document: 'outline', chapter_number: undefined, mode: 'expand' }),
     );
     expect(record.status).toBe('success');
-    expect(records(s).at(-1)).toEqual({
+    expect((await records(s)).at(-1)).toEqual({
       kind: 'task',
       words: -(record.result?.used_words ?? 0),
       title: '扩写大纲选段',
@@ -204,8 +203,8 @@ describe('a revision request that is not well formed', () => {
       ]) {
         expect(reply).toMatchObject({ status: 400, body: { detail } });
       }
-      expect(tasksOf(s)).toBe(0);
-      expect(s.balance()).toBe(START_BALANCE);
+      expect(await s.taskCount()).toBe(0);
+      expect(await s.balance()).toBe(START_BALANCE);
     },
   );
 
@@ -237,7 +236,7 @@ describe('a revision the service refuses as it refuses other tasks', () => {
       expect(reply.status).toBeGreaterThanOrEqual(403);
       expect(reply.status).toBeLessThan(405);
     }
-    expect(tasksOf(s)).toBe(0);
+    expect(await s.taskCount()).toBe(0);
   });
 
   it('refuses a balance below the estimate with the text of every task', async () => {
@@ -245,12 +244,12 @@ describe('a revision the service refuses as it refuses other tasks', () => {
     const { estimated_words } = (await s.estimate('revise', bodies.revise())).body as {
       estimated_words: number;
     };
-    s.setBalance(estimated_words - 1);
+    await s.setBalance(estimated_words - 1);
     expect(await s.submit('revise', bodies.revise())).toMatchObject({
       status: 400,
       body: { detail: shortOfEstimate(estimated_words, estimated_words - 1) },
     });
-    expect(tasksOf(s)).toBe(0);
+    expect(await s.taskCount()).toBe(0);
   });
 
   it('refuses a client without its version', async () => {
@@ -324,7 +323,7 @@ describe('revisions beside the pipeline', () => {
     expect(await hasUnfinishedTask(s.store.db, s.novelId)).toBe(false);
     expect((await s.submit('finalize', bodies.finalize({ novel_number: 1 }))).status).toBe(200);
     await vi.advanceTimersByTimeAsync(200_000);
-    expectLedgerBalanced(s);
+    await expectLedgerBalanced(s);
   });
 });
 

@@ -5,9 +5,6 @@ import { createNovel } from '../novels/repository';
 import { bodies, createStudio, ME, OTHER, type Call, type Studio } from './testFixtures';
 import { seedUser } from '../testing/seedUser';
 
-const taskCount = (s: Studio) =>
-  s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get() as number;
-
 /** A plot architecture of the given volumes, each a list of unit chapter counts. */
 function architectureDoc(volumes: Record<number, number[]>): string {
   return Object.entries(volumes)
@@ -108,7 +105,7 @@ describe('request bodies', () => {
     const s = await createStudio();
     const reply = await s.submit(call, bodies[call](change));
     expect(reply).toMatchObject({ status: 400, body: { detail } });
-    expect(taskCount(s)).toBe(0);
+    expect(await s.taskCount()).toBe(0);
   });
 
   it.each([
@@ -148,7 +145,7 @@ describe('the client version', () => {
     const reply = await s.submit('architecture', bodies.architecture(), { version });
     expect(reply.status).toBe(status);
     if (status === 426) expect(reply.body).toEqual({ detail: '客户端版本过低，请下载新版本' });
-    expect(taskCount(s)).toBe(status === 200 ? 1 : 0);
+    expect(await s.taskCount()).toBe(status === 200 ? 1 : 0);
   });
 });
 
@@ -194,7 +191,7 @@ describe('who may submit', () => {
       username: OTHER,
     });
     expect(theirs).toMatchObject({ status: 404, body: { detail: '作品不存在' } });
-    expect(taskCount(s)).toBe(0);
+    expect(await s.taskCount()).toBe(0);
   });
 });
 
@@ -282,7 +279,7 @@ describe('stages that cannot run are refused at once', () => {
   ])('%s', async (_case, docs, call, change, detail) => {
     const s = await withDocs(docs);
     expect(await s.submit(call, bodies[call](change))).toMatchObject({ status: 400, body: { detail } });
-    expect(taskCount(s)).toBe(0);
+    expect(await s.taskCount()).toBe(0);
   });
 
   it.each<[string, Docs, Call, Record<string, unknown>]>([
@@ -335,7 +332,7 @@ describe('the queue', () => {
 
     const third = await s.submit('architecture', bodies.architecture());
     expect(third).toMatchObject({ status: 429, body: { detail: '任务队列已满，请稍后再试' } });
-    expect(taskCount(s)).toBe(2);
+    expect(await s.taskCount()).toBe(2);
 
     await vi.advanceTimersByTimeAsync(1000);
     expect((await s.call('GET', `/task_status_simple/${String(first.body.task_id)}`)).body.status).toBe(

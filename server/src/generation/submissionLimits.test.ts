@@ -9,9 +9,6 @@ afterEach(async () => {
   await Promise.all(services.splice(0).map((service) => service.close()));
 });
 
-const tasksOf = (s: Awaited<ReturnType<typeof createStudio>>) =>
-  s.db.prepare('SELECT COUNT(*) FROM generation_tasks').pluck().get();
-
 describe('tasks per user', () => {
   it('takes three waiting or running tasks of one writer and refuses the fourth with 429', async () => {
     // a slow generator keeps the tasks running and waiting
@@ -21,7 +18,7 @@ describe('tasks per user', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
     const refused = await s.submit('architecture', bodies.architecture());
     expect(refused.body).toEqual({ detail: TASKS_PER_USER_DETAIL });
-    expect(tasksOf(s)).toBe(3);
+    expect(await s.taskCount()).toBe(3);
   });
 
   it('counts finished tasks no more', async () => {
@@ -40,13 +37,13 @@ describe('a task the balance cannot pay for', () => {
     services.push(model);
     const s = await createStudio({ OPENAI_BASE_URL: model.url, OPENAI_API_KEY: 'k' });
     const estimated = Number((await s.estimate('architecture', bodies.architecture())).body.estimated_words);
-    s.setBalance(estimated - 1);
+    await s.setBalance(estimated - 1);
     const reply = await s.submit('architecture', bodies.architecture());
     expect(reply.status).toBe(400);
     expect(reply.body.detail).toBe(`余额不足：本次预计需要${estimated}字，当前可用${estimated - 1}字`);
-    expect(tasksOf(s)).toBe(0);
+    expect(await s.taskCount()).toBe(0);
     expect(model.calls()).toBe(0);
-    expect(s.balance()).toBe(estimated - 1);
+    expect(await s.balance()).toBe(estimated - 1);
   });
 });
 
@@ -58,7 +55,7 @@ describe('model type', () => {
       const reply = await s.submit('architecture', { ...bodies.architecture(), model_type: model });
       expect(reply.status).toBe(400);
       if (model !== '') expect(reply.body.detail).toBe(UNKNOWN_MODEL_DETAIL);
-      expect(tasksOf(s)).toBe(0);
+      expect(await s.taskCount()).toBe(0);
     },
   );
 

@@ -122,8 +122,10 @@ export interface Studio extends TestApp {
   userId: number;
   token: string;
   novelId: number;
-  balance(): number;
-  setBalance(words: number): void;
+  balance(): Promise<number>;
+  /** Tasks stored, of any state. */
+  taskCount(): Promise<number>;
+  setBalance(words: number): Promise<void>;
   /** A generation call with the query, token and version header the client sends. */
   submit(call: Call, body: unknown, options?: SubmitOptions): Promise<Reply>;
   /** The estimate of the same call, sent the same way. */
@@ -132,11 +134,11 @@ export interface Studio extends TestApp {
   run(call: Call, body: unknown): Promise<TaskStatusRecord>;
   /** The final record of a task, read from its event stream. */
   finish(taskId: string): Promise<TaskStatusRecord>;
-  doc(kind: DocumentKind): string;
-  chapter(n: number): string;
+  doc(kind: DocumentKind): Promise<string>;
+  chapter(n: number): Promise<string>;
   /** Volumes and chapter numbers as the document calls would give them. */
-  volumes(): { number: number; units: number[] }[];
-  blueprintNumbers(): number[];
+  volumes(): Promise<{ number: number; units: number[] }[]>;
+  blueprintNumbers(): Promise<number[]>;
 }
 
 /** The service with one writer, their token and one work; pace 0 so tasks end at once. */
@@ -194,32 +196,50 @@ export async function createStudio(overrides: Partial<Settings> = {}): Promise<S
     return finish(reply.body.task_id);
   };
 
-  const read = (table: 'novel_documents' | 'novel_chapters', key: string, value: string | number) =>
-    (
-      t.db.prepare(`SELECT content FROM ${table} WHERE novel_id = ? AND ${key} = ?`).get(novelId, value) as
-        { content: string } | undefined
-    )?.content ?? '';
-  const doc = (kind: DocumentKind) => read('novel_documents', 'kind', kind);
+  const read = async (found: Promise<{ content: string } | undefined>) => (await found)?.content ?? '';
+  const doc = (kind: DocumentKind) =>
+    read(
+      t.store.db
+        .selectFrom('novel_documents')
+        .select('content')
+        .where('novel_id', '=', novelId)
+        .where('kind', '=', kind)
+        .executeTakeFirst(),
+    );
 
   return {
     ...t,
     userId: user.id,
     token,
     novelId,
-    balance: () =>
-      t.db.prepare<[number], number>('SELECT word_balance FROM users WHERE id = ?').pluck().get(user.id) ??
-      Number.NaN,
-    setBalance: (words) => {
-      t.db.prepare('UPDATE users SET word_balance = ? WHERE id = ?').run(words, user.id);
+    balance: async () =>
+      (
+        await t.store.db
+          .selectFrom('users')
+          .select('word_balance')
+          .where('id', '=', user.id)
+          .executeTakeFirst()
+      )?.word_balance ?? Number.NaN,
+    taskCount: async () => (await t.store.db.selectFrom('generation_tasks').select('id').execute()).length,
+    setBalance: async (words) => {
+      await t.store.db.updateTable('users').set({ word_balance: words }).where('id', '=', user.id).execute();
     },
     submit,
     estimate,
     run,
     finish,
     doc,
-    chapter: (n) => read('novel_chapters', 'number', n),
-    volumes: () =>
-      parseUnits(doc('unit')).map((v) => ({ number: v.number, units: v.units.map((u) => u.chapters) })),
-    blueprintNumbers: () => parseBlueprint(doc('directory')).map((c) => c.number),
+    chapter: (n) =>
+      read(
+        t.store.db
+          .selectFrom('novel_chapters')
+          .select('content')
+          .where('novel_id', '=', novelId)
+          .where('number', '=', n)
+          .executeTakeFirst(),
+      ),
+    volumes: async () =>
+      parseUnits(await doc('unit')).map((v) => ({ number: v.number, units: v.units.map((u) => u.chapters) })),
+    blueprintNumbers: async () => parseBlueprint(await doc('directory')).map((c) => c.number),
   };
 }

@@ -133,11 +133,11 @@ describe.each(LOGIN_ENDPOINTS.map((endpoint) => [endpoint.key, endpoint] as cons
     it.each(NO_SESSION)('refuses %s with 401 and changes nothing', async (_case, authorization) => {
       const world = await createWorld();
       const auth = await authorization(world);
-      const before = world.snapshot(world.alice);
+      const before = await world.snapshot(world.alice);
       const reply = await call(world, endpoint, namesOf(world.alice, world.bob), auth);
       expect(reply.status).toBe(401);
       expect(reply.json).toEqual({ detail: SESSION_EXPIRED_DETAIL });
-      expect(world.snapshot(world.alice)).toBe(before);
+      expect(await world.snapshot(world.alice)).toBe(before);
     });
 
     const request = LOGIN_REQUESTS[endpoint.key];
@@ -149,11 +149,11 @@ describe.each(LOGIN_ENDPOINTS.map((endpoint) => [endpoint.key, endpoint] as cons
 
     it.each(cases)('%s: neither reads nor changes the owner', async (_case, names, status) => {
       const world = await createWorld();
-      const before = world.snapshot(world.alice);
+      const before = await world.snapshot(world.alice);
       const reply = await call(world, endpoint, names(world), `Bearer ${world.bob.token}`);
       expect(reply.status).toBe(status);
       if (status >= 400) expect(reply.json?.detail).toMatch(/\p{Script=Han}/u);
-      expect(world.snapshot(world.alice)).toBe(before);
+      expect(await world.snapshot(world.alice)).toBe(before);
       for (const secret of world.secrets(world.alice)) expect(reply.text).not.toContain(secret);
     });
 

@@ -34,7 +34,7 @@ describe.each(ENDPOINTS.map((endpoint) => [endpoint.key, endpoint] as const))('%
   ])('refuses a body over the limit that %s with 413', async (_case, declared) => {
     const world = await createWorld({ BODY_LIMIT_BYTES: LIMIT });
     const spec = requestFor(endpoint, namesOf(world.alice, world.bob));
-    const before = world.snapshot(world.alice);
+    const before = await world.snapshot(world.alice);
     const body = oversized(spec.body);
     const res = await world.app.request(targetOf(endpoint, spec), {
       method: endpoint.method,
@@ -56,7 +56,7 @@ describe.each(ENDPOINTS.map((endpoint) => [endpoint.key, endpoint] as const))('%
     } as RequestInit);
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual(TOO_LARGE);
-    expect(world.snapshot(world.alice)).toBe(before);
+    expect(await world.snapshot(world.alice)).toBe(before);
   });
 
   it('still takes the same request within the limit', async () => {

@@ -139,7 +139,9 @@ describe('the history of a document', () => {
     expect((await s.run('blueprint', bodies.blueprint({ num_chapters: 10 }))).status).toBe('success');
     const [blueprint] = await s.history('blueprint');
     expect(blueprint.source).toBe('generation');
-    expect((await s.send('get-revision', { id: blueprint.id })).body.content).not.toBe(s.doc('directory'));
+    expect((await s.send('get-revision', { id: blueprint.id })).body.content).not.toBe(
+      await s.doc('directory'),
+    );
   });
 
   it('goes with its work when the work is deleted', async () => {
@@ -267,6 +269,6 @@ describe('putting a revision back', () => {
 
     const refused = await s.send('restore-revision', { id: long.id });
     expect(refused).toMatchObject({ status: 413, body: { detail: STORAGE_FULL_DETAIL } });
-    expect(s.chapter(1)).toBe('短');
+    expect(await s.chapter(1)).toBe('短');
   });
 });

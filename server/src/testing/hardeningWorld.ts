@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { hashToken, TokenRepository } from '../accounts/tokens';
 import { writeChapter, writeDocument, type DocumentKind } from '../documents/store';
 import { bodies, createStudio } from '../generation/testFixtures';
@@ -40,7 +41,7 @@ export interface World extends TestApp {
   /** A token of the writer that was ended by `/logout`. */
   revokedToken(writer: Writer): Promise<string>;
   /** Every row that belongs to the writer, as one comparable text. */
-  snapshot(writer: Writer): string;
+  snapshot(writer: Writer): Promise<string>;
   /** Texts of the writer that must never appear in a reply to someone else. */
   secrets(writer: Writer): string[];
 }
@@ -65,12 +66,12 @@ function pipelineTexts(): Promise<PipelineTexts> {
       if (record.status !== 'success') throw new Error(`${call} failed: ${record.error ?? ''}`);
     }
     return {
-      architecture: studio.doc('architecture'),
-      unit: studio.doc('unit'),
-      directory: studio.doc('directory'),
-      'character-state': studio.doc('character-state'),
-      'global-summary': studio.doc('global-summary'),
-      chapter: studio.chapter(1),
+      architecture: await studio.doc('architecture'),
+      unit: await studio.doc('unit'),
+      directory: await studio.doc('directory'),
+      'character-state': await studio.doc('character-state'),
+      'global-summary': await studio.doc('global-summary'),
+      chapter: await studio.chapter(1),
     };
   })();
   return pipeline;
@@ -125,10 +126,11 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
     // finished, so that it holds no document of the work busy
     await tasks.markRunning(task.id, 0);
     await tasks.markError(task.id, '生成失败', 0);
-    const revisionId = t.db
-      .prepare('SELECT MAX(id) FROM novel_revisions WHERE novel_id = ?')
-      .pluck()
-      .get(novelId) as number;
+    const { revisionId } = await t.store.db
+      .selectFrom('novel_revisions')
+      .select((eb) => eb.fn.max('id').as('revisionId'))
+      .where('novel_id', '=', novelId)
+      .executeTakeFirstOrThrow();
     return {
       id,
       username,
@@ -147,42 +149,51 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
   const alice = await writer('alice_writer', '13800138001', '寒江孤影', 7_654_321);
   const bob = await writer('bob_writer', '13900139002', '月下独酌', 1_234_567);
 
-  const rows = (sql: string, id: number) => t.db.prepare(sql).all(id);
-  const snapshot = (w: Writer) =>
+  // fixed texts, each `?` bound to the writer's id
+  const rows = async (text: string, id: number) => {
+    const parts = text.split('?');
+    const query = sql.join(
+      parts.map((part, i) => (i === 0 ? sql.raw(part) : sql`${id}${sql.raw(part)}`)),
+      sql.raw(''),
+    );
+    return (await query.execute(t.store.db)).rows;
+  };
+  const snapshot = async (w: Writer) =>
     JSON.stringify({
-      user: rows('SELECT * FROM users WHERE id = ?', w.id),
-      tokens: rows('SELECT * FROM auth_tokens WHERE user_id = ? ORDER BY token_hash', w.id),
-      novels: rows('SELECT * FROM novels WHERE user_id = ? ORDER BY id', w.id),
-      documents: rows(
+      user: await rows('SELECT * FROM users WHERE id = ?', w.id),
+      tokens: await rows('SELECT * FROM auth_tokens WHERE user_id = ? ORDER BY token_hash', w.id),
+      novels: await rows('SELECT * FROM novels WHERE user_id = ? ORDER BY id', w.id),
+      documents: await rows(
         `SELECT d.* FROM novel_documents d JOIN novels n ON n.id = d.novel_id
          WHERE n.user_id = ? ORDER BY d.novel_id, d.kind`,
         w.id,
       ),
-      chapters: rows(
+      chapters: await rows(
         `SELECT c.* FROM novel_chapters c JOIN novels n ON n.id = c.novel_id
          WHERE n.user_id = ? ORDER BY c.novel_id, c.number`,
         w.id,
       ),
-      confirmations: rows(
+      confirmations: await rows(
         `SELECT c.* FROM chapter_confirmations c JOIN novels n ON n.id = c.novel_id
          WHERE n.user_id = ? ORDER BY c.novel_id, c.chapter_number`,
         w.id,
       ),
-      revisions: rows(
+      revisions: await rows(
         `SELECT r.* FROM novel_revisions r JOIN novels n ON n.id = r.novel_id
          WHERE n.user_id = ? ORDER BY r.id`,
         w.id,
       ),
-      orders: rows('SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY id', w.id),
-      trades: rows(
+      orders: await rows('SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY id', w.id),
+      trades: await rows(
         `SELECT s.* FROM sandbox_trades s JOIN recharge_orders o ON o.order_no = s.order_no
          WHERE o.user_id = ? ORDER BY s.order_no`,
         w.id,
       ),
-      tasks: rows('SELECT * FROM generation_tasks WHERE user_id = ? ORDER BY id', w.id),
-      redemptions: t.db
-        .prepare('SELECT * FROM exchange_redemptions WHERE redeemer_id = ? OR owner_id = ?')
-        .all(w.id, w.id),
+      tasks: await rows('SELECT * FROM generation_tasks WHERE user_id = ? ORDER BY id', w.id),
+      redemptions: await rows(
+        'SELECT * FROM exchange_redemptions WHERE redeemer_id = ? OR owner_id = ?',
+        w.id,
+      ),
     });
 
   const expiredToken = (w: Writer): Promise<string> => {

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { Store } from '../db/store';
 import type { AppHono } from '../http/env';
 import type { Logger } from '../logger';
+import { closeWhenDone } from './openApps';
 import { loadSettings, type Settings } from '../settings';
 import { ConsoleSmsProvider, type SmsOutbox, type SmsProvider } from '../sms/provider';
 import { createTestStores } from './testStore';
@@ -51,6 +52,8 @@ export interface TestApp {
   registerUser(username: string, phone: string, password?: string): Promise<string>;
   /** Logs in and returns the access token. */
   login(username: string, password: string): Promise<string>;
+  /** Stops the service and closes its stores; done by itself when the test (or file) that made it ends. */
+  close(): Promise<void>;
 }
 
 /**
@@ -111,5 +114,27 @@ export function createTestApp(
     return reply.body.access_token;
   };
 
-  return { app, db, store, clock, outbox: sms.outbox, settings, logger, call, sendCode, registerUser, login };
+  let closed: Promise<void> | null = null;
+  const close = () =>
+    (closed ??= (async () => {
+      await service.stop();
+      await store.close();
+      if (db.open) db.close();
+    })());
+  closeWhenDone(close);
+
+  return {
+    app,
+    db,
+    store,
+    clock,
+    outbox: sms.outbox,
+    settings,
+    logger,
+    call,
+    sendCode,
+    registerUser,
+    login,
+    close,
+  };
 }

@@ -368,7 +368,7 @@ describe('tasks on an OpenAI-compatible service', () => {
     );
     const used = countCharacters(outline) + countCharacters(state);
     expect(record).toMatchObject({ status: 'success', result: { used_words: used } });
-    expect([s.doc('architecture'), s.doc('character-state')]).toEqual([outline, state]);
+    expect([await s.doc('architecture'), await s.doc('character-state')]).toEqual([outline, state]);
     expect(service.requests.map((r) => [r.body.model, r.body.temperature, r.body.top_p])).toEqual([
       ['small-model', 0.9, 0.8],
       ['small-model', 0.9, 0.8],
@@ -401,8 +401,8 @@ describe('tasks on an OpenAI-compatible service', () => {
     );
     const record = await s.run('blueprint', bodies.blueprint({ num_chapters: 2 }));
     expect(record.status).toBe('success');
-    expect(s.doc('directory')).toBe('第1章 - 夜雨\n章节主线：相逢\n\n第2章 - 晨光\n章节主线：别离');
-    expect(record.result?.used_words).toBe(countCharacters(s.doc('directory')));
+    expect(await s.doc('directory')).toBe('第1章 - 夜雨\n章节主线：相逢\n\n第2章 - 晨光\n章节主线：别离');
+    expect(record.result?.used_words).toBe(countCharacters(await s.doc('directory')));
   });
 
   it.each<[string, () => ChatAnswer, string, number]>([
@@ -437,11 +437,11 @@ describe('tasks on an OpenAI-compatible service', () => {
         '第1卷：【起】（总约2章）\n\n剧情小单元1：【始】（约2章）\n开端',
         0,
       );
-      const before = s.balance();
+      const before = await s.balance();
       const record = await s.run('blueprint', bodies.blueprint({ num_chapters: 2 }));
       expect(record).toMatchObject({ status: 'error', error });
-      expect(s.doc('directory')).toBe('');
-      expect(s.balance()).toBe(before);
+      expect(await s.doc('directory')).toBe('');
+      expect(await s.balance()).toBe(before);
       expect(service.requests).toHaveLength(attempts);
       expect(JSON.stringify(record) + s.logger.errors.join('\n')).not.toContain(KEY);
     },

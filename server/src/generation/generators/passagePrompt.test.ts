@@ -146,10 +146,10 @@ describe('a revision on an OpenAI-compatible service', () => {
       streamed(joinAlternatives([PASSAGE.slice(0, 20), PASSAGE, PASSAGE.slice(0, 20)])),
     );
     const s = await createStudio(settingsFor(service.baseUrl));
-    const before = s.balance();
+    const before = await s.balance();
     const record = await s.run('revise', bodies.revise({ mode: 'condense' }));
     expect(record).toMatchObject({ status: 'error', error: TOO_FEW_ALTERNATIVES_ERROR });
-    expect(s.balance()).toBe(before);
+    expect(await s.balance()).toBe(before);
   });
 
   it('estimates three alternatives of the length each mode asks for', async () => {
