@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATION_LOCK, migrate, pendingMigrations } from './migrate';
 import { generatedId, type Migration } from './migration';
@@ -30,13 +31,15 @@ const seed: Migration = {
 /** What the store holds: the recorded steps, and the notes when the table is there. */
 async function contents(store: Store) {
   const recorded = await store.db.selectFrom('migrations').select('id').orderBy('id').execute();
-  // PostgreSQL lists the tables of every schema; the store's own are those of its search path
-  const schema = 'schema' in store ? store.schema : undefined;
-  const tables = await store.db.introspection.getTables();
-  const names = tables
-    .filter((table) => schema === undefined || table.schema === schema)
-    .map((table) => table.name)
-    .sort();
+  // PostgreSQL would list the tables of every schema (and other runs drop theirs meanwhile): the
+  // store's own are those of its search path
+  const names =
+    store.dialect === 'postgres'
+      ? (
+          await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema() ORDER BY table_name`.execute(store.db)
+        ).rows.map((row) => row.name)
+      : (await store.db.introspection.getTables()).map((table) => table.name).sort();
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const loose = store.db as any;
   const notesRows = names.includes('notes') ? await loose.selectFrom('notes').select('text').execute() : null;

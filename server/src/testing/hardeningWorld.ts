@@ -7,7 +7,7 @@ import { writeChapter, writeDocument, type DocumentKind } from '../documents/sto
 import { bodies, createStudio } from '../generation/testFixtures';
 import { createNovel } from '../novels/repository';
 import type { Settings } from '../settings';
-import { TaskRepository } from '../tasks/repository';
+import { newTaskId } from '../tasks/repository';
 import { createTestApp, type TestApp } from './testApp';
 import { seedUser } from './seedUser';
 
@@ -99,7 +99,6 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
   const texts = await pipelineTexts();
   const t = createTestApp({ GENERATOR_PACE_MS: 0, CLIENT_DIR: builtClientDir(), ...overrides });
   const tokens = new TokenRepository(t.store.db, t.clock, t.settings.TOKEN_TTL_DAYS);
-  const tasks = new TaskRepository(t.store.db);
 
   const writer = async (username: string, phone: string, novel: string, balance: number): Promise<Writer> => {
     const { id, token } = await seedUser(t, { username, phone, wordBalance: balance });
@@ -119,13 +118,25 @@ export async function createWorld(overrides: Partial<Settings> = {}): Promise<Wo
     });
     if (order.status !== 200) throw new Error(`order not created: ${JSON.stringify(order.body)}`);
     const payToken = new URL(String(order.body.payment_url)).searchParams.get('t') ?? '';
-    const task = await tasks.create(
-      { userId: id, novelId, novelName: novel, type: 'architecture', stage: 'architecture', request: {} },
-      0,
-    );
-    // finished, so that it holds no document of the work busy
-    await tasks.markRunning(task.id, 0);
-    await tasks.markError(task.id, '生成失败', 0);
+    // stored as finished, so that no instance takes it to run and it holds no document of the work busy
+    const task = { id: newTaskId() };
+    await t.store.db
+      .insertInto('generation_tasks')
+      .values({
+        id: task.id,
+        user_id: id,
+        novel_id: novelId,
+        novel_name: novel,
+        type: 'architecture',
+        stage: 'architecture',
+        request: '{}',
+        status: 'error',
+        error: '生成失败',
+        created_at: 0,
+        started_at: 0,
+        finished_at: 0,
+      })
+      .execute();
     const { revisionId } = await t.store.db
       .selectFrom('novel_revisions')
       .select((eb) => eb.fn.max('id').as('revisionId'))
