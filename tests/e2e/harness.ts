@@ -109,7 +109,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       // already gone
     }
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (running.exitCode === null) process.kill(-running.pid!, 'SIGKILL');
+    if (running.exitCode !== null) return;
+    try {
+      process.kill(-running.pid!, 'SIGKILL');
+    } catch {
+      // it ended between the wait and the kill
+    }
   }
 
   await launch();

@@ -95,6 +95,8 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', () => {
     });
 
   it('shares accounts, sessions, tasks and their events, and ends a dead instance’s task within a minute', async () => {
+    for (const service of [a, b]) expect((await call(service, 'GET', '/healthz')).status).toBe(200);
+
     // registered on A, logged in on B
     const since = a.output.length;
     expect((await call(a, 'POST', `/send_verification_code?phone=${PHONE}`)).status).toBe(200);
@@ -137,7 +139,7 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', () => {
       expect((await follow(a, reply.body.task_id as string)).at(-1)).toMatchObject({ status: 'success' });
     }
 
-    // a draft submitted on A; A dies while it runs (or while it waits): B ends it
+    // a draft submitted on A; the instance running it dies: the other ends it, nothing charged
     const draft = await submit(a, token, '/generate_chapter_draft_v2', {
       novel_number: 1,
       word_number: 2500,
@@ -147,26 +149,33 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', () => {
     });
     expect(draft.status).toBe(200);
     const draftId = draft.body.task_id as string;
-    const deadline = Date.now() + 10000;
-    while ((await call(b, 'GET', `/task_status_simple/${draftId}`)).body.status !== 'running') {
-      if (Date.now() > deadline) throw new Error('the draft never started');
+    // either instance may have taken it: the one running it shows how much it has written
+    const deadline = Date.now() + 15000;
+    let runner: RunningService | undefined;
+    while (!runner) {
+      if (Date.now() > deadline) throw new Error('the draft never started writing');
+      for (const service of [a, b]) {
+        const status = (await call(service, 'GET', `/task_status_simple/${draftId}`)).body;
+        if (status.status === 'running' && typeof status.progress_chars === 'number') runner = service;
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    await a.kill();
+    const survivor = runner === a ? b : a;
+    await runner.kill();
     const killedAt = Date.now();
+    expect((await call(survivor, 'GET', '/healthz')).status).toBe(200);
 
-    const ended = (await follow(b, draftId)).at(-1)!;
+    const ended = (await follow(survivor, draftId)).at(-1)!;
     expect(Date.now() - killedAt).toBeLessThanOrEqual(60000);
-    if (ended.status === 'error') expect(ended.error).toBe(RESTART_ERROR);
-    else expect(ended.status).toBe('success');
+    expect(ended).toMatchObject({ status: 'error', error: RESTART_ERROR });
 
     // every word is accounted for: the balance is the sum of the records, and nothing is held
-    const balance = (await call(b, 'GET', `/user/balance?username=${USER}`, { token })).body
+    const balance = (await call(survivor, 'GET', `/user/balance?username=${USER}`, { token })).body
       .word_balance as number;
     let sum = 0;
     let before: number | undefined;
     for (;;) {
-      const page = await call(b, 'POST', '/user/word-records', {
+      const page = await call(survivor, 'POST', '/user/word-records', {
         token,
         body: { username: USER, limit: 100, ...(before === undefined ? {} : { before_id: before }) },
       });
