@@ -76,53 +76,56 @@ function successSeen(base: URL, taskId: string): Promise<number> {
 }
 
 async function successAcrossInstances(): Promise<BenchRow> {
-  return withInstances({ GENERATOR_PACE_MS: SUCCESS_PACE_MS }, async (services, url) => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 2 });
-    const store = new pg.Client({ connectionString: url });
-    await store.connect();
-    try {
-      const bases = services.map((service) => new URL(service.url));
-      const account = await createAccount(services[0], 'bench_');
-      const delays: number[] = [];
-      for (let i = 0; i < SUCCESS_WARMUP + SUCCESS_RUNS; i++) {
-        const name = `跨实例${i}`;
-        const submitTo = bases[i % 2];
-        await createWork(agent, submitTo, account, name);
-        const body = {
-          model_type: 'Chengjian-v2.5-fast',
-          temperature: 0.7,
-          top_p: 1,
-          novel_name: name,
-          topic: '少年在江湖中追查身世',
-          genre: '玄幻',
-          num_chapters: 30,
+  return withInstances(
+    { GENERATOR_PACE_MS: SUCCESS_PACE_MS, INITIAL_BALANCE: '100000000' },
+    async (services, url) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+      const store = new pg.Client({ connectionString: url });
+      await store.connect();
+      try {
+        const bases = services.map((service) => new URL(service.url));
+        const account = await createAccount(services[0], 'bench_');
+        const delays: number[] = [];
+        for (let i = 0; i < SUCCESS_WARMUP + SUCCESS_RUNS; i++) {
+          const name = `跨实例${i}`;
+          const submitTo = bases[i % 2];
+          await createWork(agent, submitTo, account, name);
+          const body = {
+            model_type: 'Chengjian-v2.5-fast',
+            temperature: 0.7,
+            top_p: 1,
+            novel_name: name,
+            topic: '少年在江湖中追查身世',
+            genre: '玄幻',
+            num_chapters: 30,
+          };
+          const path = `/generate_architecture_v2?username=${encodeURIComponent(account.username)}`;
+          const reply = await expectOk(call(agent, submitTo, 'POST', path, body, account.token), `task ${i}`);
+          const taskId = String(reply.task_id);
+          // whichever instance runs it, one of the two streams is on the other
+          const seen = await Promise.all(bases.map((base) => successSeen(base, taskId)));
+          const row = await store.query<{ finished_at: string }>(
+            'SELECT finished_at FROM generation_tasks WHERE id = $1',
+            [taskId],
+          );
+          const committed = Number(row.rows[0].finished_at);
+          if (i >= SUCCESS_WARMUP) delays.push(Math.max(...seen) - committed);
+        }
+        const p99 = percentile(delays, 99);
+        return {
+          figure:
+            `Two instances on PostgreSQL: a task's success seen on a stream on each instance, ` +
+            `after its commit (${SUCCESS_RUNS} tasks, the later of the two streams): p99`,
+          value: `${ms(p99)} (p50 ${ms(median(delays))}, max ${ms(Math.max(...delays))})`,
+          target: `≤ ${SUCCESS_BUDGET_MS} ms`,
+          met: p99 <= SUCCESS_BUDGET_MS,
         };
-        const path = `/generate_architecture_v2?username=${encodeURIComponent(account.username)}`;
-        const reply = await expectOk(call(agent, submitTo, 'POST', path, body, account.token), `task ${i}`);
-        const taskId = String(reply.task_id);
-        // whichever instance runs it, one of the two streams is on the other
-        const seen = await Promise.all(bases.map((base) => successSeen(base, taskId)));
-        const row = await store.query<{ finished_at: string }>(
-          'SELECT finished_at FROM generation_tasks WHERE id = $1',
-          [taskId],
-        );
-        const committed = Number(row.rows[0].finished_at);
-        if (i >= SUCCESS_WARMUP) delays.push(Math.max(...seen) - committed);
+      } finally {
+        await store.end();
+        agent.destroy();
       }
-      const p99 = percentile(delays, 99);
-      return {
-        figure:
-          `Two instances on PostgreSQL: a task's success seen on a stream on each instance, ` +
-          `after its commit (${SUCCESS_RUNS} tasks, the later of the two streams): p99`,
-        value: `${ms(p99)} (p50 ${ms(median(delays))}, max ${ms(Math.max(...delays))})`,
-        target: `≤ ${SUCCESS_BUDGET_MS} ms`,
-        met: p99 <= SUCCESS_BUDGET_MS,
-      };
-    } finally {
-      await store.end();
-      agent.destroy();
-    }
-  });
+    },
+  );
 }
 
 export const clusterBench: Bench = {
