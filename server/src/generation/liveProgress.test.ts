@@ -1,6 +1,7 @@
 import { createParser } from 'eventsource-parser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeDocument } from '../documents/store';
+import { advanceTimersThrough, advanceTimersUntil } from '../testing/fakeTime';
 import { startFakeChatService, streamed, type FakeChatService } from '../testing/fakeChatService';
 import type { TaskLive, TaskStatusRecord } from '../tasks/types';
 import { LiveProgress } from './liveProgress';
@@ -108,10 +109,15 @@ describe('the text so far on the status of a running task', () => {
     await writeDocument(s.store.db, s.novelId, 'directory', blueprint, 0);
     const taskId = String((await s.submit('draft', bodies.draft())).body.task_id);
     const reading = timedRecords(await s.app.request(`/task_stream/${taskId}`));
-    await vi.advanceTimersByTimeAsync(1500);
-    const midway = (await s.call('GET', `/task_status_simple/${taskId}`)).body as unknown as TaskStatusRecord;
-    await vi.advanceTimersByTimeAsync(3000);
-    const records = await reading;
+    const status = async () =>
+      (await s.call('GET', `/task_status_simple/${taskId}`)).body as unknown as TaskStatusRecord;
+    let midway = await status();
+    // read while the draft is under way: some of its text written, not yet all
+    await advanceTimersUntil(async () => {
+      midway = await status();
+      return midway.status !== 'pending' && (midway.status !== 'running' || !!midway.partial_text);
+    });
+    const records = await advanceTimersThrough(reading);
 
     const chapter = await s.chapter(1);
     expect(records.at(-1)?.record.status).toBe('success');
@@ -137,8 +143,9 @@ describe('the text so far on the status of a running task', () => {
     const s = await createStudio({ GENERATOR_PACE_MS: 2000 });
     const taskId = String((await s.submit('architecture', bodies.architecture())).body.task_id);
     const reading = timedRecords(await s.app.request(`/task_stream/${taskId}`));
-    await vi.advanceTimersByTimeAsync(3000);
-    const running = (await reading).map(({ record }) => record).filter((r) => r.status === 'running');
+    const running = (await advanceTimersThrough(reading))
+      .map(({ record }) => record)
+      .filter((r) => r.status === 'running');
     expect(running.some((record) => (record.progress_chars ?? 0) > 0)).toBe(true);
     expect(running.every((record) => record.partial_text === undefined)).toBe(true);
     const chars = running.map((record) => record.progress_chars ?? 0);

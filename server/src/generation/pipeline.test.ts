@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseBlueprint, parseUnits } from '#contract/headings';
 import { countCharacters } from '#contract/text';
 import { deleteNovel } from '../novels/repository';
+import { advanceTimersUntil } from '../testing/fakeTime';
 import { startChatService, type ChatService } from '../testing/chatService';
 import type { TaskStatusRecord } from '../tasks/types';
 import { bodies, createStudio, NOVEL, START_BALANCE, type Studio } from './testFixtures';
@@ -205,10 +206,13 @@ describe('a task whose work goes away', () => {
     vi.useFakeTimers();
     const s = await createStudio({ GENERATOR_PACE_MS: 1000 });
     const reply = await s.submit('architecture', bodies.architecture());
-    await vi.advanceTimersByTimeAsync(300);
+    const status = async () =>
+      (await s.call('GET', `/task_status_simple/${String(reply.body.task_id)}`)).body;
+    // the generator is under way when the work goes
+    await advanceTimersUntil(async () => Number((await status()).progress ?? 0) > 0);
     await deleteNovel(s.store.db, s.userId, NOVEL);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect((await s.call('GET', `/task_status_simple/${String(reply.body.task_id)}`)).body).toMatchObject({
+    await advanceTimersUntil(async () => !['pending', 'running'].includes(String((await status()).status)));
+    expect(await status()).toMatchObject({
       status: 'error',
       error: '作品已删除，任务已取消',
     });

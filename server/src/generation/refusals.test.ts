@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeChapter, writeDocument, type DocumentKind } from '../documents/store';
 import type { TaskStatusRecord } from '../tasks/types';
+import { advanceTimersThrough, advanceTimersUntil } from '../testing/fakeTime';
 import { bodies, createStudio, readStream, START_BALANCE, type Call, type Studio } from './testFixtures';
 
 const OUTLINE = '《月下独酌》小说大纲\n主角出山。';
@@ -103,10 +104,9 @@ describe('a second request queued behind the first', () => {
     const first = await s.submit(call, body);
     const second = await s.submit(call, body);
     expect([first.status, second.status]).toEqual([200, 200]);
-    const stream = streamRecords(s, String(second.body.task_id));
-    await vi.advanceTimersByTimeAsync(3000);
+    const secondRecords = await advanceTimersThrough(streamRecords(s, String(second.body.task_id)));
     const firstRecord = await s.finish(String(first.body.task_id));
-    return { firstRecord, secondRecords: await stream };
+    return { firstRecord, secondRecords };
   }
 
   it.each<[string, Call, Setup, Record<string, unknown>, string]>([
@@ -177,13 +177,15 @@ describe('text the writer stored while the task ran', () => {
     const s = await studioWith(setup, { GENERATOR_PACE_MS: 1000 });
     const submitted = await s.submit(call, bodies[call](change));
     expect(submitted.status).toBe(200);
-    const stream = streamRecords(s, String(submitted.body.task_id));
+    const taskId = String(submitted.body.task_id);
+    const stream = streamRecords(s, taskId);
     // the generator is under way when the writer's text arrives
-    await vi.advanceTimersByTimeAsync(100);
+    await advanceTimersUntil(
+      async () => Number((await s.call('GET', `/task_status_simple/${taskId}`)).body.progress ?? 0) > 0,
+    );
     await write(s);
     const written = await everything(s);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect((await stream).at(-1)).toMatchObject({ status: 'error', error });
+    expect((await advanceTimersThrough(stream)).at(-1)).toMatchObject({ status: 'error', error });
     // the words held while it ran are given back
     expect(await everything(s)).toEqual({ ...written, balance: START_BALANCE });
   });

@@ -23,6 +23,7 @@ import { loadSettings } from '../settings';
 import { ConsoleSmsProvider } from '../sms/provider';
 import { hasUnfinishedTask } from '../tasks/repository';
 import { seedUser } from '../testing/seedUser';
+import { advanceTimersUntil } from '../testing/fakeTime';
 import { fitsMode } from './generators/alternatives';
 import { REVISION_RUNNING_DETAIL, TASKS_PER_USER_DETAIL, UNKNOWN_MODEL_DETAIL } from './routes';
 import { RESTART_ERROR, shortOfEstimate } from './runner';
@@ -267,6 +268,7 @@ describe('revisions beside the pipeline', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     return studio({ GENERATOR_PACE_MS: 60_000, TASK_CONCURRENCY: 1, REVISION_CONCURRENCY: 1, ...over });
   };
+  const ended = (record: Record<string, unknown>) => !['pending', 'running'].includes(String(record.status));
   const statusOf = async (s: Studio, id: unknown) =>
     (await (await s.app.request(`/task_status_simple/${String(id)}`)).json()) as Record<string, unknown>;
 
@@ -278,14 +280,19 @@ describe('revisions beside the pipeline', () => {
       status: 409,
       body: { detail: REVISION_RUNNING_DETAIL },
     });
-    await vi.advanceTimersByTimeAsync(1000);
     // while it runs its record carries what it has written so far
+    await advanceTimersUntil(
+      async () => (await statusOf(s, first.body.task_id)).progress_chars !== undefined,
+      {
+        stepMs: 1000,
+      },
+    );
     expect(await statusOf(s, first.body.task_id)).toMatchObject({
       status: 'running',
       task_type: 'revise',
       progress_chars: expect.any(Number),
     });
-    await vi.advanceTimersByTimeAsync(61_000);
+    await advanceTimersUntil(async () => ended(await statusOf(s, first.body.task_id)), { stepMs: 1000 });
     expect(await statusOf(s, first.body.task_id)).toMatchObject({ status: 'success' });
     expect((await s.submit('revise', bodies.revise({ mode: 'expand' }))).status).toBe(200);
   });
@@ -308,12 +315,15 @@ describe('revisions beside the pipeline', () => {
       status: 429,
       body: { detail: TASKS_PER_USER_DETAIL },
     });
-    await vi.advanceTimersByTimeAsync(10);
     expect([
       (await statusOf(s, draft.body.task_id)).status,
       (await statusOf(s, revision.body.task_id)).status,
     ]).toEqual(['running', 'running']);
-    await vi.advanceTimersByTimeAsync(61_000);
+    await advanceTimersUntil(
+      async () =>
+        ended(await statusOf(s, revision.body.task_id)) && ended(await statusOf(s, draft.body.task_id)),
+      { stepMs: 1000 },
+    );
     expect((await statusOf(s, revision.body.task_id)).status).toBe('success');
     expect((await statusOf(s, draft.body.task_id)).status).toBe('success');
 
@@ -321,8 +331,13 @@ describe('revisions beside the pipeline', () => {
     expect(next.status).toBe(200);
     // a running revision does not make the work's texts look about to be rewritten (restoring a version)
     expect(await hasUnfinishedTask(s.store.db, s.novelId)).toBe(false);
-    expect((await s.submit('finalize', bodies.finalize({ novel_number: 1 }))).status).toBe(200);
-    await vi.advanceTimersByTimeAsync(200_000);
+    const finalize = await s.submit('finalize', bodies.finalize({ novel_number: 1 }));
+    expect(finalize.status).toBe(200);
+    await advanceTimersUntil(
+      async () =>
+        ended(await statusOf(s, next.body.task_id)) && ended(await statusOf(s, finalize.body.task_id)),
+      { stepMs: 1000 },
+    );
     await expectLedgerBalanced(s);
   });
 });

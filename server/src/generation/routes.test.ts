@@ -4,6 +4,7 @@ import { writeChapter, writeDocument, type DocumentKind } from '../documents/sto
 import { createNovel } from '../novels/repository';
 import { bodies, createStudio, ME, OTHER, type Call, type Studio } from './testFixtures';
 import { seedUser } from '../testing/seedUser';
+import { advanceTimersUntil } from '../testing/fakeTime';
 
 /** A plot architecture of the given volumes, each a list of unit chapter counts. */
 function architectureDoc(volumes: Record<number, number[]>): string {
@@ -334,10 +335,11 @@ describe('the queue', () => {
     expect(third).toMatchObject({ status: 429, body: { detail: '任务队列已满，请稍后再试' } });
     expect(await s.taskCount()).toBe(2);
 
-    await vi.advanceTimersByTimeAsync(1000);
-    expect((await s.call('GET', `/task_status_simple/${String(first.body.task_id)}`)).body.status).toBe(
-      'success',
-    );
+    const status = async (reply: typeof first) =>
+      (await s.call('GET', `/task_status_simple/${String(reply.body.task_id)}`)).body.status;
+    // the slot frees once the work's first task ended and the one waiting behind it was taken
+    await advanceTimersUntil(async () => (await status(second)) !== 'pending');
+    expect(await status(first)).toBe('success');
     expect((await s.submit('volume', bodies.volume({ volume_number: 1 }))).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeDocument } from '../documents/store';
 import { createNovel } from '../novels/repository';
+import { advanceTimersThrough } from '../testing/fakeTime';
 import { startTestServer } from '../testing/testServer';
 import type { TaskStatusRecord } from '../tasks/types';
 import { bodies, CLIENT_VERSION, createStudio, NOVEL, PATHS, readStream } from './testFixtures';
@@ -37,9 +38,7 @@ describe('a task followed from submission to its end', () => {
 
     const res = await s.app.request(`/task_stream/${second}`);
     expect(res.headers.get('Content-Type')).toMatch(/^text\/event-stream/);
-    const reading = readStream(res);
-    await vi.advanceTimersByTimeAsync(2000);
-    const { raw, records, comments } = await reading;
+    const { raw, records, comments } = await advanceTimersThrough(readStream(res));
 
     const final = (await s.call('GET', `/task_status_simple/${second}`)).body as unknown as TaskStatusRecord;
     expect(final).toMatchObject({ status: 'success', result: { used_words: expect.any(Number) } });

@@ -106,6 +106,7 @@ export class TaskHost {
           connection: store.pool.options,
           tasks: this.tasks,
           events,
+          owner: this.owner,
           refreshMs: settings.TASK_STREAM_REFRESH_MS,
           reconnectMs: Math.min(1000, settings.TASK_SWEEP_MS),
           onChange: () => this.poke(),

@@ -58,6 +58,7 @@ async function follow(b: Store, taskId: string, refreshMs = 60_000) {
     connection: { ...b.pool?.options, application_name: name },
     tasks: new TaskRepository(b.db),
     events,
+    owner: 'b',
     refreshMs,
     reconnectMs: 50,
     onChange: () => (changes += 1),
@@ -65,7 +66,7 @@ async function follow(b: Store, taskId: string, refreshMs = 60_000) {
   });
   cleanups.push(() => feed.stop());
   await feed.start();
-  return { feed, heard, name, changes: () => changes };
+  return { feed, events, heard, name, changes: () => changes };
 }
 
 describe.skipIf(testDialect !== 'postgres')('the task feed of another instance', () => {
@@ -89,6 +90,20 @@ describe.skipIf(testDialect !== 'postgres')('the task feed of another instance',
     await expect.poll(() => onB.heard.at(-1)).toEqual(toStatusRecord(ended!));
     expect(onB.heard.map((record) => record.progress ?? record.status)).not.toContain(90);
     expect(onB.changes()).toBeGreaterThanOrEqual(3);
+  });
+
+  it('leaves a task running under its own claim to the runner there, and hands on its end from elsewhere', async () => {
+    const { b, tasks, task } = await twoInstances();
+    const onB = await follow(b, task.id);
+    // B runs it: its runner sends the records, the text so far no more often than the preview allows
+    onB.events.setLive(task.id, { chars: 3, text: '夜雨落' });
+    await tasks.markRunning(task.id, 5, { owner: 'b', expiresAt: 30_005 });
+    await tasks.setProgress(task.id, 40, 'b');
+    await onB.feed.refresh([task.id]);
+    // B stalled and A ended it
+    const ended = await tasks.markError(task.id, '生成失败', 9);
+    await expect.poll(() => onB.heard.at(-1)).toEqual(toStatusRecord(ended!));
+    expect(onB.heard.map((record) => record.status)).toEqual(['pending', 'error']);
   });
 
   it('reads the record again after its listening connection is cut, and every interval should a notice be missed', async () => {

@@ -14,6 +14,11 @@ export interface TaskFeedOptions {
   refreshMs: number;
   /** A listening connection that dropped is made again after this long. */
   reconnectMs: number;
+  /**
+   * This instance, as its claims name it. A task running under its claim has its records sent by its
+   * runner here, the text so far at the pace the preview allows; the feed leaves those alone.
+   */
+  owner: string;
   /** Any task changed somewhere: a waiting one may be free to start. */
   onChange: () => void;
   logger: Logger;
@@ -63,6 +68,7 @@ export class TaskFeed {
     if (watched.length === 0) return;
     try {
       for (const task of await tasks.findMany(watched)) {
+        if (task.status === 'running' && task.leaseOwner === this.options.owner) continue;
         events.publish(toStatusRecord(task, events.live(task.id)));
       }
     } catch (error) {

@@ -18,3 +18,43 @@ export function syncedTime(clock: FakeClock) {
     },
   };
 }
+
+// taken before any test fakes the timers: the pauses below let real I/O run whatever is faked
+const realSetTimeout = globalThis.setTimeout;
+const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+export interface AdvanceOptions {
+  /** Faked time moved on at each step. */
+  stepMs?: number;
+  /** Real time it may take before the wait fails. */
+  withinMs?: number;
+}
+
+/**
+ * Moves faked timers on in steps until `done` holds, letting real I/O finish between the steps. A query
+ * to PostgreSQL answers on a later turn of the event loop, not within the same one as SQLite's do, so a
+ * timer the service sets once a query answered would otherwise be set after the time had moved past it.
+ */
+export async function advanceTimersUntil(
+  done: () => boolean | Promise<boolean>,
+  { stepMs = 50, withinMs = 15_000 }: AdvanceOptions = {},
+): Promise<void> {
+  const deadline = vi.getRealSystemTime() + withinMs;
+  while (!(await done())) {
+    if (vi.getRealSystemTime() > deadline) throw new Error(`not reached within ${withinMs} ms of real time`);
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await realPause(1);
+  }
+}
+
+/** Moves faked timers on in steps, with real I/O between them, until `work` settles; its result. */
+export async function advanceTimersThrough<T>(work: Promise<T>, options?: AdvanceOptions): Promise<T> {
+  let settled = false;
+  // a rejection is kept for the await below
+  work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await advanceTimersUntil(() => settled, options);
+  return work;
+}
