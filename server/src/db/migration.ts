@@ -25,6 +25,13 @@ export function bytes(dialect: StoreDialect): 'bytea' | 'blob' {
 }
 
 /**
+ * The largest value an `integer` column (keys included) holds on both stores: PostgreSQL's is 32-bit.
+ * A number a client sends beyond it names no row, and must not reach a query, where PostgreSQL
+ * refuses it as out of range.
+ */
+export const LARGEST_INTEGER = 2 ** 31 - 1;
+
+/**
  * An integer key the database hands out: SQLite's `INTEGER PRIMARY KEY` (the row id), an identity on
  * PostgreSQL. By default rather than always, so rows copied from elsewhere keep their ids.
  */

@@ -1,5 +1,6 @@
 import type { WordRecordBody, WordRecordKind } from '#contract/schemas';
 import type { Executor } from '../db/store';
+import { LARGEST_INTEGER } from '../db/migration';
 
 /** What a change of a balance is, as its record keeps it. */
 export interface LedgerEntry {
@@ -72,7 +73,8 @@ export class WordRecords {
       .selectFrom('word_records')
       .select(['id', 'kind', 'words', 'balance_after', 'title', 'novel_name', 'chapter_number', 'created_at'])
       .where('user_id', '=', userId);
-    if (beforeId !== undefined) query = query.where('id', '<', beforeId);
+    // every id lies below one beyond the largest a key holds
+    if (beforeId !== undefined && beforeId <= LARGEST_INTEGER) query = query.where('id', '<', beforeId);
     const rows = await query
       .orderBy('id', 'desc')
       .limit(limit + 1)

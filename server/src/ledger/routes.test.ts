@@ -98,6 +98,15 @@ describe('paging', () => {
     expect(reply.body.has_more).toBe(true);
   });
 
+  it.each([2 ** 31, Number.MAX_SAFE_INTEGER])(
+    'reads a before_id beyond every id (%d) as the newest page',
+    async (before) => {
+      const s = await withRecords(3);
+      const newest = await page(s, {});
+      expect(await page(s, { before_id: before })).toMatchObject({ status: 200, body: newest.body });
+    },
+  );
+
   it.each([
     ['before_id', 0, RECORD_ID_DETAIL],
     ['before_id', 1.5, RECORD_ID_DETAIL],

@@ -1,6 +1,6 @@
 import { createService } from '../app';
-import type { Store } from '../db/store';
-import { createTestStores } from '../testing/testStore';
+import { postgresStore, type Store } from '../db/store';
+import { createTestStores, schemaPool, type TestPostgresStore } from '../testing/testStore';
 import { writeDocument } from '../documents/store';
 import { bodies, CLIENT_VERSION, PATHS, readStream } from '../generation/testFixtures';
 import type { AppHono } from '../http/env';
@@ -70,17 +70,47 @@ export async function createLedgerWorld(
     OPENAI_API_KEY: 'k',
     TASK_CONCURRENCY: 64,
     TASKS_PER_USER: 1000,
+    // a restart on PostgreSQL waits for the new instance to sweep up what the killed one ran
+    TASK_SWEEP_MS: 100,
     ...overrides,
   };
-  const start = () =>
-    createService({
+  // on PostgreSQL each instance has connections of its own, as a process of its own would
+  const instanceStore = (): Store =>
+    store.dialect === 'postgres'
+      ? postgresStore(process.env.TEST_DATABASE_URL ?? '', {
+          pool: schemaPool((store as TestPostgresStore).schema, 4),
+        })
+      : store;
+  const start = () => {
+    const own = instanceStore();
+    const made = createService({
       db,
-      store,
+      store: own,
       settings,
       sms: new ConsoleSmsProvider({ print: () => {} }),
       clock,
       logger: quiet,
     });
+    return { ...made, store: own };
+  };
+  /**
+   * Alone on SQLite, the next start ends whatever was unfinished. Shared on PostgreSQL, the old
+   * instance's connections are cut (so it can hand nothing back, as a killed process could not) and
+   * then it stops; its tasks end only once their claims run out and the new instance sweeps them.
+   */
+  const kill = async (old: typeof service) => {
+    if (old.store === store) return;
+    await old.store.close();
+    await old.stop();
+  };
+  const unfinishedRuns = async () =>
+    (
+      await store.db
+        .selectFrom('generation_tasks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'running')
+        .executeTakeFirstOrThrow()
+    ).n;
   let service = start();
   let app = service.app;
   await service.ready();
@@ -124,9 +154,14 @@ export async function createLedgerWorld(
     friend,
     app: () => app,
     restart: async () => {
+      const old = service;
+      await kill(old);
       service = start();
       app = service.app;
       await service.ready();
+      if (service.store === store) return;
+      clock.advance(settings.TASK_LEASE_MS + 1);
+      while ((await unfinishedRuns()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
     },
     async draft(wordNumber, answer) {
       works += 1;
@@ -167,6 +202,12 @@ export async function createLedgerWorld(
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
       ).n,
-    close: () => chat.close(),
+    close: async () => {
+      if (service.store === store) await service.stop();
+      else await kill(service);
+      await chat.close();
+      await store.close();
+      if (db.open) db.close();
+    },
   };
 }

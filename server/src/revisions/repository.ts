@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { isPostgres, type Executor } from '../db/store';
+import { LARGEST_INTEGER } from '../db/migration';
 import type { Tables } from '../db/tables';
 import type { DocumentKind } from '../documents/store';
 import { applyDelta, deltaOf, pack, storedBytes, unpack } from './delta';
@@ -281,6 +282,7 @@ async function prune(ex: Executor, target: RevisionTarget, at: number): Promise<
 
 /** Newest first; reads no text. */
 export async function listRevisions(ex: Executor, target: RevisionTarget): Promise<RevisionSummary[]> {
+  if (target.chapter > LARGEST_INTEGER) return [];
   const rows = await ex
     .selectFrom('novel_revisions')
     .select(SUMMARY_COLUMNS)
@@ -292,6 +294,7 @@ export async function listRevisions(ex: Executor, target: RevisionTarget): Promi
 
 /** The work's revision with that id, text and all; null for an unknown id or another work's revision. */
 export async function findRevision(ex: Executor, novelId: number, id: number): Promise<Revision | null> {
+  if (id > LARGEST_INTEGER) return null;
   const row = await ex
     .selectFrom('novel_revisions')
     .select([...CHAIN_COLUMNS, 'created_at', 'source', 'length', 'first_line'])

@@ -106,6 +106,7 @@ describe('the history of a document', () => {
     await s.send('save-chapter', { chapter_number: 3, content: '第三章' });
     await s.send('delete-chapter', { chapter_number: 3 });
     expect(await s.history('chapter', { chapter_number: 1 })).toEqual([]);
+    expect(await s.history('chapter', { chapter_number: 2 ** 31 })).toEqual([]);
     const [old] = await s.history('chapter', { chapter_number: 2 });
     expect(old).toMatchObject({ source: 'save', first_line: '第二章旧稿' });
     const [gone] = await s.history('chapter', { chapter_number: 3 });
@@ -180,10 +181,11 @@ describe('who may see and restore a revision', () => {
       s.call('POST', `/novels/${route}`, { token: s.otherToken, body: { username: OTHER, ...body } });
     await asOther('save-architecture', { novel_name: OTHER_NOVEL, content: '别人的' });
     await asOther('save-architecture', { novel_name: OTHER_NOVEL, content: '别人的改' });
-    const theirs = s.db
-      .prepare("SELECT id FROM novel_revisions WHERE first_line = '别人的'")
-      .pluck()
-      .get() as number;
+    const { id: theirs } = await s.store.db
+      .selectFrom('novel_revisions')
+      .select('id')
+      .where('first_line', '=', '别人的')
+      .executeTakeFirstOrThrow();
     return { s, mine, sibling, theirs, asOther };
   }
 
@@ -195,6 +197,9 @@ describe('who may see and restore a revision', () => {
         [await s.send(route, { id: theirs }), REVISION_NOT_FOUND_DETAIL],
         [await s.send(route, { id: sibling.id }), REVISION_NOT_FOUND_DETAIL],
         [await s.send(route, { id: 999_999 }), REVISION_NOT_FOUND_DETAIL],
+        // beyond what a 32-bit key holds, yet a whole number a client may send
+        [await s.send(route, { id: 2 ** 31 }), REVISION_NOT_FOUND_DETAIL],
+        [await s.send(route, { id: Number.MAX_SAFE_INTEGER }), REVISION_NOT_FOUND_DETAIL],
         [await asOther(route, { novel_name: OTHER_NOVEL, id: mine.id }), REVISION_NOT_FOUND_DETAIL],
         [await asOther(route, { novel_name: NOVEL, id: mine.id }), NOVEL_NOT_FOUND_DETAIL],
       ] as const;

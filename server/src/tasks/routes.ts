@@ -1,7 +1,8 @@
 import type { AppHono } from '../http/env';
 import { HttpError } from '../http/errors';
 import { clientAddress } from '../limits/clientAddress';
-import { giveBack, type Limiter } from '../limits/limiter';
+import type { Limiter } from '../limits/limiter';
+import { placesIn } from '../limits/places';
 import type { TaskEvents } from './events';
 import type { TaskRepository } from './repository';
 import { taskEventStream } from './stream';
@@ -26,6 +27,7 @@ export function registerTaskStatusRoutes(
   { tasks, ready, events, heartbeatMs, openStreams }: TaskStatusDeps,
 ): void {
   const notFound = { status: 'not_found', detail: TASK_NOT_FOUND_DETAIL } as const;
+  const streams = placesIn(openStreams);
 
   app.get('/task_status_simple/:id', async (c) => {
     await ready;
@@ -35,11 +37,8 @@ export function registerTaskStatusRoutes(
 
   app.get('/task_stream/:id', async (c) => {
     const address = clientAddress(c);
-    const release = () => void giveBack(openStreams, address);
-    if (!(await openStreams.spend(address)).allowed) {
-      release();
-      throw new HttpError(429, TOO_MANY_STREAMS_DETAIL);
-    }
+    const release = () => streams.giveBack(address);
+    if (!(await streams.take(address))) throw new HttpError(429, TOO_MANY_STREAMS_DETAIL);
     await ready;
     const id = c.req.param('id');
     // subscribed before the read, so a change committed meanwhile is not lost; the stream drops what

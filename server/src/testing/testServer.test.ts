@@ -27,7 +27,9 @@ describe('startTestServer', () => {
       }),
     });
     expect(register.status).toBe(200);
-    expect(server.db.prepare('SELECT word_balance FROM users').pluck().get()).toBe(5);
+    expect(await server.store.db.selectFrom('users').select('word_balance').execute()).toEqual([
+      { word_balance: 5 },
+    ]);
 
     await server.close();
     expect(existsSync(server.settings.DATA_DIR)).toBe(false);
