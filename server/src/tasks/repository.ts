@@ -39,7 +39,10 @@ const toRecord = (row: TaskRow): TaskRecord => ({
 
 const recordOrNull = (row: TaskRow | undefined) => (row ? toRecord(row) : null);
 
-/** Claims of waiting tasks take this transaction-level lock on PostgreSQL, one instance at a time. */
+/**
+ * Claims of waiting tasks take this transaction-level lock on PostgreSQL, one instance at a time; the
+ * second key is the schema, so services kept in other schemas of one database do not wait on each other.
+ */
 const CLAIM_LOCK = 7_310_418;
 
 /** A running task's claim: which instance holds it and until when. */
@@ -188,7 +191,9 @@ export class TaskRepository {
       .transaction()
       .setIsolationLevel('read committed')
       .execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${CLAIM_LOCK})`.execute(trx);
+        await sql`SELECT pg_advisory_xact_lock(${sql.lit(CLAIM_LOCK)}, hashtext(coalesce(current_schema(), '')))`.execute(
+          trx,
+        );
         return claim(trx);
       });
   }
