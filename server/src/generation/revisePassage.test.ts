@@ -315,6 +315,9 @@ describe('revisions beside the pipeline', () => {
       status: 429,
       body: { detail: TASKS_PER_USER_DETAIL },
     });
+    // both taken at once, each lane by its own free slot
+    const taken = async (reply: typeof draft) => (await statusOf(s, reply.body.task_id)).status !== 'pending';
+    await advanceTimersUntil(async () => (await taken(draft)) && (await taken(revision)), { stepMs: 1 });
     expect([
       (await statusOf(s, draft.body.task_id)).status,
       (await statusOf(s, revision.body.task_id)).status,

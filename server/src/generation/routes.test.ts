@@ -328,6 +328,10 @@ describe('the queue', () => {
     vi.useFakeTimers();
     const s = await createStudio({ TASK_CONCURRENCY: 1, TASK_QUEUE_LIMIT: 1, GENERATOR_PACE_MS: 1000 });
     const first = await s.submit('architecture', bodies.architecture());
+    const status = async (reply: typeof first) =>
+      (await s.call('GET', `/task_status_simple/${String(reply.body.task_id)}`)).body.status;
+    // taken from the line by the free slot
+    await advanceTimersUntil(async () => (await status(first)) !== 'pending', { stepMs: 1 });
     const second = await s.submit('architecture', bodies.architecture());
     expect([first.status, second.status]).toEqual([200, 200]);
 
@@ -335,8 +339,6 @@ describe('the queue', () => {
     expect(third).toMatchObject({ status: 429, body: { detail: '任务队列已满，请稍后再试' } });
     expect(await s.taskCount()).toBe(2);
 
-    const status = async (reply: typeof first) =>
-      (await s.call('GET', `/task_status_simple/${String(reply.body.task_id)}`)).body.status;
     // the slot frees once the work's first task ended and the one waiting behind it was taken
     await advanceTimersUntil(async () => (await status(second)) !== 'pending');
     expect(await status(first)).toBe('success');

@@ -145,9 +145,7 @@ export const registerGenerationRoutes: FeatureRoutes = (
           throw new Error('balance moved during a submission');
         return created;
       });
-      // answered once this instance tried to claim it: a task about to take a free slot here is no
-      // longer counted as waiting when the writer's next submission checks the line
-      await host.lanes[endpoint.lane].poke();
+      void host.lanes[endpoint.lane].poke();
       return c.json({ task_id: task.id, status: 'pending' });
     });
   }

@@ -47,10 +47,21 @@ describe('a task followed from submission to its end', () => {
 
     const states = records.map((r) => r.status).filter((status, i, all) => status !== all[i - 1]);
     expect(states).toEqual(['pending', 'running', 'success']);
-    const progress = records.filter((r) => r.status === 'running').map((r) => r.progress ?? -1);
+    const running = records.filter((r) => r.status === 'running');
+    const progress = running.map((r) => r.progress ?? -1);
     expect(progress[0]).toBe(0);
-    expect(progress.length).toBeGreaterThan(2);
-    expect(progress.every((p, i) => i === 0 || p > progress[i - 1])).toBe(true);
+    expect(new Set(progress).size).toBeGreaterThan(2);
+    // each record says more than the one before: its progress rose, or (progress still being stored)
+    // only the length written did
+    const said = (r: TaskStatusRecord) => [r.progress ?? -1, r.progress_chars ?? 0];
+    expect(
+      running.every((r, i) => {
+        if (i === 0) return true;
+        const [p, chars] = said(r);
+        const [before, charsBefore] = said(running[i - 1]);
+        return p > before || (p === before && chars > charsBefore);
+      }),
+    ).toBe(true);
     expect(Math.max(...progress)).toBeLessThan(100);
     expect(comments.length).toBeGreaterThanOrEqual(2);
     expect(comments.every((comment) => comment.trim() === 'ping')).toBe(true);

@@ -139,8 +139,11 @@ async function world() {
   };
 }
 
+/** Real queries answer within this, however busy the database is with other tests. */
+const POLL = { timeout: 10_000 };
+
 async function claimedBy(w: Awaited<ReturnType<typeof world>>, owner: string) {
-  await expect.poll(async () => (await w.find()).leaseOwner).toBe(owner);
+  await expect.poll(async () => (await w.find()).leaseOwner, POLL).toBe(owner);
 }
 
 describe('tasks across instances', () => {
@@ -209,7 +212,7 @@ describe('tasks across instances', () => {
 
     b.model.answer();
     await b.host.start();
-    await expect.poll(async () => (await w.find()).status).toBe('success');
+    await expect.poll(async () => (await w.find()).status, POLL).toBe('success');
     expect(b.runs).toHaveLength(1);
     // the stopped instance's own run ends late, and writes and charges nothing
     a.model.answer();

@@ -1,9 +1,11 @@
 import { createParser } from 'eventsource-parser';
+import { vi } from 'vitest';
 import { parseBlueprint, parseUnits } from '#contract/headings';
 import type { DocumentKind } from '../documents/store';
 import type { Settings } from '../settings';
 import type { TaskStatusRecord } from '../tasks/types';
 import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
+import { advanceTimersThrough } from '../testing/fakeTime';
 import { seedUser } from '../testing/seedUser';
 import { createNovel } from '../novels/repository';
 
@@ -166,7 +168,11 @@ export async function createStudio(overrides: Partial<Settings> = {}): Promise<S
     if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
     const query = `?username=${encodeURIComponent(options.username ?? ME)}`;
     const payload = typeof body === 'string' ? body : JSON.stringify(body);
-    const res = await t.app.request(`${path}${query}`, { method: 'POST', headers, body: payload });
+    const sent = Promise.resolve(
+      t.app.request(`${path}${query}`, { method: 'POST', headers, body: payload }),
+    );
+    // a transaction the store tries again waits a moment first: with faked timers that moment is moved on
+    const res = vi.isFakeTimers() ? await advanceTimersThrough(sent, { stepMs: 1 }) : await sent;
     const text = await res.text();
     return {
       status: res.status,

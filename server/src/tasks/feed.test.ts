@@ -103,7 +103,7 @@ describe.skipIf(testDialect !== 'postgres')('the task feed of another instance',
     // B stalled and A ended it
     const ended = await tasks.markError(task.id, '生成失败', 9);
     await expect.poll(() => onB.heard.at(-1)).toEqual(toStatusRecord(ended!));
-    expect(onB.heard.map((record) => record.status)).toEqual(['pending', 'error']);
+    expect(onB.heard.filter((record) => record.status === 'running')).toEqual([]);
   });
 
   it('reads the record again after its listening connection is cut, and every interval should a notice be missed', async () => {

@@ -37,7 +37,7 @@ export interface AdvanceOptions {
  */
 export async function advanceTimersUntil(
   done: () => boolean | Promise<boolean>,
-  { stepMs = 50, withinMs = 15_000 }: AdvanceOptions = {},
+  { stepMs = 100, withinMs = 15_000 }: AdvanceOptions = {},
 ): Promise<void> {
   const deadline = vi.getRealSystemTime() + withinMs;
   while (!(await done())) {
