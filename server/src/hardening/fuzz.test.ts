@@ -239,7 +239,9 @@ describe('text that reads back as it was counted', () => {
         const stored = String(read.body.content);
         expect(stored).not.toMatch(LONE);
         expect([...stored].length).toBe(saved.body.word_count);
-        if (!LONE.test(content) && !content.includes('\r')) expect(stored).toBe(content);
+        // a NUL, which no store keeps in text, comes back as U+FFFD like a lone surrogate
+        if (!LONE.test(content) && !content.includes('\r'))
+          expect(stored).toBe(content.replaceAll('\0', '\uFFFD'));
       }),
       { numRuns: RUNS },
     );

@@ -75,16 +75,17 @@ export function validate<S extends z.ZodType>(schema: S, value: unknown): z.outp
   throw new HttpError(400, first?.message || '请求参数错误');
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-/** Decoded body text holds no lone surrogate; only a JSON escape such as "\ud800" can bring one in. */
-const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+const UNSTORABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\0/g;
+/** Decoded body text holds neither unless a JSON escape such as "\ud800" or "\u0000" brings it in. */
+const UNSTORABLE_ESCAPE = /\\u(?:[dD][89a-fA-F]|0000)/;
 
 /**
- * A lone surrogate cannot be stored as UTF-8: kept, it would read back as other characters than the
- * ones checked and counted. Each becomes U+FFFD, as any UTF-8 encoder would make it. Iterative, since
- * a body may nest deeper than the call stack.
+ * A lone surrogate cannot be stored as UTF-8, nor a NUL in PostgreSQL's text: kept, either would read
+ * back as other characters than the ones checked and counted, or not at all. Each becomes U+FFFD, as
+ * any UTF-8 encoder makes a lone surrogate, on every store alike. Iterative, since a body may nest
+ * deeper than the call stack.
  */
-function replaceLoneSurrogates(value: unknown): void {
+function replaceUnstorable(value: unknown): void {
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const node = stack.pop();
@@ -93,7 +94,7 @@ function replaceLoneSurrogates(value: unknown): void {
     // keys such as "__proto__" are own data properties here (JSON.parse defines them), so setting is safe
     for (const key of Object.keys(record)) {
       const item = record[key];
-      if (typeof item === 'string') record[key] = item.replace(LONE_SURROGATE, '\uFFFD');
+      if (typeof item === 'string') record[key] = item.replace(UNSTORABLE, '\uFFFD');
       else stack.push(item);
     }
   }
@@ -112,7 +113,7 @@ export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): 
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, NOT_AN_OBJECT_DETAIL);
   }
-  if (SURROGATE_ESCAPE.test(raw)) replaceLoneSurrogates(value);
+  if (UNSTORABLE_ESCAPE.test(raw)) replaceUnstorable(value);
   return validate(schema, value);
 }
 
