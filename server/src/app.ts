@@ -18,7 +18,7 @@ import { registerLedgerRoutes } from './ledger/routes';
 import { createAuthMiddleware } from './http/auth';
 import type { AppEnv, AppHono, FeatureDeps, FeatureRoutes } from './http/env';
 import { createErrorHandler, notFound, payloadTooLarge } from './http/errorHandler';
-import { requireJsonBodies, securityHeaders } from './http/hygiene';
+import { refuseNulTargets, requireJsonBodies, securityHeaders } from './http/hygiene';
 import { clientAddresses } from './limits/clientAddress';
 import { type LimiterFactory, memoryLimiters } from './limits/limiter';
 import { createLifecycle } from './lifecycle';
@@ -102,6 +102,7 @@ export function createService(deps: AppDeps): Service {
   app.notFound(notFound);
   app.use('*', securityHeaders(SANDBOX_PAGES));
   app.use('*', clientAddresses(settings.TRUSTED_PROXIES));
+  app.use('*', refuseNulTargets());
 
   if (settings.CORS_ORIGINS.length > 0) {
     app.use(

@@ -85,6 +85,16 @@ async function freshBody(endpoint: Endpoint, body: (template: Record<string, unk
   return sendBody(world, endpoint, spec, body(spec.body ?? {}));
 }
 
+/** A world for one run of a property, closed when the run ends: a property makes many of them. */
+async function inWorld(run: (world: World) => Promise<void>): Promise<void> {
+  const world = await createWorld();
+  try {
+    await run(world);
+  } finally {
+    await world.close();
+  }
+}
+
 describe.each(WITH_BODY.map((endpoint) => [endpoint.key, endpoint] as const))(
   'body of %s',
   (_key, endpoint) => {
@@ -161,25 +171,26 @@ describe('queries and path parameters', () => {
       rawQuery.map((raw) => ({ kind: 'raw' as const, raw })),
     );
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...ENDPOINTS), change, async (endpoint, q) => {
-        const world = await createWorld();
-        const spec = clientRequest(world, endpoint);
-        const query = spec.query ?? { username: world.alice.username };
-        const params = Object.fromEntries(
-          Object.entries(spec.params ?? {}).map(([k, v]) => [k, encodePart(v)]),
-        );
-        const search =
-          q.kind === 'raw'
-            ? `?${q.raw}`
-            : queryString(
-                q.kind === 'value'
-                  ? Object.keys(query).map((key) => [key, q.value] as const)
-                  : [...Object.entries(query), ...q.pairs],
-              );
-        const target = fillPath(endpoint.path, params) + search;
-        const res = await send(world.app, endpoint.method, target, spec, { authorization: bearer(world) });
-        await expectSound(world, res, `${endpoint.key} ${search.slice(0, 120)}`);
-      }),
+      fc.asyncProperty(fc.constantFrom(...ENDPOINTS), change, (endpoint, q) =>
+        inWorld(async (world) => {
+          const spec = clientRequest(world, endpoint);
+          const query = spec.query ?? { username: world.alice.username };
+          const params = Object.fromEntries(
+            Object.entries(spec.params ?? {}).map(([k, v]) => [k, encodePart(v)]),
+          );
+          const search =
+            q.kind === 'raw'
+              ? `?${q.raw}`
+              : queryString(
+                  q.kind === 'value'
+                    ? Object.keys(query).map((key) => [key, q.value] as const)
+                    : [...Object.entries(query), ...q.pairs],
+                );
+          const target = fillPath(endpoint.path, params) + search;
+          const res = await send(world.app, endpoint.method, target, spec, { authorization: bearer(world) });
+          await expectSound(world, res, `${endpoint.key} ${search.slice(0, 120)}`);
+        }),
+      ),
       { numRuns: RUNS },
     );
   });
@@ -204,18 +215,19 @@ describe('queries and path parameters', () => {
 
   it('answers a made-up identifier in the path with 404', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...WITH_PARAMS), hostileSegment, async (endpoint, segment) => {
-        const world = await createWorld();
-        const spec = clientRequest(world, endpoint);
-        const target =
-          endpoint.path.replace(/:\w+|\*/g, () => segment) + queryString(Object.entries(spec.query ?? {}));
-        const res = await send(world.app, endpoint.method, target, spec, { authorization: bearer(world) });
-        const { status } = await expectSound(world, res, `${endpoint.key} ${target.slice(0, 160)}`);
-        // dot segments may lead the URL elsewhere; where it still names this route, nothing is found
-        const prefix = endpoint.path.slice(0, endpoint.path.search(/[:*]/));
-        const landed = new URL(target, 'http://localhost').pathname;
-        if (landed.startsWith(prefix) && landed.length > prefix.length) expect(status).toBe(404);
-      }),
+      fc.asyncProperty(fc.constantFrom(...WITH_PARAMS), hostileSegment, (endpoint, segment) =>
+        inWorld(async (world) => {
+          const spec = clientRequest(world, endpoint);
+          const target =
+            endpoint.path.replace(/:\w+|\*/g, () => segment) + queryString(Object.entries(spec.query ?? {}));
+          const res = await send(world.app, endpoint.method, target, spec, { authorization: bearer(world) });
+          const { status } = await expectSound(world, res, `${endpoint.key} ${target.slice(0, 160)}`);
+          // dot segments may lead the URL elsewhere; where it still names this route, nothing is found
+          const prefix = endpoint.path.slice(0, endpoint.path.search(/[:*]/));
+          const landed = new URL(target, 'http://localhost').pathname;
+          if (landed.startsWith(prefix) && landed.length > prefix.length) expect(status).toBe(404);
+        }),
+      ),
       { numRuns: RUNS },
     );
   });
@@ -227,48 +239,55 @@ describe('text that reads back as it was counted', () => {
 
   it('gives back a saved document with the length it reported', async () => {
     await fc.assert(
-      fc.asyncProperty(text, async (content) => {
-        const world = await createWorld();
-        const body = { username: world.alice.username, novel_name: world.alice.novel };
-        const saved = await world.call('POST', '/novels/save-architecture', {
-          token: world.alice.token,
-          body: { ...body, content },
-        });
-        expect(saved.status).toBe(200);
-        const read = await world.call('POST', '/novels/get-architecture', { token: world.alice.token, body });
-        const stored = String(read.body.content);
-        expect(stored).not.toMatch(LONE);
-        expect([...stored].length).toBe(saved.body.word_count);
-        if (!LONE.test(content) && !content.includes('\r')) expect(stored).toBe(content);
-      }),
+      fc.asyncProperty(text, (content) =>
+        inWorld(async (world) => {
+          const body = { username: world.alice.username, novel_name: world.alice.novel };
+          const saved = await world.call('POST', '/novels/save-architecture', {
+            token: world.alice.token,
+            body: { ...body, content },
+          });
+          expect(saved.status).toBe(200);
+          const read = await world.call('POST', '/novels/get-architecture', {
+            token: world.alice.token,
+            body,
+          });
+          const stored = String(read.body.content);
+          expect(stored).not.toMatch(LONE);
+          expect([...stored].length).toBe(saved.body.word_count);
+          // a NUL, which no store keeps in text, comes back as U+FFFD like a lone surrogate
+          if (!LONE.test(content) && !content.includes('\r'))
+            expect(stored).toBe(content.replaceAll('\0', '\uFFFD'));
+        }),
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('finds a new work by the name the service answered with', async () => {
     await fc.assert(
-      fc.asyncProperty(text, async (name) => {
-        const world = await createWorld();
-        const { token, username } = world.alice;
-        const res = await send(
-          world.app,
-          'POST',
-          `/novels/create?username=${username}`,
-          {
-            body: { name, genre: '玄幻' },
-          },
-          { authorization: bearer(world) },
-        );
-        const created = await expectSound(world, res, `create ${JSON.stringify(name)}`);
-        // a name the rules refuse was answered soundly above; one taken must open by what came back
-        if (created.status !== 200) return;
-        const stored = (JSON.parse(created.text) as { novel: { name: string } }).novel.name;
-        const opened = await world.call('POST', '/novels/get-architecture', {
-          token,
-          body: { username, novel_name: stored },
-        });
-        expect(opened.status).toBe(200);
-      }),
+      fc.asyncProperty(text, (name) =>
+        inWorld(async (world) => {
+          const { token, username } = world.alice;
+          const res = await send(
+            world.app,
+            'POST',
+            `/novels/create?username=${username}`,
+            {
+              body: { name, genre: '玄幻' },
+            },
+            { authorization: bearer(world) },
+          );
+          const created = await expectSound(world, res, `create ${JSON.stringify(name)}`);
+          // a name the rules refuse was answered soundly above; one taken must open by what came back
+          if (created.status !== 200) return;
+          const stored = (JSON.parse(created.text) as { novel: { name: string } }).novel.name;
+          const opened = await world.call('POST', '/novels/get-architecture', {
+            token,
+            body: { username, novel_name: stored },
+          });
+          expect(opened.status).toBe(200);
+        }),
+      ),
       { numRuns: RUNS },
     );
   });

@@ -3,13 +3,13 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { bodies, createStudio } from '../generation/testFixtures';
+import { bodies, createStudio, ME, NOVEL } from '../generation/testFixtures';
 import { TOO_MANY_STREAMS_DETAIL } from '../tasks/routes';
 import { createTestApp } from '../testing/testApp';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { testDialect } from '../testing/testStore';
 import { loadClientFiles, pagePolicy } from './clientFiles';
-import { JSON_ONLY_DETAIL } from './hygiene';
+import { JSON_ONLY_DETAIL, NUL_IN_QUERY_DETAIL } from './hygiene';
 
 const folders: string[] = [];
 const servers: TestServer[] = [];
@@ -149,6 +149,40 @@ describe.skipIf(testDialect === 'postgres')('the data folder', () => {
     expect(statSync(server.settings.DATA_DIR).mode & 0o777).toBe(0o700);
     expect(statSync(join(server.settings.DATA_DIR, 'service.db')).mode & 0o777).toBe(0o600);
     expect(server.db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+});
+
+describe('characters no store keeps as they came', () => {
+  it.each([
+    ['a NUL', 'a\\u0000b', 'a\uFFFDb'],
+    ['a lone high surrogate', 'a\\ud800b', 'a\uFFFDb'],
+    ['a lone low surrogate beside a NUL', '\\udc00\\u0000', '\uFFFD\uFFFD'],
+    ['an escaped backslash before u0000, which is no NUL', 'a\\\\u0000', 'a\\u0000'],
+  ])('turns %s in a body into U+FFFD, saved and read back alike', async (_case, escaped, stored) => {
+    const s = await createStudio();
+    const saved = await s.call('POST', `/novels/save-architecture?username=${ME}`, {
+      token: s.token,
+      body: `{"username":"${ME}","novel_name":"${NOVEL}","content":"${escaped}"}`,
+    });
+    expect(saved.status).toBe(200);
+    const read = await s.call('POST', `/novels/get-architecture?username=${ME}`, {
+      token: s.token,
+      body: { username: ME, novel_name: NOVEL },
+    });
+    expect(read.body.content).toBe(stored);
+    expect(saved.body.word_count).toBe([...stored].length);
+  });
+
+  it('answers a NUL in the path as not found and one in the query as a 400', async () => {
+    const s = await createStudio();
+    expect((await s.call('GET', '/task_status_simple/%00')).status).toBe(404);
+    expect((await s.call('GET', '/sandbox/pay/ab%00cd')).status).toBe(404);
+    const query = await s.call('POST', `/novels/get-architecture?username=${ME}%00`, {
+      token: s.token,
+      body: { username: ME, novel_name: NOVEL },
+    });
+    expect(query).toMatchObject({ status: 400, body: { detail: NUL_IN_QUERY_DETAIL } });
+    expect((await s.call('GET', `/task_status_simple/x?username=%0a0`)).status).toBe(404);
   });
 });
 

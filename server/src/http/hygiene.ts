@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv } from './env';
+import { notFound } from './errorHandler';
 import { HttpError } from './errors';
 
 export const JSON_ONLY_DETAIL = '请求体必须是JSON（Content-Type: application/json）';
@@ -16,6 +17,24 @@ export function requireJsonBodies(formPaths: readonly string[]): MiddlewareHandl
       const form = formPaths.some((prefix) => c.req.path.startsWith(prefix));
       if (type !== 'application/json' && !form) throw new HttpError(415, JSON_ONLY_DETAIL);
     }
+    await next();
+  };
+}
+
+export const NUL_IN_QUERY_DETAIL = '请求参数不能包含空字符';
+
+/**
+ * A NUL (%00) names nothing the service keeps, and PostgreSQL refuses it in any text: a path holding
+ * one is not found, a query string holding one is refused, before any of it reaches a query.
+ */
+export function refuseNulTargets(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const url = c.req.url;
+    const queryAt = url.indexOf('?');
+    const path = queryAt < 0 ? url : url.slice(0, queryAt);
+    const query = queryAt < 0 ? '' : url.slice(queryAt);
+    if (/%00|\0/i.test(path)) return notFound(c);
+    if (/%00|\0/i.test(query)) throw new HttpError(400, NUL_IN_QUERY_DETAIL);
     await next();
   };
 }

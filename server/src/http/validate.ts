@@ -78,13 +78,16 @@ export function validate<S extends z.ZodType>(schema: S, value: unknown): z.outp
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 /** Decoded body text holds no lone surrogate; only a JSON escape such as "\ud800" can bring one in. */
 const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+const NUL = /\0/g;
+const NUL_ESCAPE = /\\u0000/;
 
 /**
- * A lone surrogate cannot be stored as UTF-8: kept, it would read back as other characters than the
- * ones checked and counted. Each becomes U+FFFD, as any UTF-8 encoder would make it. Iterative, since
- * a body may nest deeper than the call stack.
+ * A lone surrogate cannot be stored as UTF-8, nor a NUL in PostgreSQL's text: kept, either would read
+ * back as other characters than the ones checked and counted, or not at all. Each becomes U+FFFD, as
+ * any UTF-8 encoder makes a lone surrogate, on every store alike. Iterative, since a body may nest
+ * deeper than the call stack.
  */
-function replaceLoneSurrogates(value: unknown): void {
+function replaceInStrings(value: unknown, pattern: RegExp): void {
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const node = stack.pop();
@@ -93,7 +96,7 @@ function replaceLoneSurrogates(value: unknown): void {
     // keys such as "__proto__" are own data properties here (JSON.parse defines them), so setting is safe
     for (const key of Object.keys(record)) {
       const item = record[key];
-      if (typeof item === 'string') record[key] = item.replace(LONE_SURROGATE, '\uFFFD');
+      if (typeof item === 'string') record[key] = item.replace(pattern, '\uFFFD');
       else stack.push(item);
     }
   }
@@ -112,8 +115,11 @@ export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): 
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, NOT_AN_OBJECT_DETAIL);
   }
-  if (SURROGATE_ESCAPE.test(raw)) replaceLoneSurrogates(value);
-  return validate(schema, value);
+  if (SURROGATE_ESCAPE.test(raw)) replaceInStrings(value, LONE_SURROGATE);
+  const valid = validate(schema, value);
+  // after the rules, which refuse a NUL where no control character belongs (a name, say)
+  if (NUL_ESCAPE.test(raw)) replaceInStrings(valid, NUL);
+  return valid;
 }
 
 /** Validates the query string (first value of each name). */

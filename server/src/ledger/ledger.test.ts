@@ -94,7 +94,8 @@ describe('the word history', () => {
       }),
       { numRuns: 30 },
     );
-  });
+    // thirty fresh stores, each migrated, and restarts that wait for claims to run out
+  }, 60_000);
 
   it('lets tasks at once hold no more than the balance, and never takes it below 0', async () => {
     const w = await world({}, 5000);
