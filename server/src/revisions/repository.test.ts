@@ -40,7 +40,7 @@ async function workIn(overrides: Partial<Settings> = {}) {
   const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
   const work = await createNovel(db, id, { name: '月下', genre: '短文', description: '' }, 0);
   if (!work.ok) throw new Error('work not created');
-  return { db, novelId: work.novel.id };
+  return { db, novelId: work.novel.id, close: t.close };
 }
 
 /** The stored text of one of the work's named documents. */
@@ -112,75 +112,81 @@ describe('revisions kept by the store', () => {
         fc.boolean(),
         fc.array(fc.tuple(step, pause), { minLength: 1, maxLength: KEYFRAME_INTERVAL * 3 }),
         async (asChapter, steps) => {
-          const { db, novelId } = await workIn(KEEP);
-          const target: RevisionTarget = asChapter
-            ? { novelId, document: 'chapter', chapter: 3 }
-            : { novelId, document: 'unit', chapter: 0 };
-          const store = writerOf(db, target);
-          let current = '';
-          let now = Date.UTC(2025, 0, 1);
-          let kept: Kept[] = [];
+          const { db, novelId, close } = await workIn(KEEP);
+          // each run's store goes when the run ends, not with the test: eighty would be open at once
+          try {
+            const target: RevisionTarget = asChapter
+              ? { novelId, document: 'chapter', chapter: 3 }
+              : { novelId, document: 'unit', chapter: 0 };
+            const store = writerOf(db, target);
+            let current = '';
+            let now = Date.UTC(2025, 0, 1);
+            let kept: Kept[] = [];
 
-          const replaced = (next: string, source: RevisionSource) => {
-            // pruning comes with a new revision: a write that keeps none leaves the rest as they are
-            if (current !== '' && current !== next) {
-              kept.push({ text: current, at: now, source });
-              kept = kept.filter(
-                (k, i) =>
-                  i >= kept.length - KEEP.REVISIONS_KEEP_COUNT ||
-                  k.at >= now - KEEP.REVISIONS_KEEP_DAYS * DAY,
-              );
+            const replaced = (next: string, source: RevisionSource) => {
+              // pruning comes with a new revision: a write that keeps none leaves the rest as they are
+              if (current !== '' && current !== next) {
+                kept.push({ text: current, at: now, source });
+                kept = kept.filter(
+                  (k, i) =>
+                    i >= kept.length - KEEP.REVISIONS_KEEP_COUNT ||
+                    k.at >= now - KEEP.REVISIONS_KEEP_DAYS * DAY,
+                );
+              }
+              current = next;
+            };
+
+            for (const [s, wait] of steps) {
+              now += wait;
+              if (s.op === 'edit') {
+                // by code points: the service turns a lone surrogate into U+FFFD before it reaches the store
+                const points = Array.from(current);
+                const from = s.from % (points.length + 1);
+                const next = [...points.slice(0, from), s.insert, ...points.slice(from + s.cut)].join('');
+                await store.write(next, now, 'save');
+                replaced(next, 'save');
+              } else if (s.op === 'append' && !asChapter) {
+                await appendDocument(db, novelId, 'unit', s.insert, now);
+                replaced(await storedText(db, 'unit'), 'generation');
+              } else if (s.op === 'delete') {
+                await store.remove(now);
+                replaced('', 'delete');
+              } else if (s.op === 'same') {
+                await store.write(current, now, 'save');
+                replaced(current, 'save');
+              } else if (s.op === 'restore' && kept.length > 0) {
+                const back = kept[s.pick % kept.length].text;
+                await store.write(back, now, 'restore');
+                replaced(back, 'restore');
+              }
             }
-            current = next;
-          };
 
-          for (const [s, wait] of steps) {
-            now += wait;
-            if (s.op === 'edit') {
-              // by code points: the service turns a lone surrogate into U+FFFD before it reaches the store
-              const points = Array.from(current);
-              const from = s.from % (points.length + 1);
-              const next = [...points.slice(0, from), s.insert, ...points.slice(from + s.cut)].join('');
-              await store.write(next, now, 'save');
-              replaced(next, 'save');
-            } else if (s.op === 'append' && !asChapter) {
-              await appendDocument(db, novelId, 'unit', s.insert, now);
-              replaced(await storedText(db, 'unit'), 'generation');
-            } else if (s.op === 'delete') {
-              await store.remove(now);
-              replaced('', 'delete');
-            } else if (s.op === 'same') {
-              await store.write(current, now, 'save');
-              replaced(current, 'save');
-            } else if (s.op === 'restore' && kept.length > 0) {
-              const back = kept[s.pick % kept.length].text;
-              await store.write(back, now, 'restore');
-              replaced(back, 'restore');
+            const listed = await listRevisions(db, target);
+            expect(listed.map((r) => r.source)).toEqual(kept.map((k) => k.source).reverse());
+            expect(listed.map((r) => r.createdAt)).toEqual(kept.map((k) => k.at).reverse());
+            const ids = listed.map((r) => r.id);
+            expect(ids).toEqual([...ids].sort((a, b) => b - a));
+            for (const [i, summary] of listed.entries()) {
+              const { text } = kept[kept.length - 1 - i];
+              expect(summary.length).toBe(countCharacters(text));
+              expect(summary.firstLine).toBe(firstLineOf(text));
+              expect((await findRevision(db, novelId, summary.id))?.content).toBe(text);
             }
+            // a chain never runs longer than the keyframe interval
+            const { runs } = await db
+              .selectFrom('novel_revisions')
+              .select((eb) => eb.fn.max('run').as('runs'))
+              .executeTakeFirstOrThrow();
+            expect(runs ?? 0).toBeLessThan(KEYFRAME_INTERVAL);
+          } finally {
+            await close();
           }
-
-          const listed = await listRevisions(db, target);
-          expect(listed.map((r) => r.source)).toEqual(kept.map((k) => k.source).reverse());
-          expect(listed.map((r) => r.createdAt)).toEqual(kept.map((k) => k.at).reverse());
-          const ids = listed.map((r) => r.id);
-          expect(ids).toEqual([...ids].sort((a, b) => b - a));
-          for (const [i, summary] of listed.entries()) {
-            const { text } = kept[kept.length - 1 - i];
-            expect(summary.length).toBe(countCharacters(text));
-            expect(summary.firstLine).toBe(firstLineOf(text));
-            expect((await findRevision(db, novelId, summary.id))?.content).toBe(text);
-          }
-          // a chain never runs longer than the keyframe interval
-          const { runs } = await db
-            .selectFrom('novel_revisions')
-            .select((eb) => eb.fn.max('run').as('runs'))
-            .executeTakeFirstOrThrow();
-          expect(runs ?? 0).toBeLessThan(KEYFRAME_INTERVAL);
         },
       ),
       { numRuns: 80 },
     );
-  });
+    // eighty fresh stores: on PostgreSQL each is a schema made and migrated
+  }, 90_000);
 
   it('keep at least the newest count and every one of the last days, by default 50 and 7', async () => {
     const { db, novelId } = await workIn();
