@@ -38,6 +38,8 @@ const RUNS = 120;
 /** Per endpoint, so that each one gets its share whatever the number of endpoints. */
 const BODY_RUNS = 25;
 const MEMBER_RUNS = 6;
+// a property that makes a world for each of its runs: on PostgreSQL each is a schema made and migrated
+const PER_RUN_WORLDS = { timeout: 90_000 };
 const HAN = /\p{Script=Han}/u;
 const PROTOTYPE_KEYS = Object.getOwnPropertyNames(Object.prototype).sort();
 
@@ -162,7 +164,7 @@ describe('queries and path parameters', () => {
     `username=${'a'.repeat(50_000)}`,
   );
 
-  it('answers any query on any endpoint soundly', async () => {
+  it('answers any query on any endpoint soundly', PER_RUN_WORLDS, async () => {
     const change = fc.oneof(
       hostileText.map((value) => ({ kind: 'value' as const, value })),
       fc
@@ -213,7 +215,7 @@ describe('queries and path parameters', () => {
     hostileText.map(encodePart),
   );
 
-  it('answers a made-up identifier in the path with 404', async () => {
+  it('answers a made-up identifier in the path with 404', PER_RUN_WORLDS, async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...WITH_PARAMS), hostileSegment, (endpoint, segment) =>
         inWorld(async (world) => {
@@ -237,7 +239,7 @@ describe('text that reads back as it was counted', () => {
   const text = fc.string({ unit: fc.oneof(oddCharacter, fc.constantFrom('a', '中', '\r\n')), maxLength: 60 });
   const LONE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-  it('gives back a saved document with the length it reported', async () => {
+  it('gives back a saved document with the length it reported', PER_RUN_WORLDS, async () => {
     await fc.assert(
       fc.asyncProperty(text, (content) =>
         inWorld(async (world) => {
@@ -263,7 +265,7 @@ describe('text that reads back as it was counted', () => {
     );
   });
 
-  it('finds a new work by the name the service answered with', async () => {
+  it('finds a new work by the name the service answered with', PER_RUN_WORLDS, async () => {
     await fc.assert(
       fc.asyncProperty(text, (name) =>
         inWorld(async (world) => {
