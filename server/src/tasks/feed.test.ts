@@ -1,3 +1,4 @@
+import { seedWriterWithWorks } from '../testing/seedTables';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { postgresStore, type Executor, type Store } from '../db/store';
@@ -22,22 +23,9 @@ async function twoInstances() {
   const b: Store = postgresStore(process.env.TEST_DATABASE_URL ?? '', { pool: schemaPool(a.schema, 2) });
   cleanups.push(() => b.close());
   const ex: Executor = a.db;
-  const user = await ex
-    .insertInto('users')
-    .values({
-      username: 'writer_one',
-      password_hash: 'x',
-      phone: '13800138000',
-      word_balance: 0,
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const novel = await ex
-    .insertInto('novels')
-    .values({ user_id: user.id, name: '月下', genre: '短文', description: '', created_at: 0, updated_at: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { userId, novelIds } = await seedWriterWithWorks(ex);
+  const user = { id: userId };
+  const novel = { id: novelIds[0] };
   const tasks = new TaskRepository(ex);
   const task = await tasks.create(
     { userId: user.id, novelId: novel.id, novelName: '月下', type: 'draft', stage: 'draft', request: {} },

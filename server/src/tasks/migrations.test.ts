@@ -1,3 +1,4 @@
+import { seedWriterWithWorks } from '../testing/seedTables';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrate';
 import { migrations } from '../db/migrations';
@@ -28,23 +29,8 @@ const task = (id: string, userId: number, novelId: number, type: string, created
 
 /** A writer with one work, made in the tables. */
 async function writerWithWork(db: Executor) {
-  const user = await db
-    .insertInto('users')
-    .values({
-      username: 'writer_one',
-      password_hash: 'x',
-      phone: '13800138000',
-      word_balance: 700,
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const novel = await db
-    .insertInto('novels')
-    .values({ user_id: user.id, name: '月下', genre: '短文', description: '', created_at: 0, updated_at: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { userId: user.id, novelId: novel.id };
+  const { userId, novelIds } = await seedWriterWithWorks(db, { balance: 700 });
+  return { userId, novelId: novelIds[0] };
 }
 
 describe('the task table taking revisions', () => {
@@ -53,29 +39,9 @@ describe('the task table taking revisions', () => {
     const store = await migratedBefore('tasks-002-revision-type');
     const db: Executor = store.db;
     try {
-      const user = await db
-        .insertInto('users')
-        .values({
-          username: 'writer_one',
-          password_hash: 'x',
-          phone: '13800138000',
-          word_balance: 700,
-          created_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const novel = await db
-        .insertInto('novels')
-        .values({
-          user_id: user.id,
-          name: '月下',
-          genre: '短文',
-          description: '',
-          created_at: 0,
-          updated_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { userId, novelId } = await writerWithWork(db);
+      const user = { id: userId };
+      const novel = { id: novelId };
       await db
         .insertInto('generation_tasks')
         .values(task('waiting', user.id, novel.id, 'architecture'))

@@ -1,3 +1,4 @@
+import { seedWriterWithWorks } from '../testing/seedTables';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Executor, Store } from '../db/store';
 import { createTestStores } from '../testing/testStore';
@@ -17,33 +18,10 @@ async function storeWithWorks(n: number) {
   const { store } = createTestStores();
   stores.push(store);
   const db: Executor = store.db;
-  const user = await db
-    .insertInto('users')
-    .values({
-      username: 'writer_one',
-      password_hash: 'x',
-      phone: '13800138000',
-      word_balance: 0,
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const works: number[] = [];
-  for (let i = 1; i <= n; i++) {
-    const novel = await db
-      .insertInto('novels')
-      .values({
-        user_id: user.id,
-        name: `作品${i}`,
-        genre: '短文',
-        description: '',
-        created_at: 0,
-        updated_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    works.push(novel.id);
-  }
+  const { userId, novelIds: works } = await seedWriterWithWorks(db, {
+    works: Array.from({ length: n }, (_, i) => `作品${i + 1}`),
+  });
+  const user = { id: userId };
   const tasks = new TaskRepository(db);
   const submit = async (work: number, type: TaskType = 'draft') =>
     (await tasks.create({ userId: user.id, novelId: work, novelName: '', type, stage: type, request: {} }, 0))
