@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { Agent } from 'node:http';
 import pg from 'pg';
 import { createAccount, startService, type RunningService } from '../e2e/harness';
-import { call, createWork, expectOk } from './http';
+import { call, createWork, expectOk, outlineBody } from './http';
 import { LONG_TASKS, ms, streamsWhileChecking } from './service.bench';
 import { median, percentile, type Bench, type BenchRow } from './types';
 
@@ -90,15 +90,7 @@ async function successAcrossInstances(): Promise<BenchRow> {
           const name = `跨实例${i}`;
           const submitTo = bases[i % 2];
           await createWork(agent, submitTo, account, name);
-          const body = {
-            model_type: 'Chengjian-v2.5-fast',
-            temperature: 0.7,
-            top_p: 1,
-            novel_name: name,
-            topic: '少年在江湖中追查身世',
-            genre: '玄幻',
-            num_chapters: 30,
-          };
+          const body = outlineBody(name);
           const path = `/generate_architecture_v2?username=${encodeURIComponent(account.username)}`;
           const reply = await expectOk(call(agent, submitTo, 'POST', path, body, account.token), `task ${i}`);
           const taskId = String(reply.task_id);

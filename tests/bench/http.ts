@@ -147,3 +147,16 @@ export function finalStatus(agent: Agent, base: URL, taskId: string): Promise<st
     req.on('error', reject);
   });
 }
+
+/** An outline request for the work `name`, as the client sends it. */
+export function outlineBody(name: string): Record<string, unknown> {
+  return {
+    model_type: 'Chengjian-v2.5-fast',
+    temperature: 0.7,
+    top_p: 1,
+    novel_name: name,
+    topic: '少年在江湖中追查身世',
+    genre: '玄幻',
+    num_chapters: 30,
+  };
+}

@@ -7,7 +7,16 @@ import { UsersRepository } from '../../server/src/accounts/users';
 import { atomically, sqliteStore } from '../../server/src/db/store';
 import { openDatabase } from '../../server/src/db/database';
 import { createAccount, startService, type RunningService } from '../e2e/harness';
-import { call, createWork, expectOk, finalStatus, holdStream, withTimeout, type HeldStream } from './http';
+import {
+  call,
+  createWork,
+  expectOk,
+  outlineBody,
+  finalStatus,
+  holdStream,
+  withTimeout,
+  type HeldStream,
+} from './http';
 import { median, percentile, type Bench, type BenchRow } from './types';
 
 const STREAMS = 200;
@@ -61,15 +70,7 @@ export async function streamsWhileChecking(services: RunningService[], label = '
     for (let i = 0; i < STREAMS; i++) {
       const name = `压测作品${i}`;
       await createWork(agent, on(i), account, name);
-      const body = {
-        model_type: 'Chengjian-v2.5-fast',
-        temperature: 0.7,
-        top_p: 1,
-        novel_name: name,
-        topic: '少年在江湖中追查身世',
-        genre: '玄幻',
-        num_chapters: 30,
-      };
+      const body = outlineBody(name);
       const path = `/generate_architecture_v2?username=${encodeURIComponent(account.username)}`;
       const reply = await expectOk(call(agent, on(i), 'POST', path, body, account.token), `task ${i}`);
       taskIds.push(String(reply.task_id));
