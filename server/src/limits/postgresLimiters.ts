@@ -18,6 +18,10 @@ const KEY_LIMIT = 200;
 const keyOf = (key: string) =>
   key.length <= KEY_LIMIT ? key : `sha256:${createHash('sha256').update(key).digest('hex')}`;
 
+/** duplicate_object, duplicate_table */
+const madeElsewhere = (error: Error) =>
+  ['42710', '42P07'].includes(String((error as { code?: unknown }).code));
+
 /**
  * Limits counted in PostgreSQL, so every instance on the database sees the same counts: a login lock
  * or an SMS ceiling reached through one instance holds on all. The library makes the table on first
@@ -48,7 +52,9 @@ export function postgresLimiters(pool: pg.Pool): LimiterFactory {
           points: 1,
           duration: 1,
         },
-        (error?: Error) => (error ? reject(error) : resolve()),
+        // an instance starting at the same moment made it first: PostgreSQL then reports its row type
+        // (or the table) as existing, which the library takes for a failure
+        (error?: Error) => (error && !madeElsewhere(error) ? reject(error) : resolve()),
       );
     }).catch((error: unknown) => {
       // the database may be back by the next call
