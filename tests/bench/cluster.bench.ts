@@ -1,9 +1,9 @@
 // Two instances of the service behind one PostgreSQL database (TEST_DATABASE_URL names the server; a
 // fresh database is made on it for the run): the streams-and-status-checks load spread over both, and
 // how soon a task's success reaches a stream on each instance after its commit.
-import { randomBytes } from 'node:crypto';
 import { Agent } from 'node:http';
 import pg from 'pg';
+import { freshDatabase } from '../e2e/freshDatabase';
 import { createAccount, startService, type RunningService } from '../e2e/harness';
 import { call, createWork, expectOk, outlineBody } from './http';
 import { LONG_TASKS, ms, streamsWhileChecking } from './service.bench';
@@ -16,22 +16,12 @@ const SUCCESS_BUDGET_MS = 100;
 /** Long enough for both streams to be open before the task ends. */
 const SUCCESS_PACE_MS = '200';
 
-function databaseUrl(name: string): string {
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 async function withDatabase<T>(work: (url: string) => Promise<T>): Promise<T> {
-  const name = `cj_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
+  const database = await freshDatabase(adminUrl, 'cj_bench');
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
-    return await work(databaseUrl(name));
+    return await work(database.url);
   } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await database.drop();
   }
 }
 

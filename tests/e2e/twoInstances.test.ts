@@ -1,10 +1,10 @@
 // Two instances of the service on one PostgreSQL database, as a load balancer would spread one writer's
 // calls over them: an account made on one works on the other, a task taken by one is followed on the
 // other, and when the one running a task dies, the other ends it within a minute with the words right.
-import { randomBytes } from 'node:crypto';
 import { createParser } from 'eventsource-parser';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, type FreshDatabase } from './freshDatabase';
 import { startService, type RunningService } from './harness';
 
 const adminUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -20,12 +20,6 @@ interface Status {
   status: 'pending' | 'running' | 'success' | 'error';
   error?: string;
   result?: { used_words: number; new_balance: number };
-}
-
-function databaseUrl(base: string, name: string): string {
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 async function call(
@@ -66,26 +60,20 @@ async function login(service: RunningService): Promise<string> {
 }
 
 describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', () => {
-  const name = `cj_cluster_${randomBytes(4).toString('hex')}`;
+  let database: FreshDatabase;
   let a: RunningService;
   let b: RunningService;
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
+    database = await freshDatabase(adminUrl, 'cj_cluster');
     // both start at once, as two instances deployed together do: the schema is made once
-    const env = { DATABASE_URL: databaseUrl(adminUrl, name), GENERATOR_PACE_MS: '2000' };
+    const env = { DATABASE_URL: database.url, GENERATOR_PACE_MS: '2000' };
     [a, b] = await Promise.all([startService(env), startService(env)]);
   });
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await database?.drop();
   });
 
   const submit = (service: RunningService, token: string, path: string, body: object) =>
@@ -186,7 +174,7 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', () => {
     }
     expect(sum).toBe(balance);
     expect(outlineEvents.at(-1)!.result!.used_words).toBeGreaterThan(0);
-    const store = new pg.Client({ connectionString: databaseUrl(adminUrl, name) });
+    const store = new pg.Client({ connectionString: database.url });
     await store.connect();
     const held = await store.query('SELECT COUNT(*)::int AS n FROM word_holds');
     await store.end();

@@ -1,3 +1,4 @@
+import { seedWriterWithWorks } from '../testing/seedTables';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { sqliteStore, type Executor } from '../db/store';
 import { readDocument, writeChapter, writeDocument } from '../documents/store';
-import { createNovel } from '../novels/repository';
 import { findRevision, listRevisions } from './repository';
 
 const CHILD = join(import.meta.dirname, 'savingProcess.ts');
@@ -22,17 +22,7 @@ function opened(file: string): { sqlite: Db; db: Executor } {
 }
 
 async function seed(db: Executor): Promise<number> {
-  const user = {
-    username: 'writer_one',
-    password_hash: 'x',
-    phone: '13800138000',
-    word_balance: 0,
-    created_at: 0,
-  };
-  const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
-  const work = await createNovel(db, id, { name: '月下', genre: '短文', description: '' }, 0);
-  if (!work.ok) throw new Error('work not created');
-  return work.novel.id;
+  return (await seedWriterWithWorks(db)).novelIds[0];
 }
 
 describe('a write that fails after its revision is written', () => {

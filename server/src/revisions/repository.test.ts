@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { seedWriterWithWorks } from '../testing/seedTables';
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { atomically, type Executor } from '../db/store';
@@ -11,7 +12,6 @@ import {
 } from '../documents/store';
 import { countCharacters } from '#contract/text';
 import { draftText } from '../generation/generators/offline/draft';
-import { createNovel } from '../novels/repository';
 import type { Settings } from '../settings';
 import { createTestApp } from '../testing/testApp';
 import {
@@ -30,17 +30,8 @@ const DAY = 24 * HOUR;
 async function workIn(overrides: Partial<Settings> = {}) {
   const t = createTestApp(overrides);
   const db = t.store.db;
-  const user = {
-    username: 'writer_one',
-    password_hash: 'x',
-    phone: '13800138000',
-    word_balance: 0,
-    created_at: 0,
-  };
-  const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
-  const work = await createNovel(db, id, { name: '月下', genre: '短文', description: '' }, 0);
-  if (!work.ok) throw new Error('work not created');
-  return { db, novelId: work.novel.id, close: t.close };
+  const { novelIds } = await seedWriterWithWorks(db);
+  return { db, novelId: novelIds[0], close: t.close };
 }
 
 /** The stored text of one of the work's named documents. */
