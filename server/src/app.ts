@@ -7,8 +7,7 @@ import { TokenRepository } from './accounts/tokens';
 import { registerArticleRoutes } from './articles/routes';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
-import type { Db } from './db/database';
-import { sqliteStore, type Store } from './db/store';
+import type { Store } from './db/store';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerExportRoutes } from './export/routes';
 import { registerGenerationRoutes } from './generation/routes';
@@ -33,9 +32,8 @@ import type { SmsProvider } from './sms/provider';
 import { registerVersionRoutes } from './version/routes';
 
 export interface AppDeps {
-  db: Db;
-  /** Where the data lives; the SQLite handle `db` unless given. */
-  store?: Store;
+  /** Where the data lives: the SQLite file, or the PostgreSQL database the instances share. */
+  store: Store;
   settings: Settings;
   sms: SmsProvider;
   clock?: Clock;
@@ -93,7 +91,7 @@ export function createApp(deps: AppDeps): AppHono {
 }
 
 export function createService(deps: AppDeps): Service {
-  const { db, settings, sms } = deps;
+  const { store, settings, sms } = deps;
   const clock = deps.clock ?? systemClock;
   const logger = deps.logger ?? consoleLogger;
   const app = new Hono<AppEnv>();
@@ -118,11 +116,9 @@ export function createService(deps: AppDeps): Service {
   app.use('*', bodyLimit({ maxSize: settings.BODY_LIMIT_BYTES, onError: payloadTooLarge }));
   app.use('*', requireJsonBodies(SANDBOX_PAGES));
 
-  const store = deps.store ?? sqliteStore(db);
   const lifecycle = createLifecycle();
   const tokens = new TokenRepository(store.db, clock, settings.TOKEN_TTL_DAYS);
   const featureDeps: FeatureDeps = {
-    db,
     store,
     settings,
     sms,

@@ -1,5 +1,4 @@
 import { createService } from './app';
-import { openDatabase } from './db/database';
 import { describeStore, openStore } from './db/openStore';
 import type { Store } from './db/store';
 import { connectionLimits } from './http/connectionLimits';
@@ -22,9 +21,7 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
-// the SQLite handle of the modules that do not read the store yet: on PostgreSQL they have none
-const db = store.sqlite ?? openDatabase(':memory:');
-const service = createService({ db, store, settings, sms: new ConsoleSmsProvider() });
+const service = createService({ store, settings, sms: new ConsoleSmsProvider() });
 const { app } = service;
 // tasks a previous run left are dealt with before the first call is taken
 await service.ready();
@@ -52,12 +49,7 @@ async function shutdown(): Promise<void> {
   stopping = true;
   // no new connection; then the tasks running here are handed back and the streams told to come back
   server.close(() => {
-    void store
-      .close()
-      .then(() => {
-        if (db.open) db.close();
-      })
-      .finally(() => process.exit(0));
+    void store.close().finally(() => process.exit(0));
   });
   try {
     await service.stop();

@@ -11,6 +11,7 @@ import { serve } from '@hono/node-server';
 import type { Page } from 'playwright-core';
 import { createApp } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db/database';
+import { sqliteStore } from '../../server/src/db/store';
 import { loadSettings } from '../../server/src/settings';
 import { ConsoleSmsProvider } from '../../server/src/sms/provider';
 import { TaskEvents } from '../../server/src/tasks/events';
@@ -60,7 +61,7 @@ async function startInstrumentedService(paceMs: number): Promise<InstrumentedSer
   const settings = loadSettings({ GENERATOR_PACE_MS: String(paceMs), DATA_DIR: dataDir }, quiet);
   const db = openDatabase(join(dataDir, 'service.db'));
   const sms = new ConsoleSmsProvider({ print: () => {} });
-  const app = createApp({ db, settings, sms, logger: quiet });
+  const app = createApp({ store: sqliteStore(db), settings, sms, logger: quiet });
   const { server, port } = await new Promise<{ server: ReturnType<typeof serve>; port: number }>(
     (resolve) => {
       const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) =>

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
-import { openDatabase } from '../db/database';
 import { postgresStore, type Store } from '../db/store';
 import type { AppHono } from '../http/env';
 import { loadSettings, type Settings } from '../settings';
@@ -39,7 +38,7 @@ async function twoInstances(overrides: Partial<Settings> = {}): Promise<[Instanc
   const instance = (store: Store): Instance => {
     const sms = new ConsoleSmsProvider({ print: () => {}, clock });
     // the raw SQLite handle is what modules not yet on the store would use; none of these calls does
-    const app = createApp({ db: openDatabase(':memory:'), store, settings, sms, clock, logger: quiet });
+    const app = createApp({ store, settings, sms, clock, logger: quiet });
     const call: Instance['call'] = async (method, path, { body, token } = {}) => {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (token) headers.Authorization = `Bearer ${token}`;

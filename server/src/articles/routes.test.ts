@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { openDatabase } from '../db/database';
+import { sqliteStore } from '../db/store';
 import { loadSettings } from '../settings';
 import { ConsoleSmsProvider } from '../sms/provider';
 
@@ -27,7 +28,7 @@ const news = { ...tip, id: 'n1', title: '注册送字数', icon: 'gift' };
 function serviceWith(file: string) {
   const warnings: string[] = [];
   const app = createApp({
-    db: openDatabase(':memory:'),
+    store: sqliteStore(openDatabase(':memory:')),
     settings: { ...loadSettings({}), ARTICLES_FILE: file },
     sms: new ConsoleSmsProvider({ print: () => {} }),
     logger: { info: () => {}, warn: (message) => warnings.push(message), error: () => {} },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accountMigrations } from '../accounts/migrations';
-import { openDatabase, runMigrations, type Db } from '../db/database';
+import { openDatabase, runMigrations } from '../db/database';
 import { atomically, sqliteStore, type Executor, type Store } from '../db/store';
 import { novelMigrations } from '../novels/migrations';
 import { createNovel, findNovel } from '../novels/repository';
@@ -17,16 +17,15 @@ import {
 } from './store';
 import { formatTimestamp } from './text';
 import { seedUser } from '../testing/seedUser';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp } from '../testing/testApp';
 
 const T0 = Date.UTC(2025, 0, 1);
 const T1 = Date.UTC(2025, 0, 2, 3, 4, 5);
 
 /** Two works of one writer, on the service's own store unless another database is given. */
-async function withNovels(given?: { db: Db; store: Store }) {
-  const { db, store } = given ?? ((t: TestApp) => ({ db: t.db, store: t.store }))(createTestApp());
+async function withNovels(store: Store = createTestApp().store) {
   const ex: Executor = store.db;
-  const user = await seedUser({ db, store }, { username: 'writer_one', phone: '13800138000', createdAt: T0 });
+  const user = await seedUser({ store }, { username: 'writer_one', phone: '13800138000', createdAt: T0 });
   const make = async (name: string) => {
     const result = await createNovel(ex, user.id, { name, genre: '短文', description: '' }, T0);
     if (!result.ok) throw new Error('novel not created');
@@ -159,7 +158,7 @@ describe('chapters', () => {
 describe('the word-count migration', () => {
   it('counts the chapters written before it', async () => {
     const db = openDatabase(':memory:', [...accountMigrations, ...novelMigrations]);
-    const { moon } = await withNovels({ db, store: sqliteStore(db) });
+    const { moon } = await withNovels(sqliteStore(db));
     db.prepare('INSERT INTO novel_chapters (novel_id, number, content, updated_at) VALUES (?, 1, ?, 0)').run(
       moon,
       '𠀀一二',

@@ -20,7 +20,6 @@ function start(file: string) {
   const store = sqliteStore(db);
   const settings = { ...loadSettings({}), TASK_CONCURRENCY: 1, GENERATOR_PACE_MS: 60_000 };
   const app = createApp({
-    db,
     store,
     settings,
     sms: new ConsoleSmsProvider({ print: () => {} }),

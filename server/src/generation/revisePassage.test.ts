@@ -365,7 +365,6 @@ describe('a revision cut off by a restart', () => {
         db,
         store,
         app: createApp({
-          db,
           store,
           settings,
           sms: new ConsoleSmsProvider({ print: () => {} }),

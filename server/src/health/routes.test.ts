@@ -11,7 +11,6 @@ async function started() {
   const db = openDatabase(':memory:');
   const store = sqliteStore(db);
   const service = createService({
-    db,
     store,
     settings: loadSettings({}),
     sms: new ConsoleSmsProvider({ print: () => {} }),

@@ -1,6 +1,5 @@
 import type { Hono, MiddlewareHandler } from 'hono';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
 import type { Store } from '../db/store';
 import type { Lifecycle } from '../lifecycle';
 import type { LimiterFactory } from '../limits/limiter';
@@ -34,8 +33,6 @@ export type AppHono = Hono<AppEnv>;
 
 /** What every feature module gets to register its routes. */
 export interface FeatureDeps {
-  /** The SQLite handle, while modules still query it directly; use `store`. */
-  db: Db;
   store: Store;
   settings: Settings;
   sms: SmsProvider;

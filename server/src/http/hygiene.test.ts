@@ -148,7 +148,7 @@ describe.skipIf(testDialect === 'postgres')('the data folder', () => {
     servers.push(server);
     expect(statSync(server.settings.DATA_DIR).mode & 0o777).toBe(0o700);
     expect(statSync(join(server.settings.DATA_DIR, 'service.db')).mode & 0o777).toBe(0o600);
-    expect(server.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(server.store.sqlite?.pragma('synchronous', { simple: true })).toBe(2);
   });
 });
 

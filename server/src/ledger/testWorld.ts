@@ -62,7 +62,7 @@ export async function createLedgerWorld(
     for (const [name, answer] of answers) if (request.includes(`《${name}》`)) return answer;
     return null;
   });
-  const { db, store } = createTestStores();
+  const { store } = createTestStores();
   const clock = new FakeClock();
   const settings: Settings = {
     ...loadSettings({}),
@@ -84,7 +84,6 @@ export async function createLedgerWorld(
   const start = () => {
     const own = instanceStore();
     const made = createService({
-      db,
       store: own,
       settings,
       sms: new ConsoleSmsProvider({ print: () => {} }),
@@ -115,11 +114,11 @@ export async function createLedgerWorld(
   let app = service.app;
   await service.ready();
   const writer = await seedUser(
-    { db, store, clock, settings },
+    { store, clock, settings },
     { username: WRITER, phone: '13800138000', wordBalance: writerBalance },
   );
   const friend = await seedUser(
-    { db, store, clock, settings },
+    { store, clock, settings },
     { username: FRIEND, phone: '13900139000', wordBalance: 0 },
   );
   const orders = new OrderBook(store.db, clock, quiet);
@@ -207,7 +206,6 @@ export async function createLedgerWorld(
       else await kill(service);
       await chat.close();
       await store.close();
-      if (db.open) db.close();
     },
   };
 }

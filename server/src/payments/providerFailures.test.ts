@@ -26,7 +26,6 @@ describe('a provider that fails', () => {
     app.onError(createErrorHandler(shop.logger));
     const tokens = new TokenRepository(shop.store.db, shop.clock, shop.settings.TOKEN_TTL_DAYS);
     const deps = {
-      db: shop.db,
       store: shop.store,
       settings: shop.settings,
       sms: { send: () => Promise.resolve() },

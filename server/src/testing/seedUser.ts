@@ -1,8 +1,7 @@
 import { TokenRepository } from '../accounts/tokens';
 import { UsersRepository } from '../accounts/users';
 import { systemClock, type Clock } from '../clock';
-import type { Db } from '../db/database';
-import { sqliteStore, type Store } from '../db/store';
+import type { Store } from '../db/store';
 import { loadSettings, type Settings } from '../settings';
 
 export interface SeededUser {
@@ -14,15 +13,15 @@ export interface SeededUser {
 /**
  * A user with a live token, made straight in the tables: hashing a password through the calls is slow.
  * The token lives by the given clock and settings (the system's clock and the defaults otherwise).
- * Give it the app's store when there is one: a second store over the same SQLite handle keeps no
- * turn with the app's, and would begin its transaction inside one of the app's.
+ * Give it the app's store: a second store over the same SQLite handle keeps no turn with the app's,
+ * and would begin its transaction inside one of the app's.
  */
 export async function seedUser(
-  t: { db: Db; store?: Store; clock?: Clock; settings?: Pick<Settings, 'TOKEN_TTL_DAYS'> },
+  t: { store: Store; clock?: Clock; settings?: Pick<Settings, 'TOKEN_TTL_DAYS'> },
   user: { username: string; phone: string; wordBalance?: number; createdAt?: number },
 ): Promise<SeededUser> {
   const ttlDays = (t.settings ?? loadSettings({})).TOKEN_TTL_DAYS;
-  const ex = (t.store ?? sqliteStore(t.db)).db;
+  const ex = t.store.db;
   const { id } = await new UsersRepository(ex).create({
     username: user.username,
     phone: user.phone,

@@ -1,6 +1,5 @@
 import { createService } from '../app';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
 import type { Store } from '../db/store';
 import type { AppHono } from '../http/env';
 import type { Logger } from '../logger';
@@ -30,7 +29,6 @@ export interface Reply {
 
 export interface TestApp {
   app: AppHono;
-  db: Db;
   store: Store;
   clock: FakeClock;
   outbox: SmsOutbox;
@@ -64,7 +62,7 @@ export function createTestApp(
   overrides: Partial<Settings> = {},
   options: { sms?: SmsProvider } = {},
 ): TestApp {
-  const { db, store } = createTestStores();
+  const { store } = createTestStores();
   const clock = new FakeClock();
   const sms = new ConsoleSmsProvider({ print: () => {}, clock });
   const settings = { ...loadSettings({}), ...overrides };
@@ -75,7 +73,7 @@ export function createTestApp(
     warn: () => {},
     error: (message: string, error?: unknown) => errors.push(`${message} ${String(error)}`),
   };
-  const service = createService({ db, store, settings, sms: options.sms ?? sms, clock, logger });
+  const service = createService({ store, settings, sms: options.sms ?? sms, clock, logger });
   const { app } = service;
 
   const call: TestApp['call'] = async (method, path, { body, token, address } = {}) => {
@@ -119,13 +117,11 @@ export function createTestApp(
     (closed ??= (async () => {
       await service.stop();
       await store.close();
-      if (db.open) db.close();
     })());
   closeWhenDone(close);
 
   return {
     app,
-    db,
     store,
     clock,
     outbox: sms.outbox,

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { createService } from '../app';
 import type { Clock } from '../clock';
-import { prepareDataFolder, type Db } from '../db/database';
+import { prepareDataFolder } from '../db/database';
 import type { Store } from '../db/store';
 import { connectionLimits } from '../http/connectionLimits';
 import { listen } from '../http/listen';
@@ -19,7 +19,6 @@ export interface TestServer {
   port: number;
   /** The SMS messages sent so far; `lastCodeFor(phone)` gives the code to type. */
   outbox: SmsOutbox;
-  db: Db;
   store: Store;
   settings: Settings;
   /** Stops listening, closes the database and removes its temporary folder. */
@@ -50,13 +49,10 @@ export async function startTestServer(
   };
   const settings: Settings = { ...merged, CLIENT_DIR: resolve(repoRoot, merged.CLIENT_DIR) };
   prepareDataFolder(dataDir);
-  const { db, store } = createTestStores(join(dataDir, 'service.db'));
-  const closeStores = async () => {
-    await store.close();
-    if (db.open) db.close();
-  };
+  const { store } = createTestStores(join(dataDir, 'service.db'));
+  const closeStores = () => store.close();
   const sms = new ConsoleSmsProvider({ print: () => {}, clock: options.clock });
-  const service = createService({ db, store, settings, sms, clock: options.clock, logger: options.logger });
+  const service = createService({ store, settings, sms, clock: options.clock, logger: options.logger });
   const { app } = service;
 
   let server: Server | undefined;
@@ -73,7 +69,6 @@ export async function startTestServer(
       baseUrl: `http://127.0.0.1:${port}`,
       port,
       outbox: sms.outbox,
-      db,
       store,
       settings: { ...settings, PORT: port },
       close: async () => {

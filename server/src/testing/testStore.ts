@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { openDatabase, type Db } from '../db/database';
+import { openDatabase } from '../db/database';
 import { applyPostgresMigrations, compileMigrations, migrate, type CompiledMigration } from '../db/migrate';
 import type { Migration } from '../db/migration';
 import { migrations as allMigrations } from '../db/migrations';
@@ -132,18 +132,11 @@ export function postgresTestStore(
 
 export interface TestStores {
   store: Store;
-  /**
-   * The SQLite handle that code not yet reading the store still uses: the store's own file on SQLite;
-   * on PostgreSQL a separate scratch database in memory, sharing nothing with `store`.
-   */
-  db: Db;
 }
 
 /** A fresh, empty, migrated store on the run's dialect; on SQLite in `file` (memory unless given). */
 export function createTestStores(file: string | ':memory:' = ':memory:'): TestStores {
-  if (testDialect === 'postgres') return { store: postgresTestStore(), db: openDatabase(':memory:') };
-  const db = openDatabase(file);
-  return { store: sqliteStore(db), db };
+  return { store: testDialect === 'postgres' ? postgresTestStore() : sqliteStore(openDatabase(file)) };
 }
 
 /** A store migrated to `migrations` only (a schema as it stood before some step), on the run's dialect. */
