@@ -1,8 +1,14 @@
 // Cost of a keystroke in the document editor and in the chapter editor holding a long text, on a
-// phone-like CPU (Chromium's CPU throttled 4×): from the moment the key is sent to the second frame
-// drawn after it. Against, in the same page and run, a bare <textarea> holding the same text and an
-// empty <input> (the floor: the key's way in and two frames, nothing else). The text is made of
-// paragraphs of about 100 characters, as generated documents and chapters are.
+// phone-like CPU (Chromium's CPU throttled 4×): from the moment the character is sent to the second
+// frame drawn after it. Two ways in: the text an input method commits (how Chinese is typed: one
+// `Input.insertText`, as a phone keyboard's candidate bar hands it over), and a key press. Against, in
+// the same page and run: an empty <input> (the floor: the character's way in and two frames, nothing
+// else), the engine alone (a bare CodeMirror with the editor's wrapping and look, no app code) and a
+// bare <textarea> holding the same text. The text is made of paragraphs of about 100 characters, as
+// generated documents and chapters are.
+import { build } from 'esbuild';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import {
   createAccount,
@@ -67,13 +73,35 @@ const PLACES: EditorPlace[] = [
   },
 ];
 const CPU_SLOWDOWN = 4;
-/** Keystrokes timed per field, in bursts with a pause between them as a writer pauses. */
+/** Keystrokes timed per field and way in, in bursts with a pause between them as a writer pauses. */
 const KEYSTROKES = 60;
 const BURST = 15;
 /** Longer than the editor's input delay: in each pause the text is handed over and its draft kept. */
 const PAUSE_MS = 450;
+const FRAME_MS = 1000 / 60;
 const TARGET_FLOOR = 1.3;
 const TARGET_BARE = 0.2;
+
+/** How a character reaches the field. */
+interface WayIn {
+  name: 'ime' | 'key';
+  label: string;
+  type(page: Page, cdp: CDPSession): Promise<void>;
+}
+
+const WAYS_IN: WayIn[] = [
+  {
+    // the text a Chinese input method commits arrives as one insertion, with no key events around it
+    name: 'ime',
+    label: 'committed as an input method commits it',
+    async type(_page, cdp) {
+      await cdp.send('Input.insertText', { text: '字' });
+    },
+  },
+  { name: 'key', label: 'typed as a key press', type: (page) => page.keyboard.press('a') },
+];
+
+type Field = 'editor' | 'engine' | 'bare' | 'empty';
 
 /** Paragraphs of about 100 characters, `length` characters in all. */
 export function paragraphText(length: number): string {
@@ -89,73 +117,104 @@ function twoFrames(page: Page): Promise<void> {
   );
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
- * Types `KEYSTROKES` keys into the focused field, one at a time: each from the moment the key is sent
- * to the moment the page has drawn two frames after it. Gives the median of one.
+ * Types `KEYSTROKES` characters into the focused field, one at a time: each from the moment it is
+ * sent to the moment the page has drawn two frames after it. Before each, a pause of up to one frame
+ * at random: sent right after the frames of the one before, every character would reach the page at
+ * one phase of the display's frames, and a run would lock onto that phase (the same field measured a
+ * whole frame apart from one run to the next). Gives the median.
  */
-export async function timeKeystrokes(page: Page): Promise<number> {
+async function timeKeystrokes(page: Page, cdp: CDPSession, way: WayIn): Promise<number> {
   const times: number[] = [];
   for (let typed = 0; typed < KEYSTROKES; typed++) {
-    if (typed > 0 && typed % BURST === 0) await page.waitForTimeout(PAUSE_MS);
+    await pause(typed > 0 && typed % BURST === 0 ? PAUSE_MS : Math.random() * FRAME_MS);
     const start = performance.now();
-    await page.keyboard.press('a');
+    await way.type(page, cdp);
     await twoFrames(page);
     times.push(performance.now() - start);
   }
   return median(times);
 }
 
+let engineBundle: Promise<string> | null = null;
+
+/** The bare CodeMirror of `bareEditor.ts`, bundled into one script for the page. */
+function bareEditorScript(): Promise<string> {
+  engineBundle ??= build({
+    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'bareEditor.ts')],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  }).then((out) => out.outputFiles[0].text);
+  return engineBundle;
+}
+
 /**
- * Puts a reference field beside the editor, with its width and font: a bare <textarea> holding `text`,
- * sized as `sizing` says and read on each input as any screen reads its field (as the screens' editor
- * was), or an empty <input>. Only one is on the page at a time, so neither adds its own cost to what
- * the other (or the editor) is timed at; one sized to the editor's box takes the editor's place.
+ * Puts a reference field in the editor's place, with its width and type, the editor hidden: a bare
+ * <textarea> holding `text` (sized as `sizing` says, read on each input as a screen reads its field),
+ * the bare CodeMirror holding it, or an empty <input>. Only one field is on the page at a time, so
+ * none adds its own cost to what another is timed at.
  */
 async function addReferenceField(
   field: Locator,
-  kind: 'bare' | 'empty',
+  kind: Exclude<Field, 'editor'>,
   text: string,
   sizing: EditorPlace['bare'],
 ): Promise<void> {
+  if (kind === 'engine') await field.page().addScriptTag({ content: await bareEditorScript() });
   await field.evaluate(
     (el, { kind, value, sizing }) => {
       const style = getComputedStyle(el);
+      const editor = el.closest<HTMLElement>('.document-textarea');
+      if (!editor?.parentElement) throw new Error('the editor is not on the page');
+      const place = document.createElement('div');
+      place.id = 'bench-reference-place';
+      place.style.cssText = `width:${el.getBoundingClientRect().width}px;font:${style.font};line-height:${style.lineHeight}`;
+      if (sizing === 'box') place.style.height = `${editor.getBoundingClientRect().height}px`;
+      editor.parentElement.insertBefore(place, editor);
+      editor.style.display = 'none';
+      if (kind === 'engine') {
+        window.mountBareEditor(place, value, sizing === 'box');
+        return;
+      }
       const reference = document.createElement(kind === 'bare' ? 'textarea' : 'input');
       reference.id = 'bench-reference';
-      reference.style.cssText = `display:block;width:100%;box-sizing:border-box;font:${style.font};line-height:${style.lineHeight}`;
-      const editor = el.closest<HTMLElement>('.document-textarea');
+      reference.style.cssText =
+        'display:block;width:100%;box-sizing:border-box;font:inherit;line-height:inherit';
       if (reference instanceof HTMLTextAreaElement) {
         reference.value = value;
         if (sizing === 'content') {
           reference.style.setProperty('field-sizing', 'content');
           reference.style.setProperty('min-height', '320px');
-        } else {
-          reference.style.setProperty('height', '100%');
-          if (editor) editor.style.display = 'none';
-        }
+        } else reference.style.setProperty('height', '100%');
         const seen = { length: 0 };
         reference.addEventListener('input', () => (seen.length = reference.value.length));
       }
-      editor?.parentElement?.insertBefore(reference, editor);
+      place.append(reference);
       reference.focus();
       reference.setSelectionRange(reference.value.length, reference.value.length);
     },
-    { kind, value: kind === 'bare' ? text : '', sizing },
+    { kind, value: kind === 'empty' ? '' : text, sizing },
   );
 }
 
 async function removeReferenceField(page: Page): Promise<void> {
   await page.evaluate(() => {
-    document.getElementById('bench-reference')?.remove();
+    window.unmountBareEditor?.();
+    document.getElementById('bench-reference-place')?.remove();
     document.querySelectorAll<HTMLElement>('.document-textarea').forEach((el) => (el.style.display = ''));
   });
 }
 
-interface Timing {
+type Timing = Record<Field, number>;
+
+interface PlaceTimings {
   length: number;
-  editor: number;
-  bare: number;
-  floor: number;
+  byWay: Map<WayIn['name'], Timing>;
   /** Characters of the draft kept for the editor after typing (drafts were on), and of the typed text. */
   kept: number;
   typedLength: number;
@@ -188,10 +247,11 @@ async function timeAt(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   place: EditorPlace,
   length: number,
-): Promise<Timing> {
+): Promise<PlaceTimings> {
   const title = `基准${place.save.path === '/novels/save-chapter' ? '章' : ''}${length}`;
+  const typed = KEYSTROKES * WAYS_IN.length;
   // at the limit nothing more can be typed: the text then ends at the limit when typing ends
-  const text = paragraphText(Math.min(length, place.limit - KEYSTROKES));
+  const text = paragraphText(Math.min(length, place.limit - typed));
   const call = async (path: string, body: object) => {
     const res = await fetch(`${service.url}${path}?username=${encodeURIComponent(account.username)}`, {
       method: 'POST',
@@ -203,7 +263,8 @@ async function timeAt(
   await call('/novels/create', { name: title, genre: '中长篇小说', description: '暂无描述' });
   await call(place.save.path, { novel_name: title, ...place.save.body, content: text });
 
-  const phone = await openPhone(browser, { intercept: false });
+  // the bare CodeMirror is a script of the bench's own, which the page's policy does not allow
+  const phone = await openPhone(browser, { intercept: false, bypassCSP: true });
   const { page } = phone;
   try {
     const novel = { id: title, title, genre: '中长篇小说', description: '暂无描述', createTime: '' };
@@ -221,16 +282,20 @@ async function timeAt(
 
     const cdp: CDPSession = await phone.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await field.click();
-    await field.press('Control+End');
-    const editor = await timeKeystrokes(page);
-    await page.waitForTimeout(1500);
-    await addReferenceField(field, 'bare', text, place.bare);
-    const bare = await timeKeystrokes(page);
-    await removeReferenceField(page);
-    await addReferenceField(field, 'empty', text, place.bare);
-    const floor = await timeKeystrokes(page);
-    await removeReferenceField(page);
+    const byWay = new Map<WayIn['name'], Timing>();
+    for (const way of WAYS_IN) {
+      await field.click();
+      await field.press('Control+End');
+      const editor = await timeKeystrokes(page, cdp, way);
+      await page.waitForTimeout(1500);
+      const timing: Timing = { editor, engine: 0, bare: 0, empty: 0 };
+      for (const kind of ['engine', 'bare', 'empty'] as const) {
+        await addReferenceField(field, kind, text, place.bare);
+        timing[kind] = await timeKeystrokes(page, cdp, way);
+        await removeReferenceField(page);
+      }
+      byWay.set(way.name, timing);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // the draft of the last burst is written a moment after the editor hands its text over
     let kept = 0;
@@ -238,7 +303,7 @@ async function timeAt(
       kept = await keptDraftLength(page, place.draft(account.username, title));
       if (kept <= text.length) await page.waitForTimeout(250);
     }
-    return { length, editor, bare, floor, kept, typedLength: text.length + KEYSTROKES };
+    return { length, byWay, kept, typedLength: text.length + typed };
   } finally {
     await phone.context.close();
   }
@@ -259,16 +324,23 @@ export const keystrokeBench: Bench = {
             throw new Error(
               `no draft of the typed text was kept in ${place.name} at ${length} (${t.kept} characters)`,
             );
-          const toFloor = t.editor / t.floor;
-          const toBare = t.editor / t.bare;
-          const last = length === place.lengths[place.lengths.length - 1];
+          const longest = length === place.lengths[place.lengths.length - 1];
           const sized = place.bare === 'content' ? 'sized to it' : 'in the same box';
-          rows.push({
-            figure: `Keystroke → two frames in ${place.name}, ${length} characters in paragraphs of 100, CPU ${CPU_SLOWDOWN}× slower, drafts on; against an empty input (floor) and a bare textarea of the same text ${sized} (median of ${KEYSTROKES}, Chromium)`,
-            value: `${t.editor.toFixed(1)} ms; floor ${t.floor.toFixed(1)} ms (${toFloor.toFixed(2)}×); bare textarea ${t.bare.toFixed(1)} ms (${toBare.toFixed(2)}×)`,
-            target: last ? `≤ ${TARGET_FLOOR}× floor, ≤ ${TARGET_BARE}× bare textarea` : 'listed',
-            met: last ? toFloor <= TARGET_FLOOR && toBare <= TARGET_BARE : null,
-          });
+          for (const way of WAYS_IN) {
+            const m = t.byWay.get(way.name)!;
+            const toFloor = m.editor / m.empty;
+            const toBare = m.editor / m.bare;
+            const judged = longest && way.name === 'ime';
+            rows.push({
+              figure: `Keystroke → two frames in ${place.name}, ${length} characters in paragraphs of 100, ${way.label}, CPU ${CPU_SLOWDOWN}× slower, drafts on; against an empty input (floor), the bare engine (CodeMirror with the same wrapping and look, no app code) and a bare textarea of the same text ${sized} (median of ${KEYSTROKES}, Chromium)`,
+              value:
+                `${m.editor.toFixed(1)} ms; floor ${m.empty.toFixed(1)} ms (${toFloor.toFixed(2)}×); ` +
+                `bare engine ${m.engine.toFixed(1)} ms (${(m.editor / m.engine).toFixed(2)}×); ` +
+                `bare textarea ${m.bare.toFixed(1)} ms (${toBare.toFixed(2)}×)`,
+              target: judged ? `≤ ${TARGET_FLOOR}× floor, ≤ ${TARGET_BARE}× bare textarea` : 'listed',
+              met: judged ? toFloor <= TARGET_FLOOR && toBare <= TARGET_BARE : null,
+            });
+          }
         }
       return rows;
     } finally {
