@@ -94,14 +94,17 @@ describe('DocumentTextArea', () => {
     wrapper.unmount();
   });
 
-  it('raises change with each text on the next turn', async () => {
+  it('raises change with each text and its length in characters on the next turn', async () => {
     const { wrapper, type } = await mountArea();
     await type('一');
     expect(wrapper.emitted('change')).toBeUndefined();
     vi.advanceTimersByTime(0);
-    await type('二');
+    await type('😀');
     vi.advanceTimersByTime(0);
-    expect(wrapper.emitted('change')).toEqual([['一'], ['一二']]);
+    expect(wrapper.emitted('change')).toEqual([
+      ['一', 1],
+      ['一😀', 2],
+    ]);
     wrapper.unmount();
   });
 

@@ -370,6 +370,17 @@ describe('chapters screen: copying and saving', () => {
     expect(model.state).toMatchObject({ liveLength: 1, liveChanged: true });
   });
 
+  it('counts the bar in characters, an emoji once, as the editor counts it', async () => {
+    const { model } = await entered({ 1: '笑😀' });
+    await model.handleChapterTap(row(model, 1));
+    expect(model.state.liveLength).toBe(2);
+    model.onEditorChange('笑😀😀');
+    expect(model.state.liveLength).toBe(3);
+    // the editor hands over the count it keeps, which is taken as it is
+    model.onEditorChange('笑😀😀😀', 4);
+    expect(model.state).toMatchObject({ liveLength: 4, liveChanged: true });
+  });
+
   it.each([
     ['a refusal', failWith(200, { status: 'error' }), '保存失败，请稍后重试'],
     ['an HTTP 500', failWith(500, { detail: '服务器错误' }), '保存章节失败'],

@@ -2,6 +2,7 @@
 // save, the new-chapter form, single deletes and the batch mode.
 import { ROUTES } from '@/app/routes';
 import { computed, reactive, ref, watch } from 'vue';
+import { countCharacters } from '#contract/text';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/platform/navigator';
 import { createExportSheetModel, type ExportSheetContext } from '@/components/ExportSheet/model';
@@ -83,7 +84,10 @@ export interface ChaptersState {
   /** Null while the number field is empty. */
   newChapterNumber: number | null;
   isSaving: boolean;
-  /** The editor's length as typed, ahead of `editingContent`, which follows after the input delay. */
+  /**
+   * The editor's length in characters as typed, ahead of `editingContent`, which follows after the
+   * input delay.
+   */
   liveLength: number;
   /** The editor's text as typed differs from the stored one (or, creating, is not empty). */
   liveChanged: boolean;
@@ -172,7 +176,7 @@ export function createChaptersModel(ctx: ChaptersContext) {
   watch(
     () => [state.editingContent, opened.value, state.isCreating] as const,
     () => {
-      state.liveLength = state.editingContent.length;
+      state.liveLength = countCharacters(state.editingContent);
       state.liveChanged = hasUnsavedEdit.value;
     },
     { flush: 'sync' },
@@ -557,8 +561,9 @@ export function createChaptersModel(ctx: ChaptersContext) {
   }
 
   /** Every keystroke: only the figures of the editor's bar follow it at once. */
-  function onEditorChange(text: string): void {
-    state.liveLength = text.length;
+  /** An edit in the editor: its text, and its length in characters when the editor counted it. */
+  function onEditorChange(text: string, count = countCharacters(text)): void {
+    state.liveLength = count;
     state.liveChanged = text !== baseline();
   }
 
