@@ -9,8 +9,7 @@ const props = {
   name: '夜雨',
   content: '旧文',
   isSaving: false,
-  length: 2,
-  changed: false,
+  live: { liveLength: 2, liveChanged: false },
   fontSize: 18,
 };
 
@@ -33,7 +32,7 @@ const button = (w: VueWrapper, text: string) => {
 
 describe('the chapter editor', () => {
   it('shows what is open, its length and whether it is saved', () => {
-    const w = mountEditor({ length: 1234, changed: true });
+    const w = mountEditor({ live: { liveLength: 1234, liveChanged: true } });
     expect(w.find('.editor-sheet__heading').text()).toBe('编辑第7章');
     expect(w.find('.editor-sheet__name').text()).toBe('夜雨');
     expect(w.find('.editor-sheet__count').text()).toBe('1234 字');

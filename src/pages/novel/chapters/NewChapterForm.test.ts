@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { editorIn, editorsReady } from '@/testing/longTextEditor';
 import NewChapterForm from './NewChapterForm.vue';
 
-const props = { chapterNumber: 3, content: '第三章', length: 3, changed: true, fontSize: 18 };
+const props = { chapterNumber: 3, content: '第三章', live: { liveLength: 3, liveChanged: true }, fontSize: 18 };
 
 describe('new-chapter form', () => {
   // the form closes once the create is stored: text typed meanwhile would be cleared with it

@@ -70,7 +70,21 @@ export interface ChaptersAction {
   disabled: boolean;
 }
 
-export interface ChaptersState {
+/**
+ * What the open editor's bar shows ahead of the text it is handed: kept with the screen's state and read
+ * only by the editor, so a keystroke redraws the editor's bar and nothing else of the screen.
+ */
+export interface LiveFigures {
+  /**
+   * The editor's length in characters as typed, ahead of `editingContent`, which follows after the
+   * input delay.
+   */
+  liveLength: number;
+  /** The editor's text as typed differs from the stored one (or, creating, is not empty). */
+  liveChanged: boolean;
+}
+
+export interface ChaptersState extends LiveFigures {
   currentNovel: Novel | null;
   chapters: ChapterItem[];
   isLoading: boolean;
@@ -84,13 +98,6 @@ export interface ChaptersState {
   /** Null while the number field is empty. */
   newChapterNumber: number | null;
   isSaving: boolean;
-  /**
-   * The editor's length in characters as typed, ahead of `editingContent`, which follows after the
-   * input delay.
-   */
-  liveLength: number;
-  /** The editor's text as typed differs from the stored one (or, creating, is not empty). */
-  liveChanged: boolean;
   /** The editor's text size in CSS pixels, kept on the device. */
   fontSize: number;
 }
