@@ -1,7 +1,7 @@
 import { createParser } from 'eventsource-parser';
 import { vi } from 'vitest';
 import { parseBlueprint, parseUnits } from '#contract/headings';
-import type { DocumentKind } from '../documents/store';
+import { readChapter, readDocument, type DocumentKind } from '../documents/store';
 import type { Settings } from '../settings';
 import type { TaskStatusRecord } from '../tasks/types';
 import { createTestApp, type Reply, type TestApp } from '../testing/testApp';
@@ -202,16 +202,7 @@ export async function createStudio(overrides: Partial<Settings> = {}): Promise<S
     return finish(reply.body.task_id);
   };
 
-  const read = async (found: Promise<{ content: string } | undefined>) => (await found)?.content ?? '';
-  const doc = (kind: DocumentKind) =>
-    read(
-      t.store.db
-        .selectFrom('novel_documents')
-        .select('content')
-        .where('novel_id', '=', novelId)
-        .where('kind', '=', kind)
-        .executeTakeFirst(),
-    );
+  const doc = async (kind: DocumentKind) => (await readDocument(t.store.db, novelId, kind))?.content ?? '';
 
   return {
     ...t,
@@ -235,15 +226,7 @@ export async function createStudio(overrides: Partial<Settings> = {}): Promise<S
     run,
     finish,
     doc,
-    chapter: (n) =>
-      read(
-        t.store.db
-          .selectFrom('novel_chapters')
-          .select('content')
-          .where('novel_id', '=', novelId)
-          .where('number', '=', n)
-          .executeTakeFirst(),
-      ),
+    chapter: async (n) => (await readChapter(t.store.db, novelId, n))?.content ?? '',
     volumes: async () =>
       parseUnits(await doc('unit')).map((v) => ({ number: v.number, units: v.units.map((u) => u.chapters) })),
     blueprintNumbers: async () => parseBlueprint(await doc('directory')).map((c) => c.number),
