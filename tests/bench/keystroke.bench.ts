@@ -13,6 +13,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import {
   createAccount,
   launchBrowser,
+  nextFrames,
   openLoggedIn,
   openPhone,
   startService,
@@ -110,13 +111,6 @@ export function paragraphText(length: number): string {
   return paragraph.repeat(Math.ceil(length / paragraph.length)).slice(0, length);
 }
 
-/** Resolves once the page has drawn two more frames. */
-function twoFrames(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
-}
-
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -132,7 +126,7 @@ async function timeKeystrokes(page: Page, cdp: CDPSession, way: WayIn): Promise<
     await pause(typed > 0 && typed % BURST === 0 ? PAUSE_MS : Math.random() * FRAME_MS);
     const start = performance.now();
     await way.type(page, cdp);
-    await twoFrames(page);
+    await nextFrames(page);
     times.push(performance.now() - start);
   }
   return median(times);

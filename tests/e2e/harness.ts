@@ -299,6 +299,13 @@ export async function openPhone(
 }
 
 /** The top page of the stack (the visible one). */
+/** Resolves once the page has drawn two more frames: what a screen does on being shown has been drawn. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 export function topPage(page: Page, route: string) {
   return page.locator(`.page[data-route="${route}"]`).last();
 }

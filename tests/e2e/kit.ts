@@ -6,6 +6,7 @@ import {
   callService,
   createAccount,
   openLoggedIn,
+  nextFrames,
   openPhone,
   topPage,
   uniqueName,
@@ -14,6 +15,8 @@ import {
   type RunningService,
 } from './harness';
 import { expectToasts, recordToasts, shownToasts, type Toast } from './toasts';
+
+export { nextFrames };
 
 /** A time the service gave, as the phone reads it in its own zone: "2026-12-24 19:08". */
 export function localMinute(page: Page, iso: string): Promise<string> {
@@ -189,13 +192,6 @@ export async function stageReason(screen: Locator, button: string): Promise<stri
 export function stackRoutes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.app-shell > .page')].map((el) => el.dataset.route ?? ''),
-  );
-}
-
-/** Resolves once the page has drawn two more frames: what a screen does on being shown has been drawn. */
-export function nextFrames(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 }
 

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { nextFrames } from './harness';
 
 /** Where the layout journeys leave their screenshots for people to look at (git-ignored). */
 export const SCREENSHOT_DIR = join(
@@ -249,12 +250,6 @@ declare const NOT_BARS_SELECTOR: string;
 
 async function evaluate<A, R>(page: Page, fn: (arg: A) => R, arg: A): Promise<Awaited<R>> {
   return (await page.evaluate(`(${inPage(fn)})(${JSON.stringify(arg)})`)) as Awaited<R>;
-}
-
-async function nextFrames(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
 }
 
 /**
