@@ -6,16 +6,15 @@ import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { proseTheme } from '../../src/components/editor/proseTheme';
 
-declare global {
-  interface Window {
-    mountBareEditor(parent: HTMLElement, text: string, fill: boolean): void;
-    unmountBareEditor(): void;
-  }
+/** What the bundle puts on the page's `window` for the bench to call. */
+export interface BareEditorHooks {
+  mountBareEditor(parent: HTMLElement, text: string, fill: boolean): void;
+  unmountBareEditor(): void;
 }
 
 let mounted: EditorView | null = null;
 
-window.mountBareEditor = (parent, text, fill) => {
+const mountBareEditor: BareEditorHooks['mountBareEditor'] = (parent, text, fill) => {
   const box: Record<string, string> = fill ? { height: '100%' } : { minHeight: '320px' };
   mounted = new EditorView({
     parent,
@@ -33,7 +32,9 @@ window.mountBareEditor = (parent, text, fill) => {
   mounted.dispatch({ selection: { anchor: text.length }, scrollIntoView: true });
 };
 
-window.unmountBareEditor = () => {
+const unmountBareEditor = () => {
   mounted?.destroy();
   mounted = null;
 };
+
+Object.assign(window, { mountBareEditor, unmountBareEditor } satisfies BareEditorHooks);

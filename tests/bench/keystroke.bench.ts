@@ -22,6 +22,7 @@ import {
   type RunningService,
 } from '../e2e/harness';
 import { MAX_DOCUMENT_LENGTH, MAX_LONG_DOCUMENT_LENGTH } from '#contract/documents';
+import type { BareEditorHooks } from './bareEditor';
 import { median, type Bench, type BenchRow } from './types';
 
 /** Where a long text is edited, and how the bench gets it there and reaches its field. */
@@ -172,7 +173,7 @@ async function addReferenceField(
       editor.parentElement.insertBefore(place, editor);
       editor.style.display = 'none';
       if (kind === 'engine') {
-        window.mountBareEditor(place, value, sizing === 'box');
+        (window as unknown as BareEditorHooks).mountBareEditor(place, value, sizing === 'box');
         return;
       }
       const reference = document.createElement(kind === 'bare' ? 'textarea' : 'input');
@@ -198,7 +199,7 @@ async function addReferenceField(
 
 async function removeReferenceField(page: Page): Promise<void> {
   await page.evaluate(() => {
-    window.unmountBareEditor?.();
+    (window as unknown as Partial<BareEditorHooks>).unmountBareEditor?.();
     document.getElementById('bench-reference-place')?.remove();
     document.querySelectorAll<HTMLElement>('.document-textarea').forEach((el) => (el.style.display = ''));
   });
